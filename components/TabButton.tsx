@@ -1,0 +1,51 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ComponentProps } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Gradient } from "@/components/Gradient";
+import { useTheme } from "@/theme/preference";
+import { Brand, Radius, Spacing } from "@/theme/tokens";
+
+type Glyph = ComponentProps<typeof Ionicons>["name"];
+
+export type TabButtonProps = Omit<ComponentProps<typeof Pressable>, "children" | "style"> & {
+  isFocused?: boolean;
+  label: string;
+  icon: Glyph;
+  activeIcon: Glyph;
+};
+
+/** Distance of the floating bar's bottom edge above the window's bottom. */
+export function tabBarBottom(bottomInset: number): number {
+  return Math.max(bottomInset, 8) + 8;
+}
+
+export function TabButton({ isFocused = false, label, icon, activeIcon, ...pressable }: TabButtonProps) {
+  const theme = useTheme();
+  const tint = isFocused ? theme.brand : theme.textMuted;
+  return (
+    <Pressable {...pressable} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+      <View style={styles.inner}>
+        {isFocused ? (
+          <Gradient colors={Brand.gradientSoft} style={StyleSheet.absoluteFill} testID="tab-focus-fill" />
+        ) : null}
+        <Ionicons name={isFocused ? activeIcon : icon} size={21} color={tint} />
+        <Text style={[styles.label, { color: tint, fontWeight: isFocused ? "800" : "600" }]}>{label}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flex: 1 },
+  pressed: { opacity: 0.75 },
+  inner: {
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 3,
+    paddingVertical: Spacing.two,
+    borderRadius: Radius.lg,
+    overflow: "hidden",
+  },
+  label: { fontSize: 10, letterSpacing: 0.2 },
+});

@@ -1,0 +1,28 @@
+// App tests: phones (jest-expo's iOS preset) for everything, and the web preset for
+// the web-only siblings (files named *.web.test.ts[x]).
+const shared = {
+  setupFiles: ["<rootDir>/tests/setup.ts"],
+  resolver: "react-native-worklets/jest/resolver.js",
+  moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
+  transformIgnorePatterns: [
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|undici)",
+  ],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: "app",
+      preset: "jest-expo/ios",
+      testMatch: ["<rootDir>/tests/**/*.test.ts?(x)"],
+      testPathIgnorePatterns: ["\\.web\\.test\\.tsx?$", "/node_modules/"],
+    },
+    {
+      ...shared,
+      displayName: "web",
+      preset: "jest-expo/web",
+      testMatch: ["<rootDir>/tests/**/*.web.test.ts?(x)"],
+    },
+  ],
+};

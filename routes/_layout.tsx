@@ -1,0 +1,65 @@
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from "expo-router";
+import * as SplashScreen from "expo-splash-screen";
+import { StatusBar } from "expo-status-bar";
+import { useMemo } from "react";
+import "react-native-reanimated";
+
+import { AnimatedSplashOverlay } from "@/components/AnimatedSplashOverlay";
+import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
+import { Colors } from "@/theme/tokens";
+
+// Keep the platform launch screen up until the overlay has drawn; the outcome does not matter.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export default function RootLayout() {
+  return (
+    <ThemePreferenceProvider>
+      <RootNavigator />
+    </ThemePreferenceProvider>
+  );
+}
+
+export function RootNavigator() {
+  const { resolvedScheme, ready } = useThemePreference();
+  const palette = resolvedScheme === "dark" ? Colors.dark : Colors.light;
+
+  const navigationTheme = useMemo(() => {
+    const base = resolvedScheme === "dark" ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: palette.brand,
+        background: palette.background,
+        card: palette.card,
+        text: palette.text,
+        border: palette.border,
+        notification: palette.brand,
+      },
+    };
+  }, [resolvedScheme, palette]);
+
+  // Nothing is drawn before the stored scheme is known, so the first frame is never the wrong palette.
+  if (!ready) return null;
+
+  return (
+    <ThemeProvider value={navigationTheme}>
+      <AnimatedSplashOverlay />
+      <StatusBar style={resolvedScheme === "dark" ? "light" : "dark"} />
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="project/[id]" />
+        <Stack.Screen name="community/[id]" />
+        <Stack.Screen name="reading/[kind]/[slug]" />
+        <Stack.Screen name="assistant" />
+        <Stack.Screen
+          name="community/new"
+          options={{ presentation: "modal", animation: "slide_from_bottom" }}
+        />
+        <Stack.Screen name="login" options={{ presentation: "modal", animation: "slide_from_bottom" }} />
+        <Stack.Screen name="changelog" />
+        <Stack.Screen name="settings" options={{ animation: "slide_from_right" }} />
+      </Stack>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,18 @@
+// One place for the platform modules that cannot run under Jest.
+
+// Icon fonts load asynchronously and would warn about act(); treat them as loaded.
+jest.mock("expo-font", () => {
+  const actual = jest.requireActual("expo-font");
+  return {
+    ...actual,
+    isLoaded: () => true,
+    loadAsync: () => Promise.resolve(),
+    useFonts: () => [true, null],
+  };
+});
+
+jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock"));
+
+jest.mock("@react-native-async-storage/async-storage", () =>
+  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);
