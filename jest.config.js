@@ -4,9 +4,6 @@ const shared = {
   setupFiles: ["<rootDir>/tests/setup.ts"],
   resolver: "react-native-worklets/jest/resolver.js",
   moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
-  transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|undici)",
-  ],
 };
 
 module.exports = {

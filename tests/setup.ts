@@ -16,3 +16,6 @@ jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
+
+// The native worklets runtime does not exist under Jest.
+jest.mock("react-native-worklets", () => require("react-native-worklets/lib/module/mock"));

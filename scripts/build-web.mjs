@@ -1,0 +1,43 @@
+// Exports the web app into dist/ (or VAMI_WEB_DIR). With --if-stale it does nothing when the
+// export is newer than every source file, so `npm start` stays quick after the first run.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+const outDir = resolve(root, process.env.VAMI_WEB_DIR || "dist");
+const sources = ["routes", "components", "services", "theme", "assets", "app.json", "package.json", "babel.config.js"];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+export function webBuildIsStale() {
+  const index = join(outDir, "index.html");
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return sources.some((source) => newestMtime(join(root, source)) > built);
+}
+
+export function buildWeb() {
+  console.log(`Exporting the web app to ${outDir} …`);
+  const result = spawnSync(
+    process.execPath,
+    [join(root, "node_modules/expo/bin/cli"), "export", "-p", "web", "--output-dir", outDir],
+    { cwd: root, stdio: "inherit", env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" } },
+  );
+  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (process.argv.includes("--if-stale") && !webBuildIsStale()) {
+    console.log(`The web app in ${outDir} is up to date.`);
+  } else {
+    buildWeb();
+  }
+}
