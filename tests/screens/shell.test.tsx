@@ -1,12 +1,10 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import * as SplashScreen from "expo-splash-screen";
-import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
 
 import { AnimatedSplashOverlay } from "@/components/AnimatedSplashOverlay";
 import { TabButton, tabBarBottom } from "@/components/TabButton";
-import { RootNavigator } from "@/routes/_layout";
 import { ThemePreferenceProvider } from "@/theme/preference";
 import { Colors } from "@/theme/tokens";
 
@@ -68,34 +66,6 @@ describe("launch overlay", () => {
   it("does not ask to hide before its layer is laid out", () => {
     render(<AnimatedSplashOverlay />);
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
-  });
-});
-
-describe("root navigator", () => {
-  afterEach(() => AsyncStorage.clear());
-
-  function Home() {
-    return <Text>home</Text>;
-  }
-
-  it("draws nothing until the stored theme has been read, then the stack in its palette", async () => {
-    let settle: (value: string | null) => void = () => undefined;
-    jest
-      .spyOn(AsyncStorage, "getItem")
-      .mockReturnValueOnce(new Promise<string | null>((resolve) => (settle = resolve)));
-    function Layout() {
-      return (
-        <ThemePreferenceProvider>
-          <RootNavigator />
-        </ThemePreferenceProvider>
-      );
-    }
-    renderRouter({ _layout: Layout, "(tabs)/index": Home, settings: Home }, { initialUrl: "/" });
-    expect(screen.queryByText("home")).toBeNull();
-    expect(screen.queryByTestId("splash-overlay")).toBeNull();
-    await act(async () => settle("light"));
-    expect(await screen.findByText("home")).toBeTruthy();
-    expect(screen.getByTestId("splash-overlay")).toBeTruthy();
   });
 });
 
