@@ -1,0 +1,95 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import type { ReactNode } from "react";
+
+import { isAuthRejection, loadMe, loginAccount, logoutAccount, registerAccount } from "./api";
+import type { AccountUser } from "./api";
+import { syncFavorites } from "./favorites";
+import { clearAuthToken, getAuthToken } from "./storage";
+
+export type AuthValue = {
+  user: AccountUser | null;
+  loading: boolean;
+  signIn: (username: string, password: string) => Promise<void>;
+  signUp: (username: string, password: string) => Promise<void>;
+  signOut: () => Promise<void>;
+  refresh: () => Promise<void>;
+};
+
+const AuthContext = createContext<AuthValue | null>(null);
+
+function startFavoritesSync(accountId: string) {
+  // Runs alongside whatever follows; its outcome is invisible here.
+  syncFavorites(accountId).catch(() => undefined);
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<AccountUser | null>(null);
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    let active = true;
+    (async () => {
+      const token = await getAuthToken();
+      if (!token) return;
+      try {
+        const account = await loadMe();
+        if (!active) return;
+        setUser(account);
+        startFavoritesSync(account.id);
+      } catch (error) {
+        // Only a refused token is thrown away; without a network (or on a server fault)
+        // this run starts as a guest and the next start signs in again by itself.
+        if (isAuthRejection(error)) await clearAuthToken();
+      }
+    })().finally(() => {
+      if (active) setLoading(false);
+    });
+    return () => {
+      active = false;
+      mounted.current = false;
+    };
+  }, []);
+
+  const signIn = useCallback(async (username: string, password: string) => {
+    const account = await loginAccount(username, password);
+    if (mounted.current) setUser(account);
+    startFavoritesSync(account.id);
+  }, []);
+
+  const signUp = useCallback(async (username: string, password: string) => {
+    const account = await registerAccount(username, password);
+    if (mounted.current) setUser(account);
+    startFavoritesSync(account.id);
+  }, []);
+
+  const signOut = useCallback(async () => {
+    await logoutAccount();
+    if (mounted.current) setUser(null);
+  }, []);
+
+  const refresh = useCallback(async () => {
+    try {
+      const account = await loadMe();
+      if (mounted.current) setUser(account);
+    } catch (error) {
+      // The same rule as at start: only a refusal ends the session; a dropped network keeps it.
+      if (!isAuthRejection(error)) return;
+      await clearAuthToken();
+      if (mounted.current) setUser(null);
+    }
+  }, []);
+
+  const value = useMemo(
+    () => ({ user, loading, signIn, signUp, signOut, refresh }),
+    [user, loading, signIn, signUp, signOut, refresh],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error("useAuth must be used inside AuthProvider");
+  return value;
+}

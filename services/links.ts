@@ -1,0 +1,23 @@
+import * as WebBrowser from "expo-web-browser";
+
+import { Brand, SPLASH_FILL } from "@/theme/tokens";
+
+export { DOCS_URL, WEBSITE_URL } from "./config";
+
+export const BROWSER_TOOLBAR_COLOR = SPLASH_FILL;
+export const BROWSER_CONTROLS_COLOR = Brand.green;
+
+export const UNSAFE_LINK_MESSAGE = "无法打开这个链接。";
+
+/** Only web addresses open: links come from the server, and any other scheme could run as script. */
+export function isWebAddress(address: unknown): address is string {
+  return typeof address === "string" && /^https?:\/\/[^\s]/i.test(address);
+}
+
+export async function openExternal(address: string): Promise<void> {
+  if (!isWebAddress(address)) throw new Error(UNSAFE_LINK_MESSAGE);
+  await WebBrowser.openBrowserAsync(address, {
+    toolbarColor: BROWSER_TOOLBAR_COLOR,
+    controlsColor: BROWSER_CONTROLS_COLOR,
+  });
+}
