@@ -5,6 +5,10 @@ import { useMemo } from "react";
 import "react-native-reanimated";
 
 import { AnimatedSplashOverlay } from "@/components/AnimatedSplashOverlay";
+import { AppSettingsProvider } from "@/services/app-settings";
+import { AuthProvider } from "@/services/auth";
+// Loaded for its effect: the foreground notification rule is in place before the first screen.
+import "@/services/notifications";
 import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
 import { Colors } from "@/theme/tokens";
 
@@ -14,7 +18,11 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export default function RootLayout() {
   return (
     <ThemePreferenceProvider>
-      <RootNavigator />
+      <AppSettingsProvider>
+        <AuthProvider>
+          <RootNavigator />
+        </AuthProvider>
+      </AppSettingsProvider>
     </ThemePreferenceProvider>
   );
 }
