@@ -5,6 +5,7 @@ import { useMemo } from "react";
 import "react-native-reanimated";
 
 import { AnimatedSplashOverlay } from "@/components/AnimatedSplashOverlay";
+import { DialogHost } from "@/components/dialog";
 import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
 // Loaded for its effect: the foreground notification rule is in place before the first screen.
@@ -68,6 +69,7 @@ export function RootNavigator() {
         <Stack.Screen name="changelog" />
         <Stack.Screen name="settings" options={{ animation: "slide_from_right" }} />
       </Stack>
+      <DialogHost />
     </ThemeProvider>
   );
 }

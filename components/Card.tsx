@@ -1,0 +1,47 @@
+import type { ReactNode } from "react";
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+
+import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+export type CardProps = {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  onPress?: () => void;
+  padded?: boolean;
+  accessibilityLabel?: string;
+};
+
+/** The rounded surface of lists and panels; pressable as a whole when given onPress. */
+export function Card({ children, style, onPress, padded = true, accessibilityLabel }: CardProps) {
+  const theme = useTheme();
+  const surface = [
+    styles.card,
+    { backgroundColor: theme.card, borderColor: theme.border },
+    padded && styles.padded,
+  ];
+
+  if (!onPress) {
+    return <View style={[surface, style]}>{children}</View>;
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={({ pressed }) => [surface, pressed && styles.pressed, style]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: Radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: "hidden",
+  },
+  padded: { padding: Spacing.three },
+  pressed: { opacity: 0.82 },
+});

@@ -1,0 +1,59 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ComponentProps } from "react";
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+
+import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+type Glyph = ComponentProps<typeof Ionicons>["name"];
+
+export type ChipProps = {
+  label: string;
+  active?: boolean;
+  onPress?: () => void;
+  icon?: Glyph;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A small pill used as a filter or a choice; only pressable when given onPress. */
+export function Chip({ label, active = false, onPress, icon, style }: ChipProps) {
+  const theme = useTheme();
+  const tint = active ? theme.brand : theme.textSecondary;
+  const pill = [
+    styles.pill,
+    { backgroundColor: active ? theme.brandSoft : theme.backgroundElement, borderColor: active ? theme.brand : theme.border },
+  ];
+  const content = (
+    <>
+      {icon ? <Ionicons name={icon} size={14} color={tint} /> : null}
+      <Text style={[styles.label, { color: tint, fontWeight: active ? "700" : "600" }]}>{label}</Text>
+    </>
+  );
+
+  if (!onPress) return <View style={[pill, style]}>{content}</View>;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      style={({ pressed }) => [pill, pressed && styles.pressed, style]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.one,
+    borderRadius: Radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.two,
+  },
+  label: { fontSize: 13 },
+  pressed: { opacity: 0.7 },
+});

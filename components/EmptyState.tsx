@@ -1,0 +1,68 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ComponentProps } from "react";
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+
+import { Button } from "@/components/Button";
+import { Gradient } from "@/components/Gradient";
+import { useTheme } from "@/theme/preference";
+import { Brand, Spacing } from "@/theme/tokens";
+
+type Glyph = ComponentProps<typeof Ionicons>["name"];
+
+export type EmptyStateProps = {
+  icon?: Glyph;
+  title: string;
+  description?: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The block shown for an empty list, an error or a missing item. */
+export function EmptyState({
+  icon = "sparkles-outline",
+  title,
+  description,
+  actionLabel,
+  onAction,
+  style,
+}: EmptyStateProps) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.column, style]}>
+      <View style={[styles.disc, { backgroundColor: theme.brandSoft }]}>
+        <Gradient colors={Brand.gradientSoft} style={StyleSheet.absoluteFill} />
+        <Ionicons name={icon} size={26} color={theme.brand} />
+      </View>
+      <Text style={[styles.title, { color: theme.text }]}>{title}</Text>
+      {description ? (
+        <Text style={[styles.description, { color: theme.textSecondary }]}>{description}</Text>
+      ) : null}
+      {actionLabel && onAction ? (
+        <Button title={actionLabel} onPress={onAction} size="sm" variant="secondary" style={styles.action} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    alignItems: "center",
+    justifyContent: "center",
+    paddingVertical: Spacing.five,
+    paddingHorizontal: Spacing.four,
+    gap: Spacing.two,
+  },
+  disc: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+    marginBottom: Spacing.one,
+  },
+  title: { fontSize: 16, fontWeight: "700", textAlign: "center" },
+  description: { fontSize: 13, lineHeight: 19, textAlign: "center", maxWidth: 280 },
+  action: { marginTop: Spacing.two },
+});

@@ -1,0 +1,99 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRouter } from "expo-router";
+import type { ReactNode } from "react";
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+
+import { useTheme } from "@/theme/preference";
+import { Spacing } from "@/theme/tokens";
+
+export type PageHeaderProps = {
+  title: string;
+  subtitle?: string;
+  right?: ReactNode;
+  onBack?: () => void;
+  hideBack?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Width of the back button, and of the space that stands for it, so titles line up either way. */
+export const BACK_SIZE = 40;
+
+/** The top bar of stack screens, with its back button. */
+export function PageHeader({ title, subtitle, right, onBack, hideBack = false, style }: PageHeaderProps) {
+  const theme = useTheme();
+  const router = useRouter();
+
+  const goBack = () => {
+    if (onBack) {
+      onBack();
+    } else if (router.canGoBack()) {
+      router.back();
+    } else {
+      // Opened straight from a link, with nothing beneath: back leads home instead of nowhere.
+      router.replace("/");
+    }
+  };
+
+  return (
+    <View style={[styles.row, style]}>
+      {hideBack ? (
+        <View testID="page-header-back-space" style={styles.backSpace} />
+      ) : (
+        <Pressable
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          style={({ pressed }) => [
+            styles.back,
+            { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Ionicons name="chevron-back" size={20} color={theme.text} />
+        </Pressable>
+      )}
+      <View style={styles.titles}>
+        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: theme.text }]}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text numberOfLines={1} style={[styles.subtitle, { color: theme.textMuted }]}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.right}>{right}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.two,
+    paddingHorizontal: Spacing.three,
+    paddingTop: Spacing.two,
+    paddingBottom: Spacing.three,
+  },
+  backSpace: { width: BACK_SIZE, height: BACK_SIZE },
+  back: {
+    width: BACK_SIZE,
+    height: BACK_SIZE,
+    borderRadius: BACK_SIZE / 2,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pressed: { opacity: 0.7 },
+  titles: { flex: 1, gap: 1 },
+  title: { fontSize: 17, fontWeight: "700" },
+  subtitle: { fontSize: 12 },
+  right: {
+    minWidth: BACK_SIZE,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "flex-end",
+    gap: Spacing.two,
+  },
+});

@@ -1,0 +1,26 @@
+import { StyleSheet, View, type ViewProps } from "react-native";
+import { SafeAreaView, type Edge } from "react-native-safe-area-context";
+
+import { useTheme } from "@/theme/preference";
+
+export type ScreenProps = ViewProps & {
+  edges?: readonly Edge[];
+};
+
+const TOP_ONLY: readonly Edge[] = ["top"];
+
+/** The container of every page: the palette's background, kept clear of system bars on the given edges. */
+export function Screen({ children, style, edges = TOP_ONLY, ...rest }: ScreenProps) {
+  const theme = useTheme();
+  return (
+    <View {...rest} style={[styles.fill, { backgroundColor: theme.background }, style]}>
+      <SafeAreaView edges={edges} style={styles.fill}>
+        {children}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

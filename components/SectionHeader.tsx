@@ -1,0 +1,55 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+
+import { useTheme } from "@/theme/preference";
+import { Spacing } from "@/theme/tokens";
+
+export type SectionHeaderProps = {
+  title: string;
+  subtitle?: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A section title with an optional action link at the right. */
+export function SectionHeader({ title, subtitle, actionLabel, onAction, style }: SectionHeaderProps) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.row, style]}>
+      <View style={styles.titles}>
+        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+          {title}
+        </Text>
+        {subtitle ? <Text style={[styles.subtitle, { color: theme.textMuted }]}>{subtitle}</Text> : null}
+      </View>
+      {actionLabel && onAction ? (
+        <Pressable
+          onPress={onAction}
+          accessibilityRole="button"
+          accessibilityLabel={actionLabel}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={[styles.actionLabel, { color: theme.brand }]}>{actionLabel}</Text>
+          <Ionicons name="chevron-forward" size={14} color={theme.brand} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: "row",
+    alignItems: "flex-end",
+    justifyContent: "space-between",
+    gap: Spacing.two,
+    marginBottom: Spacing.three,
+  },
+  titles: { gap: Spacing.half, flexShrink: 1 },
+  title: { fontSize: 18, fontWeight: "700", letterSpacing: 0.2 },
+  subtitle: { fontSize: 12 },
+  action: { flexDirection: "row", alignItems: "center", gap: Spacing.half },
+  actionLabel: { fontSize: 13, fontWeight: "600" },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,137 @@
+import { useEffect, useState } from "react";
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from "react-native";
+import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
+
+import { Gradient } from "@/components/Gradient";
+import { tapFeedback } from "@/services/haptics";
+import { useTheme } from "@/theme/preference";
+import { INK, Radius } from "@/theme/tokens";
+
+export type SegmentOption = { value: string; label: string };
+
+export type SegmentedControlProps = {
+  options: readonly SegmentOption[];
+  value: string;
+  onChange: (value: string) => void;
+  label: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Inset of the container and gap between segments. */
+export const SEGMENT_INSET = 3;
+
+export const MARKER_SPRING = { stiffness: 220, damping: 20, mass: 1 } as const;
+
+/** Width of each segment in a container `containerWidth` wide; 0 before the first layout. */
+export function segmentWidth(containerWidth: number, count: number): number {
+  if (!(containerWidth > 0) || count < 1) return 0;
+  return (containerWidth - 2 * SEGMENT_INSET - SEGMENT_INSET * (count - 1)) / count;
+}
+
+/** Position of the first option equal to `value`, or -1 when none is. */
+export function matchedIndex(options: readonly SegmentOption[], value: string): number {
+  return options.findIndex((option) => option.value === value);
+}
+
+/** Where the marker rests under segment `index`. */
+export function markerOffset(index: number, width: number): number {
+  return index * (width + SEGMENT_INSET);
+}
+
+export function SegmentedControl({ options, value, onChange, label, style }: SegmentedControlProps) {
+  const theme = useTheme();
+  const [containerWidth, setContainerWidth] = useState(0);
+  const width = segmentWidth(containerWidth, options.length);
+  const matched = matchedIndex(options, value);
+  // An unmatched value leaves the marker under the first segment, with no label selected.
+  const index = Math.max(matched, 0);
+
+  const onLayout = (event: LayoutChangeEvent) => setContainerWidth(event.nativeEvent.layout.width);
+
+  return (
+    <View
+      onLayout={onLayout}
+      accessibilityRole="tablist"
+      accessibilityLabel={label}
+      style={[styles.container, { backgroundColor: theme.backgroundElement, borderColor: theme.border }, style]}
+    >
+      {width > 0 ? <SegmentMarker width={width} offset={markerOffset(index, width)} /> : null}
+      {options.map((option, position) => {
+        const selected = position === matched;
+        return (
+          <Pressable
+            key={`${position}:${option.value}`}
+            accessibilityRole="tab"
+            accessibilityLabel={option.label}
+            accessibilityState={{ selected }}
+            onPress={() => {
+              if (option.value === value) return;
+              tapFeedback();
+              onChange(option.value);
+            }}
+            style={({ pressed }) => [styles.segment, pressed && styles.pressed]}
+          >
+            <Text
+              numberOfLines={1}
+              style={[
+                styles.segmentLabel,
+                selected ? { color: INK, fontWeight: "800" } : { color: theme.textMuted, fontWeight: "600" },
+              ]}
+            >
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/**
+ * The sliding gradient behind the labels. The spring runs on the animation thread and
+ * always starts from wherever the marker is, so quick changes never jump.
+ */
+function SegmentMarker({ width, offset }: { width: number; offset: number }) {
+  const translateX = useSharedValue(0);
+
+  useEffect(() => {
+    translateX.value = withSpring(offset, MARKER_SPRING);
+  }, [offset, translateX]);
+
+  const animated = useAnimatedStyle(() => ({ transform: [{ translateX: translateX.value }] }));
+
+  return (
+    <Animated.View testID="segment-marker" style={[styles.marker, { width }, animated]}>
+      <Gradient style={StyleSheet.absoluteFill} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flexDirection: "row",
+    padding: SEGMENT_INSET,
+    gap: SEGMENT_INSET,
+    borderRadius: Radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: "hidden",
+  },
+  marker: {
+    position: "absolute",
+    top: SEGMENT_INSET,
+    bottom: SEGMENT_INSET,
+    left: SEGMENT_INSET,
+    borderRadius: Radius.sm,
+    overflow: "hidden",
+    pointerEvents: "none",
+  },
+  segment: {
+    flex: 1,
+    height: 30,
+    borderRadius: Radius.sm,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  segmentLabel: { fontSize: 12 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,133 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import type { ComponentProps, ReactNode } from "react";
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+
+import { Card } from "@/components/Card";
+import { tapFeedback } from "@/services/haptics";
+import { useTheme } from "@/theme/preference";
+import { Radius, Spacing, type Palette } from "@/theme/tokens";
+
+type Glyph = ComponentProps<typeof Ionicons>["name"];
+
+export type SettingGroupProps = {
+  title?: string;
+  children?: ReactNode;
+  footer?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A captioned card of setting rows with an optional note below. */
+export function SettingGroup({ title, children, footer, style }: SettingGroupProps) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.group, style]}>
+      {title ? <Text style={[styles.groupTitle, { color: theme.textMuted }]}>{title}</Text> : null}
+      <Card padded={false}>{children}</Card>
+      {footer ? <Text style={[styles.footer, { color: theme.textMuted }]}>{footer}</Text> : null}
+    </View>
+  );
+}
+
+export type SettingTone = "default" | "danger";
+
+export type SettingRowProps = {
+  icon: Glyph;
+  label: string;
+  description?: string;
+  value?: string;
+  right?: ReactNode;
+  onPress?: () => void;
+  last?: boolean;
+  tone?: SettingTone;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Accent and tile fill of a row; the danger tile is the danger colour at alpha 0x1A. */
+export function settingRowColors(tone: SettingTone, theme: Palette) {
+  return tone === "danger"
+    ? { accent: theme.danger, tile: `${theme.danger}1A`, label: theme.danger }
+    : { accent: theme.brand, tile: theme.brandSoft, label: theme.text };
+}
+
+export function SettingRow({
+  icon,
+  label,
+  description,
+  value,
+  right,
+  onPress,
+  last = false,
+  tone = "default",
+  style,
+}: SettingRowProps) {
+  const theme = useTheme();
+  const colors = settingRowColors(tone, theme);
+  const row = [styles.row, !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.border }];
+
+  const content = (
+    <>
+      <View testID="setting-row-tile" style={[styles.tile, { backgroundColor: colors.tile }]}>
+        <Ionicons name={icon} size={17} color={colors.accent} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={[styles.label, { color: colors.label }]}>{label}</Text>
+        {description ? (
+          <Text style={[styles.description, { color: theme.textMuted }]}>{description}</Text>
+        ) : null}
+      </View>
+      {right !== undefined && right !== null ? (
+        right
+      ) : value ? (
+        <Text style={[styles.value, { color: theme.textMuted }]}>{value}</Text>
+      ) : null}
+      {onPress ? <Ionicons name="chevron-forward" size={16} color={colors.accent} /> : null}
+    </>
+  );
+
+  if (!onPress) return <View style={[row, style]}>{content}</View>;
+  return (
+    <Pressable
+      onPress={() => {
+        tapFeedback();
+        onPress();
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [row, pressed && styles.pressed, style]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: Spacing.two },
+  groupTitle: {
+    fontSize: 11,
+    fontWeight: "700",
+    letterSpacing: 1,
+    textTransform: "uppercase",
+    paddingLeft: Spacing.one,
+  },
+  footer: { fontSize: 11, lineHeight: 16, paddingHorizontal: Spacing.one },
+  row: {
+    minHeight: 54,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.three,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: 10,
+  },
+  tile: {
+    width: 32,
+    height: 32,
+    borderRadius: Radius.sm,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  texts: { flex: 1, gap: Spacing.half },
+  label: { fontSize: 14, fontWeight: "600" },
+  description: { fontSize: 11, lineHeight: 16 },
+  value: { fontSize: 12 },
+  pressed: { opacity: 0.7 },
+});

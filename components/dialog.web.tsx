@@ -1,0 +1,130 @@
+import { useSyncExternalStore } from "react";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Button, type ButtonVariant } from "@/components/Button";
+import { useTheme } from "@/theme/preference";
+import { Radius, SHADOW, Spacing } from "@/theme/tokens";
+
+import type * as Phone from "./dialog";
+import type { DialogButton, DialogButtonStyle } from "./dialog";
+
+export type { DialogButton, DialogButtonStyle } from "./dialog";
+
+// The browser has no system dialog that react-native-web's Alert would use, so dialogs are
+// queued here and drawn by the one DialogHost; a dialog opened from a button's action waits
+// until the current one has closed, as the phones' alerts do.
+
+export const DEFAULT_DIALOG_BUTTON: DialogButton = { text: "好" };
+
+type Entry = { id: number; title: string; message?: string; buttons: DialogButton[] };
+
+let queue: Entry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function current(): Entry | null {
+  return queue[0] ?? null;
+}
+
+/** Removes a dialog; false when it was already gone, so a double click runs nothing twice. */
+function close(id: number): boolean {
+  if (!queue.some((entry) => entry.id === id)) return false;
+  queue = queue.filter((entry) => entry.id !== id);
+  emit();
+  return true;
+}
+
+export const showDialog: typeof Phone.showDialog = (title, message, buttons) => {
+  const list = buttons && buttons.length > 0 ? buttons : [DEFAULT_DIALOG_BUTTON];
+  queue = [...queue, { id: nextId++, title, message, buttons: list }];
+  emit();
+};
+
+const VARIANTS: Record<DialogButtonStyle, ButtonVariant> = {
+  default: "primary",
+  cancel: "secondary",
+  destructive: "danger",
+};
+
+/** Draws the dialog at the head of the queue; mounted once, inside the theme provider. */
+export function DialogHost() {
+  const theme = useTheme();
+  const entry = useSyncExternalStore(subscribe, current, current);
+  if (!entry) return null;
+
+  const dismiss = () => close(entry.id);
+  const choose = (button: DialogButton) => {
+    // Close first, so that an action which opens another dialog gets it shown.
+    if (close(entry.id)) button.onPress?.();
+  };
+  const inRow = entry.buttons.length === 2;
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
+      <View style={styles.layer}>
+        <Pressable
+          testID="dialog-backdrop"
+          accessible={false}
+          onPress={dismiss}
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.overlay }]}
+        />
+        <View
+          role="dialog"
+          aria-modal
+          aria-label={entry.title}
+          style={[styles.panel, { backgroundColor: theme.cardElevated, borderColor: theme.border }]}
+        >
+          <Text role="heading" style={[styles.title, { color: theme.text }]}>
+            {entry.title}
+          </Text>
+          {entry.message ? (
+            <Text style={[styles.message, { color: theme.textSecondary }]}>{entry.message}</Text>
+          ) : null}
+          <View style={[styles.buttons, inRow && styles.buttonsInRow]}>
+            {entry.buttons.map((button, index) => (
+              <Button
+                key={`${entry.id}:${index}`}
+                title={button.text}
+                variant={VARIANTS[button.style ?? "default"] ?? "primary"}
+                onPress={() => choose(button)}
+                style={inRow ? styles.rowButton : null}
+              />
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: "center", justifyContent: "center", padding: Spacing.four },
+  panel: {
+    width: "100%",
+    maxWidth: 360,
+    gap: Spacing.two,
+    padding: Spacing.four,
+    borderRadius: Radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    shadowColor: SHADOW,
+    shadowOpacity: 0.2,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 12 },
+  },
+  title: { fontSize: 17, fontWeight: "700", textAlign: "center" },
+  message: { fontSize: 14, lineHeight: 21, textAlign: "center" },
+  buttons: { gap: Spacing.two, marginTop: Spacing.three },
+  buttonsInRow: { flexDirection: "row" },
+  rowButton: { flex: 1 },
+});
