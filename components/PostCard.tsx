@@ -1,0 +1,98 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Avatar } from "@/components/Avatar";
+import { Card } from "@/components/Card";
+import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { formatRelativeTime } from "@/components/format";
+import type { CommunityPost } from "@/services/api";
+import { useTheme } from "@/theme/preference";
+import { Spacing } from "@/theme/tokens";
+
+export type PostCardProps = {
+  post: CommunityPost;
+  onPress: () => void;
+  /** Without it the like count is shown but cannot be tapped. */
+  onToggleLike?: () => void;
+};
+
+const LIKE_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
+  const theme = useTheme();
+  // Worked out on each draw; nothing ticks it while the card stays on screen.
+  const age = formatRelativeTime(post.createdAt);
+  const likeTint = onToggleLike && post.liked ? theme.brand : theme.textMuted;
+
+  return (
+    <Card onPress={onPress} accessibilityLabel={`帖子：${post.title}`} style={styles.card}>
+      <View style={styles.top}>
+        <CategoryBadge category={post.category} />
+        <Text style={[styles.age, { color: theme.textMuted }]}>{age}</Text>
+      </View>
+      <Text numberOfLines={2} style={[styles.title, { color: theme.text }]}>
+        {post.title}
+      </Text>
+      <Text numberOfLines={2} style={[styles.excerpt, { color: theme.textSecondary }]}>
+        {post.excerpt}
+      </Text>
+      <View style={styles.footer}>
+        <View style={styles.author}>
+          <Avatar name={post.author} size={22} />
+          <Text numberOfLines={1} style={[styles.authorName, { color: theme.textSecondary }]}>
+            {post.author}
+          </Text>
+        </View>
+        <View style={styles.counters}>
+          {onToggleLike ? (
+            <Pressable
+              onPress={onToggleLike}
+              hitSlop={LIKE_SLOP}
+              accessibilityRole="button"
+              accessibilityLabel={post.liked ? "取消点赞" : "点赞"}
+              accessibilityState={{ selected: post.liked }}
+              style={({ pressed }) => [styles.counter, pressed && styles.pressed]}
+            >
+              <Ionicons name={post.liked ? "heart" : "heart-outline"} size={16} color={likeTint} />
+              <Text style={[styles.count, { color: likeTint }]}>{String(post.likeCount)}</Text>
+            </Pressable>
+          ) : (
+            <View testID="like-count" style={styles.counter}>
+              <Ionicons name="heart-outline" size={16} color={theme.textMuted} />
+              <Text style={[styles.count, { color: theme.textMuted }]}>{String(post.likeCount)}</Text>
+            </View>
+          )}
+          <View style={styles.counter}>
+            <Ionicons name="chatbubble-ellipses-outline" size={16} color={theme.textMuted} />
+            <Text style={[styles.count, { color: theme.textMuted }]}>{String(post.replyCount)}</Text>
+          </View>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+/** One post in the feed and on the home screen; redrawn only when its post or actions change. */
+export const PostCard = memo(PostCardView);
+
+const styles = StyleSheet.create({
+  card: { gap: Spacing.two },
+  top: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: Spacing.two },
+  age: { fontSize: 12 },
+  title: { fontSize: 16, lineHeight: 22, fontWeight: "700" },
+  excerpt: { fontSize: 13, lineHeight: 19 },
+  footer: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: Spacing.three,
+    marginTop: Spacing.one,
+  },
+  author: { flexDirection: "row", alignItems: "center", gap: Spacing.two, flexShrink: 1 },
+  authorName: { fontSize: 13, fontWeight: "600", flexShrink: 1 },
+  counters: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
+  counter: { flexDirection: "row", alignItems: "center", gap: Spacing.one },
+  count: { fontSize: 13, fontWeight: "600" },
+  pressed: { opacity: 0.6 },
+});

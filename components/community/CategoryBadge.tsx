@@ -1,0 +1,29 @@
+import { StyleSheet, Text, View } from "react-native";
+
+import { categoryTint, getCategoryMeta } from "@/components/categories";
+import { Radius, Spacing } from "@/theme/tokens";
+
+/** The tinted pill of a post's category: a dot and the label in the category colour. */
+export function CategoryBadge({ category }: { category: string }) {
+  const meta = getCategoryMeta(category);
+  return (
+    <View testID="category-badge" style={[styles.pill, { backgroundColor: categoryTint(meta.color) }]}>
+      <View style={[styles.dot, { backgroundColor: meta.color }]} />
+      <Text style={[styles.label, { color: meta.color }]}>{meta.label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+    alignSelf: "flex-start",
+    borderRadius: Radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: Spacing.one,
+  },
+  dot: { width: 6, height: 6, borderRadius: 3 },
+  label: { fontSize: 12, fontWeight: "700" },
+});
