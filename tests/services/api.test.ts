@@ -33,11 +33,11 @@ import {
 import { STORAGE_KEYS } from "@/services/storage";
 
 import { keychain } from "./keychain";
-import { deadAddress, reply, useLoopback } from "./loopback";
+import { deadAddress, reply, serveLoopback } from "./loopback";
 
-jest.mock("expo-secure-store", () => require("./keychain").secureStoreMock);
+jest.mock("expo-secure-store", () => jest.requireActual("./keychain").secureStoreMock);
 
-const server = useLoopback();
+const server = serveLoopback();
 const TOKEN_KEY = "vami.user.token";
 
 afterEach(async () => {

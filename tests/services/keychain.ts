@@ -1,5 +1,5 @@
 // The platform keychain is a device edge: an in-memory stand-in for expo-secure-store.
-// Use with: jest.mock("expo-secure-store", () => require("./keychain").secureStoreMock);
+// Use with: jest.mock("expo-secure-store", () => jest.requireActual("./keychain").secureStoreMock);
 
 const entries = new Map<string, string>();
 

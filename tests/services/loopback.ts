@@ -12,7 +12,7 @@ if (testPerformance && typeof testPerformance.markResourceTiming !== "function")
 }
 
 function undiciFetch(): typeof fetch {
-  return (require("undici") as typeof import("undici")).fetch as unknown as typeof fetch;
+  return jest.requireActual<typeof import("undici")>("undici").fetch as unknown as typeof fetch;
 }
 
 export type Received = {
@@ -114,7 +114,7 @@ export async function startLoopback(): Promise<Loopback> {
  * Starts a loopback server for the test file and points the app at it: the API address
  * setting and the global fetch. Call at the top level of a test file.
  */
-export function useLoopback(): { current: Loopback } {
+export function serveLoopback(): { current: Loopback } {
   const ref = {} as { current: Loopback };
   const saved = { fetch: globalThis.fetch, base: process.env.EXPO_PUBLIC_API_BASE_URL };
   beforeAll(async () => {
