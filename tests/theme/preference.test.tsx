@@ -116,7 +116,7 @@ it("an unmounted provider changes nothing when the read settles late", async () 
 });
 
 describe("accessors outside the provider throw their exact message", () => {
-  it.each([
+  it.each<[string, () => unknown]>([
     ["useThemePreference", () => useThemePreference()],
     ["useColorScheme", () => useColorScheme()],
     ["useTheme", () => useTheme()],
