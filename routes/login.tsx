@@ -1,12 +1,254 @@
-import { Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRouter } from "expo-router";
+import { useEffect, useRef, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { BrandMark } from "@/components/BrandMark";
+import { Button } from "@/components/Button";
+import { Card } from "@/components/Card";
+import { PageHeader } from "@/components/PageHeader";
+import { Screen } from "@/components/Screen";
+import { TextField } from "@/components/TextField";
+import { validateCredentials } from "@/components/community/validation";
+import { useAuth } from "@/services/auth";
+import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+type Mode = "login" | "register";
+
+const TABS: { mode: Mode; label: string }[] = [
+  { mode: "login", label: "登录" },
+  { mode: "register", label: "注册" },
+];
 
 export default function LoginScreen() {
   const theme = useTheme();
+  const router = useRouter();
+  const { user, signIn, signUp } = useAuth();
+
+  const [mode, setMode] = useState<Mode>("login");
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const chooseMode = (next: Mode) => {
+    if (next !== mode) tapFeedback();
+    setMode(next);
+    setError(null);
+  };
+
+  const leave = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/profile");
+  };
+
+  const handleSubmit = async () => {
+    if (busyRef.current) return;
+    const name = username.trim();
+    const refusal = validateCredentials(name, password);
+    if (refusal) {
+      errorFeedback();
+      setError(refusal);
+      return;
+    }
+    tapFeedback();
+    setError(null);
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (mode === "login") await signIn(name, password);
+      else await signUp(name, password);
+      if (!mounted.current) return;
+      successFeedback();
+      leave();
+    } catch (failure) {
+      if (!mounted.current) return;
+      errorFeedback();
+      const message = failure instanceof Error ? failure.message : "";
+      setError(message || "操作失败，请重试。");
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const headerTitle = user ? "账号" : mode === "register" ? "注册" : "登录";
+
   return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: theme.background }}>
-      <Text style={{ color: theme.text, fontSize: 20, fontWeight: "700" }}>登录</Text>
-    </View>
+    <Screen>
+      <PageHeader title={headerTitle} />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+        contentContainerStyle={styles.content}
+      >
+        <View style={styles.brand}>
+          <BrandMark size={56} />
+          <Text style={[styles.brandTitle, { color: theme.text }]}>
+            {user ? `已登录为 ${user.username}` : "登录 Vami"}
+          </Text>
+          <Text style={[styles.brandSubtitle, { color: theme.textSecondary }]}>
+            {user ? "你可以在社区发帖与回复。" : "登录后即可在社区发帖与回复"}
+          </Text>
+        </View>
+
+        {user ? (
+          <Card style={styles.card}>
+            <View style={styles.account}>
+              <View style={[styles.badge, { backgroundColor: theme.brandSoft }]}>
+                <Text style={[styles.badgeText, { color: theme.brand }]}>
+                  {user.username.charAt(0).toUpperCase()}
+                </Text>
+              </View>
+              <View style={styles.accountText}>
+                <Text numberOfLines={1} style={[styles.accountName, { color: theme.text }]}>
+                  {user.username}
+                </Text>
+                <Text style={[styles.accountCounts, { color: theme.textMuted }]}>
+                  {`${user.postCount} 篇帖子 · ${user.replyCount} 条回复`}
+                </Text>
+              </View>
+            </View>
+            <View style={styles.actions}>
+              <Button
+                title="返回"
+                variant="secondary"
+                onPress={() => (router.canGoBack() ? router.back() : router.replace("/"))}
+                style={styles.action}
+              />
+              <Button
+                title="前往设置"
+                variant="ghost"
+                icon="settings-outline"
+                onPress={() => router.replace("/settings")}
+                style={styles.action}
+              />
+            </View>
+          </Card>
+        ) : (
+          <Card style={styles.card}>
+            <View
+              accessibilityRole="tablist"
+              style={[styles.tabs, { backgroundColor: theme.backgroundSelected }]}
+            >
+              {TABS.map((tab) => {
+                const active = tab.mode === mode;
+                return (
+                  <Pressable
+                    key={tab.mode}
+                    accessibilityRole="tab"
+                    accessibilityLabel={tab.label}
+                    accessibilityState={{ selected: active }}
+                    onPress={() => chooseMode(tab.mode)}
+                    style={({ pressed }) => [
+                      styles.tab,
+                      active && { backgroundColor: theme.card },
+                      pressed && styles.pressed,
+                    ]}
+                  >
+                    <Text
+                      style={[
+                        styles.tabLabel,
+                        { color: active ? theme.text : theme.textMuted, fontWeight: active ? "700" : "600" },
+                      ]}
+                    >
+                      {tab.label}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+
+            <TextField
+              label="用户名"
+              value={username}
+              onChangeText={setUsername}
+              placeholder="2–20 位字母、数字或下划线"
+              hint={mode === "register" ? "注册后不可修改" : undefined}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              textContentType="username"
+            />
+            <TextField
+              label="密码"
+              value={password}
+              onChangeText={setPassword}
+              placeholder="至少 8 位"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete={mode === "register" ? "new-password" : "current-password"}
+              textContentType={mode === "register" ? "newPassword" : "password"}
+              onSubmitEditing={handleSubmit}
+            />
+
+            {error ? (
+              <Text accessibilityRole="alert" style={[styles.error, { color: theme.danger }]}>
+                {error}
+              </Text>
+            ) : null}
+
+            <Button
+              title={mode === "register" ? "注册并登录" : "登录"}
+              icon="log-in-outline"
+              loading={busy}
+              onPress={handleSubmit}
+            />
+            <Text style={[styles.footnote, { color: theme.textMuted }]}>
+              没有邮箱验证，忘记密码需要联系站点管理员重置。
+            </Text>
+          </Card>
+        )}
+
+        <View style={styles.notice}>
+          <Ionicons name="shield-checkmark-outline" size={16} color={theme.brand} />
+          <Text style={[styles.noticeText, { color: theme.textSecondary }]}>
+            密码经过加盐哈希存储，站点不会保存明文。
+          </Text>
+        </View>
+      </ScrollView>
+    </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five, gap: Spacing.four },
+  brand: { alignItems: "center", gap: Spacing.two, paddingTop: Spacing.two },
+  brandTitle: { fontSize: 22, fontWeight: "800", textAlign: "center" },
+  brandSubtitle: { fontSize: 13, textAlign: "center" },
+  card: { gap: Spacing.three },
+  account: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
+  badge: { width: 48, height: 48, borderRadius: 24, alignItems: "center", justifyContent: "center" },
+  badgeText: { fontSize: 20, fontWeight: "800" },
+  accountText: { flex: 1, gap: 2 },
+  accountName: { fontSize: 16, fontWeight: "700" },
+  accountCounts: { fontSize: 12 },
+  actions: { flexDirection: "row", gap: Spacing.two },
+  action: { flex: 1 },
+  tabs: { flexDirection: "row", padding: 3, gap: 3, borderRadius: Radius.md },
+  tab: { flex: 1, alignItems: "center", justifyContent: "center", minHeight: 36, borderRadius: Radius.sm },
+  tabLabel: { fontSize: 14 },
+  pressed: { opacity: 0.7 },
+  error: { fontSize: 13, lineHeight: 19 },
+  footnote: { fontSize: 12, lineHeight: 18, textAlign: "center" },
+  notice: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: Spacing.two,
+    paddingHorizontal: Spacing.three,
+  },
+  noticeText: { fontSize: 12, lineHeight: 18, flexShrink: 1 },
+});
