@@ -1,12 +1,263 @@
-import { Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRouter } from "expo-router";
+import { useEffect, useRef, useState } from "react";
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { Button } from "@/components/Button";
+import { Chip } from "@/components/Chip";
+import { Gradient } from "@/components/Gradient";
+import { PageHeader } from "@/components/PageHeader";
+import { Screen } from "@/components/Screen";
+import { TextField } from "@/components/TextField";
+import { COMMUNITY_CATEGORIES, getCategoryMeta } from "@/components/categories";
+import {
+  CONTENT_MAX_LENGTH,
+  TITLE_MAX_LENGTH,
+  validatePost,
+  type PostFieldErrors,
+} from "@/components/community/validation";
+import { createPost } from "@/services/api";
+import { useAuth } from "@/services/auth";
+import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
+import { INK, Spacing } from "@/theme/tokens";
+
+const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export default function NewPostScreen() {
   const theme = useTheme();
+  const router = useRouter();
+  const { user, loading } = useAuth();
+
+  const [category, setCategory] = useState("discussion");
+  const [title, setTitle] = useState("");
+  const [content, setContent] = useState("");
+  const [fieldErrors, setFieldErrors] = useState<PostFieldErrors>({});
+  const [submitError, setSubmitError] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [published, setPublished] = useState(false);
+  const submittingRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const leave = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/community");
+  };
+
+  const chooseCategory = (id: string) => {
+    tapFeedback();
+    setCategory(id);
+  };
+
+  const submit = async () => {
+    if (submittingRef.current) return;
+    setSubmitError(null);
+    const errors = validatePost(title, content);
+    setFieldErrors(errors);
+    if (errors.title || errors.content) {
+      errorFeedback();
+      return;
+    }
+    tapFeedback();
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      await createPost({ category, title: title.trim(), content: content.trim() });
+      if (!mounted.current) return;
+      successFeedback();
+      setPublished(true);
+    } catch (failure) {
+      if (!mounted.current) return;
+      errorFeedback();
+      const message = failure instanceof Error ? failure.message : "";
+      setSubmitError(message || "发布失败，请稍后重试。");
+    } finally {
+      submittingRef.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  // The sign-in state is still being restored: draw nothing rather than a guest view that flickers away.
+  if (loading) return null;
+
+  if (!user) {
+    return (
+      <Screen edges={["top", "bottom"]}>
+        <PageHeader title="发布帖子" hideBack />
+        <View style={styles.centre}>
+          <View style={[styles.guestDisc, { backgroundColor: theme.brandSoft }]}>
+            <Ionicons name="person-circle-outline" size={44} color={theme.brand} />
+          </View>
+          <Text style={[styles.centreTitle, { color: theme.text }]}>登录后才能发帖</Text>
+          <Text style={[styles.centreText, { color: theme.textSecondary }]}>
+            登录后帖子会绑定到你的账号，换设备也不会丢失身份。
+          </Text>
+          <View style={styles.centreActions}>
+            <Button title="登录 / 注册" icon="log-in-outline" onPress={() => router.replace("/login")} />
+            <Button title="返回社区" variant="ghost" onPress={leave} />
+          </View>
+        </View>
+      </Screen>
+    );
+  }
+
+  if (published) {
+    return (
+      <Screen edges={["top", "bottom"]}>
+        <PageHeader title="发布成功" hideBack />
+        <View style={styles.centre}>
+          <View style={styles.successDisc}>
+            <Gradient style={StyleSheet.absoluteFill} />
+            <Ionicons name="checkmark" size={40} color={INK} />
+          </View>
+          <Text style={[styles.centreTitle, { color: theme.text }]}>帖子已发布</Text>
+          <Text style={[styles.centreText, { color: theme.textSecondary }]}>你的帖子已经出现在社区中，去看看吧。</Text>
+          <View style={styles.centreActions}>
+            <Button title="返回社区" icon="arrow-back" onPress={leave} />
+          </View>
+        </View>
+      </Screen>
+    );
+  }
+
+  const chosen = getCategoryMeta(category);
+  const ready = title.trim() !== "" && content.trim() !== "";
+
   return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: theme.background }}>
-      <Text style={{ color: theme.text, fontSize: 20, fontWeight: "700" }}>发布新帖</Text>
-    </View>
+    <Screen edges={["top", "bottom"]}>
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <PageHeader
+          title="发布帖子"
+          subtitle="分享想法、提问或反馈"
+          onBack={leave}
+          right={
+            <Pressable
+              onPress={leave}
+              hitSlop={SLOP}
+              accessibilityRole="button"
+              accessibilityLabel="关闭"
+              style={({ pressed }) => [
+                styles.close,
+                { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Ionicons name="close" size={20} color={theme.text} />
+            </Pressable>
+          }
+        />
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+          <View style={styles.identity}>
+            <Ionicons name="person-circle-outline" size={20} color={theme.textSecondary} />
+            <Text style={[styles.identityText, { color: theme.textSecondary }]}>
+              以 <Text style={[styles.bold, { color: theme.text }]}>{user.username}</Text> 的身份发布
+            </Text>
+          </View>
+
+          <View style={styles.field}>
+            <Text style={[styles.label, { color: theme.textSecondary }]}>分类</Text>
+            <View style={styles.chips}>
+              {COMMUNITY_CATEGORIES.map((item) => (
+                <Chip
+                  key={item.id}
+                  label={item.label}
+                  icon={item.icon}
+                  active={item.id === category}
+                  onPress={() => chooseCategory(item.id)}
+                />
+              ))}
+            </View>
+            <Text style={[styles.description, { color: theme.textMuted }]}>{chosen.description}</Text>
+          </View>
+
+          <TextField
+            label="标题"
+            value={title}
+            onChangeText={setTitle}
+            placeholder="一句话说明你的主题"
+            maxLength={TITLE_MAX_LENGTH}
+            error={fieldErrors.title}
+            hint={`${title.length}/${TITLE_MAX_LENGTH}`}
+          />
+          <TextField
+            label="内容"
+            value={content}
+            onChangeText={setContent}
+            placeholder="详细描述你的想法、问题或建议…"
+            multiline
+            maxLength={CONTENT_MAX_LENGTH}
+            error={fieldErrors.content}
+            hint={`${content.length}/${CONTENT_MAX_LENGTH} · 支持换行`}
+          />
+
+          {submitError ? (
+            <Text accessibilityRole="alert" style={[styles.submitError, { color: theme.danger }]}>
+              {submitError}
+            </Text>
+          ) : null}
+
+          <Button
+            title={submitting ? "发布中…" : "发布帖子"}
+            icon="paper-plane-outline"
+            loading={submitting}
+            disabled={!ready}
+            onPress={() => void submit()}
+          />
+          <Text style={[styles.closing, { color: theme.textMuted }]}>
+            请保持尊重、围绕主题，不要发布私人信息或广告。
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pressed: { opacity: 0.7 },
+  close: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  form: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five, gap: Spacing.four },
+  identity: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
+  identityText: { fontSize: 13 },
+  bold: { fontWeight: "700" },
+  field: { gap: Spacing.two },
+  label: { fontSize: 12, fontWeight: "600", letterSpacing: 0.2 },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
+  description: { fontSize: 12, lineHeight: 18 },
+  submitError: { fontSize: 13, lineHeight: 19 },
+  closing: { fontSize: 12, lineHeight: 18, textAlign: "center" },
+  centre: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    gap: Spacing.three,
+    paddingHorizontal: Spacing.four,
+    paddingBottom: Spacing.six,
+  },
+  guestDisc: { width: 88, height: 88, borderRadius: 44, alignItems: "center", justifyContent: "center" },
+  successDisc: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    overflow: "hidden",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  centreTitle: { fontSize: 20, fontWeight: "800", textAlign: "center" },
+  centreText: { fontSize: 14, lineHeight: 21, textAlign: "center", maxWidth: 300 },
+  centreActions: { alignSelf: "stretch", gap: Spacing.two, marginTop: Spacing.two },
+});

@@ -1,0 +1,139 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { useGrowingHeight } from "@/components/community/growing";
+import { REPLY_MAX_LENGTH } from "@/components/community/validation";
+import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+type ReplyComposerProps = {
+  /** The signed-in user's name, or null for a guest. */
+  username: string | null;
+  value: string;
+  onChangeText: (text: string) => void;
+  error: string | null;
+  sending: boolean;
+  onSend: () => void;
+  onSignIn: () => void;
+};
+
+const SEND_SIZE = 44;
+
+/** The reply bar under a post; a guest gets a sign-in button in its place. */
+export function ReplyComposer({ username, value, onChangeText, error, sending, onSend, onSignIn }: ReplyComposerProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const grow = useGrowingHeight(SEND_SIZE, 110, value);
+  const ready = value.trim() !== "";
+
+  return (
+    <View
+      style={[
+        styles.bar,
+        { borderTopColor: theme.border, backgroundColor: theme.background, paddingBottom: Math.max(insets.bottom, 12) },
+      ]}
+    >
+      {error ? (
+        <Text accessibilityRole="alert" style={[styles.error, { color: theme.danger }]}>
+          {error}
+        </Text>
+      ) : null}
+      {username !== null ? (
+        <View style={styles.row}>
+          <TextInput
+            value={value}
+            onChangeText={onChangeText}
+            placeholder={`以 ${username} 的身份回复…`}
+            placeholderTextColor={theme.textMuted}
+            accessibilityLabel="回复内容"
+            multiline
+            maxLength={REPLY_MAX_LENGTH}
+            onContentSizeChange={grow.onContentSizeChange}
+            textAlignVertical="top"
+            style={[
+              styles.input,
+              {
+                height: grow.height,
+                color: theme.text,
+                backgroundColor: theme.backgroundElement,
+                borderColor: theme.border,
+              },
+            ]}
+          />
+          <Pressable
+            onPress={onSend}
+            disabled={!ready || sending}
+            accessibilityRole="button"
+            accessibilityLabel="发送回复"
+            accessibilityState={{ disabled: !ready || sending, busy: sending }}
+            style={({ pressed }) => [
+              styles.send,
+              { backgroundColor: ready ? theme.brand : theme.backgroundSelected },
+              pressed && styles.pressed,
+            ]}
+          >
+            {sending ? (
+              <ActivityIndicator testID="reply-spinner" size="small" color={ready ? theme.background : theme.textMuted} />
+            ) : (
+              <Ionicons name="arrow-up" size={20} color={ready ? theme.background : theme.textMuted} />
+            )}
+          </Pressable>
+        </View>
+      ) : (
+        <Pressable
+          onPress={onSignIn}
+          accessibilityRole="button"
+          accessibilityLabel="登录后回复"
+          style={({ pressed }) => [
+            styles.guest,
+            { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Ionicons name="log-in-outline" size={18} color={theme.brand} />
+          <Text style={[styles.guestLabel, { color: theme.text }]}>登录后参与回复</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Spacing.three,
+    paddingTop: Spacing.two,
+    gap: Spacing.two,
+  },
+  error: { fontSize: 13, lineHeight: 18 },
+  row: { flexDirection: "row", alignItems: "flex-end", gap: Spacing.two },
+  input: {
+    flex: 1,
+    borderRadius: 22,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Spacing.three,
+    paddingTop: 11,
+    paddingBottom: 11,
+    fontSize: 15,
+    lineHeight: 21,
+  },
+  send: {
+    width: SEND_SIZE,
+    height: SEND_SIZE,
+    borderRadius: SEND_SIZE / 2,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pressed: { opacity: 0.75 },
+  guest: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: Spacing.two,
+    minHeight: 46,
+    borderRadius: Radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  guestLabel: { fontSize: 15, fontWeight: "700" },
+});

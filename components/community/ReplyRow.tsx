@@ -1,0 +1,58 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Avatar } from "@/components/Avatar";
+import { formatRelativeTime } from "@/components/format";
+import type { CommunityReply } from "@/services/api";
+import { useTheme } from "@/theme/preference";
+import { Spacing } from "@/theme/tokens";
+
+const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+type ReplyRowProps = {
+  reply: CommunityReply;
+  onMenu: (reply: CommunityReply) => void;
+};
+
+/** One reply under a post, with its menu button at the far right. */
+export const ReplyRow = memo(function ReplyRow({ reply, onMenu }: ReplyRowProps) {
+  const theme = useTheme();
+  return (
+    <View testID={`reply-${reply.id}`} style={styles.row}>
+      <Avatar name={reply.author} size={30} />
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <Text numberOfLines={1} style={[styles.author, { color: theme.text }]}>
+            {reply.author}
+          </Text>
+          <Text style={[styles.age, { color: theme.textMuted }]}>{formatRelativeTime(reply.createdAt)}</Text>
+          <View style={styles.spacer} />
+          <Pressable
+            onPress={() => onMenu(reply)}
+            hitSlop={SLOP}
+            accessibilityRole="button"
+            accessibilityLabel="回复操作"
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Ionicons name="ellipsis-horizontal" size={18} color={theme.textMuted} />
+          </Pressable>
+        </View>
+        <Text selectable style={[styles.content, { color: theme.textSecondary }]}>
+          {reply.content}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", gap: Spacing.three, paddingVertical: Spacing.three },
+  body: { flex: 1, gap: Spacing.one },
+  line: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
+  author: { fontSize: 14, fontWeight: "700", flexShrink: 1 },
+  age: { fontSize: 12 },
+  spacer: { flex: 1 },
+  pressed: { opacity: 0.6 },
+  content: { fontSize: 14, lineHeight: 21 },
+});
