@@ -1,0 +1,152 @@
+// What clients were told was stored, and the check that the database holds exactly that.
+// A write counts as acknowledged only when its whole 2xx answer arrived; a write whose
+// answer was lost (a dropped connection, a killed server) may or may not have happened.
+import Database from "better-sqlite3";
+import pg from "pg";
+
+export class Ledger {
+  constructor() {
+    /** post id → { title, content, authorId } */
+    this.posts = new Map();
+    /** reply id → { postId, content, authorId } */
+    this.replies = new Map();
+    /** reply ids whose deletion was acknowledged */
+    this.deletedReplies = new Set();
+    /** "userId:postId" → { liked, certain } as the last answer left it */
+    this.likes = new Map();
+    this.acknowledged = 0;
+  }
+
+  post(id, record) {
+    this.posts.set(String(id), record);
+    this.acknowledged += 1;
+  }
+
+  reply(id, record) {
+    this.replies.set(String(id), record);
+    this.acknowledged += 1;
+  }
+
+  replyDeleted(id) {
+    this.deletedReplies.add(String(id));
+    this.acknowledged += 1;
+  }
+
+  /** A deletion whose answer never came: the reply may or may not be there. */
+  replyUnknown(id) {
+    this.replies.delete(String(id));
+  }
+
+  like(userId, postId, liked) {
+    this.likes.set(`${userId}:${postId}`, { liked, certain: true });
+    this.acknowledged += 1;
+  }
+
+  /** A toggle whose answer never came: the pair's state is unknown until the next answer. */
+  likeUnknown(userId, postId) {
+    this.likes.set(`${userId}:${postId}`, { liked: null, certain: false });
+  }
+}
+
+/** Reads what the check needs from SQLite (a file) or Postgres (a URL). */
+async function readDatabase(target) {
+  const queries = {
+    posts: "select id, author_id, title, content, like_count, reply_count from posts",
+    replies: "select id, post_id, author_id, content from replies",
+    likes: "select post_id, user_id from likes",
+    likeCounts: "select post_id, count(*) as n from likes group by post_id",
+    replyCounts: "select post_id, count(*) as n from replies group by post_id",
+  };
+  const result = {};
+  if (target.dialect === "sqlite") {
+    const db = new Database(target.file, { readonly: true, fileMustExist: true });
+    try {
+      for (const [name, text] of Object.entries(queries)) result[name] = db.prepare(text).all();
+      result.integrity = db.pragma("integrity_check", { simple: false }).map((row) => row.integrity_check);
+      result.foreignKeys = db.pragma("foreign_key_check");
+    } finally {
+      db.close();
+    }
+  } else {
+    const client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    try {
+      for (const [name, text] of Object.entries(queries)) result[name] = (await client.query(text)).rows;
+    } finally {
+      await client.end();
+    }
+    result.integrity = ["ok"];
+    result.foreignKeys = [];
+  }
+  return result;
+}
+
+/** Every acknowledged write against the stored rows; gives the list of problems (empty when sound). */
+export async function verifyLedger(ledger, target) {
+  const data = await readDatabase(target);
+  const problems = [];
+  const note = (text) => {
+    if (problems.length < 50) problems.push(text);
+    else if (problems.length === 50) problems.push("… (more)");
+  };
+
+  const posts = new Map(data.posts.map((row) => [String(row.id), row]));
+  for (const [id, expected] of ledger.posts) {
+    const row = posts.get(id);
+    if (!row) note(`acknowledged post ${id} is missing`);
+    else if (row.title !== expected.title || row.content !== expected.content || String(row.author_id) !== expected.authorId) {
+      note(`post ${id} differs from what was acknowledged`);
+    }
+  }
+
+  const replies = new Map(data.replies.map((row) => [String(row.id), row]));
+  for (const [id, expected] of ledger.replies) {
+    const row = replies.get(id);
+    if (ledger.deletedReplies.has(id)) {
+      if (row) note(`reply ${id} was deleted with an acknowledgement but is still stored`);
+      continue;
+    }
+    if (!row) note(`acknowledged reply ${id} is missing`);
+    else if (row.content !== expected.content || String(row.post_id) !== expected.postId) {
+      note(`reply ${id} differs from what was acknowledged`);
+    }
+  }
+
+  const likeRows = new Set(data.likes.map((row) => `${row.user_id}:${row.post_id}`));
+  let likesChecked = 0;
+  for (const [pair, state] of ledger.likes) {
+    if (!state.certain) continue;
+    likesChecked += 1;
+    if (likeRows.has(pair) !== state.liked) {
+      note(`like ${pair}: the last answer said ${state.liked ? "liked" : "not liked"}, the database says otherwise`);
+    }
+  }
+
+  // The counters shown in the feed must agree with the rows they count.
+  const likeCounts = new Map(data.likeCounts.map((row) => [String(row.post_id), Number(row.n)]));
+  const replyCounts = new Map(data.replyCounts.map((row) => [String(row.post_id), Number(row.n)]));
+  for (const row of data.posts) {
+    const id = String(row.id);
+    if (Number(row.like_count) !== (likeCounts.get(id) ?? 0)) {
+      note(`post ${id}: like_count ${row.like_count} but ${likeCounts.get(id) ?? 0} like rows`);
+    }
+    if (Number(row.reply_count) !== (replyCounts.get(id) ?? 0)) {
+      note(`post ${id}: reply_count ${row.reply_count} but ${replyCounts.get(id) ?? 0} replies`);
+    }
+  }
+
+  if (data.integrity.length !== 1 || data.integrity[0] !== "ok") note(`integrity_check: ${data.integrity.join("; ")}`);
+  if (data.foreignKeys.length > 0) note(`foreign_key_check: ${data.foreignKeys.length} rows point at nothing`);
+
+  return {
+    problems,
+    integrity: data.integrity.join("; "),
+    checked: {
+      posts: ledger.posts.size,
+      replies: ledger.replies.size,
+      deletedReplies: ledger.deletedReplies.size,
+      likes: likesChecked,
+      storedPosts: data.posts.length,
+    },
+  };
+}
