@@ -1,12 +1,146 @@
-import { Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { Card } from "@/components/Card";
+import { EmptyState } from "@/components/EmptyState";
+import { Gradient } from "@/components/Gradient";
+import { PageHeader } from "@/components/PageHeader";
+import { Screen } from "@/components/Screen";
+import { Skeleton } from "@/components/Skeleton";
+import { formatDate } from "@/components/format";
+import { loadChangelog, type ChangelogEntry } from "@/services/api";
 import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+const LOAD_FAILED_TEXT = "更新日志加载失败。";
 
 export default function ChangelogScreen() {
-  const theme = useTheme();
+  const [entries, setEntries] = useState<ChangelogEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(() => {
+    loadChangelog()
+      .then(
+        (result) => {
+          if (!mounted.current) return;
+          setEntries(result);
+          setErrorText(null);
+        },
+        (error: unknown) => {
+          if (!mounted.current) return;
+          setErrorText(error instanceof Error && error.message ? error.message : LOAD_FAILED_TEXT);
+        },
+      )
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
+  }, []);
+
+  useEffect(load, [load]);
+
+  const retry = useCallback(() => {
+    setLoading(true);
+    load();
+  }, [load]);
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.skeletons}>
+        {[0, 1, 2].map((index) => (
+          <Skeleton key={index} height={120} radius={Radius.lg} />
+        ))}
+      </View>
+    );
+  } else if (errorText) {
+    body = (
+      <EmptyState
+        icon="cloud-offline-outline"
+        title="没能加载更新日志"
+        description={errorText}
+        actionLabel="重试"
+        onAction={retry}
+      />
+    );
+  } else if (entries.length === 0) {
+    body = <EmptyState icon="time-outline" title="暂时没有更新记录" />;
+  } else {
+    body = entries.map((entry, index) => (
+      <ChangelogRow key={`${entry.version}-${entry.date}`} entry={entry} last={index === entries.length - 1} />
+    ));
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: theme.background }}>
-      <Text style={{ color: theme.text, fontSize: 20, fontWeight: "700" }}>更新日志</Text>
+    <Screen>
+      <PageHeader title="更新日志" subtitle="Vami 的每次迭代" />
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        {body}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+function ChangelogRow({ entry, last }: { entry: ChangelogEntry; last: boolean }) {
+  const theme = useTheme();
+  const items = Array.isArray(entry.items) ? entry.items : [];
+  return (
+    <View style={styles.row} testID="changelog-entry">
+      <View style={styles.timeline}>
+        <Gradient testID="changelog-dot" style={styles.dot} />
+        {last ? null : (
+          <View testID="changelog-line" style={[styles.line, { backgroundColor: theme.border }]} />
+        )}
+      </View>
+      <View style={[styles.entry, last ? null : styles.entryGap]}>
+        <View style={styles.entryHeader}>
+          <View style={[styles.version, { backgroundColor: theme.brandSoft }]}>
+            <Text style={[styles.versionText, { color: theme.brand }]}>v{entry.version}</Text>
+          </View>
+          <Text style={[styles.date, { color: theme.textMuted }]}>{formatDate(entry.date)}</Text>
+        </View>
+        <Text style={[styles.title, { color: theme.text }]}>{entry.title}</Text>
+        <Card style={styles.card}>
+          {items.map((item, index) => (
+            // The position joins the text so that two equal lines never share a key.
+            <View key={`${index}-${item}`} style={styles.item}>
+              <Ionicons name="checkmark-circle-outline" size={16} color={theme.brand} style={styles.check} />
+              <Text style={[styles.itemText, { color: theme.textSecondary }]}>{item}</Text>
+            </View>
+          ))}
+        </Card>
+      </View>
     </View>
   );
 }
+
+const DOT = 12;
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.six },
+  skeletons: { gap: Spacing.three },
+  row: { flexDirection: "row", gap: Spacing.three },
+  timeline: { width: DOT, alignItems: "center", paddingTop: 6 },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
+  line: { flex: 1, width: StyleSheet.hairlineWidth, marginTop: Spacing.one },
+  entry: { flex: 1, gap: Spacing.two },
+  entryGap: { paddingBottom: Spacing.four },
+  entryHeader: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: Spacing.two },
+  version: { borderRadius: Radius.pill, paddingHorizontal: 10, paddingVertical: 3 },
+  versionText: { fontSize: 12, fontWeight: "700" },
+  date: { fontSize: 12 },
+  title: { fontSize: 16, fontWeight: "700" },
+  card: { gap: Spacing.two },
+  item: { flexDirection: "row", alignItems: "flex-start", gap: Spacing.two },
+  check: { marginTop: 2 },
+  itemText: { flex: 1, fontSize: 14, lineHeight: 21 },
+});

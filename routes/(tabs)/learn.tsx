@@ -1,12 +1,256 @@
-import { Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { Chip } from "@/components/Chip";
+import { EmptyState } from "@/components/EmptyState";
+import { Screen } from "@/components/Screen";
+import { Skeleton } from "@/components/Skeleton";
+import { LearnEntryCard } from "@/components/learn/LearnEntryCard";
+import {
+  LEARN_SEGMENTS,
+  activeSegment,
+  firstParam,
+  statusFor,
+  toLearnEntries,
+  visibleEntries,
+  type LearnEntry,
+  type LearnSegment,
+  type SegmentChoice,
+} from "@/components/learn/learn-data";
+import { loadReading, type ReadingItem } from "@/services/api";
+import { favoriteKey, useFavorites } from "@/services/favorites";
+import { tapFeedback } from "@/services/haptics";
+import { loadProgressMap, type ProgressMap } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
+import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
+
+const LOAD_FAILED_TEXT = "学习内容加载失败。";
+
+type Content = { docs: ReadingItem[]; posts: ReadingItem[] };
 
 export default function LearnScreen() {
   const theme = useTheme();
+  const router = useRouter();
+  const params = useLocalSearchParams<{ segment?: string | string[]; focus?: string | string[] }>();
+  const routeSegment = firstParam(params.segment);
+  const routeFocus = firstParam(params.focus);
+  const { favorites, reload: reloadFavorites, toggle } = useFavorites();
+
+  const [content, setContent] = useState<Content>({ docs: [], posts: [] });
+  const [progress, setProgress] = useState<ProgressMap>({});
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [segmentChoice, setSegmentChoice] = useState<SegmentChoice | null>(null);
+  const [query, setQuery] = useState("");
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadContent = useCallback(async () => {
+    try {
+      const result = await loadReading();
+      if (!mounted.current) return;
+      setContent({ docs: result.docs, posts: result.posts });
+      setErrorText(null);
+    } catch (error) {
+      if (!mounted.current) return;
+      setErrorText(error instanceof Error && error.message ? error.message : LOAD_FAILED_TEXT);
+    }
+  }, []);
+
+  // Every focus (the first show included) reads content, favorites and progress afresh, so
+  // coming back from the reader shows where the user got to.
+  useFocusEffect(
+    useCallback(() => {
+      reloadFavorites();
+      loadProgressMap().then((map) => {
+        if (mounted.current) setProgress(map);
+      });
+      loadContent().then(() => {
+        if (mounted.current) setLoading(false);
+      });
+    }, [reloadFavorites, loadContent]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await Promise.all([loadContent(), reloadFavorites()]);
+    if (mounted.current) setRefreshing(false);
+  }, [loadContent, reloadFavorites]);
+
+  const segment = useMemo(
+    () => activeSegment(segmentChoice, routeSegment, routeFocus),
+    [segmentChoice, routeSegment, routeFocus],
+  );
+  const entries = useMemo(() => toLearnEntries(content.docs, content.posts), [content]);
+  const visible = useMemo(
+    () => visibleEntries(entries, segment, favorites, query),
+    [entries, segment, favorites, query],
+  );
+  const favoriteSet = useMemo(() => new Set(favorites), [favorites]);
+
+  const pickSegment = (next: LearnSegment) => {
+    tapFeedback();
+    setSegmentChoice({ segment: next, focus: routeFocus });
+  };
+
+  const open = useCallback(
+    (entry: LearnEntry) => {
+      tapFeedback();
+      router.push({ pathname: "/reading/[kind]/[slug]", params: { kind: entry.kind, slug: entry.slug } });
+    },
+    [router],
+  );
+
+  const toggleStar = useCallback(
+    (entry: LearnEntry) => {
+      tapFeedback();
+      toggle(favoriteKey(entry.kind, entry.slug));
+    },
+    [toggle],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: LearnEntry }) => (
+      <LearnEntryCard
+        entry={item}
+        favorite={favoriteSet.has(item.key)}
+        status={statusFor(progress, item.kind, item.slug)}
+        onOpen={open}
+        onToggleStar={toggleStar}
+      />
+    ),
+    [favoriteSet, progress, open, toggleStar],
+  );
+
+  let empty;
+  if (errorText) {
+    empty = (
+      <EmptyState
+        icon="cloud-offline-outline"
+        title="没能加载学习内容"
+        description={errorText}
+        actionLabel="重试"
+        onAction={loadContent}
+      />
+    );
+  } else if (segment !== "favorites") {
+    empty = <EmptyState icon="book-outline" title="没有匹配的内容" description="换一个关键词试试。" />;
+  } else {
+    empty = <EmptyState icon="book-outline" title="还没有收藏" description="在文档或文章里点星标即可收藏。" />;
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: theme.background }}>
-      <Text style={{ color: theme.text, fontSize: 20, fontWeight: "700" }}>学习</Text>
-    </View>
+    <Screen>
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+          学习
+        </Text>
+        <Text style={[styles.subtitle, { color: theme.textMuted }]}>文档与文章，随时阅读</Text>
+      </View>
+
+      <View style={[styles.search, { backgroundColor: theme.backgroundElement, borderColor: theme.border }]}>
+        <Ionicons name="search" size={17} color={theme.textMuted} />
+        <TextInput
+          value={query}
+          onChangeText={setQuery}
+          placeholder="搜索标题、摘要或标签"
+          placeholderTextColor={theme.textMuted}
+          returnKeyType="search"
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="搜索学习内容"
+          style={[styles.searchInput, { color: theme.text }]}
+        />
+        {query !== "" ? (
+          <Pressable onPress={() => setQuery("")} hitSlop={8} accessibilityRole="button" accessibilityLabel="清除搜索">
+            <Ionicons name="close-circle" size={18} color={theme.textMuted} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.segments}
+        >
+          {LEARN_SEGMENTS.map((option) => (
+            <Chip
+              key={option.id}
+              label={option.label}
+              icon={option.icon}
+              active={option.id === segment}
+              onPress={() => pickSegment(option.id)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+
+      {loading ? (
+        <View style={styles.skeletons}>
+          {[0, 1, 2].map((index) => (
+            <Skeleton key={index} height={108} radius={Radius.lg} />
+          ))}
+        </View>
+      ) : (
+        <FlatList
+          testID="learn-list"
+          data={visible}
+          keyExtractor={(entry) => entry.key}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Separator}
+          ListEmptyComponent={empty}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.list}
+          initialNumToRender={8}
+          windowSize={7}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              tintColor={theme.brand}
+              colors={[theme.brand]}
+              progressBackgroundColor={theme.card}
+            />
+          }
+        />
+      )}
+    </Screen>
   );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: Spacing.three, paddingTop: Spacing.two, gap: 2 },
+  title: { fontSize: 28, fontWeight: "800", letterSpacing: 0.2 },
+  subtitle: { fontSize: 13 },
+  search: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.two,
+    height: 44,
+    marginHorizontal: Spacing.three,
+    marginTop: Spacing.three,
+    paddingHorizontal: 14,
+    borderRadius: Radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 0, height: "100%" },
+  segments: { paddingHorizontal: Spacing.three, paddingVertical: Spacing.three, gap: Spacing.two },
+  skeletons: { paddingHorizontal: Spacing.three, gap: Spacing.two },
+  list: { paddingHorizontal: Spacing.three, paddingBottom: TabBarSpace, flexGrow: 1 },
+  separator: { height: Spacing.two },
+});

@@ -1,12 +1,170 @@
-import { Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useLocalSearchParams } from "expo-router";
+import type { ComponentProps } from "react";
+import { useEffect, useState } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { Button } from "@/components/Button";
+import { Card } from "@/components/Card";
+import { EmptyState } from "@/components/EmptyState";
+import { Gradient } from "@/components/Gradient";
+import { PageHeader } from "@/components/PageHeader";
+import { Screen } from "@/components/Screen";
+import { Skeleton } from "@/components/Skeleton";
+import { showDialog } from "@/components/dialog";
+import { formatCount } from "@/components/format";
+import { projectLinkButton } from "@/components/home/project-link";
+import { getProjectById, type Project } from "@/services/api";
+import { WEBSITE_URL, openExternal } from "@/services/links";
 import { useTheme } from "@/theme/preference";
+import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
+
+type Glyph = ComponentProps<typeof Ionicons>["name"];
+
+function first(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
 
 export default function ProjectDetailScreen() {
-  const theme = useTheme();
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = first(params.id) ?? "";
+  // The lookup's outcome together with the id it was for; another id means still loading.
+  const [lookup, setLookup] = useState<{ id: string; project: Project | null } | null>(null);
+  const loading = lookup === null || lookup.id !== id;
+  const project = loading ? null : lookup.project;
+
+  useEffect(() => {
+    let active = true;
+    getProjectById(id)
+      .then(
+        (found) => {
+          if (active) setLookup({ id, project: found });
+        },
+        // Without a list to look in, the project counts as not found.
+        () => {
+          if (active) setLookup({ id, project: null });
+        },
+      );
+    return () => {
+      active = false;
+    };
+  }, [id]);
+
   return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: theme.background }}>
-      <Text style={{ color: theme.text, fontSize: 20, fontWeight: "700" }}>项目</Text>
-    </View>
+    <Screen>
+      <PageHeader title="项目详情" />
+      {loading ? (
+        <View style={styles.skeletons}>
+          <Skeleton width="70%" height={30} />
+          <Skeleton height={90} radius={Radius.lg} />
+          <Skeleton height={70} radius={Radius.lg} />
+        </View>
+      ) : project ? (
+        <ProjectView project={project} />
+      ) : (
+        <EmptyState icon="cube-outline" title="没有找到这个项目" description="项目可能已被移除，或缓存已过期。" />
+      )}
+    </Screen>
   );
 }
+
+function ProjectView({ project }: { project: Project }) {
+  const theme = useTheme();
+  const description = typeof project.description === "string" ? project.description : null;
+  const skills = Array.isArray(project.skills) ? project.skills : [];
+  const start = typeof project.period?.start === "string" ? project.period.start : "";
+  const link = projectLinkButton(project.link, WEBSITE_URL);
+
+  const open = () => {
+    openExternal(project.link).catch((error: unknown) => {
+      showDialog("无法打开链接", error instanceof Error && error.message ? error.message : "无法打开这个链接。");
+    });
+  };
+
+  return (
+    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <Card style={styles.hero}>
+        <Gradient colors={Brand.gradientSoft} style={StyleSheet.absoluteFill} />
+        <Gradient style={styles.heroTile}>
+          <Ionicons name="cube" size={26} color={INK} />
+        </Gradient>
+        <Text style={[styles.title, { color: theme.text }]}>{project.title}</Text>
+        {description ? (
+          <Text style={[styles.description, { color: theme.textSecondary }]}>{description}</Text>
+        ) : null}
+      </Card>
+
+      <View style={styles.stats}>
+        <StatTile icon="star" color={theme.warning} value={formatCount(project.stars)} label="Stars" />
+        <StatTile icon="git-branch-outline" color={theme.brand} value={formatCount(project.forks)} label="Forks" />
+        <StatTile icon="calendar-outline" color={theme.brand} value={start === "" ? "—" : start} label="开始" />
+      </View>
+
+      {skills.length > 0 ? (
+        <Card style={styles.section}>
+          <Text style={[styles.sectionTitle, { color: theme.text }]}>技术栈</Text>
+          <View style={styles.skills}>
+            {skills.map((skill, index) => (
+              <View key={`${index}-${skill}`} style={[styles.skill, { borderColor: theme.border }]}>
+                <Text style={[styles.skillText, { color: theme.textSecondary }]}>{skill}</Text>
+              </View>
+            ))}
+          </View>
+        </Card>
+      ) : null}
+
+      <Card style={styles.section}>
+        <Text style={[styles.sectionTitle, { color: theme.text }]}>关于这个项目</Text>
+        <Text style={[styles.about, { color: theme.textSecondary }]}>
+          {description === null ? "这个项目还没有补充描述。" : description}
+        </Text>
+      </Card>
+
+      {link ? <Button title={link.title} icon={link.icon} onPress={open} /> : null}
+    </ScrollView>
+  );
+}
+
+function StatTile({ icon, color, value, label }: { icon: Glyph; color: string; value: string; label: string }) {
+  const theme = useTheme();
+  return (
+    <Card style={styles.stat}>
+      <Ionicons name={icon} size={18} color={color} />
+      <Text numberOfLines={1} style={[styles.statValue, { color: theme.text }]}>
+        {value}
+      </Text>
+      <Text style={[styles.statLabel, { color: theme.textMuted }]}>{label.toUpperCase()}</Text>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  skeletons: { paddingHorizontal: Spacing.three, gap: Spacing.three },
+  content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.six, gap: Spacing.three },
+  hero: { gap: Spacing.two, padding: Spacing.four - 4 },
+  heroTile: {
+    width: 52,
+    height: 52,
+    borderRadius: Radius.md,
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: Spacing.one,
+  },
+  title: { fontSize: 24, fontWeight: "800", letterSpacing: 0.2 },
+  description: { fontSize: 14, lineHeight: 21 },
+  stats: { flexDirection: "row", gap: Spacing.two },
+  stat: { flex: 1, alignItems: "flex-start", gap: Spacing.one, paddingVertical: 14, paddingHorizontal: 14 },
+  statValue: { fontSize: 18, fontWeight: "800" },
+  statLabel: { fontSize: 11, fontWeight: "600", letterSpacing: 0.6 },
+  section: { gap: Spacing.two + 4 },
+  sectionTitle: { fontSize: 15, fontWeight: "700" },
+  skills: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
+  skill: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius.pill,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+  },
+  skillText: { fontSize: 12, fontWeight: "600" },
+  about: { fontSize: 14, lineHeight: 22 },
+});

@@ -1,12 +1,243 @@
-import { Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { EmptyState } from "@/components/EmptyState";
+import { ItemBlock } from "@/components/ItemBlock";
+import { PageHeader } from "@/components/PageHeader";
+import { Screen } from "@/components/Screen";
+import { formatDate } from "@/components/format";
+import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
+import { useReadingPosition } from "@/components/reading/useReadingPosition";
+import { loadReading, type ReadingItem } from "@/services/api";
+import { favoriteKey, loadFavorites, toggleFavorite } from "@/services/favorites";
+import { tapFeedback } from "@/services/haptics";
+import {
+  getReaderFont,
+  nextReaderFont,
+  readingKey,
+  setReaderFont,
+  type ReaderFontSize,
+} from "@/services/progress";
 import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+const NOT_FOUND_TEXT = "内容不存在或已被移除。";
+const LOAD_FAILED_TEXT = "加载失败。";
+
+type Loaded = { key: string; item: ReadingItem | null; errorText: string | null };
+
+const FONT_LETTER_SIZE: Record<ReaderFontSize, number> = { small: 13, medium: 16, large: 19 };
+
+function first(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
 
 export default function ReadingScreen() {
   const theme = useTheme();
+  const router = useRouter();
+  const params = useLocalSearchParams<{ kind?: string | string[]; slug?: string | string[] }>();
+  const kind: "doc" | "post" = first(params.kind) === "post" ? "post" : "doc";
+  const slugParam = first(params.slug);
+  const slug = slugParam ? slugParam : null;
+  const itemKey = slug === null ? null : readingKey(kind, slug);
+
+  const contentKey = readingKey(kind, slug ?? "");
+  const starKey = slug === null ? null : favoriteKey(kind, slug);
+
+  // Each outcome carries the item it was for, so a result for an item no longer shown is
+  // never drawn, and a change of item shows the loading view again.
+  const [content, setContent] = useState<Loaded | null>(null);
+  const [favorite, setFavorite] = useState<{ key: string; value: boolean } | null>(null);
+  const [font, setFont] = useState<ReaderFontSize>("medium");
+  const loading = content === null || content.key !== contentKey;
+  const item = loading ? null : content.item;
+  const errorText = loading ? null : content.errorText;
+  const isFavorite = starKey !== null && favorite !== null && favorite.key === starKey && favorite.value;
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { scrollRef, onScroll, onLayout, onContentSizeChange } = useReadingPosition(itemKey);
+
+  // The item is looked up only in the list of its own kind.
+  useEffect(() => {
+    let active = true;
+    const key = readingKey(kind, slug ?? "");
+    loadReading().then(
+      (result) => {
+        if (!active) return;
+        const list = kind === "post" ? result.posts : result.docs;
+        const found = list.find((candidate) => candidate.slug === slug) ?? null;
+        setContent({ key, item: found, errorText: found ? null : NOT_FOUND_TEXT });
+      },
+      (error: unknown) => {
+        if (!active) return;
+        const message = error instanceof Error && error.message ? error.message : LOAD_FAILED_TEXT;
+        setContent({ key, item: null, errorText: message });
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [kind, slug]);
+
+  // Favorite state from the device list only.
+  useEffect(() => {
+    if (starKey === null) return;
+    let active = true;
+    loadFavorites().then((keys) => {
+      if (active) setFavorite({ key: starKey, value: keys.includes(starKey) });
+    });
+    return () => {
+      active = false;
+    };
+  }, [starKey]);
+
+  useEffect(() => {
+    let active = true;
+    getReaderFont().then((stored) => {
+      if (active) setFont(stored);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const cycleFont = useCallback(() => {
+    tapFeedback();
+    const next = nextReaderFont(font);
+    setFont(next);
+    setReaderFont(next);
+  }, [font]);
+
+  const toggleStar = useCallback(() => {
+    if (starKey === null) return;
+    tapFeedback();
+    toggleFavorite(starKey).then((keys) => {
+      if (mounted.current) setFavorite({ key: starKey, value: keys.includes(starKey) });
+    });
+  }, [starKey]);
+
+  if (loading) {
+    return (
+      <Screen>
+        <PageHeader title="阅读" />
+        <Text style={[styles.loadingLine, { color: theme.textMuted }]}>正在加载…</Text>
+      </Screen>
+    );
+  }
+
+  if (!item) {
+    return (
+      <Screen>
+        <PageHeader title="阅读" />
+        <EmptyState
+          icon="document-text-outline"
+          title="内容不可用"
+          description={errorText ?? "请稍后重试。"}
+          actionLabel="返回"
+          onAction={() => router.back()}
+        />
+      </Screen>
+    );
+  }
+
+  const tags = Array.isArray(item.tags) ? item.tags : [];
+  const blocks = Array.isArray(item.blocks) ? item.blocks : [];
+
   return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: theme.background }}>
-      <Text style={{ color: theme.text, fontSize: 20, fontWeight: "700" }}>阅读</Text>
-    </View>
+    <Screen>
+      <PageHeader
+        title={item.title}
+        subtitle={`${kind === "post" ? "博客" : "文档"} · ${formatDate(item.date)}`}
+        right={
+          <>
+            <Pressable
+              onPress={cycleFont}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="切换阅读字号"
+              style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+            >
+              <Text style={[styles.fontLetter, { fontSize: FONT_LETTER_SIZE[font], color: theme.textSecondary }]}>
+                A
+              </Text>
+            </Pressable>
+            <Pressable
+              onPress={toggleStar}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel={isFavorite ? "取消收藏" : "收藏"}
+              style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+            >
+              <Ionicons
+                name={isFavorite ? "star" : "star-outline"}
+                size={22}
+                color={isFavorite ? theme.brand : theme.textMuted}
+              />
+            </Pressable>
+          </>
+        }
+      />
+      <ScrollView
+        key={itemKey ?? "none"}
+        testID="reader-scroll"
+        ref={scrollRef}
+        showsVerticalScrollIndicator={false}
+        scrollEventThrottle={SCROLL_THROTTLE_MS}
+        onScroll={onScroll}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        contentContainerStyle={styles.body}
+      >
+        {tags.length > 0 ? (
+          <View style={styles.tags}>
+            {tags.map((tag, index) => (
+              <View key={`${index}-${tag}`} style={[styles.tag, { borderColor: theme.brand }]}>
+                <Text style={[styles.tagText, { color: theme.brand }]}>#{tag}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+        {blocks.map((block, index) => (
+          <ItemBlock key={index} block={block} font={font} />
+        ))}
+        <Text style={[styles.end, { color: theme.textMuted }]}>— 本文完 —</Text>
+      </ScrollView>
+    </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  loadingLine: { paddingHorizontal: Spacing.three, fontSize: 14 },
+  headerButton: {
+    minWidth: 32,
+    height: 32,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pressed: { opacity: 0.7 },
+  fontLetter: { fontWeight: "800" },
+  body: {
+    paddingHorizontal: Spacing.four - 4,
+    paddingTop: Spacing.one,
+    paddingBottom: Spacing.six,
+    gap: Spacing.three,
+  },
+  tags: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
+  tag: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  tagText: { fontSize: 12, fontWeight: "600" },
+  end: { textAlign: "center", fontSize: 12, marginTop: Spacing.three },
+});

@@ -1,0 +1,86 @@
+import { StyleSheet, Text, View } from "react-native";
+
+import { BrandMark } from "@/components/BrandMark";
+import { Button } from "@/components/Button";
+import { Card } from "@/components/Card";
+import { Gradient } from "@/components/Gradient";
+import { useTheme } from "@/theme/preference";
+import { Brand, Spacing } from "@/theme/tokens";
+
+export type HomeHeroProps = {
+  motto: string;
+  projectsFigure: string;
+  postsFigure: string;
+  version: string;
+  onCommunity: () => void;
+  onChangelog: () => void;
+};
+
+export function HomeHero({ motto, projectsFigure, postsFigure, version, onCommunity, onChangelog }: HomeHeroProps) {
+  const theme = useTheme();
+  const figures = [
+    { value: projectsFigure, label: "开源项目" },
+    { value: postsFigure, label: "社区帖子" },
+    { value: version, label: "当前版本" },
+  ];
+  return (
+    <Card style={styles.card}>
+      <Gradient colors={Brand.gradientSoft} style={StyleSheet.absoluteFill} />
+      <View style={styles.top}>
+        <BrandMark size={56} />
+        <View style={styles.names}>
+          <Text accessibilityRole="header" style={[styles.name, { color: theme.text }]}>
+            Vami
+          </Text>
+          <Text numberOfLines={1} style={[styles.motto, { color: theme.textSecondary }]}>
+            {motto.toUpperCase()}
+          </Text>
+        </View>
+      </View>
+      <Text style={[styles.description, { color: theme.textSecondary }]}>
+        阅读教程与文章、探索开源项目、参与社区讨论，或随时和 Ferni 聊聊你的想法。
+      </Text>
+      <View style={styles.figures}>
+        {figures.map((figure, index) => (
+          <View key={figure.label} style={styles.figureCell}>
+            {index > 0 ? <View style={[styles.divider, { backgroundColor: theme.border }]} /> : null}
+            <View style={styles.figure} accessible accessibilityLabel={`${figure.label} ${figure.value}`}>
+              <Text numberOfLines={1} style={[styles.figureValue, { color: theme.text }]}>
+                {figure.value}
+              </Text>
+              <Text style={[styles.figureLabel, { color: theme.textMuted }]}>{figure.label}</Text>
+            </View>
+          </View>
+        ))}
+      </View>
+      <View style={styles.actions}>
+        <Button title="进入社区" icon="people-outline" size="sm" onPress={onCommunity} style={styles.action} />
+        <Button
+          title="更新日志"
+          icon="time-outline"
+          size="sm"
+          variant="secondary"
+          onPress={onChangelog}
+          style={styles.action}
+        />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: Spacing.three, padding: Spacing.four - 4 },
+  top: { flexDirection: "row", alignItems: "center", gap: Spacing.three - 2 },
+  names: { flex: 1, gap: 2 },
+  name: { fontSize: 30, fontWeight: "800", letterSpacing: 0.4 },
+  motto: { fontSize: 10, fontWeight: "700", letterSpacing: 1.2 },
+  description: { fontSize: 14, lineHeight: 21 },
+  figures: { flexDirection: "row", alignItems: "stretch" },
+  figureCell: { flex: 1, flexDirection: "row" },
+  divider: { width: StyleSheet.hairlineWidth, marginVertical: 2 },
+  figure: { flex: 1, alignItems: "center", gap: 2 },
+  figureValue: { fontSize: 22, fontWeight: "800" },
+  figureLabel: { fontSize: 11 },
+  actions: { flexDirection: "row", gap: Spacing.two },
+  action: { flex: 1 },
+});

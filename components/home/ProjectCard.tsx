@@ -1,0 +1,65 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Card } from "@/components/Card";
+import { formatCount } from "@/components/format";
+import type { Project } from "@/services/api";
+import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+export const PROJECT_CARD_WIDTH = 236;
+const DESCRIPTION_LINE = 19;
+
+function ProjectCardView({ project, onOpen }: { project: Project; onOpen: (id: string) => void }) {
+  const theme = useTheme();
+  const description =
+    typeof project.description === "string" && project.description !== "" ? project.description : "暂无描述";
+  const skills = Array.isArray(project.skills) ? project.skills.slice(0, 3) : [];
+  return (
+    <Pressable
+      onPress={() => onOpen(project.id)}
+      accessibilityRole="button"
+      accessibilityLabel={`项目：${project.title}`}
+      style={({ pressed }) => [styles.press, pressed && styles.pressed]}
+    >
+      <Card style={styles.card}>
+        <View style={styles.top}>
+          <View style={[styles.tile, { backgroundColor: theme.brandSoft }]}>
+            <Ionicons name="cube-outline" size={20} color={theme.brand} />
+          </View>
+          <Text style={[styles.stars, { color: theme.textSecondary }]}>★ {formatCount(project.stars)}</Text>
+        </View>
+        <Text numberOfLines={1} style={[styles.title, { color: theme.text }]}>
+          {project.title}
+        </Text>
+        <Text numberOfLines={2} style={[styles.description, { color: theme.textSecondary }]}>
+          {description}
+        </Text>
+        <View style={styles.skills}>
+          {skills.map((skill, index) => (
+            <Text key={`${index}-${skill}`} numberOfLines={1} style={[styles.skill, { color: theme.brand }]}>
+              {skill}
+            </Text>
+          ))}
+        </View>
+      </Card>
+    </Pressable>
+  );
+}
+
+export const ProjectCard = memo(ProjectCardView);
+
+const styles = StyleSheet.create({
+  press: { width: PROJECT_CARD_WIDTH },
+  pressed: { opacity: 0.85 },
+  card: { gap: Spacing.two, flex: 1 },
+  top: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  tile: { width: 40, height: 40, borderRadius: Radius.md, alignItems: "center", justifyContent: "center" },
+  stars: { fontSize: 13, fontWeight: "700" },
+  title: { fontSize: 16, fontWeight: "700" },
+  // Two lines are always kept, so the cards of a row line up.
+  description: { fontSize: 13, lineHeight: DESCRIPTION_LINE, minHeight: DESCRIPTION_LINE * 2 },
+  skills: { flexDirection: "row", gap: Spacing.two, flexWrap: "wrap", minHeight: 16 },
+  skill: { fontSize: 11, fontWeight: "700", maxWidth: 96 },
+});

@@ -1,0 +1,51 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Card } from "@/components/Card";
+import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+import type { ReadingPreview } from "./home-data";
+
+export function ReadingPreviewRow({ entry, onPress }: { entry: ReadingPreview; onPress: () => void }) {
+  const theme = useTheme();
+  const isDoc = entry.kind === "doc";
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={entry.title}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Card style={styles.card}>
+        <View
+          style={[styles.tile, { backgroundColor: isDoc ? theme.brandSoft : theme.backgroundSelected }]}
+        >
+          <Ionicons
+            name={isDoc ? "book-outline" : "document-text-outline"}
+            size={20}
+            color={isDoc ? theme.brand : theme.textSecondary}
+          />
+        </View>
+        <View style={styles.texts}>
+          <Text numberOfLines={1} style={[styles.title, { color: theme.text }]}>
+            {entry.title}
+          </Text>
+          <Text numberOfLines={1} style={[styles.meta, { color: theme.textMuted }]}>
+            {entry.meta}
+          </Text>
+        </View>
+        <Ionicons name="chevron-forward" size={18} color={theme.textMuted} />
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.85 },
+  card: { flexDirection: "row", alignItems: "center", gap: Spacing.three - 4, paddingVertical: 14 },
+  tile: { width: 42, height: 42, borderRadius: Radius.md, alignItems: "center", justifyContent: "center" },
+  texts: { flex: 1, gap: 3 },
+  title: { fontSize: 15, fontWeight: "700" },
+  meta: { fontSize: 12 },
+});

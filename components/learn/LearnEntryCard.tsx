@@ -1,0 +1,99 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Card } from "@/components/Card";
+import { formatDate } from "@/components/format";
+import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+import type { LearnEntry } from "./learn-data";
+
+export type LearnEntryCardProps = {
+  entry: LearnEntry;
+  favorite: boolean;
+  status: string | null;
+  onOpen: (entry: LearnEntry) => void;
+  onToggleStar: (entry: LearnEntry) => void;
+};
+
+const STAR_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+
+function LearnEntryCardView({ entry, favorite, status, onOpen, onToggleStar }: LearnEntryCardProps) {
+  const theme = useTheme();
+  const isDoc = entry.kind === "doc";
+  const meta = `${isDoc ? "文档" : "博客"} · ${formatDate(entry.date)} · ${entry.readingMinutes} 分钟`;
+  return (
+    <Pressable
+      onPress={() => onOpen(entry)}
+      accessibilityRole="button"
+      accessibilityLabel={entry.title}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Card style={styles.card}>
+        <View style={styles.top}>
+          <View style={[styles.tile, { backgroundColor: isDoc ? theme.brandSoft : theme.backgroundSelected }]}>
+            <Ionicons
+              name={isDoc ? "book-outline" : "document-text-outline"}
+              size={20}
+              color={isDoc ? theme.brand : theme.textSecondary}
+            />
+          </View>
+          <View style={styles.heading}>
+            <Text numberOfLines={2} style={[styles.title, { color: theme.text }]}>
+              {entry.title}
+            </Text>
+            <Text style={[styles.meta, { color: theme.textMuted }]}>
+              {meta}
+              {status ? <Text style={[styles.status, { color: theme.brand }]}>{` · ${status}`}</Text> : null}
+            </Text>
+          </View>
+          <Pressable
+            onPress={() => onToggleStar(entry)}
+            hitSlop={STAR_SLOP}
+            accessibilityRole="button"
+            accessibilityLabel={favorite ? "取消收藏" : "收藏"}
+            style={({ pressed }) => pressed && styles.starPressed}
+          >
+            <Ionicons
+              name={favorite ? "star" : "star-outline"}
+              size={20}
+              color={favorite ? theme.brand : theme.textMuted}
+            />
+          </Pressable>
+        </View>
+        {entry.summary !== "" ? (
+          <Text numberOfLines={2} style={[styles.summary, { color: theme.textSecondary }]}>
+            {entry.summary}
+          </Text>
+        ) : null}
+        {entry.tags.length > 0 ? (
+          <View style={styles.tags}>
+            {entry.tags.slice(0, 3).map((tag, index) => (
+              <Text key={`${index}-${tag}`} style={[styles.tag, { color: theme.brand }]}>
+                #{tag}
+              </Text>
+            ))}
+          </View>
+        ) : null}
+      </Card>
+    </Pressable>
+  );
+}
+
+export const LearnEntryCard = memo(LearnEntryCardView);
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.85 },
+  card: { gap: Spacing.two + 2 },
+  top: { flexDirection: "row", alignItems: "flex-start", gap: Spacing.three - 4 },
+  tile: { width: 42, height: 42, borderRadius: Radius.md, alignItems: "center", justifyContent: "center" },
+  heading: { flex: 1, gap: 3 },
+  title: { fontSize: 15, fontWeight: "700", lineHeight: 21 },
+  meta: { fontSize: 12 },
+  status: { fontWeight: "700" },
+  starPressed: { opacity: 0.6 },
+  summary: { fontSize: 13, lineHeight: 19 },
+  tags: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
+  tag: { fontSize: 12, fontWeight: "600" },
+});
