@@ -1,0 +1,142 @@
+import { api, button, goBackInApp, heading } from "../support/app";
+import { drawnBackgrounds, recordBackgrounds } from "../support/first-frame";
+import { BACKGROUND, expect, overlayOpacity, photograph, storeTheme, test, waitForOverlayGone } from "../support/fixtures";
+
+test.describe("first start", () => {
+  test("the launch overlay fades and is gone, and a tap during the fade reaches the home screen", async ({ page }) => {
+    await page.goto("/", { waitUntil: "commit" });
+    // The overlay: the window-sized layer over everything, with the 96 × 96 mark named "Vami".
+    const mark = page.getByRole("img", { name: "Vami", exact: true }).first();
+    await expect(mark).toBeAttached();
+    // Wait for the fade itself (opacity below 1), sampling every frame.
+    await page.waitForFunction(
+      () => {
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>("#root div"))) {
+          const style = getComputedStyle(el);
+          if (style.zIndex === "1000" && style.position === "absolute") {
+            const opacity = Number(style.opacity);
+            return opacity < 1 && opacity > 0;
+          }
+        }
+        return false;
+      },
+      undefined,
+      { polling: "raf", timeout: 15_000 },
+    );
+    const target = await button(page, "更新日志").boundingBox();
+    expect(target, 'the hero\'s "更新日志" button under the overlay').not.toBeNull();
+    const during = await overlayOpacity(page);
+    await page.mouse.click(target!.x + target!.width / 2, target!.y + target!.height / 2);
+    expect(during, "overlay opacity when the tap landed").not.toBeNull();
+    expect(during!).toBeLessThan(1);
+    await expect(heading(page, "更新日志")).toBeVisible();
+    await expect(page).toHaveURL(/\/changelog$/);
+
+    await waitForOverlayGone(page);
+    await expect(page.getByRole("img", { name: "Vami", exact: true })).toHaveCount(0);
+    await goBackInApp(page);
+    await expect(page).toHaveURL(/\/$/);
+    // Gone for good: going back shows no overlay again.
+    expect(await overlayOpacity(page)).toBeNull();
+  });
+
+  test("home shows projects by stars, three reading items, three posts and the banner", async ({ page, request }) => {
+    const projects = await api.projects(request);
+    const posts = await api.posts(request);
+    const reading = await api.reading(request);
+    expect(projects.length, "sample projects").toBeGreaterThan(1);
+    expect(posts.length, "demo posts").toBeGreaterThanOrEqual(3);
+
+    await page.goto("/");
+    await waitForOverlayGone(page);
+
+    // Figures of the hero: every loaded project and post is counted.
+    const figure = (label: string) => page.getByText(label, { exact: true }).locator("xpath=..");
+    await expect(figure("开源项目")).toContainText(String(projects.length));
+    await expect(figure("社区帖子")).toContainText(String(posts.length));
+
+    // Five featured projects, most stars first (a stable sort keeps the server's order for ties).
+    const featured = [...projects].sort((a, b) => b.stars - a.stars).slice(0, 5);
+    const xs: number[] = [];
+    for (const project of featured) {
+      const title = page.getByText(project.title, { exact: true }).first();
+      await expect(title).toBeAttached();
+      xs.push((await title.boundingBox())!.x);
+    }
+    expect(xs, `featured projects in star order: ${featured.map((p) => p.title).join(", ")}`).toEqual(
+      [...xs].sort((a, b) => a - b),
+    );
+    for (const project of projects.filter((p) => !featured.includes(p))) {
+      await expect(page.getByText(project.title, { exact: true })).toHaveCount(0);
+    }
+
+    // The three newest reading items, docs before posts on equal dates.
+    const items = [
+      ...reading.docs.map((item) => ({ ...item, meta: `文档 · ${item.readingMinutes} 分钟` })),
+      ...reading.posts.map((item) => ({ ...item, meta: `博客 · ${item.readingMinutes} 分钟` })),
+    ];
+    const newest = items
+      .map((item, index) => ({ item, index, time: Date.parse(item.date) }))
+      .sort((a, b) => b.time - a.time || a.index - b.index)
+      .slice(0, 3)
+      .map(({ item }) => item);
+    const ys: number[] = [];
+    for (const item of newest) {
+      const row = page.getByText(item.title, { exact: true }).first();
+      await expect(row).toBeVisible();
+      await expect(page.getByText(item.meta, { exact: true }).first()).toBeAttached();
+      ys.push((await row.boundingBox())!.y);
+    }
+    expect(ys).toEqual([...ys].sort((a, b) => a - b));
+
+    // The first three posts, as the server lists them.
+    const cards = page.getByRole("button", { name: /^帖子：/ });
+    await expect(cards).toHaveCount(3);
+    for (const [index, post] of posts.slice(0, 3).entries()) {
+      await expect(cards.nth(index)).toHaveAccessibleName(`帖子：${post.title}`);
+    }
+
+    await expect(button(page, /和 Ferni 聊聊/)).toBeVisible();
+    await photograph(page, "home");
+
+    // A featured project opens its detail screen.
+    await page.getByText(featured[0].title, { exact: true }).first().click();
+    await expect(heading(page, "项目详情")).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/project/${encodeURIComponent(featured[0].id)}$`));
+    await expect(page.getByText(featured[0].title, { exact: true }).first()).toBeVisible();
+    await photograph(page, "project-detail");
+    await goBackInApp(page);
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test("a dark system with nothing stored gives the dark palette", async ({ page }) => {
+    await page.emulateMedia({ colorScheme: "dark" });
+    await recordBackgrounds(page);
+    await page.goto("/");
+    await waitForOverlayGone(page);
+    const drawn = await drawnBackgrounds(page);
+    expect(drawn).toContain(BACKGROUND.dark);
+    expect(drawn).not.toContain(BACKGROUND.light);
+  });
+
+  test("a system that reports no scheme, with nothing stored, gives the dark palette", async ({ page }) => {
+    await page.emulateMedia({ colorScheme: "no-preference" });
+    await recordBackgrounds(page);
+    await page.goto("/");
+    await waitForOverlayGone(page);
+    const drawn = await drawnBackgrounds(page);
+    expect(drawn).toContain(BACKGROUND.dark);
+    expect(drawn).not.toContain(BACKGROUND.light);
+  });
+
+  test('"light" stored on a dark system: the light palette from the first frame', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: "dark" });
+    await storeTheme(page, "light");
+    await recordBackgrounds(page);
+    await page.goto("/");
+    await waitForOverlayGone(page);
+    const drawn = await drawnBackgrounds(page);
+    expect(drawn).toContain(BACKGROUND.light);
+    expect(drawn, "a dark background was drawn before the stored theme applied").not.toContain(BACKGROUND.dark);
+  });
+});

@@ -1,0 +1,33 @@
+import { defineConfig } from "@playwright/test";
+
+import { CHROMIUM_ARGS, findChromium } from "./support/chromium";
+
+export default defineConfig({
+  testDir: "./journeys",
+  globalSetup: "./global-setup.ts",
+  outputDir: "./test-results",
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
+  // Journeys that change server state each register their own account, so a few run side by side.
+  workers: 3,
+  fullyParallel: true,
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  use: {
+    viewport: { width: 390, height: 844 },
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    colorScheme: "dark",
+    serviceWorkers: "block",
+    actionTimeout: 10_000,
+    navigationTimeout: 20_000,
+    trace: "retain-on-failure",
+    screenshot: "only-on-failure",
+    launchOptions: {
+      // The system browser only; the global setup fails with the install line when there is none.
+      executablePath: findChromium() ?? undefined,
+      args: CHROMIUM_ARGS,
+    },
+  },
+  projects: [{ name: "chromium", use: { browserName: "chromium" } }],
+});

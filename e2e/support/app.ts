@@ -1,0 +1,83 @@
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+
+import { expect } from "./fixtures";
+
+export const PASSWORD = "journey-pass-2025";
+
+export type ApiProject = { id: string; title: string; stars: number };
+export type ApiPost = { id: string; title: string; author: string; likeCount: number; replyCount: number; category: string };
+export type ApiReadingItem = { slug: string; title: string; date: string; readingMinutes: number; blocks: unknown[] };
+
+async function getJson<T>(request: APIRequestContext, path: string): Promise<T> {
+  const response = await request.get(path);
+  expect(response.ok(), `GET ${path}`).toBe(true);
+  return (await response.json()) as T;
+}
+
+/** What the server holds right now, read the way the app reads it. */
+export const api = {
+  projects: async (request: APIRequestContext) =>
+    (await getJson<{ projects: ApiProject[] }>(request, "/api/projects")).projects,
+  posts: async (request: APIRequestContext) =>
+    (await getJson<{ posts: ApiPost[] }>(request, "/api/community/posts")).posts,
+  reading: (request: APIRequestContext) =>
+    getJson<{ docs: ApiReadingItem[]; posts: ApiReadingItem[] }>(request, "/api/reading"),
+  changelog: async (request: APIRequestContext) =>
+    (await getJson<{ entries: { version: string; title: string }[] }>(request, "/api/changelog")).entries,
+};
+
+export function button(scope: Page | Locator, name: string | RegExp) {
+  return scope.getByRole("button", { name, exact: typeof name === "string" ? true : undefined });
+}
+
+export function dialog(page: Page, title: string) {
+  return page.getByRole("dialog", { name: title });
+}
+
+/** Presses a button of the open dialog titled `title`. */
+export async function answerDialog(page: Page, title: string, choice: string) {
+  const box = dialog(page, title);
+  await expect(box).toBeVisible();
+  await button(box, choice).click();
+  await expect(box).toBeHidden();
+}
+
+export function heading(page: Page, text: string) {
+  return page.getByRole("heading", { name: text, exact: true });
+}
+
+/** The back control of the page header. */
+export async function goBackInApp(page: Page) {
+  await button(page, "返回").first().click();
+}
+
+/**
+ * Registers on the login screen that is open now; the caller checks where it lands.
+ * The form starts in login mode, so the "注册" tab comes first.
+ */
+export async function registerOnLoginScreen(page: Page, username: string, password = PASSWORD) {
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByRole("tab", { name: "注册", exact: true }).click();
+  await page.getByLabel("用户名", { exact: true }).fill(username);
+  await page.getByLabel("密码", { exact: true }).fill(password);
+  await button(page, "注册并登录").click();
+}
+
+/** The scrollable element of the screen in front: the tallest visible one that can scroll. */
+export async function mainScroller(page: Page) {
+  const handle = await page.evaluateHandle(() => {
+    const candidates = Array.from(document.querySelectorAll<HTMLElement>("#root div")).filter((el) => {
+      const style = getComputedStyle(el);
+      return (
+        (style.overflowY === "auto" || style.overflowY === "scroll") &&
+        el.scrollHeight > el.clientHeight + 1 &&
+        el.checkVisibility()
+      );
+    });
+    candidates.sort((a, b) => b.clientHeight - a.clientHeight);
+    return candidates[0] ?? null;
+  });
+  const element = handle.asElement();
+  if (!element) throw new Error("no scrollable view on this screen");
+  return element;
+}
