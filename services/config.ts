@@ -37,7 +37,7 @@ export const DOCS_URL = `${WEBSITE_URL}/docs`;
 export const SOURCE_REPOSITORY_URL =
   process.env.EXPO_PUBLIC_SOURCE_REPOSITORY_URL?.trim() || "https://github.com/vami-dev/vami";
 
-export const MOTTO = "Read, write and connect with builders.";
+export const MOTTO = "Read, build and connect.";
 
 /** The app version from the build configuration, or null when it has none. */
 export const APP_VERSION: string | null = Constants.expoConfig?.version ?? null;
