@@ -1,12 +1,11 @@
-import { useSyncExternalStore } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { Animated, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Button, type ButtonVariant } from "@/components/Button";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
 
-import type * as Phone from "./dialog";
-import type { DialogButton, DialogButtonStyle } from "./dialog";
+import type { DialogButton, DialogButtonStyle, showDialog as phoneShowDialog } from "./dialog";
 
 export type { DialogButton, DialogButtonStyle } from "./dialog";
 
@@ -45,11 +44,13 @@ function close(id: number): boolean {
   return true;
 }
 
-export const showDialog: typeof Phone.showDialog = (title, message, buttons) => {
+export const showDialog: typeof phoneShowDialog = (title, message, buttons) => {
   const list = buttons && buttons.length > 0 ? buttons : [DEFAULT_DIALOG_BUTTON];
   queue = [...queue, { id: nextId++, title, message, buttons: list }];
   emit();
 };
+
+const FADE_MS = 150;
 
 const VARIANTS: Record<DialogButtonStyle, ButtonVariant> = {
   default: "primary",
@@ -71,8 +72,10 @@ export function DialogHost() {
   const inRow = entry.buttons.length === 2;
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
-      <View style={styles.layer}>
+    // The modal layer itself is the page's dialog element (role, aria-modal, focus trap,
+    // Escape); its own fade is skipped because it only becomes active once the fade ends.
+    <Modal visible transparent animationType="none" onRequestClose={dismiss} aria-label={entry.title}>
+      <FadeIn>
         <Pressable
           testID="dialog-backdrop"
           accessible={false}
@@ -80,9 +83,7 @@ export function DialogHost() {
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.overlay }]}
         />
         <View
-          role="dialog"
-          aria-modal
-          aria-label={entry.title}
+          testID="dialog-panel"
           style={[styles.panel, { backgroundColor: theme.cardElevated, borderColor: theme.border }]}
         >
           <Text role="heading" style={[styles.title, { color: theme.text }]}>
@@ -103,9 +104,20 @@ export function DialogHost() {
             ))}
           </View>
         </View>
-      </View>
+      </FadeIn>
     </Modal>
   );
+}
+
+/** A short fade on opening. */
+function FadeIn({ children }: { children: ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity]);
+  return <Animated.View style={[styles.layer, { opacity }]}>{children}</Animated.View>;
 }
 
 const styles = StyleSheet.create({

@@ -67,7 +67,8 @@ describe.each(FEEDBACK)("%s", (_name, feedback, platform, kind) => {
 
 it("the switch is on when the app starts, before any toggle has been read", () => {
   jest.isolateModules(() => {
-    const fresh = require("@/services/haptics") as typeof import("@/services/haptics");
+    // A fresh copy of the module, never switched by the tests above.
+    const fresh = jest.requireActual<typeof import("@/services/haptics")>("@/services/haptics");
     fresh.tapFeedback();
   });
   expect(impact).toHaveBeenCalledTimes(1);
