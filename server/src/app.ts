@@ -1,0 +1,170 @@
+import type { Socket } from "node:net";
+import fastifyCors from "@fastify/cors";
+import fastifyHelmet from "@fastify/helmet";
+import fastifyRateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import pino, { type DestinationStream, type Logger } from "pino";
+import type { Config } from "./config.ts";
+import type { DatabaseHandle } from "./db/database.ts";
+import { ApiError, MESSAGES } from "./errors.ts";
+import { makeAuth, makeLimiter } from "./http.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { chatRoutes } from "./routes/chat.ts";
+import { communityRoutes } from "./routes/community.ts";
+import { contentRoutes } from "./routes/content.ts";
+import { favoritesRoutes } from "./routes/favorites.ts";
+import { getDummyHash } from "./security/passwords.ts";
+import { isApiPath, registerWebApp, sendAppShell, wantsAppShell } from "./web.ts";
+
+export interface AppOptions {
+  /** where log lines go; standard output when absent */
+  logStream?: DestinationStream;
+}
+
+/** The logger never sees a password, a token or an Authorization header. */
+export function createLogger(level: string, stream?: DestinationStream): Logger {
+  return pino(
+    {
+      level,
+      redact: {
+        paths: [
+          "req.headers.authorization",
+          "req.headers.cookie",
+          "headers.authorization",
+          "password",
+          "token",
+          "*.password",
+          "*.token",
+        ],
+        censor: "[redacted]",
+      },
+      serializers: {
+        req: (req: { method?: string; url?: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url,
+          remoteAddress: req.ip,
+        }),
+        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    stream ?? process.stdout,
+  );
+}
+
+// The content security policy the exported web app runs under: its scripts and fonts
+// come from the same origin; react-native-web writes its styles inline. No
+// "upgrade-insecure-requests": phones on the same network load http://192.168.x.x:8080.
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", "data:", "blob:"],
+    fontSrc: ["'self'", "data:"],
+    connectSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    workerSrc: ["'self'", "blob:"],
+    objectSrc: ["'none'"],
+    frameAncestors: ["'none'"],
+    formAction: ["'self'"],
+  },
+};
+
+function statusMessage(status: number): string {
+  if (status === 401) return MESSAGES.signInRequired;
+  if (status === 404) return MESSAGES.notFoundApi;
+  if (status === 408) return MESSAGES.timeout;
+  if (status === 413) return MESSAGES.tooLarge;
+  if (status === 415) return MESSAGES.unsupportedType;
+  if (status === 429) return MESSAGES.tooMany;
+  if (status === 503) return MESSAGES.unavailable;
+  if (status >= 500) return MESSAGES.internal;
+  return MESSAGES.badRequest;
+}
+
+function clientErrorResponse(error: NodeJS.ErrnoException): { status: number; text: string } {
+  if (error.code === "ERR_HTTP_REQUEST_TIMEOUT") return { status: 408, text: MESSAGES.timeout };
+  if (error.code === "HPE_HEADER_OVERFLOW") return { status: 431, text: "请求头太大了。" };
+  return { status: 400, text: MESSAGES.badRequest };
+}
+
+export async function buildApp(config: Config, database: DatabaseHandle, options: AppOptions = {}): Promise<FastifyInstance> {
+  const logger = createLogger(config.logLevel, options.logStream);
+  const app: FastifyInstance = Fastify({
+    loggerInstance: logger as unknown as FastifyBaseLogger,
+    bodyLimit: config.bodyLimit,
+    requestTimeout: config.requestTimeoutMs,
+    trustProxy: config.trustProxy,
+    return503OnClosing: false,
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: false, useDefaults: true, allErrors: false } },
+    clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      const { status, text } = clientErrorResponse(error);
+      const body = JSON.stringify({ error: text });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${status === 408 ? "Request Timeout" : "Bad Request"}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Connection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
+    frameworkErrors(error, _request, reply) {
+      const status = error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 404 : 400;
+      (reply as FastifyReply).code(status).send({ error: status === 404 ? MESSAGES.notFoundApi : "请求的地址格式不正确。" });
+    },
+  });
+
+  await app.register(fastifyHelmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
+    methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
+    allowedHeaders: ["Accept", "Authorization", "Content-Type"],
+    maxAge: 600,
+  });
+  await app.register(fastifyRateLimit, { global: false });
+
+  app.decorateRequest("user", null);
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send({ error: error.message });
+    const fe = error as FastifyError;
+    if (fe.validation) return reply.code(400).send({ error: MESSAGES.badRequest });
+    switch (fe.code) {
+      case "FST_ERR_CTP_BODY_TOO_LARGE":
+        return reply.code(413).send({ error: MESSAGES.tooLarge });
+      case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+        return reply.code(415).send({ error: MESSAGES.unsupportedType });
+      case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      case "FST_ERR_CTP_INVALID_JSON_BODY":
+        return reply.code(400).send({ error: MESSAGES.badJson });
+      default:
+        break;
+    }
+    const status = typeof fe.statusCode === "number" && fe.statusCode >= 400 && fe.statusCode < 600 ? fe.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, "unexpected error");
+    return reply.code(status).send({ error: statusMessage(status) });
+  });
+
+  const auth = makeAuth(database);
+  const limit = makeLimiter(app, config.rateLimits);
+  contentRoutes(app, database, config);
+  communityRoutes(app, database, auth, limit);
+  authRoutes(app, database, config, auth, limit);
+  favoritesRoutes(app, database, auth, limit);
+  chatRoutes(app, database, config, limit);
+
+  const webServed = await registerWebApp(app, config.webDir);
+  app.setNotFoundHandler((request, reply) => {
+    if (!isApiPath(request.url) && wantsAppShell(request)) return sendAppShell(reply, webServed);
+    return reply.code(404).send({ error: isApiPath(request.url) ? MESSAGES.notFoundApi : MESSAGES.notFoundFile });
+  });
+
+  // Computed once ahead, so the first sign-in with an unknown name costs no more than later ones.
+  await getDummyHash();
+  return app;
+}

@@ -1,0 +1,148 @@
+// Server settings, read from the environment in one place.
+
+export interface Limit {
+  /** requests allowed per window */
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** sign-in attempts per address, and per attempted user name */
+  loginPerAddress: Limit;
+  loginPerName: Limit;
+  registerPerAddress: Limit;
+  /** posts, replies, likes, deletions and favorites uploads */
+  writesPerAccount: Limit;
+  writesPerAddress: Limit;
+  /** new posts on their own, on top of the write limit */
+  postsPerAccount: Limit;
+  reportsPerAccount: Limit;
+  chatPerAddress: Limit;
+}
+
+export interface ChatConfig {
+  upstreamUrl: string | null;
+  apiKey: string | null;
+  model: string | null;
+  /** a comment line is written after this long without a piece */
+  heartbeatMs: number;
+  /** pause between the local guide's pieces */
+  pieceDelayMs: number;
+  /** how long the upstream may take to produce its first piece */
+  upstreamFirstPieceTimeoutMs: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  databaseUrl: string;
+  demo: boolean;
+  demoPassword: string;
+  contentDir: string;
+  webDir: string;
+  corsOrigins: string[];
+  /** the website's address for site-relative content links; null: the address a request came to */
+  siteUrl: string | null;
+  trustProxy: boolean;
+  chat: ChatConfig;
+  /** null turns rate limiting off */
+  rateLimits: RateLimits | null;
+  /** time allowed to receive a whole request */
+  requestTimeoutMs: number;
+  bodyLimit: number;
+  chatBodyLimit: number;
+  sessionDays: number;
+  logLevel: string;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  loginPerAddress: { max: 20, windowMs: 5 * MINUTE },
+  loginPerName: { max: 10, windowMs: 15 * MINUTE },
+  registerPerAddress: { max: 20, windowMs: 60 * MINUTE },
+  writesPerAccount: { max: 60, windowMs: MINUTE },
+  writesPerAddress: { max: 120, windowMs: MINUTE },
+  postsPerAccount: { max: 10, windowMs: 10 * MINUTE },
+  reportsPerAccount: { max: 20, windowMs: 60 * MINUTE },
+  chatPerAddress: { max: 20, windowMs: MINUTE },
+};
+
+export const DEFAULT_DEMO_PASSWORD = "vami-demo-2025";
+
+export function defaultConfig(): Config {
+  return {
+    host: "127.0.0.1",
+    port: 8080,
+    databaseUrl: "data/vami.db",
+    demo: false,
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    contentDir: "server/content",
+    webDir: "dist",
+    corsOrigins: ["http://localhost:8081"],
+    siteUrl: null,
+    trustProxy: false,
+    chat: {
+      upstreamUrl: null,
+      apiKey: null,
+      model: null,
+      heartbeatMs: 15_000,
+      pieceDelayMs: 30,
+      upstreamFirstPieceTimeoutMs: 30_000,
+    },
+    rateLimits: DEFAULT_RATE_LIMITS,
+    requestTimeoutMs: 30_000,
+    bodyLimit: 64 * 1024,
+    chatBodyLimit: 256 * 1024,
+    sessionDays: 30,
+    logLevel: "info",
+  };
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === "") return fallback;
+  return !["0", "false", "off", "no"].includes(value.trim().toLowerCase());
+}
+
+function text(value: string | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const config = defaultConfig();
+  const port = text(env.PORT);
+  if (port !== null) {
+    const parsed = Number(port);
+    if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
+      throw new Error(`PORT 的值无效：${port}`);
+    }
+    config.port = parsed;
+  }
+  config.host = text(env.HOST) ?? config.host;
+  config.databaseUrl = text(env.DATABASE_URL) ?? config.databaseUrl;
+  config.demo = flag(env.VAMI_DEMO, false);
+  config.demoPassword = env.VAMI_DEMO_PASSWORD || config.demoPassword;
+  config.contentDir = text(env.VAMI_CONTENT_DIR) ?? config.contentDir;
+  config.webDir = text(env.VAMI_WEB_DIR) ?? config.webDir;
+  const origins = env.VAMI_CORS_ORIGINS;
+  if (origins !== undefined) {
+    config.corsOrigins = origins
+      .split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter(Boolean);
+  }
+  config.siteUrl = text(env.VAMI_SITE_URL)?.replace(/\/+$/, "") ?? null;
+  config.trustProxy = flag(env.VAMI_TRUST_PROXY, false);
+  config.chat.upstreamUrl = text(env.VAMI_CHAT_UPSTREAM_URL);
+  config.chat.apiKey = text(env.VAMI_CHAT_API_KEY);
+  config.chat.model = text(env.VAMI_CHAT_MODEL);
+  if (!flag(env.VAMI_RATE_LIMITS, true)) config.rateLimits = null;
+  config.logLevel = text(env.VAMI_LOG_LEVEL) ?? config.logLevel;
+  return config;
+}
+
+/** The upstream is used only when all three of its settings are present. */
+export function upstreamConfigured(chat: ChatConfig): boolean {
+  return Boolean(chat.upstreamUrl && chat.apiKey && chat.model);
+}

@@ -1,0 +1,103 @@
+import type { Generated } from "kysely";
+
+// Times are ISO 8601 texts in UTC ("2025-03-01T08:00:00.000Z"): they sort as text and
+// mean the same on SQLite and Postgres.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  username_key: string;
+  password_hash: string;
+  role: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  author_id: number;
+  category: string;
+  title: string;
+  content: string;
+  excerpt: string;
+  like_count: number;
+  reply_count: number;
+  created_at: string;
+}
+
+export interface RepliesTable {
+  id: Generated<number>;
+  post_id: number;
+  author_id: number;
+  content: string;
+  created_at: string;
+}
+
+export interface LikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  target_type: string;
+  post_id: string;
+  reply_id: string | null;
+  reason: string;
+  detail: string | null;
+  reported_author: string;
+  reported_text: string;
+  status: string;
+  created_at: string;
+}
+
+export interface FavoritesTable {
+  user_id: number;
+  keys: string;
+  updated_at: string;
+}
+
+export interface ProjectsTable {
+  id: string;
+  position: number;
+  data: string;
+}
+
+export interface ReadingItemsTable {
+  kind: string;
+  slug: string;
+  position: number;
+  data: string;
+}
+
+export interface ChangelogTable {
+  position: number;
+  data: string;
+}
+
+export interface ContentMetaTable {
+  name: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  posts: PostsTable;
+  replies: RepliesTable;
+  likes: LikesTable;
+  reports: ReportsTable;
+  favorites: FavoritesTable;
+  projects: ProjectsTable;
+  reading_items: ReadingItemsTable;
+  changelog: ChangelogTable;
+  content_meta: ContentMetaTable;
+}

@@ -1,0 +1,281 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.ts";
+import { makeExcerpt, nowIso } from "../text.ts";
+
+export const CATEGORIES = ["announcement", "discussion", "feedback"] as const;
+export type Category = (typeof CATEGORIES)[number];
+
+export interface PostListItem {
+  id: string;
+  category: string;
+  title: string;
+  excerpt: string;
+  author: string;
+  createdAt: string;
+  likeCount: number;
+  liked: boolean;
+  replyCount: number;
+}
+
+export interface CommunityReply {
+  id: string;
+  author: string;
+  authorId: string;
+  createdAt: string;
+  content: string;
+}
+
+export interface FullPost extends PostListItem {
+  content: string;
+  replies: CommunityReply[];
+  mine: boolean;
+}
+
+/** Route ids are text; only a plain decimal number can name a stored row. */
+export function parseId(value: string): number | null {
+  if (!/^[1-9][0-9]{0,14}$/.test(value)) return null;
+  return Number(value);
+}
+
+export async function listPosts(
+  db: Kysely<Database>,
+  viewerId: number | null,
+  limit?: number,
+): Promise<PostListItem[]> {
+  let query = db
+    .selectFrom("posts")
+    .innerJoin("users", "users.id", "posts.author_id")
+    .select([
+      "posts.id",
+      "posts.category",
+      "posts.title",
+      "posts.excerpt",
+      "users.username as author",
+      "posts.created_at",
+      "posts.like_count",
+      "posts.reply_count",
+    ])
+    .orderBy("posts.created_at", "desc")
+    .orderBy("posts.id", "desc");
+  if (limit !== undefined) query = query.limit(limit);
+  const rows = await (viewerId === null
+    ? query.select((eb) => eb.val(null).as("liker")).execute()
+    : query
+        .leftJoin("likes", (join) =>
+          join.onRef("likes.post_id", "=", "posts.id").on("likes.user_id", "=", viewerId),
+        )
+        .select("likes.user_id as liker")
+        .execute());
+  return rows.map((row) => ({
+    id: String(row.id),
+    category: row.category,
+    title: row.title,
+    excerpt: row.excerpt,
+    author: row.author,
+    createdAt: row.created_at,
+    likeCount: Number(row.like_count),
+    liked: row.liker !== null && row.liker !== undefined,
+    replyCount: Number(row.reply_count),
+  }));
+}
+
+export async function getPost(db: Kysely<Database>, id: number, viewerId: number | null): Promise<FullPost | null> {
+  const row = await db
+    .selectFrom("posts")
+    .innerJoin("users", "users.id", "posts.author_id")
+    .selectAll("posts")
+    .select("users.username as author")
+    .where("posts.id", "=", id)
+    .executeTakeFirst();
+  if (!row) return null;
+  const [replies, like] = await Promise.all([
+    db
+      .selectFrom("replies")
+      .innerJoin("users", "users.id", "replies.author_id")
+      .select(["replies.id", "replies.author_id", "replies.content", "replies.created_at", "users.username"])
+      .where("replies.post_id", "=", id)
+      .orderBy("replies.created_at", "asc")
+      .orderBy("replies.id", "asc")
+      .execute(),
+    viewerId === null
+      ? Promise.resolve(undefined)
+      : db
+          .selectFrom("likes")
+          .select("user_id")
+          .where("post_id", "=", id)
+          .where("user_id", "=", viewerId)
+          .executeTakeFirst(),
+  ]);
+  return {
+    id: String(row.id),
+    category: row.category,
+    title: row.title,
+    excerpt: row.excerpt,
+    author: row.author,
+    createdAt: row.created_at,
+    likeCount: Number(row.like_count),
+    liked: like !== undefined,
+    replyCount: Number(row.reply_count),
+    content: row.content,
+    replies: replies.map((r) => ({
+      id: String(r.id),
+      author: r.username,
+      authorId: String(r.author_id),
+      createdAt: r.created_at,
+      content: r.content,
+    })),
+    mine: viewerId !== null && row.author_id === viewerId,
+  };
+}
+
+export async function createPost(
+  db: Kysely<Database>,
+  input: { authorId: number; category: Category; title: string; content: string; createdAt?: string },
+): Promise<number> {
+  const row = await db
+    .insertInto("posts")
+    .values({
+      author_id: input.authorId,
+      category: input.category,
+      title: input.title,
+      content: input.content,
+      excerpt: makeExcerpt(input.content),
+      like_count: 0,
+      reply_count: 0,
+      created_at: input.createdAt ?? nowIso(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Likes or unlikes; null when the post does not exist. */
+export async function toggleLike(
+  db: Kysely<Database>,
+  postId: number,
+  userId: number,
+): Promise<{ liked: boolean; likeCount: number } | null> {
+  return db.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom("posts").select("id").where("id", "=", postId).executeTakeFirst();
+    if (!post) return null;
+    // The like row decides; the counter moves only by a row that really changed, so
+    // two overlapping taps can never count twice.
+    const removed = await trx
+      .deleteFrom("likes")
+      .where("post_id", "=", postId)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    let liked: boolean;
+    let delta = 0;
+    if (Number(removed.numDeletedRows) > 0) {
+      liked = false;
+      delta = -1;
+    } else {
+      const added = await trx
+        .insertInto("likes")
+        .values({ post_id: postId, user_id: userId, created_at: nowIso() })
+        .onConflict((oc) => oc.columns(["post_id", "user_id"]).doNothing())
+        .executeTakeFirst();
+      liked = true;
+      delta = Number(added.numInsertedOrUpdatedRows ?? 0) > 0 ? 1 : 0;
+    }
+    if (delta !== 0) {
+      await trx
+        .updateTable("posts")
+        .set((eb) => ({ like_count: eb("like_count", "+", delta) }))
+        .where("id", "=", postId)
+        .execute();
+    }
+    const after = await trx.selectFrom("posts").select("like_count").where("id", "=", postId).executeTakeFirstOrThrow();
+    return { liked, likeCount: Math.max(0, Number(after.like_count)) };
+  });
+}
+
+export async function getPostAuthor(db: Kysely<Database>, postId: number): Promise<number | null> {
+  const row = await db.selectFrom("posts").select("author_id").where("id", "=", postId).executeTakeFirst();
+  return row ? row.author_id : null;
+}
+
+/** Adds a reply; null when the post does not exist. */
+export async function addReply(
+  db: Kysely<Database>,
+  input: { postId: number; authorId: number; content: string; createdAt?: string },
+): Promise<CommunityReply | null> {
+  return db.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom("posts").select("id").where("id", "=", input.postId).executeTakeFirst();
+    if (!post) return null;
+    const createdAt = input.createdAt ?? nowIso();
+    const row = await trx
+      .insertInto("replies")
+      .values({ post_id: input.postId, author_id: input.authorId, content: input.content, created_at: createdAt })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable("posts")
+      .set((eb) => ({ reply_count: eb("reply_count", "+", 1) }))
+      .where("id", "=", input.postId)
+      .execute();
+    const author = await trx
+      .selectFrom("users")
+      .select("username")
+      .where("id", "=", input.authorId)
+      .executeTakeFirstOrThrow();
+    return {
+      id: String(row.id),
+      author: author.username,
+      authorId: String(input.authorId),
+      createdAt,
+      content: input.content,
+    };
+  });
+}
+
+export type DeleteOutcome = "deleted" | "missing" | "forbidden";
+
+/** Deletes a post of `userId`; its replies and likes go with it (reports stay). */
+export async function deletePost(db: Kysely<Database>, postId: number, userId: number): Promise<DeleteOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom("posts").select("author_id").where("id", "=", postId).executeTakeFirst();
+    if (!post) return "missing";
+    if (post.author_id !== userId) return "forbidden";
+    await trx.deleteFrom("likes").where("post_id", "=", postId).execute();
+    await trx.deleteFrom("replies").where("post_id", "=", postId).execute();
+    await trx.deleteFrom("posts").where("id", "=", postId).execute();
+    return "deleted";
+  });
+}
+
+export async function deleteReply(
+  db: Kysely<Database>,
+  postId: number,
+  replyId: number,
+  userId: number,
+): Promise<DeleteOutcome | "post-missing"> {
+  return db.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom("posts").select("id").where("id", "=", postId).executeTakeFirst();
+    if (!post) return "post-missing";
+    const reply = await trx
+      .selectFrom("replies")
+      .select("author_id")
+      .where("id", "=", replyId)
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    if (!reply) return "missing";
+    if (reply.author_id !== userId) return "forbidden";
+    const removed = await trx.deleteFrom("replies").where("id", "=", replyId).executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) {
+      await trx
+        .updateTable("posts")
+        .set((eb) => ({ reply_count: eb("reply_count", "-", 1) }))
+        .where("id", "=", postId)
+        .where("reply_count", ">", 0)
+        .execute();
+    }
+    return "deleted";
+  });
+}
+
+export async function countPosts(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom("posts").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
+  return Number(row.n);
+}

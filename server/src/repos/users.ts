@@ -1,0 +1,104 @@
+import type { Kysely, Selectable } from "kysely";
+import type { Database, UsersTable } from "../db/schema.ts";
+import { nowIso } from "../text.ts";
+
+export type UserRow = Selectable<UsersTable>;
+
+export const ROLES = ["member", "moderator", "admin"] as const;
+export type Role = (typeof ROLES)[number];
+
+/** The account as the app sees it. */
+export interface AccountUser {
+  id: string;
+  username: string;
+  createdAt: string;
+  postCount: number;
+  replyCount: number;
+}
+
+/** User names are unique whatever their letter case. */
+export function usernameKey(username: string): string {
+  return username.toLowerCase();
+}
+
+export async function findUserByName(db: Kysely<Database>, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("username_key", "=", usernameKey(username)).executeTakeFirst();
+}
+
+export async function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}
+
+/** Creates the account, or gives null when the name is taken. */
+export async function createUser(
+  db: Kysely<Database>,
+  input: { username: string; passwordHash: string; role?: Role; createdAt?: string },
+): Promise<UserRow | null> {
+  try {
+    return await db
+      .insertInto("users")
+      .values({
+        username: input.username,
+        username_key: usernameKey(input.username),
+        password_hash: input.passwordHash,
+        role: input.role ?? "member",
+        created_at: input.createdAt ?? nowIso(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    if (isUniqueViolation(error)) return null;
+    throw error;
+  }
+}
+
+export async function countUsers(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom("users").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function accountOf(db: Kysely<Database>, user: UserRow): Promise<AccountUser> {
+  const [posts, replies] = await Promise.all([
+    db
+      .selectFrom("posts")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where("author_id", "=", user.id)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("replies")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where("author_id", "=", user.id)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    id: String(user.id),
+    username: user.username,
+    createdAt: user.created_at,
+    postCount: Number(posts.n),
+    replyCount: Number(replies.n),
+  };
+}
+
+export async function setRole(db: Kysely<Database>, userId: number, role: Role): Promise<void> {
+  await db.updateTable("users").set({ role }).where("id", "=", userId).execute();
+}
+
+/** Replaces the password and ends every session of the account except `keepTokenHash`. */
+export async function setPasswordHash(
+  db: Kysely<Database>,
+  userId: number,
+  passwordHash: string,
+  keepTokenHash: string | null = null,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", userId).execute();
+    let ending = trx.deleteFrom("sessions").where("user_id", "=", userId);
+    if (keepTokenHash) ending = ending.where("token_hash", "!=", keepTokenHash);
+    await ending.execute();
+  });
+}

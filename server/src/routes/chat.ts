@@ -1,0 +1,218 @@
+import { randomUUID } from "node:crypto";
+import type { ServerResponse } from "node:http";
+import { setTimeout as sleep } from "node:timers/promises";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { guideAnswer, splitPieces, type GuideContext } from "../chat/guide.ts";
+import { streamUpstream, systemPrompt, type ChatMessage } from "../chat/upstream.ts";
+import { upstreamConfigured, type Config } from "../config.ts";
+import { loadContent } from "../content.ts";
+import type { DatabaseHandle } from "../db/database.ts";
+import { ApiError, MESSAGES } from "../errors.ts";
+import { asObject, bodySchema, byAddress, makeLimiter, noQuery } from "../http.ts";
+import { listPosts } from "../repos/posts.ts";
+
+type Limiter = ReturnType<typeof makeLimiter>;
+
+const MAX_MESSAGES = 100;
+const MAX_MESSAGE_LENGTH = 20_000;
+
+export function checkMessages(body: unknown): ChatMessage[] {
+  const list = asObject(body).messages;
+  if (!Array.isArray(list) || list.length < 1 || list.length > MAX_MESSAGES) {
+    throw new ApiError(400, MESSAGES.chatMessagesRule);
+  }
+  const messages = list.map((entry): ChatMessage => {
+    if (typeof entry !== "object" || entry === null) throw new ApiError(400, MESSAGES.chatContentRule);
+    const { role, content } = entry as { role?: unknown; content?: unknown };
+    if (role !== "user" && role !== "assistant") throw new ApiError(400, MESSAGES.chatRoleRule);
+    if (typeof content !== "string" || content.length > MAX_MESSAGE_LENGTH) {
+      throw new ApiError(400, MESSAGES.chatContentRule);
+    }
+    // Only the two known members travel on, to the guide or to the upstream.
+    return { role, content };
+  });
+  const last = messages[messages.length - 1];
+  if (last.role !== "user" || !last.content.trim()) throw new ApiError(400, MESSAGES.chatLastMessage);
+  return messages;
+}
+
+async function* paced(pieces: string[], delayMs: number, signal: AbortSignal): AsyncGenerator<string> {
+  for (const [index, piece] of pieces.entries()) {
+    if (signal.aborted) return;
+    if (index > 0 && delayMs > 0) {
+      try {
+        await sleep(delayMs, undefined, { signal });
+      } catch {
+        return;
+      }
+    }
+    yield piece;
+  }
+}
+
+function timeout(ms: number, signal: AbortSignal): Promise<never> {
+  return sleep(ms, undefined, { signal }).then(
+    () => Promise.reject(new ApiError(502, MESSAGES.chatUpstreamTimeout)),
+    () => new Promise<never>(() => undefined),
+  );
+}
+
+function whenWritable(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
+  });
+}
+
+interface StreamOptions {
+  model: string;
+  heartbeatMs: number;
+  signal: AbortSignal;
+  log: FastifyReply["log"];
+}
+
+/** Writes the event stream: one chunk per piece as it comes, comments while idle, [DONE]. */
+async function writeEventStream(
+  reply: FastifyReply,
+  first: string,
+  rest: AsyncIterator<string>,
+  options: StreamOptions,
+): Promise<void> {
+  const res = reply.raw;
+  const headers: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined && name !== "content-length") headers[name] = Array.isArray(value) ? value : String(value);
+  }
+  reply.hijack();
+  res.writeHead(200, {
+    ...headers,
+    "content-type": "text/event-stream; charset=utf-8",
+    "cache-control": "no-cache, no-transform",
+    "x-accel-buffering": "no",
+    connection: "keep-alive",
+  });
+
+  const id = `chatcmpl-${randomUUID()}`;
+  const created = Math.floor(Date.now() / 1000);
+  const frame = (delta: Record<string, string>, finish: string | null) =>
+    `data: ${JSON.stringify({
+      id,
+      object: "chat.completion.chunk",
+      created,
+      model: options.model,
+      choices: [{ index: 0, delta, finish_reason: finish }],
+    })}\n\n`;
+
+  let heartbeat: NodeJS.Timeout | undefined;
+  const open = () => !res.destroyed && !res.writableEnded;
+  const arm = () => {
+    clearTimeout(heartbeat);
+    heartbeat = setTimeout(() => {
+      if (!open()) return;
+      res.write(": keep-alive\n\n");
+      arm();
+    }, options.heartbeatMs);
+  };
+  const write = async (text: string) => {
+    if (!open()) return;
+    arm();
+    if (!res.write(text)) await whenWritable(res);
+  };
+
+  try {
+    await write(frame({ role: "assistant", content: first }, null));
+    for (;;) {
+      const next = await rest.next();
+      if (next.done || !open()) break;
+      await write(frame({ content: next.value }, null));
+    }
+    if (open() && !options.signal.aborted) {
+      await write(frame({}, "stop"));
+      await write("data: [DONE]\n\n");
+    }
+  } catch (error) {
+    // Headers are out: the status can no longer change, so the break is said in words.
+    options.log.warn({ reason: (error as Error).message }, "chat stream interrupted");
+    await write(frame({ content: `\n\n${MESSAGES.chatInterrupted}` }, "stop"));
+  } finally {
+    clearTimeout(heartbeat);
+    if (open()) res.end();
+  }
+}
+
+async function guideContext(database: DatabaseHandle): Promise<GuideContext> {
+  const [content, discussions] = await Promise.all([loadContent(database.db), listPosts(database.db, null, 20)]);
+  return { content, discussions };
+}
+
+export function chatRoutes(app: FastifyInstance, database: DatabaseHandle, config: Config, limit: Limiter) {
+  const chat = config.chat;
+  // Streams still running when the server shuts down are ended, so that it can.
+  const running = new Set<AbortController>();
+  app.addHook("preClose", async () => {
+    for (const controller of running) controller.abort();
+  });
+
+  app.post(
+    "/api/chat",
+    {
+      bodyLimit: config.chatBodyLimit,
+      schema: { body: bodySchema("messages"), querystring: noQuery },
+      preHandler: limit(["chatPerAddress", byAddress]),
+    },
+    async (request, reply) => {
+      const messages = checkMessages(request.body);
+      const question = messages[messages.length - 1].content.trim();
+      const context = await guideContext(database);
+      const abort = new AbortController();
+      // A client that goes away ends the work for it, the upstream request included.
+      reply.raw.on("close", () => {
+        abort.abort();
+        running.delete(abort);
+      });
+      running.add(abort);
+
+      let pieces: AsyncIterator<string>;
+      let model: string;
+      if (upstreamConfigured(chat)) {
+        model = chat.model!;
+        pieces = streamUpstream(chat, messages, systemPrompt(question, context), abort.signal);
+      } else {
+        model = "vami-guide";
+        pieces = paced(splitPieces(guideAnswer(question, context)), chat.pieceDelayMs, abort.signal);
+      }
+
+      // Until the first piece the answer can still be a plain refusal; after it, the
+      // status is 200 whatever follows.
+      let first: IteratorResult<string>;
+      const waiting = new AbortController();
+      try {
+        first = await Promise.race([pieces.next(), timeout(chat.upstreamFirstPieceTimeoutMs, waiting.signal)]);
+      } catch (error) {
+        abort.abort();
+        if (error instanceof ApiError) throw error;
+        request.log.warn({ reason: (error as Error).message }, "chat upstream failed");
+        throw new ApiError(502, MESSAGES.chatUpstreamFailed);
+      } finally {
+        waiting.abort();
+      }
+      if (abort.signal.aborted && !reply.raw.writableEnded) {
+        reply.hijack();
+        reply.raw.destroy();
+        return;
+      }
+      if (first.done) throw new ApiError(502, MESSAGES.chatUpstreamEmpty);
+      await writeEventStream(reply, first.value, pieces, {
+        model,
+        heartbeatMs: chat.heartbeatMs,
+        signal: abort.signal,
+        log: request.log,
+      });
+    },
+  );
+}
