@@ -1,0 +1,122 @@
+// Shared fixtures of the login and community screen tests: records, a themed render, a
+// router stand-in and a way to answer the dialogs the screens open.
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, render, screen, waitFor } from "@testing-library/react-native";
+import type { ReactElement, ReactNode } from "react";
+import { StyleSheet } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import type { AccountUser, CommunityPost, CommunityPostDetail, CommunityReply } from "@/services/api";
+import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
+
+export function makePost(overrides: Partial<CommunityPost> = {}): CommunityPost {
+  return {
+    id: "p1",
+    category: "discussion",
+    title: "如何开始贡献开源",
+    excerpt: "想从小问题入手",
+    author: "lin",
+    createdAt: "2024-05-01T08:00:00Z",
+    likeCount: 3,
+    liked: false,
+    replyCount: 0,
+    ...overrides,
+  };
+}
+
+export function makeReply(overrides: Partial<CommunityReply> = {}): CommunityReply {
+  return {
+    id: "r1",
+    author: "zhou",
+    authorId: "u-zhou",
+    createdAt: "2024-05-01T09:00:00Z",
+    content: "可以先看看 good first issue。",
+    ...overrides,
+  };
+}
+
+export function makeDetail(overrides: Partial<CommunityPostDetail> = {}): CommunityPostDetail {
+  return {
+    ...makePost(),
+    content: "正文第一行\n第二行",
+    replies: [],
+    mine: false,
+    ...overrides,
+  };
+}
+
+export function makeUser(overrides: Partial<AccountUser> = {}): AccountUser {
+  return {
+    id: "u-lin",
+    username: "lin",
+    createdAt: "2024-01-01T00:00:00Z",
+    postCount: 2,
+    replyCount: 5,
+    ...overrides,
+  };
+}
+
+/** A promise whose outcome the test decides. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function Ready({ children }: { children: ReactNode }) {
+  return useThemePreference().ready ? <>{children}</> : null;
+}
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+/** Renders a screen as the app does: theme provider (light) and safe-area insets of a phone. */
+export async function renderScreen(element: ReactElement) {
+  await AsyncStorage.setItem("vami.theme.v1", "light");
+  const result = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ThemePreferenceProvider>
+        <Ready>{element}</Ready>
+      </ThemePreferenceProvider>
+    </SafeAreaProvider>,
+  );
+  await waitFor(() => expect(screen.toJSON()).not.toBeNull());
+  return result;
+}
+
+export function flat(element: { props: { style?: unknown } }): Record<string, unknown> {
+  return (StyleSheet.flatten(element.props.style as never) ?? {}) as Record<string, unknown>;
+}
+
+type DialogButton = { text: string; style?: string; onPress?: () => void };
+type DialogCall = [title: string, message?: string, buttons?: DialogButton[]];
+
+/** The dialogs a mocked showDialog received, newest last. */
+export function dialogs(showDialog: jest.Mock): { title: string; message?: string; buttons: DialogButton[] }[] {
+  return (showDialog.mock.calls as DialogCall[]).map(([title, message, buttons]) => ({
+    title,
+    message,
+    buttons: buttons ?? [],
+  }));
+}
+
+export function lastDialog(showDialog: jest.Mock) {
+  const all = dialogs(showDialog);
+  if (all.length === 0) throw new Error("no dialog was shown");
+  return all[all.length - 1];
+}
+
+/** Presses a button of the newest dialog, as the user would. */
+export async function choose(showDialog: jest.Mock, text: string) {
+  const button = lastDialog(showDialog).buttons.find((item) => item.text === text);
+  if (!button) throw new Error(`the dialog has no button "${text}"`);
+  await act(async () => {
+    button.onPress?.();
+  });
+}
