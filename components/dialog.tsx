@@ -1,3 +1,5 @@
+// A .tsx file like its web sibling: Metro tries dialog.web.ts, dialog.ts, dialog.web.tsx in that
+// order, so a dialog.ts here would be picked on the web too.
 import { useEffect } from "react";
 import { Alert } from "react-native";
 
