@@ -57,17 +57,10 @@ test.describe("first start", () => {
 
     // Five featured projects, most stars first (a stable sort keeps the server's order for ties).
     const featured = [...projects].sort((a, b) => b.stars - a.stars).slice(0, 5);
-    const xs: number[] = [];
-    for (const project of featured) {
-      const title = page.getByText(project.title, { exact: true }).first();
-      await expect(title).toBeAttached();
-      xs.push((await title.boundingBox())!.x);
-    }
-    expect(xs, `featured projects in star order: ${featured.map((p) => p.title).join(", ")}`).toEqual(
-      [...xs].sort((a, b) => a - b),
-    );
-    for (const project of projects.filter((p) => !featured.includes(p))) {
-      await expect(page.getByText(project.title, { exact: true })).toHaveCount(0);
+    const projectCards = page.getByRole("button", { name: /^项目：/ });
+    await expect(projectCards).toHaveCount(featured.length);
+    for (const [index, project] of featured.entries()) {
+      await expect(projectCards.nth(index)).toHaveAccessibleName(`项目：${project.title}`);
     }
 
     // The three newest reading items, docs before posts on equal dates.
@@ -82,12 +75,14 @@ test.describe("first start", () => {
       .map(({ item }) => item);
     const ys: number[] = [];
     for (const item of newest) {
-      const row = page.getByText(item.title, { exact: true }).first();
+      const row = button(page, item.title);
       await expect(row).toBeVisible();
-      await expect(page.getByText(item.meta, { exact: true }).first()).toBeAttached();
+      await expect(row).toContainText(item.meta);
       ys.push((await row.boundingBox())!.y);
     }
-    expect(ys).toEqual([...ys].sort((a, b) => a - b));
+    expect(ys, "newest first").toEqual([...ys].sort((a, b) => a - b));
+    const shownRows = await Promise.all(items.map((item) => button(page, item.title).count()));
+    expect(shownRows.reduce((a, b) => a + b, 0), "reading rows on home").toBe(3);
 
     // The first three posts, as the server lists them.
     const cards = page.getByRole("button", { name: /^帖子：/ });
@@ -100,10 +95,10 @@ test.describe("first start", () => {
     await photograph(page, "home");
 
     // A featured project opens its detail screen.
-    await page.getByText(featured[0].title, { exact: true }).first().click();
+    await projectCards.first().click();
     await expect(heading(page, "项目详情")).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/project/${encodeURIComponent(featured[0].id)}$`));
-    await expect(page.getByText(featured[0].title, { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(featured[0].title, { exact: true }).filter({ visible: true })).toBeVisible();
     await photograph(page, "project-detail");
     await goBackInApp(page);
     await expect(page).toHaveURL(/\/$/);

@@ -6,7 +6,15 @@ export const PASSWORD = "journey-pass-2025";
 
 export type ApiProject = { id: string; title: string; stars: number };
 export type ApiPost = { id: string; title: string; author: string; likeCount: number; replyCount: number; category: string };
-export type ApiReadingItem = { slug: string; title: string; date: string; readingMinutes: number; blocks: unknown[] };
+export type ApiReadingItem = {
+  slug: string;
+  title: string;
+  summary: string;
+  date: string;
+  readingMinutes: number;
+  tags?: string[];
+  blocks: { type: string }[];
+};
 
 async function getJson<T>(request: APIRequestContext, path: string): Promise<T> {
   const response = await request.get(path);
@@ -80,4 +88,22 @@ export async function mainScroller(page: Page) {
   const element = handle.asElement();
   if (!element) throw new Error("no scrollable view on this screen");
   return element;
+}
+
+export const PROGRESS_KEY = "vami.reading-progress.v1";
+
+/** The saved reading ratio of "{kind}:{slug}", as the app stored it, or null. */
+export async function savedRatio(page: Page, key: string): Promise<number | null> {
+  return page.evaluate(
+    ([storageKey, itemKey]) => {
+      try {
+        const map = JSON.parse(window.localStorage.getItem(storageKey) ?? "{}");
+        const entry = map?.[itemKey];
+        return typeof entry?.ratio === "number" ? entry.ratio : null;
+      } catch {
+        return null;
+      }
+    },
+    [PROGRESS_KEY, key] as const,
+  );
 }
