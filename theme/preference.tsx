@@ -1,8 +1,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
-import { useColorScheme as useSystemColorScheme } from "react-native";
 
+import { useSystemColorScheme } from "./system-scheme";
 import { Colors, type Palette } from "./tokens";
 
 export type ThemeMode = "system" | "light" | "dark";
