@@ -281,14 +281,22 @@ describe("requestJson: the 12000 ms limit", () => {
 });
 
 describe("cached loaders", () => {
-  const loaders = [
+  const loaders: {
+    name: string;
+    load: () => Promise<unknown>;
+    path: string;
+    key: string;
+    response: Record<string, unknown>;
+    fresh_result: unknown;
+    copy_result: unknown;
+    text: string;
+  }[] = [
     {
       name: "loadProjects",
       load: loadProjects,
       path: "/api/projects",
       key: STORAGE_KEYS.projectsCache,
       response: { syncedAt: "2025-01-01T00:00:00Z", projects: [project("p1")], extra: 1 },
-      fresh: (r: unknown) => r,
       fresh_result: { syncedAt: "2025-01-01T00:00:00Z", projects: [project("p1")], extra: 1, fromCache: false },
       copy_result: { syncedAt: "2025-01-01T00:00:00Z", projects: [project("p1")], fromCache: true },
       text: PROJECTS_FAILURE,
@@ -347,7 +355,7 @@ describe("cached loaders", () => {
 
     it("falls back to the copy without a network", async () => {
       await AsyncStorage.setItem(loader.key, JSON.stringify({ ...loader.response, fetchedAt: Date.now() }));
-      const result = await withBase(await deadAddress(), () => loader.load());
+      const result = await withBase(await deadAddress(), loader.load);
       expect(result).toEqual(loader.copy_result);
     });
 

@@ -27,8 +27,8 @@ function load(options: { isDevice?: boolean; projectId?: string } = {}) {
       default: { expoConfig: { extra: options.projectId ? { eas: { projectId: options.projectId } } : {} } },
     }));
     loaded = {
-      notifications: require("expo-notifications"),
-      module: require("@/services/notifications"),
+      notifications: jest.requireMock("expo-notifications"),
+      module: jest.requireActual("@/services/notifications"),
     };
   });
   return loaded;
@@ -49,11 +49,11 @@ describe("foreground rule", () => {
 
   it("a platform that refuses the handler does not stop the app from loading", () => {
     jest.isolateModules(() => {
-      const notifications = require("expo-notifications");
+      const notifications = jest.requireMock<NotificationsMock>("expo-notifications");
       notifications.setNotificationHandler.mockImplementationOnce(() => {
         throw new Error("unsupported");
       });
-      expect(() => require("@/services/notifications")).not.toThrow();
+      expect(() => jest.requireActual("@/services/notifications")).not.toThrow();
     });
   });
 });
