@@ -97,6 +97,9 @@ export async function buildApp(config: Config, database: DatabaseHandle, options
     loggerInstance: logger as unknown as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeoutMs,
+    // Node looks for overdue requests this often; its default (30 s) would make short
+    // time-outs meaningless.
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(config.requestTimeoutMs / 2))) },
     trustProxy: config.trustProxy,
     return503OnClosing: false,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, useDefaults: true, allErrors: false } },
