@@ -79,15 +79,16 @@ const METRICS = {
 /** Renders a screen as the app does: theme provider (light) and safe-area insets of a phone. */
 export async function renderScreen(element: ReactElement) {
   await AsyncStorage.setItem("vami.theme.v1", "light");
-  const result = render(
+  const wrap = (child: ReactElement) => (
     <SafeAreaProvider initialMetrics={METRICS}>
       <ThemePreferenceProvider>
-        <Ready>{element}</Ready>
+        <Ready>{child}</Ready>
       </ThemePreferenceProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  const result = render(wrap(element));
   await waitFor(() => expect(screen.toJSON()).not.toBeNull());
-  return result;
+  return { ...result, rerender: (next: ReactElement) => result.rerender(wrap(next)) };
 }
 
 export function flat(element: { props: { style?: unknown } }): Record<string, unknown> {
