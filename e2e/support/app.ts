@@ -34,8 +34,17 @@ export const api = {
     (await getJson<{ entries: { version: string; title: string }[] }>(request, "/api/changelog")).entries,
 };
 
+/**
+ * An accessible name given as text, matched exactly except for icon glyphs (private-use
+ * characters) that a name computed from content carries around the words.
+ */
+export function named(text: string): RegExp {
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`^[\\uE000-\\uF8FF\\s]*${escaped}[\\uE000-\\uF8FF\\s]*$`);
+}
+
 export function button(scope: Page | Locator, name: string | RegExp) {
-  return scope.getByRole("button", { name, exact: typeof name === "string" ? true : undefined });
+  return scope.getByRole("button", { name: typeof name === "string" ? named(name) : name });
 }
 
 export function dialog(page: Page, title: string) {
@@ -106,4 +115,41 @@ export async function savedRatio(page: Page, key: string): Promise<number | null
     },
     [PROGRESS_KEY, key] as const,
   );
+}
+
+/**
+ * The colour behind a point of the screen: the first non-transparent background from the
+ * element there up through its ancestors. The left edge at mid-height is screen background
+ * on every screen (content keeps a side margin).
+ */
+export async function backgroundAt(page: Page, x = 2, y = 420): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      let el: Element | null = document.elementFromPoint(px, py);
+      while (el) {
+        const colour = getComputedStyle(el).backgroundColor;
+        if (colour && colour !== "rgba(0, 0, 0, 0)" && colour !== "transparent") return colour;
+        el = el.parentElement;
+      }
+      return "none";
+    },
+    [x, y] as const,
+  );
+}
+
+/** The fill of the element that holds `locator`: its own or its nearest filled ancestor's. */
+export async function fillAround(locator: Locator): Promise<string> {
+  return locator.evaluate((start) => {
+    let el: Element | null = start;
+    while (el) {
+      const colour = getComputedStyle(el).backgroundColor;
+      if (colour && colour !== "rgba(0, 0, 0, 0)" && colour !== "transparent") return colour;
+      el = el.parentElement;
+    }
+    return "none";
+  });
+}
+
+export async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((storageKey) => window.localStorage.getItem(storageKey), key);
 }

@@ -193,5 +193,5 @@ export async function openApp(page: Page, path = "/") {
 
 /** Tab bar buttons are the router's links labelled with the tab names. */
 export function tab(page: Page, label: "首页" | "学习" | "社区" | "我的") {
-  return page.getByRole("link", { name: label, exact: false }).filter({ hasText: label }).last();
+  return page.getByRole("link", { name: new RegExp(`^[\\uE000-\\uF8FF\\s]*${label}$`) });
 }
