@@ -64,7 +64,8 @@ export function Button({
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      aria-disabled={inactive}
+      aria-busy={loading}
       style={({ pressed }) => [
         styles.base,
         { minHeight: dims.minHeight, paddingHorizontal: dims.paddingHorizontal, backgroundColor: look.fill },

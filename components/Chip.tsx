@@ -36,7 +36,7 @@ export function Chip({ label, active = false, onPress, icon, style }: ChipProps)
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       style={({ pressed }) => [pill, pressed && styles.pressed, style]}
     >
       {content}

@@ -63,7 +63,7 @@ export function SegmentedControl({ options, value, onChange, label, style }: Seg
             key={`${position}:${option.value}`}
             accessibilityRole="tab"
             accessibilityLabel={option.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => {
               if (option.value === value) return;
               tapFeedback();
