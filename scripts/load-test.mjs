@@ -41,7 +41,8 @@ console.log(`server: ${server.base} (pid ${server.child.pid})`);
 const setupStats = new Stats();
 const setup = createClient(server.base, { stats: setupStats });
 const stats = new Stats();
-const client = createClient(server.base, { connections: clientCount + 16, stats });
+const warmUp = new Stats();
+const client = createClient(server.base, { connections: clientCount + 16, stats: warmUp });
 const ledger = new Ledger();
 let failed = false;
 
@@ -61,7 +62,7 @@ try {
     postIds.push(String(json.post.id));
   }
 
-  const deadline = performance.now() + seconds * 1000;
+  let deadline = Infinity;
   let sequence = 0;
 
   async function act(account, own) {
@@ -150,8 +151,20 @@ try {
     }
   }
 
+  // Every client opens its connection before the clock starts. A busy Node process accepts
+  // one new connection per turn of its event loop, so connections that arrive while it is
+  // busy wait seconds for their first answer; that would swamp the steady-state figures.
+  const warmStarted = performance.now();
+  await Promise.all(accounts.map((account) => client.call("warm-up", "GET", "/api/community/posts", { token: account.token })));
+  const warmTable = warmUp.table().find((row) => row.name === "warm-up");
+  console.log(
+    `${clientCount} fresh connections answered in ${((performance.now() - warmStarted) / 1000).toFixed(2)} s (p50 ${warmTable.p50.toFixed(0)} ms, max ${warmTable.max.toFixed(0)} ms)`,
+  );
+  client.setStats(stats);
+
   console.log(`running ${clientCount} clients for ${seconds} s …`);
   const runStarted = performance.now();
+  deadline = runStarted + seconds * 1000;
   await Promise.all(accounts.map(runClient));
   const tail = (performance.now() - deadline) / 1000;
 
@@ -181,9 +194,9 @@ try {
 
   const unexpected = [...stats.statuses].filter(([status]) => status >= 400 && status < 500);
   const checks = [
-    ["no 5xx answer", stats.fivexx === 0, stats.serverErrors.slice(0, 5)],
-    ["every answer is JSON (the chat stream excepted)", stats.notJson.length === 0, stats.notJson.slice(0, 5)],
-    ["every request was answered", stats.errorCount === 0, []],
+    ["no 5xx answer", stats.fivexx + warmUp.fivexx + setupStats.fivexx === 0, [...stats.serverErrors, ...warmUp.serverErrors].slice(0, 5)],
+    ["every answer is JSON (the chat stream excepted)", stats.notJson.length + warmUp.notJson.length === 0, stats.notJson.slice(0, 5)],
+    ["every request was answered", stats.errorCount + warmUp.errorCount === 0, []],
     ["no refusal (4xx) on valid requests", unexpected.length === 0, unexpected],
     ["every acknowledged write is stored", verdict.problems.length === 0, verdict.problems],
   ];

@@ -93,7 +93,8 @@ export function formatTable(rows) {
   return lines.join("\n");
 }
 
-export function createClient(base, { connections = 256, stats = new Stats(), timeoutMs = 30_000 } = {}) {
+export function createClient(base, { connections = 256, stats: initialStats = new Stats(), timeoutMs = 30_000 } = {}) {
+  let stats = initialStats;
   const dispatcher = new Agent({ connections, keepAliveTimeout: 30_000, pipelining: 1 });
 
   /**
@@ -205,7 +206,18 @@ export function createClient(base, { connections = 256, stats = new Stats(), tim
     return { status, pieces, done, ms, firstPieceMs };
   }
 
-  return { call, chat, stats, close: () => dispatcher.close() };
+  return {
+    call,
+    chat,
+    get stats() {
+      return stats;
+    },
+    /** Figures from now on go to another table (to leave a warm-up out). */
+    setStats(next) {
+      stats = next;
+    },
+    close: () => dispatcher.close(),
+  };
 }
 
 export const PASSWORD = "load-test-passphrase-7Qx!";

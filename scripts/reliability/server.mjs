@@ -64,9 +64,11 @@ export async function scratchDatabase(label, postgresUrl) {
  * Starts `server/src/main.ts start` and resolves once the API answers. Output is kept (the
  * last part of it) so that a failed start or a crash can be shown.
  */
-export async function startServer({ databaseUrl, port, env = {}, quiet = true }) {
+export async function startServer({ databaseUrl, port, env = {}, quiet = !process.env.VAMI_SERVER_LOG }) {
   const listenPort = port ?? (await freePort());
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/main.ts"), "start"], {
+  // VAMI_SERVER_NODE_ARGS passes flags to the server's node, e.g. "--cpu-prof" to profile a run.
+  const nodeArgs = (process.env.VAMI_SERVER_NODE_ARGS ?? "").split(/\s+/).filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", join(root, "server/src/main.ts"), "start"], {
     cwd: root,
     env: {
       ...process.env,
