@@ -19,6 +19,8 @@ export const onPostgres = Boolean(PG_URL && /^postgres(ql)?:\/\//.test(PG_URL));
 /** A place for one test file's database: a temporary SQLite file or a Postgres schema. */
 export interface TestStore {
   url: string;
+  /** DATABASE_URL for a command line process working on this store */
+  cliUrl: string;
   schema?: string;
   /** the SQLite file, null on Postgres */
   file: string | null;
@@ -31,8 +33,11 @@ export function createStore(): TestStore {
   const dir = mkdtempSync(join(tmpdir(), "vami-test-"));
   if (onPostgres) {
     const schema = `vami_test_${randomBytes(6).toString("hex")}`;
+    const cli = new URL(PG_URL!);
+    cli.searchParams.set("options", `-c search_path=${schema}`);
     return {
       url: PG_URL!,
+      cliUrl: cli.toString(),
       schema,
       file: null,
       dir,
@@ -49,6 +54,7 @@ export function createStore(): TestStore {
   const file = join(dir, "vami.db");
   return {
     url: file,
+    cliUrl: file,
     file,
     dir,
     open: () => openDatabase(file),

@@ -1,0 +1,114 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { call, createStore, startServer, writeWebFixture, type TestServer } from "./helpers.ts";
+
+let server: TestServer;
+before(async () => {
+  const store = createStore();
+  server = await startServer({ store, config: { webDir: writeWebFixture(store.dir) } });
+});
+after(() => server.close());
+
+describe("the web app", () => {
+  test("index.html at the root, revalidated on every visit", async () => {
+    const res = await fetch(`${server.url}/`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get("content-type") ?? "", /text\/html/);
+    assert.equal(res.headers.get("cache-control"), "no-cache");
+    assert.match(await res.text(), /<div id="root">/);
+  });
+
+  test("app paths fall back to index.html, so shared links open in the browser", async () => {
+    for (const path of ["/community/12", "/reading/doc/getting-started", "/project/vami-app", "/learn?segment=favorites"]) {
+      const res = await fetch(`${server.url}${path}`, { headers: { Accept: "text/html" } });
+      assert.equal(res.status, 200, path);
+      assert.match(await res.text(), /<div id="root">/, path);
+    }
+  });
+
+  test("hashed bundles are served and cached for good", async () => {
+    const res = await fetch(`${server.url}/_expo/static/js/web/entry-abc123.js`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get("cache-control"), "public, max-age=31536000, immutable");
+    assert.equal(await res.text(), "console.log('vami');");
+  });
+
+  test("a missing file is a 404, not the app", async () => {
+    const res = await call(server, "GET", "/assets/missing.png");
+    assert.equal(res.status, 404);
+    assert.deepEqual(res.body, { error: "找不到请求的页面或文件。" });
+  });
+
+  test("/api paths never fall back to the app", async () => {
+    const res = await fetch(`${server.url}/api/unknown/page`, { headers: { Accept: "text/html" } });
+    assert.equal(res.status, 404);
+    assert.deepEqual(await res.json(), { error: "请求的接口不存在。" });
+  });
+
+  test("paths that try to leave the folder are refused", async () => {
+    const res = await fetch(`${server.url}/..%2f..%2fpackage.json`);
+    assert.notEqual(res.status, 200);
+  });
+
+  test("security headers and a content security policy the export runs under", async () => {
+    const res = await fetch(`${server.url}/community/1`);
+    const csp = res.headers.get("content-security-policy") ?? "";
+    assert.match(csp, /default-src 'self'/);
+    assert.match(csp, /script-src 'self'(;|$)/, "no inline or remote scripts");
+    assert.match(csp, /style-src 'self' 'unsafe-inline'/, "react-native-web writes inline styles");
+    assert.match(csp, /connect-src 'self'/);
+    assert.match(csp, /frame-ancestors 'none'/);
+    assert.doesNotMatch(csp, /upgrade-insecure-requests/, "phones load the app over plain http on the LAN");
+    assert.equal(res.headers.get("x-content-type-options"), "nosniff");
+    assert.ok(res.headers.get("referrer-policy"));
+    const api = await fetch(`${server.url}/api/projects`);
+    assert.equal(api.headers.get("x-content-type-options"), "nosniff");
+  });
+});
+
+describe("CORS", () => {
+  test("the Expo web dev server's origin may call the API", async () => {
+    const res = await fetch(`${server.url}/api/projects`, { headers: { Origin: "http://localhost:8081" } });
+    assert.equal(res.headers.get("access-control-allow-origin"), "http://localhost:8081");
+    const preflight = await fetch(`${server.url}/api/community/posts`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://localhost:8081",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization,content-type",
+      },
+    });
+    assert.ok(preflight.status < 300);
+    assert.equal(preflight.headers.get("access-control-allow-origin"), "http://localhost:8081");
+    assert.match(preflight.headers.get("access-control-allow-headers") ?? "", /Authorization/i);
+  });
+
+  test("other origins get no CORS permission", async () => {
+    const res = await fetch(`${server.url}/api/projects`, { headers: { Origin: "https://evil.example" } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get("access-control-allow-origin"), null);
+  });
+
+  test("the allowed origins come from the settings", async () => {
+    const custom = await startServer({ config: { corsOrigins: ["https://vami.example.cn"] } });
+    try {
+      const allowed = await fetch(`${custom.url}/api/projects`, { headers: { Origin: "https://vami.example.cn" } });
+      assert.equal(allowed.headers.get("access-control-allow-origin"), "https://vami.example.cn");
+      const dev = await fetch(`${custom.url}/api/projects`, { headers: { Origin: "http://localhost:8081" } });
+      assert.equal(dev.headers.get("access-control-allow-origin"), null);
+    } finally {
+      await custom.close();
+    }
+  });
+
+  test("without a web build the app paths say so in Chinese", async () => {
+    const bare = await startServer();
+    try {
+      const res = await call(bare, "GET", "/community/3", { headers: { Accept: "text/html" } });
+      assert.equal(res.status, 404);
+      assert.deepEqual(res.body, { error: "网页版尚未构建，请先运行 npm run build:web。" });
+    } finally {
+      await bare.close();
+    }
+  });
+});
