@@ -3,7 +3,7 @@ import { drawnBackgrounds, recordBackgrounds } from "../support/first-frame";
 import { BACKGROUND, expect, overlayOpacity, photograph, storeTheme, test, waitForOverlayGone } from "../support/fixtures";
 
 test.describe("first start", () => {
-  test("the launch overlay fades and is gone, and a tap during the fade reaches the home screen", async ({ page }) => {
+  test("the launch overlay fades and is gone, and a tap during the fade reaches the home screen", async ({ page, request }) => {
     await page.goto("/", { waitUntil: "commit" });
     // The overlay: the window-sized layer over everything, with the 96 × 96 mark named "Vami".
     const mark = page.getByRole("img", { name: "Vami", exact: true }).first();
@@ -34,6 +34,9 @@ test.describe("first start", () => {
 
     await waitForOverlayGone(page);
     await expect(page.getByRole("img", { name: "Vami", exact: true })).toHaveCount(0);
+    const [latest] = await api.changelog(request);
+    await expect(page.getByText(`v${latest.version}`, { exact: true })).toBeVisible();
+    await photograph(page, "changelog");
     await goBackInApp(page);
     await expect(page).toHaveURL(/\/$/);
     // Gone for good: going back shows no overlay again.

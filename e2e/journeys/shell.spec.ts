@@ -52,6 +52,7 @@ test.describe("app shell", () => {
     // The placeholder and the real screen name it differently; a post detail would show neither.
     await expect(page.getByText(/^(发布新帖|发布帖子)$/).first()).toBeVisible();
     await expect(tab(page, "社区")).toBeHidden();
+    await photograph(page, "new-post-guest");
     await page.goBack();
     await expect(page).toHaveURL(/\/community$/);
     await expect(tab(page, "社区")).toBeVisible();
