@@ -50,6 +50,7 @@ function LearnEntryCardView({ entry, favorite, status, onOpen, onToggleStar }: L
           </View>
           <Pressable
             onPress={() => onToggleStar(entry)}
+            testID={`star-${entry.key}`}
             hitSlop={STAR_SLOP}
             accessibilityRole="button"
             accessibilityLabel={favorite ? "取消收藏" : "收藏"}

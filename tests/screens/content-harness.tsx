@@ -4,6 +4,8 @@
 import { act, render } from "@testing-library/react-native";
 import { useEffect, useState, type ReactElement } from "react";
 
+import { ThemePreferenceProvider } from "@/theme/preference";
+
 type Params = Record<string, string | string[] | undefined>;
 
 export const router = {
@@ -53,11 +55,17 @@ export function resetHarness() {
 }
 
 export function renderScreen(ui: ReactElement) {
-  // Required lazily: the theme provider must load after the test's own mocks.
-  const { ThemePreferenceProvider } = require("@/theme/preference") as typeof import("@/theme/preference");
   const wrap = (element: ReactElement) => <ThemePreferenceProvider>{element}</ThemePreferenceProvider>;
   const result = render(wrap(ui));
   return { ...result, rerender: (next: ReactElement) => result.rerender(wrap(next)) };
+}
+
+/**
+ * Lets every answer that is already there arrive (each loader fixture settles at once).
+ * Faster and more exact than polling with waitFor.
+ */
+export function settle() {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
 /** A promise the test settles itself. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import HomeScreen from "@/routes/(tabs)/index";
 import {
@@ -15,7 +15,7 @@ import {
 import { useAppSettings } from "@/services/app-settings";
 import { MOTTO } from "@/services/config";
 
-import { deferred, renderScreen, resetHarness, router } from "./content-harness";
+import { deferred, renderScreen, resetHarness, router, settle } from "./content-harness";
 
 jest.mock("expo-router", () => require("./content-harness").expoRouterMock);
 jest.mock("@/services/api", () => ({
@@ -88,7 +88,8 @@ function projectTitles() {
 
 async function renderLoaded() {
   renderScreen(<HomeScreen />);
-  await waitFor(() => expect(screen.queryAllByTestId("skeleton")).toHaveLength(0));
+  await settle();
+  expect(screen.queryAllByTestId("skeleton")).toHaveLength(0);
 }
 
 /** Starts a pull to refresh; the returned function waits for it to finish. */
@@ -332,7 +333,7 @@ describe("home screen: assistant banner", () => {
     });
     serve(projects([]), posts([]), reading([], []));
     const view = renderScreen(<HomeScreen />);
-    await waitFor(() => expect(screen.queryAllByTestId("skeleton")).toHaveLength(0));
+    await settle();
     expect(screen.queryByText("和 Ferni 聊聊")).toBeNull();
     settings.mockReturnValue({
       settings: { haptics: true, saveReadingProgress: true, showAssistantEntry: true },
