@@ -46,6 +46,7 @@ export default function CommunityScreen() {
   const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState("all");
   const [query, setQuery] = useState("");
+  const [searchFocused, setSearchFocused] = useState(false);
 
   // The list as it stands right now, so a like takes its snapshot from what is shown.
   const postsRef = useRef<CommunityPost[]>([]);
@@ -131,7 +132,8 @@ export default function CommunityScreen() {
       } catch {
         if (!mounted.current) return;
         errorFeedback();
-        replacePost(id, () => snapshot);
+        // Only the like goes back: a reload that landed meanwhile keeps its newer fields.
+        replacePost(id, (post) => ({ ...post, liked: snapshot.liked, likeCount: snapshot.likeCount }));
       }
     },
     [router, signedIn, replacePost],
@@ -201,7 +203,12 @@ export default function CommunityScreen() {
         </Pressable>
       </View>
 
-      <View style={[styles.search, { backgroundColor: theme.backgroundElement, borderColor: theme.border }]}>
+      <View
+        style={[
+          styles.search,
+          { backgroundColor: theme.backgroundElement, borderColor: searchFocused ? theme.brand : theme.border },
+        ]}
+      >
         <Ionicons name="search" size={17} color={theme.textMuted} />
         <TextInput
           value={query}
@@ -212,6 +219,8 @@ export default function CommunityScreen() {
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel="搜索帖子、作者"
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
           style={[styles.searchInput, { color: theme.text }]}
         />
         {query !== "" ? (
@@ -324,7 +333,8 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10 },
+  // The box itself shows the focus, so the browser's own ring inside it is dropped.
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, outlineWidth: 0 },
   chips: { gap: Spacing.two, paddingHorizontal: Spacing.three, paddingVertical: Spacing.three },
   placeholders: { gap: Spacing.three, paddingHorizontal: Spacing.three },
   list: { paddingHorizontal: Spacing.three, paddingBottom: TabBarSpace + FAB_SIZE, flexGrow: 1 },

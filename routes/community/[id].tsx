@@ -129,7 +129,7 @@ export default function PostDetailScreen() {
       return;
     }
     tapFeedback();
-    const snapshot = held;
+    const snapshot = { liked: held.liked, likeCount: held.likeCount };
     setPost(flipLike(held));
     try {
       const result = await toggleLike(held.id);
@@ -138,7 +138,8 @@ export default function PostDetailScreen() {
     } catch {
       if (!mounted.current) return;
       errorFeedback();
-      updatePost(held.id, () => snapshot);
+      // Only the like goes back: a reply sent while it was under way stays on screen.
+      updatePost(held.id, (now) => ({ ...now, ...snapshot }));
     }
   };
 

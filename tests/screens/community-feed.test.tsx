@@ -227,6 +227,21 @@ describe("likes", () => {
     expect(screen.queryByText("请求超时，请检查网络后重试。")).toBeNull();
   });
 
+  it("a failed like puts back only the like, keeping what a reload brought meanwhile", async () => {
+    serve([makePost({ id: "p1", title: "帖子一", likeCount: 3, replyCount: 0 })]);
+    const answer = deferred<never>();
+    like.mockReturnValue(answer.promise);
+    await open();
+    await act(async () => {
+      fireEvent.press(likeButton("帖子一"));
+    });
+    serve([makePost({ id: "p1", title: "帖子一", likeCount: 4, liked: true, replyCount: 2 })]);
+    await focusAgain();
+    await act(async () => answer.reject(new Error("x")));
+    expect(count("帖子一")).toBe("3");
+    expect(within(card("帖子一")).getByText("2")).toBeTruthy();
+  });
+
   it("never shows a count below 0 before the server answers", async () => {
     serve([makePost({ id: "p1", title: "帖子一", likeCount: 0, liked: true })]);
     like.mockReturnValue(new Promise(() => undefined));

@@ -305,6 +305,25 @@ describe("like and share", () => {
     expect(errorFeedback).toHaveBeenCalledTimes(1);
   });
 
+  it("a failed like puts back only the like: a reply sent meanwhile stays", async () => {
+    const like = deferred<never>();
+    (toggleLike as jest.Mock).mockReturnValue(like.promise);
+    (addReply as jest.Mock).mockResolvedValue(makeReply({ id: "n", content: "点赞途中发的回复" }));
+    await open(makeDetail({ likeCount: 3, liked: false, replyCount: 0 }));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText("点赞"));
+    });
+    fireEvent.changeText(screen.getByPlaceholderText("以 lin 的身份回复…"), "点赞途中发的回复");
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText("发送回复"));
+    });
+    await act(async () => like.reject(new Error("x")));
+    expect(screen.getByLabelText("点赞")).toBeTruthy();
+    expect(screen.getByText("3")).toBeTruthy();
+    expect(screen.getByText("点赞途中发的回复")).toBeTruthy();
+    expect(screen.getByText("回复 1")).toBeTruthy();
+  });
+
   it("sends a guest's like to /login", async () => {
     mockAuth = { user: null, loading: false };
     await open();
