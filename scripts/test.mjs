@@ -15,12 +15,15 @@ function run(command, args, env = {}) {
   return result.status ?? 1;
 }
 
+// The server's own tests and the fuzzing of every route, on the same database.
 function serverTestFiles() {
-  const dir = join(root, "server/test");
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir)
-    .filter((name) => name.endsWith(".test.ts"))
-    .map((name) => join("server/test", name));
+  return ["server/test", "server/test-fuzz"].flatMap((folder) => {
+    const dir = join(root, folder);
+    if (!existsSync(dir)) return [];
+    return readdirSync(dir)
+      .filter((name) => name.endsWith(".test.ts"))
+      .map((name) => join(folder, name));
+  });
 }
 
 function nodeTestSuite(label, env) {
