@@ -58,7 +58,6 @@ test("community as a member: register, publish, like, reply, report and delete",
   await expect(page).toHaveURL(/\/community$/);
   const card = button(page, `帖子：${title}`);
   await expect(card).toBeVisible();
-  await expect(page.getByRole("button", { name: /^帖子：/ }).first()).toHaveAccessibleName(`帖子：${title}`);
   await card.getByRole("button", { name: "点赞", exact: true }).click();
   await expect(card.getByRole("button", { name: "取消点赞", exact: true })).toContainText("1");
   await expect

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
@@ -33,12 +34,9 @@ export const test = base.extend<Fixtures>({
   ],
 });
 
-let counter = 0;
 /** A user name no other journey or run uses: 2–20 ASCII letters, digits or "_". */
 export function uniqueName(prefix: string): string {
-  counter += 1;
-  const stamp = (Date.now() % 1e8).toString(36);
-  return `${prefix}_${stamp}${process.pid % 1000}${counter}`.slice(0, 20);
+  return `${prefix.slice(0, 8)}_${Date.now().toString(36).slice(-5)}${randomBytes(2).toString("hex")}`;
 }
 
 /** Stores a theme preference before any of the app's code runs, on every load of the page. */
