@@ -1,0 +1,518 @@
+// Hostile input against every route, through real HTTP on a real database: random and
+// near-valid JSON bodies, bodies of the wrong type or over the size limit, odd path
+// parameters, query strings, tokens and content types, and random paths. Whatever comes
+// in, the answer is never a 5xx, and every API answer is JSON; a refusal is the
+// {"error": "<Chinese sentence>"} the app shows unchanged.
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import * as fc from "fast-check";
+import { request } from "undici";
+import {
+  call,
+  createPost,
+  isChineseRefusal,
+  register,
+  startServer,
+  type TestServer,
+} from "../test/helpers.ts";
+
+type Method = "GET" | "HEAD" | "POST" | "PUT" | "DELETE" | "PATCH" | "OPTIONS";
+
+interface Route {
+  method: Method;
+  path: string;
+  /** the members a well-formed body carries, with a valid example of each */
+  body?: Record<string, unknown>;
+}
+
+let server: TestServer;
+let account: { username: string; password: string; token: string };
+let token = "";
+let postId = "";
+let replyId = "";
+
+// Valid examples, so that mutated bodies get past the first checks and reach deeper code.
+const ROUTES: Route[] = [
+  { method: "GET", path: "/api/health" },
+  { method: "GET", path: "/api/projects" },
+  { method: "GET", path: "/api/reading" },
+  { method: "GET", path: "/api/changelog" },
+  { method: "GET", path: "/api/reading/favorites" },
+  {
+    method: "PUT",
+    path: "/api/reading/favorites",
+    body: { favorites: ["doc:intro", "post:hello"] },
+  },
+  {
+    method: "POST",
+    path: "/api/chat",
+    body: { messages: [{ role: "user", content: "怎么参与社区？" }] },
+  },
+  { method: "GET", path: "/api/community/posts" },
+  {
+    method: "POST",
+    path: "/api/community/posts",
+    body: {
+      category: "discussion",
+      title: "随机测试标题",
+      content: "随机测试的正文内容，足够长。",
+    },
+  },
+  { method: "GET", path: "/api/community/posts/:id" },
+  { method: "DELETE", path: "/api/community/posts/:id" },
+  { method: "POST", path: "/api/community/posts/:id/like" },
+  { method: "POST", path: "/api/community/posts/:id/replies", body: { content: "一条随机回复" } },
+  { method: "DELETE", path: "/api/community/posts/:id/replies/:replyId" },
+  {
+    method: "POST",
+    path: "/api/community/reports",
+    body: { targetType: "reply", postId: "1", replyId: "1", reason: "spam", detail: "说明" },
+  },
+  {
+    method: "POST",
+    path: "/api/auth/register",
+    body: { username: "fuzz_user", password: "lantern-river-42" },
+  },
+  {
+    method: "POST",
+    path: "/api/auth/login",
+    body: { username: "fuzz_user", password: "lantern-river-42" },
+  },
+  { method: "POST", path: "/api/auth/logout" },
+  { method: "GET", path: "/api/auth/me" },
+];
+
+/** The routes the server itself reports, as "METHOD /path" (HEAD and the CORS catch-all left out). */
+function registeredRoutes(app: TestServer["app"]): string[] {
+  const found: string[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split("\n")) {
+    const match = /^(.*?)[├└]── (\S+) \(([^)]*)\)/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    stack.length = depth;
+    stack.push(match[2]);
+    const path = stack.join("");
+    if (path === "*") continue;
+    for (const method of match[3].split(",").map((m) => m.trim())) {
+      if (method !== "HEAD") found.push(`${method} ${path}`);
+    }
+  }
+  return found.sort();
+}
+
+interface Answer {
+  status: number;
+  type: string;
+  text: string;
+}
+
+async function send(
+  method: Method,
+  path: string,
+  options: { headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Answer> {
+  const response = await request(`${server.url}${path}`, {
+    method,
+    headers: options.headers,
+    body: options.body,
+    headersTimeout: 20_000,
+    bodyTimeout: 20_000,
+  });
+  const text = await response.body.text();
+  return {
+    status: response.statusCode,
+    type: String(response.headers["content-type"] ?? ""),
+    text,
+  };
+}
+
+/** What every answer must be, whatever was sent. */
+function checkAnswer(answer: Answer, sent: { method: Method; path: string }) {
+  const where = `${sent.method} ${sent.path.slice(0, 200)} → ${answer.status} ${answer.text.slice(0, 200)}`;
+  assert.ok(answer.status < 500, `a 5xx: ${where}`);
+  if (sent.method === "HEAD" || (sent.method === "OPTIONS" && answer.status === 204)) return;
+  if (answer.type.startsWith("text/event-stream")) {
+    assert.equal(
+      sent.path.split("?")[0],
+      "/api/chat",
+      `a stream from elsewhere than the chat: ${where}`,
+    );
+    assert.equal(answer.status, 200, where);
+    assert.match(
+      answer.text,
+      /data: \[DONE\]\n\n$/,
+      `the stream did not end with [DONE]: ${where}`,
+    );
+    return;
+  }
+  assert.match(answer.type, /^application\/json/, `not JSON: ${where} (${answer.type})`);
+  let body: unknown;
+  assert.doesNotThrow(
+    () => (body = JSON.parse(answer.text)),
+    `a body that does not parse: ${where}`,
+  );
+  if (answer.status >= 400)
+    assert.ok(isChineseRefusal(body), `a refusal the app cannot show: ${where}`);
+}
+
+// ---------------------------------------------------------------------------
+// Generators
+
+const printable = fc
+  .string({ unit: "grapheme-ascii", maxLength: 40 })
+  .map((s) => s.replace(/[\r\n]/g, ""));
+
+const paramValue = fc.oneof(
+  { weight: 3, arbitrary: fc.constant("VALID") },
+  fc.constantFrom(
+    "0",
+    "-1",
+    "1.5",
+    "1e3",
+    "999999999999999",
+    "9".repeat(40),
+    "0x10",
+    " 1",
+    "１",
+    "NaN",
+    "null",
+    "..",
+    "%2e%2e",
+  ),
+  fc.integer().map(String),
+  fc.string({ maxLength: 30 }),
+  fc.string({ unit: "binary", maxLength: 30 }),
+  fc.constant("x".repeat(2000)),
+);
+
+/** Lone surrogates cannot be percent-encoded; a browser sends the replacement character. */
+function wellFormed(value: string): string {
+  return value.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    "\uFFFD",
+  );
+}
+
+function encodeParam(value: string, valid: string): string {
+  if (value === "VALID") return valid;
+  if (value === "%2e%2e") return value;
+  return encodeURIComponent(wellFormed(value));
+}
+
+const authorization = fc.oneof(
+  { weight: 4, arbitrary: fc.constant("VALID") },
+  fc.constant(undefined),
+  fc.constant("Bearer "),
+  printable.map((s) => `Bearer ${s}`),
+  fc
+    .string({ unit: fc.constantFrom(..."0123456789abcdef"), minLength: 64, maxLength: 64 })
+    .map((s) => `Bearer ${s}`),
+  printable,
+  fc.constant(`Bearer ${"a".repeat(5000)}`),
+);
+
+const contentType: fc.Arbitrary<string | undefined> = fc.oneof(
+  { weight: 4, arbitrary: fc.constant("application/json") },
+  fc.constantFrom(
+    "application/json",
+    "application/json; charset=utf-8",
+    "application/json; charset=latin1",
+    "APPLICATION/JSON",
+    "text/plain",
+    "application/x-www-form-urlencoded",
+    "multipart/form-data; boundary=xyz",
+    "application/octet-stream",
+    "",
+    undefined,
+  ),
+);
+
+/** A body close to the route's own: members dropped, retyped, oversized or added. */
+function nearBody(example: Record<string, unknown>) {
+  const member = fc.oneof(
+    fc.jsonValue({ maxDepth: 3 }),
+    fc.string({ maxLength: 200 }),
+    fc.string({ unit: "binary", maxLength: 200 }),
+    fc.constant("　\n\t "),
+    fc.constant("长".repeat(5000)),
+    fc.array(fc.string(), { maxLength: 30 }),
+    fc.array(
+      fc.record({
+        role: fc.constantFrom("user", "assistant", "system", ""),
+        content: fc.jsonValue(),
+      }),
+      { maxLength: 5 },
+    ),
+  );
+  const names = Object.keys(example);
+  return fc
+    .record({
+      replace: fc.dictionary(fc.constantFrom(...names), member, { maxKeys: names.length }),
+      drop: fc.subarray(names),
+      extra: fc.dictionary(
+        fc.constantFrom("__proto__", "constructor", "id", "role", "x"),
+        fc.jsonValue({ maxDepth: 2 }),
+        { maxKeys: 2 },
+      ),
+    })
+    .map(({ replace, drop, extra }) => {
+      const body: Record<string, unknown> = { ...example };
+      for (const [name, value] of Object.entries(replace)) body[name] = value;
+      for (const name of drop) delete body[name];
+      for (const [name, value] of Object.entries(extra))
+        Object.defineProperty(body, name, { value, enumerable: true });
+      return JSON.stringify(body);
+    });
+}
+
+function bodyFor(route: Route) {
+  const options = [
+    fc.constant(undefined),
+    fc.jsonValue({ maxDepth: 4 }).map((v) => JSON.stringify(v)),
+    fc.string({ maxLength: 300 }),
+    fc.string({ unit: "binary", maxLength: 300 }),
+    fc.constantFrom(
+      "",
+      "null",
+      "{",
+      '{"a":',
+      "[]",
+      '"text"',
+      "0",
+      "\uFEFF{}",
+      '{"__proto__":{"polluted":true}}',
+      '{"constructor":{"prototype":{"polluted":true}}}',
+      "[".repeat(20_000) + "]".repeat(20_000),
+      '{"a":'.repeat(5_000) + "1" + "}".repeat(5_000),
+    ),
+  ];
+  if (route.body)
+    options.push(
+      nearBody(route.body),
+      nearBody(route.body),
+      fc.constant(JSON.stringify(route.body)),
+    );
+  return fc.oneof(...options);
+}
+
+const query = fc.oneof(
+  { weight: 4, arbitrary: fc.constant("") },
+  fc.constantFrom(
+    "?",
+    "?a=1",
+    "?limit=99999",
+    "?__proto__=1",
+    "?a[b]=1&a[c]=2",
+    `?q=${"x".repeat(3000)}`,
+  ),
+  fc
+    .dictionary(fc.string({ minLength: 1, maxLength: 8 }), fc.string({ maxLength: 8 }), {
+      maxKeys: 3,
+    })
+    .map((d) => `?${new URLSearchParams(d).toString()}`),
+);
+
+// ---------------------------------------------------------------------------
+
+before(async () => {
+  server = await startServer({ config: { logLevel: "warn" } });
+  account = await register(server);
+  token = account.token;
+  postId = (await createPost(server, token)).id;
+  const reply = await call(server, "POST", `/api/community/posts/${postId}/replies`, {
+    token,
+    body: { content: "给随机测试用的回复" },
+  });
+  replyId = reply.body.reply.id;
+});
+
+async function freshToken(): Promise<string> {
+  const response = await call(server, "POST", "/api/auth/login", {
+    body: { username: account.username, password: account.password },
+  });
+  return response.body.token;
+}
+
+/** A post and a reply of the fuzzing account, for one deletion. */
+async function freshTargets(): Promise<{ id: string; replyId: string }> {
+  const id = (await createPost(server, token)).id;
+  const reply = await call(server, "POST", `/api/community/posts/${id}/replies`, {
+    token,
+    body: { content: "将被删除的回复" },
+  });
+  return { id, replyId: reply.body.reply.id };
+}
+
+after(async () => {
+  await server?.close();
+});
+
+describe("every route under hostile input", () => {
+  test("the fuzzed table covers every route the server registers", () => {
+    const fuzzed = ROUTES.map((r) => `${r.method} ${r.path}`).sort();
+    assert.deepEqual(registeredRoutes(server.app), fuzzed);
+  });
+
+  for (const route of ROUTES) {
+    test(`${route.method} ${route.path}: random bodies, parameters, tokens and content types`, async () => {
+      const statuses = new Map<number, number>();
+      const input = fc.record({
+        id: paramValue,
+        replyId: paramValue,
+        auth: authorization,
+        type: contentType,
+        body: bodyFor(route),
+        query,
+      });
+      // The well-formed request comes first: it shows the harness reaches the handler.
+      const wellFormed = {
+        id: "VALID",
+        replyId: "VALID",
+        auth: "VALID",
+        type: "application/json",
+        body: route.body ? JSON.stringify(route.body) : undefined,
+        query: "",
+      };
+      await fc.assert(
+        fc.asyncProperty(input, async (sent) => {
+          // Deleting needs something of one's own to delete; the shared fixtures stay.
+          let ids = { id: postId, replyId };
+          if (route.method === "DELETE" && sent.id === "VALID") ids = await freshTargets();
+          const path =
+            route.path
+              .replace(":id", encodeParam(sent.id, ids.id))
+              .replace(":replyId", encodeParam(sent.replyId, ids.replyId)) + sent.query;
+          const headers: Record<string, string> = { accept: "application/json" };
+          // Signing out ends the session it is sent with: give it a session of its own.
+          const valid = route.path === "/api/auth/logout" ? await freshToken() : token;
+          const auth = sent.auth === "VALID" ? `Bearer ${valid}` : sent.auth;
+          if (auth !== undefined) headers.authorization = auth;
+          if (sent.type !== undefined && sent.body !== undefined)
+            headers["content-type"] = sent.type;
+          const answer = await send(route.method, path, { headers, body: sent.body });
+          statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+          checkAnswer(answer, { method: route.method, path });
+        }),
+        { numRuns: 80, examples: [[wellFormed]] },
+      );
+      const succeeded = [...statuses].some(([status]) => status >= 200 && status < 300);
+      assert.ok(
+        succeeded,
+        `no request reached a successful answer: ${JSON.stringify([...statuses])}`,
+      );
+    });
+  }
+});
+
+describe("bodies over the size limits", () => {
+  // The JSON body limit is 64 KiB, the chat's 256 KiB; well over both, and far over.
+  const sizes = [64 * 1024 + 1, 256 * 1024 + 1, 3 * 1024 * 1024];
+  for (const route of ROUTES.filter((r) => r.method !== "GET")) {
+    test(`${route.method} ${route.path}`, async () => {
+      for (const size of sizes) {
+        const filler = "长".repeat(Math.ceil(size / 3));
+        const body = JSON.stringify({ ...(route.body ?? {}), padding: filler });
+        const path = route.path.replace(":id", postId).replace(":replyId", replyId);
+        let answer: Answer;
+        try {
+          answer = await send(route.method, path, {
+            headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+            body,
+          });
+        } catch (error) {
+          // The server may close the connection once it has refused; the refusal itself
+          // is what matters, and a reset before any answer is not a 5xx.
+          const code = (error as { code?: string }).code;
+          assert.ok(
+            code === "UND_ERR_SOCKET" || code === "ECONNRESET" || code === "EPIPE",
+            String(error),
+          );
+          continue;
+        }
+        checkAnswer(answer, { method: route.method, path });
+        const limit = route.path === "/api/chat" ? 256 * 1024 : 64 * 1024;
+        if (Buffer.byteLength(body) > limit)
+          assert.equal(answer.status, 413, `${path} with ${size} bytes`);
+      }
+    });
+  }
+
+  test("a header block over the limit is refused in JSON", async () => {
+    const answer = await send("GET", "/api/community/posts", {
+      headers: { "x-filler": "a".repeat(20_000) },
+    });
+    checkAnswer(answer, { method: "GET", path: "/api/community/posts" });
+    assert.equal(answer.status, 431);
+  });
+});
+
+describe("random paths", () => {
+  const word = fc.oneof(
+    fc.constantFrom(
+      "api",
+      "community",
+      "posts",
+      "reading",
+      "favorites",
+      "auth",
+      "me",
+      "chat",
+      "like",
+      "replies",
+      "reports",
+    ),
+    fc.constantFrom(
+      "..",
+      ".",
+      "",
+      "%2e%2e",
+      "%2F",
+      "%00",
+      "%E0%A4%A",
+      "%",
+      "index.html",
+      "_expo",
+      "~",
+      "*",
+    ),
+    fc.integer().map(String),
+    fc.string({ maxLength: 12 }).map((s) => encodeURIComponent(wellFormed(s))),
+  );
+  const method = fc.constantFrom<Method>(
+    "GET",
+    "HEAD",
+    "POST",
+    "PUT",
+    "DELETE",
+    "PATCH",
+    "OPTIONS",
+  );
+
+  test("any method on any path under /api and outside it", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.boolean(),
+        fc.array(word, { maxLength: 7 }),
+        method,
+        fc.option(
+          fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.stringify(v)),
+          { nil: undefined },
+        ),
+        query,
+        async (underApi, segments, verb, body, search) => {
+          const path = `/${underApi ? "api/" : ""}${segments.join("/")}${search}`;
+          const headers: Record<string, string> = { accept: "application/json" };
+          if (body !== undefined && verb !== "GET" && verb !== "HEAD")
+            headers["content-type"] = "application/json";
+          const answer = await send(verb, path, {
+            headers,
+            body: verb === "GET" || verb === "HEAD" ? undefined : body,
+          });
+          checkAnswer(answer, { method: verb, path });
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+});
