@@ -99,7 +99,10 @@ export async function buildApp(config: Config, database: DatabaseHandle, options
     requestTimeout: config.requestTimeoutMs,
     // Node looks for overdue requests this often; its default (30 s) would make short
     // time-outs meaningless.
-    http: { connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(config.requestTimeoutMs / 2))) },
+    http: {
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(config.requestTimeoutMs / 2))),
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+    },
     trustProxy: config.trustProxy,
     return503OnClosing: false,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, useDefaults: true, allErrors: false } },

@@ -73,8 +73,10 @@ async function start(config: Config): Promise<void> {
       process.exit(1);
     }
   };
-  process.once("SIGINT", () => void stop("SIGINT"));
-  process.once("SIGTERM", () => void stop("SIGTERM"));
+  // Kept for the whole run: a second signal (a terminal sends one to the whole process
+  // group, and npm start forwards its own) must not kill the server halfway through.
+  process.on("SIGINT", () => void stop("SIGINT"));
+  process.on("SIGTERM", () => void stop("SIGTERM"));
 }
 
 async function importContentCommand(config: Config, dir: string | undefined): Promise<void> {

@@ -169,6 +169,18 @@ describe("the local guide", () => {
     });
   }
 
+  test("a stream may outlast the request time-out, which covers receiving the request only", async () => {
+    const slow = await startServer({ config: { requestTimeoutMs: 300, chat: { pieceDelayMs: 25 } as never } });
+    try {
+      const started = Date.now();
+      const res = await readStream(slow, ask("Vami 有哪些值得一看的项目？"));
+      assert.equal(res.done, true);
+      assert.ok(Date.now() - started > 600, "the answer took longer than the time-out");
+    } finally {
+      await slow.close();
+    }
+  });
+
   test("100 messages are accepted", async () => {
     const messages = Array.from({ length: 100 }, (_, i) => ({ role: i % 2 ? "assistant" : "user", content: `第 ${i} 条` }));
     messages[99] = { role: "user", content: "你好" };
