@@ -1,12 +1,400 @@
-import { Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRouter } from "expo-router";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useTheme } from "@/theme/preference";
+import { AccountCard } from "@/components/AccountCard";
+import { Screen } from "@/components/Screen";
+import { SegmentedControl } from "@/components/SegmentedControl";
+import { SettingGroup, SettingRow } from "@/components/SettingGroup";
+import { showDialog } from "@/components/dialog";
+import { requestNotificationPermission, scheduleTestNotification } from "@/components/settings/notification-flow";
+import { SettingSwitch } from "@/components/settings/SettingSwitch";
+import { Toast } from "@/components/settings/Toast";
+import { useToast } from "@/components/settings/useToast";
+import { useAppSettings, type AppSettingName } from "@/services/app-settings";
+import { useAuth } from "@/services/auth";
+import { APP_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/services/config";
+import { loadFavorites } from "@/services/favorites";
+import { tapFeedback } from "@/services/haptics";
+import { WEBSITE_URL, openExternal } from "@/services/links";
+import {
+  READER_FONT_LABEL,
+  READER_FONT_ORDER,
+  READER_METRICS,
+  getReaderFont,
+  isReaderFontSize,
+  setReaderFont,
+  type ReaderFontSize,
+} from "@/services/progress";
+import { STORAGE_KEYS, clearCaches, getStoredString, setStoredString } from "@/services/storage";
+import { useTheme, useThemePreference, type ThemeMode } from "@/theme/preference";
+import { Spacing } from "@/theme/tokens";
+
+const FALLBACK_VERSION = "1.6.0";
+
+const THEME_OPTIONS = [
+  { value: "system", label: "跟随" },
+  { value: "light", label: "浅色" },
+  { value: "dark", label: "深色" },
+];
+
+const FONT_OPTIONS = READER_FONT_ORDER.map((size) => ({ value: size, label: READER_FONT_LABEL[size] }));
+
+const PREVIEW_TEXT = "阅读是一种与作者隔空对话的方式，调整字号后所有文章同步生效。";
+
+const FEATURE_ROWS: {
+  icon: "planet-outline" | "bookmark-outline" | "pulse-outline";
+  label: string;
+  description: string;
+  setting: AppSettingName;
+}[] = [
+  {
+    icon: "planet-outline",
+    label: "AI 助手入口",
+    description: "关闭后隐藏首页的「和 Ferni 聊聊」",
+    setting: "showAssistantEntry",
+  },
+  {
+    icon: "bookmark-outline",
+    label: "阅读进度自动保存",
+    description: "关闭后不再记录新的阅读位置",
+    setting: "saveReadingProgress",
+  },
+  { icon: "pulse-outline", label: "触感反馈", description: "点击与操作时的轻振动", setting: "haptics" },
+];
+
+function isThemeMode(value: string): value is ThemeMode {
+  return value === "system" || value === "light" || value === "dark";
+}
 
 export default function SettingsScreen() {
   const theme = useTheme();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { user, loading, signOut } = useAuth();
+  const { mode, setMode } = useThemePreference();
+  const { settings, updateSetting } = useAppSettings();
+  const toast = useToast();
+  const version = APP_VERSION || FALLBACK_VERSION;
+
+  const [notificationsOn, setNotificationsOn] = useState(true);
+  const [readerFont, setReaderFontState] = useState<ReaderFontSize>("medium");
+  const [favoriteCount, setFavoriteCount] = useState(0);
+
+  const mounted = useRef(true);
+  // A choice the user makes before a stored value has been read wins over that value.
+  const touched = useRef({ notifications: false, font: false });
+  const notificationBusy = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    getStoredString(STORAGE_KEYS.notifications).then((stored) => {
+      if (!mounted.current || touched.current.notifications || stored === null) return;
+      setNotificationsOn(stored === "true");
+    });
+    getReaderFont().then((size) => {
+      if (mounted.current && !touched.current.font) setReaderFontState(size);
+    });
+    loadFavorites().then((keys) => {
+      if (mounted.current) setFavoriteCount(keys.length);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showToast = toast.show;
+
+  const confirmSignOut = useCallback(() => {
+    showDialog("退出登录", "退出后需要重新登录才能发帖与回复。", [
+      { text: "取消", style: "cancel" },
+      {
+        text: "退出登录",
+        style: "destructive",
+        onPress: () => {
+          void signOut().then(() => showToast("已退出登录"));
+        },
+      },
+    ]);
+  }, [signOut, showToast]);
+
+  const changeFont = (value: string) => {
+    if (!isReaderFontSize(value)) return;
+    touched.current.font = true;
+    setReaderFontState(value);
+    void setReaderFont(value);
+  };
+
+  const changeNotifications = async (next: boolean) => {
+    if (notificationBusy.current) return;
+    touched.current.notifications = true;
+    if (!next) {
+      setNotificationsOn(false);
+      void setStoredString(STORAGE_KEYS.notifications, "false");
+      return;
+    }
+    notificationBusy.current = true;
+    try {
+      const granted = await requestNotificationPermission();
+      if (granted) {
+        if (mounted.current) setNotificationsOn(true);
+        await setStoredString(STORAGE_KEYS.notifications, "true");
+      } else {
+        showDialog("通知权限未开启", "请先在系统设置中允许 Vami 发送通知。");
+        if (mounted.current) setNotificationsOn(false);
+        await setStoredString(STORAGE_KEYS.notifications, "false");
+      }
+    } catch {
+      showToast("通知设置失败，请稍后重试");
+    } finally {
+      notificationBusy.current = false;
+    }
+  };
+
+  const sendTestNotification = async () => {
+    try {
+      await scheduleTestNotification();
+      showToast("测试通知将在 2 秒后送达");
+    } catch {
+      showToast("发送失败，请检查通知权限");
+    }
+  };
+
+  const clearCache = async () => {
+    await clearCaches();
+    if (!mounted.current) return;
+    tapFeedback();
+    showToast("缓存已清除，账号与设置已保留");
+  };
+
+  const openLink = (address: string) => {
+    // A browser that cannot open is not reported.
+    openExternal(address).catch(() => undefined);
+  };
+
+  const showAbout = () => {
+    showDialog(`Vami v${version}`, `阅读、记录与连接。\n${MOTTO}`, [
+      { text: "关闭", style: "cancel" },
+      { text: "官网", onPress: () => openLink(WEBSITE_URL) },
+      { text: "源码", onPress: () => openLink(SOURCE_REPOSITORY_URL) },
+    ]);
+  };
+
+  const metrics = READER_METRICS[readerFont];
+
   return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: theme.background }}>
-      <Text style={{ color: theme.text, fontSize: 20, fontWeight: "700" }}>设置</Text>
-    </View>
+    <Screen>
+      <View style={styles.header}>
+        <Pressable
+          onPress={() => (router.canGoBack() ? router.back() : router.replace("/profile"))}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          style={({ pressed }) => [
+            styles.back,
+            { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Ionicons name="chevron-back" size={20} color={theme.text} />
+        </Pressable>
+        <View style={styles.headerText}>
+          <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+            设置
+          </Text>
+          <View style={styles.status}>
+            <View
+              testID="settings-status-dot"
+              style={[styles.dot, { backgroundColor: user ? theme.brand : theme.textMuted }]}
+            />
+            <Text numberOfLines={1} style={[styles.statusText, { color: theme.textMuted }]}>
+              {user ? `已登录 · @${user.username}` : "本地偏好 · 未登录"}
+            </Text>
+          </View>
+        </View>
+      </View>
+
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + Spacing.six + Spacing.four }]}
+      >
+        <AccountCard
+          user={user}
+          loading={loading}
+          onLogin={() => router.push("/login")}
+          stats={
+            user
+              ? [
+                  { label: "帖子", value: user.postCount },
+                  { label: "回复", value: user.replyCount },
+                  { label: "收藏", value: favoriteCount },
+                ]
+              : undefined
+          }
+        />
+
+        {user ? (
+          <SettingGroup title="账号">
+            <SettingRow
+              icon="log-out-outline"
+              label="退出登录"
+              description="需要二次确认，退出后停留在设置页"
+              tone="danger"
+              onPress={confirmSignOut}
+              last
+            />
+          </SettingGroup>
+        ) : null}
+
+        <SettingGroup title="外观">
+          <SettingRow
+            icon="contrast-outline"
+            label="主题"
+            right={
+              <SegmentedControl
+                label="主题"
+                options={THEME_OPTIONS}
+                value={mode}
+                onChange={(value) => {
+                  if (isThemeMode(value)) setMode(value);
+                }}
+                style={styles.segments}
+              />
+            }
+          />
+          <SettingRow
+            icon="text-outline"
+            label="阅读字号"
+            right={
+              <SegmentedControl
+                label="阅读字号"
+                options={FONT_OPTIONS}
+                value={readerFont}
+                onChange={changeFont}
+                style={styles.segments}
+              />
+            }
+            last
+          />
+          <View style={[styles.preview, { borderTopColor: theme.border }]}>
+            <Text style={[styles.previewCaption, { color: theme.textMuted }]}>字号预览</Text>
+            <Text
+              testID="font-preview"
+              style={{ color: theme.text, fontSize: metrics.body, lineHeight: metrics.bodyLine }}
+            >
+              {PREVIEW_TEXT}
+            </Text>
+          </View>
+        </SettingGroup>
+
+        <SettingGroup title="通知">
+          <SettingRow
+            icon="notifications-outline"
+            label="允许通知"
+            description="接收社区动态与版本提醒"
+            right={
+              <SettingSwitch
+                label="允许通知"
+                value={notificationsOn}
+                onValueChange={(next) => void changeNotifications(next)}
+              />
+            }
+          />
+          <SettingRow
+            icon="paper-plane-outline"
+            label="发送测试通知"
+            description="验证通知是否正常工作"
+            onPress={() => void sendTestNotification()}
+            last
+          />
+        </SettingGroup>
+
+        <SettingGroup title="功能" footer="改动即时生效，仅保存在本机。">
+          {FEATURE_ROWS.map((row, index) => (
+            <SettingRow
+              key={row.setting}
+              icon={row.icon}
+              label={row.label}
+              description={row.description}
+              right={
+                <SettingSwitch
+                  label={row.label}
+                  value={settings[row.setting]}
+                  onValueChange={(next) => updateSetting(row.setting, next)}
+                />
+              }
+              last={index === FEATURE_ROWS.length - 1}
+            />
+          ))}
+        </SettingGroup>
+
+        <SettingGroup title="通用">
+          <SettingRow
+            icon="trash-outline"
+            label="清除缓存"
+            description="清除项目、社区与学习缓存，账号和设置保留"
+            onPress={() => void clearCache()}
+          />
+          <SettingRow
+            icon="time-outline"
+            label="更新日志"
+            description="查看每个版本的变化"
+            onPress={() => router.push("/changelog")}
+          />
+          <SettingRow
+            icon="information-circle-outline"
+            label="关于"
+            value={`v${version}`}
+            onPress={showAbout}
+            last
+          />
+        </SettingGroup>
+
+        <View style={styles.footer}>
+          <Text style={[styles.footerLine, { color: theme.textMuted }]}>{`Vami · ${MOTTO}`}</Text>
+          <Text style={[styles.footerLine, { color: theme.textMuted }]}>{`Version ${version} · Made with care`}</Text>
+        </View>
+      </ScrollView>
+
+      <Toast message={toast.message} />
+    </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.three - 4,
+    paddingHorizontal: Spacing.three,
+    paddingTop: Spacing.two,
+    paddingBottom: Spacing.three,
+  },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pressed: { opacity: 0.7 },
+  headerText: { flex: 1, gap: 3 },
+  title: { fontSize: 22, fontWeight: "800", letterSpacing: 0.2 },
+  status: { flexDirection: "row", alignItems: "center", gap: 6 },
+  dot: { width: 6, height: 6, borderRadius: 3 },
+  statusText: { flexShrink: 1, fontSize: 12 },
+  content: { paddingHorizontal: Spacing.three, gap: Spacing.four },
+  segments: { width: 156 },
+  preview: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Spacing.three,
+    paddingTop: Spacing.three - 4,
+    paddingBottom: Spacing.three,
+    gap: Spacing.two,
+  },
+  previewCaption: { fontSize: 11, fontWeight: "700", letterSpacing: 0.6 },
+  footer: { alignItems: "center", gap: Spacing.one, paddingTop: Spacing.two },
+  footerLine: { fontSize: 12, textAlign: "center" },
+});

@@ -1,12 +1,197 @@
-import { Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { AccountCard } from "@/components/AccountCard";
+import { Gradient } from "@/components/Gradient";
+import { Screen } from "@/components/Screen";
+import { SettingGroup, SettingRow } from "@/components/SettingGroup";
+import { formatCount } from "@/components/format";
+import { useAppSettings } from "@/services/app-settings";
+import { useAuth } from "@/services/auth";
+import { MOTTO } from "@/services/config";
+import { loadFavorites } from "@/services/favorites";
+import { isFinished, loadProgressMap } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
+import { INK, Radius, Spacing, TabBarSpace, WHITE } from "@/theme/tokens";
 
 export default function ProfileScreen() {
   const theme = useTheme();
+  const router = useRouter();
+  const { user, loading } = useAuth();
+  const { settings, ready } = useAppSettings();
+  const [favoriteCount, setFavoriteCount] = useState(0);
+  const [finishedCount, setFinishedCount] = useState(0);
+
+  // Favorites and progress change in other screens, so both are read again on every focus.
+  useFocusEffect(
+    useCallback(() => {
+      let focused = true;
+      loadFavorites().then((keys) => {
+        if (focused) setFavoriteCount(keys.length);
+      });
+      loadProgressMap().then((map) => {
+        if (focused) setFinishedCount(Object.values(map).filter((entry) => isFinished(entry)).length);
+      });
+      return () => {
+        focused = false;
+      };
+    }, []),
+  );
+
+  const stats = user
+    ? [
+        { label: "帖子", value: formatCount(user.postCount) },
+        { label: "回复", value: formatCount(user.replyCount) },
+        { label: "收藏", value: favoriteCount },
+        { label: "读完", value: finishedCount },
+      ]
+    : undefined;
+
   return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: theme.background }}>
-      <Text style={{ color: theme.text, fontSize: 20, fontWeight: "700" }}>我的</Text>
-    </View>
+    <Screen>
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+              我的
+            </Text>
+            <Text style={[styles.subtitle, { color: theme.textMuted }]}>个人中心 · 内容与偏好入口</Text>
+          </View>
+          <Pressable
+            onPress={() => router.push("/settings")}
+            accessibilityRole="button"
+            accessibilityLabel="打开设置"
+            style={({ pressed }) => [
+              styles.headerButton,
+              { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Ionicons name="settings-outline" size={20} color={theme.text} />
+          </Pressable>
+        </View>
+
+        <View style={styles.body}>
+          <AccountCard user={user} loading={loading} stats={stats} onLogin={() => router.push("/login")} />
+
+          <SettingGroup title="内容">
+            <SettingRow
+              icon="star-outline"
+              label="我的收藏"
+              description="按收藏整理的学习内容"
+              value={`${favoriteCount} 篇`}
+              onPress={() =>
+                // A fresh focus value makes the learn tab switch to favorites even when another
+                // segment was picked there before.
+                router.push({ pathname: "/learn", params: { segment: "favorites", focus: String(Date.now()) } })
+              }
+            />
+            <SettingRow
+              icon="time-outline"
+              label="阅读记录"
+              description="继续上次的阅读进度"
+              value={`已读完 ${finishedCount} 篇`}
+              onPress={() => router.push("/learn")}
+            />
+            <SettingRow
+              icon="people-outline"
+              label="社区"
+              description="发帖、回复与讨论"
+              onPress={() => router.push("/community")}
+              last
+            />
+          </SettingGroup>
+
+          <SettingGroup title="偏好">
+            <SettingRow
+              icon="settings-outline"
+              label="设置"
+              description="外观、通知与功能开关"
+              onPress={() => router.push("/settings")}
+              last
+            />
+          </SettingGroup>
+
+          {ready && settings.showAssistantEntry ? (
+            <AssistantEntry onPress={() => router.push("/assistant")} />
+          ) : null}
+
+          <Text style={[styles.footer, { color: theme.textMuted }]}>{`Vami · ${MOTTO}`}</Text>
+        </View>
+      </ScrollView>
+    </Screen>
   );
 }
+
+function AssistantEntry({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="和 Ferni 聊聊"
+      style={({ pressed }) => [styles.banner, pressed && styles.bannerPressed]}
+    >
+      <Gradient style={styles.bannerFill}>
+        <View style={styles.bannerIcon}>
+          <View style={styles.bannerIconFill} />
+          <Ionicons name="planet" size={22} color={INK} />
+        </View>
+        <View style={styles.bannerTexts}>
+          <Text style={styles.bannerTitle}>和 Ferni 聊聊</Text>
+          <Text style={styles.bannerSubtitle}>你的私人 AI 向导，随时在线</Text>
+        </View>
+        <Ionicons name="arrow-forward" size={20} color={INK} />
+      </Gradient>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: TabBarSpace + Spacing.three },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.three,
+    paddingHorizontal: Spacing.three,
+    paddingTop: Spacing.two,
+    paddingBottom: Spacing.three,
+  },
+  headerText: { flex: 1, gap: 2 },
+  title: { fontSize: 28, fontWeight: "800", letterSpacing: 0.2 },
+  subtitle: { fontSize: 13 },
+  headerButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pressed: { opacity: 0.7 },
+  body: { paddingHorizontal: Spacing.three, gap: Spacing.four },
+  banner: { borderRadius: Radius.lg, overflow: "hidden" },
+  bannerPressed: { opacity: 0.85 },
+  bannerFill: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.three - 4,
+    paddingHorizontal: Spacing.three + 2,
+    paddingVertical: Spacing.three + 2,
+  },
+  bannerIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+  },
+  // The translucent circle: white at a third over the gradient, in both schemes.
+  bannerIconFill: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, backgroundColor: WHITE, opacity: 0.35 },
+  bannerTexts: { flex: 1, gap: 2 },
+  bannerTitle: { fontSize: 16, fontWeight: "800", color: INK },
+  bannerSubtitle: { fontSize: 12, color: INK, opacity: 0.72 },
+  footer: { textAlign: "center", fontSize: 12, marginTop: -Spacing.two },
+});
