@@ -40,6 +40,11 @@ beforeEach(() => {
   mockAuth = { user: makeUser(), loading: false };
 });
 
+// The list renders further rows in timed batches; let a pending batch land inside act.
+afterEach(async () => {
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 60)));
+});
+
 function serve(posts: CommunityPost[]) {
   load.mockResolvedValue({ posts, fromCache: false });
 }
