@@ -55,6 +55,13 @@ test("settings: the theme applies at once everywhere, clearing the cache, signin
   await expect.poll(() => backgroundAt(page)).toBe(BACKGROUND.dark);
   expect(await stored(page, THEME_KEY)).toBe("system");
 
+  // The changelog from here fills the last of the four cached lists.
+  await button(page, "更新日志").click();
+  await expect(page).toHaveURL(/\/changelog$/);
+  await expect.poll(() => stored(page, "vami.changelog.v1")).not.toBeNull();
+  await button(page, "返回").first().click();
+  await expect(page).toHaveURL(/\/settings$/);
+
   // Clearing the cache: the toast, the lists gone, the account and the settings kept.
   for (const key of CACHES) expect(await stored(page, key), `${key} before clearing`).not.toBeNull();
   await button(page, "清除缓存").click();
