@@ -1,12 +1,190 @@
-import { Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRouter } from "expo-router";
+import { useRef, useState } from "react";
+import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { Composer } from "@/components/assistant/Composer";
+import { FerniAvatar, MessageRow } from "@/components/assistant/MessageRow";
+import { SUGGESTED_PROMPTS, WELCOME_MESSAGE, useConversation } from "@/components/assistant/useConversation";
+import { Screen } from "@/components/Screen";
+import type { ChatMessage } from "@/services/chat";
 import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+export { SUGGESTED_PROMPTS, WELCOME_MESSAGE };
+
+const BOTH_EDGES = ["top", "bottom"] as const;
 
 export default function AssistantScreen() {
   const theme = useTheme();
+  const router = useRouter();
+  const { conversation, streaming, error, send, stop, clear, retry } = useConversation();
+  const [input, setInput] = useState("");
+  const list = useRef<FlatList<ChatMessage>>(null);
+
+  const submit = (text: string) => {
+    // The input is emptied also when a suggestion was sent in place of what was typed.
+    if (send(text)) setInput("");
+  };
+
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace("/"));
+
+  const lastIndex = conversation.length - 1;
+
   return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: theme.background }}>
-      <Text style={{ color: theme.text, fontSize: 20, fontWeight: "700" }}>Ferni</Text>
-    </View>
+    <Screen edges={BOTH_EDGES}>
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <View style={[styles.header, { borderBottomColor: theme.border }]}>
+          <Pressable
+            onPress={goBack}
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            style={({ pressed }) => [
+              styles.round,
+              { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Ionicons name="chevron-back" size={20} color={theme.text} />
+          </Pressable>
+          <FerniAvatar size={38} />
+          <View style={styles.titles}>
+            <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+              Ferni
+            </Text>
+            <View style={styles.status}>
+              <View
+                testID="assistant-status-dot"
+                style={[styles.dot, { backgroundColor: streaming ? theme.warning : theme.success }]}
+              />
+              <Text style={[styles.statusText, { color: theme.textMuted }]}>
+                {streaming ? "正在思考…" : "你的 AI 向导"}
+              </Text>
+            </View>
+          </View>
+          <Pressable
+            onPress={clear}
+            accessibilityRole="button"
+            accessibilityLabel="清空对话"
+            style={({ pressed }) => [
+              styles.round,
+              { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Ionicons name="trash-outline" size={18} color={theme.text} />
+          </Pressable>
+        </View>
+
+        <FlatList
+          ref={list}
+          data={conversation}
+          keyExtractor={(_message, index) => String(index)}
+          renderItem={({ item, index }) => <MessageRow message={item} live={streaming && index === lastIndex} />}
+          extraData={streaming}
+          style={styles.fill}
+          contentContainerStyle={styles.messages}
+          keyboardShouldPersistTaps="handled"
+          onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+          ListFooterComponent={
+            conversation.length === 1 ? (
+              <View style={styles.suggestions}>
+                <Text style={[styles.hint, { color: theme.textMuted }]}>试着问：</Text>
+                {SUGGESTED_PROMPTS.map((prompt) => (
+                  <Pressable
+                    key={prompt}
+                    onPress={() => submit(prompt)}
+                    accessibilityRole="button"
+                    accessibilityLabel={prompt}
+                    style={({ pressed }) => [
+                      styles.suggestion,
+                      { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+                      pressed && styles.pressed,
+                    ]}
+                  >
+                    <Ionicons name="sparkles-outline" size={15} color={theme.brand} />
+                    <Text style={[styles.suggestionText, { color: theme.text }]}>{prompt}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            ) : null
+          }
+        />
+
+        {error ? (
+          <Pressable
+            onPress={retry}
+            accessibilityRole="button"
+            accessibilityLabel={`${error} 点此重试`}
+            style={({ pressed }) => [styles.retry, { borderTopColor: theme.border }, pressed && styles.pressed]}
+          >
+            <Ionicons name="refresh" size={15} color={theme.danger} />
+            <Text numberOfLines={1} style={[styles.retryText, { color: theme.danger }]}>
+              {`${error} 点此重试`}
+            </Text>
+          </Pressable>
+        ) : null}
+
+        <Composer
+          value={input}
+          onChangeText={setInput}
+          streaming={streaming}
+          onSend={() => submit(input)}
+          onStop={stop}
+        />
+      </KeyboardAvoidingView>
+    </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.three - 4,
+    paddingHorizontal: Spacing.three,
+    paddingTop: Spacing.two,
+    paddingBottom: Spacing.three - 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pressed: { opacity: 0.7 },
+  titles: { flex: 1, gap: 2 },
+  title: { fontSize: 17, fontWeight: "800" },
+  status: { flexDirection: "row", alignItems: "center", gap: 6 },
+  dot: { width: 6, height: 6, borderRadius: 3 },
+  statusText: { fontSize: 12 },
+  messages: { padding: Spacing.three, gap: Spacing.three - 2 },
+  suggestions: { gap: Spacing.two, paddingLeft: 28 + Spacing.two, paddingTop: Spacing.one },
+  hint: { fontSize: 12, fontWeight: "600" },
+  suggestion: {
+    flexDirection: "row",
+    alignItems: "center",
+    alignSelf: "flex-start",
+    gap: Spacing.two - 2,
+    maxWidth: "100%",
+    borderRadius: Radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Spacing.three - 2,
+    paddingVertical: Spacing.two,
+  },
+  suggestionText: { flexShrink: 1, fontSize: 13, fontWeight: "600" },
+  retry: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: Spacing.two - 2,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.two + 2,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  retryText: { flexShrink: 1, fontSize: 13, fontWeight: "600" },
+});

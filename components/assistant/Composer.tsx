@@ -1,0 +1,111 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useState } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+
+import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+export const COMPOSER_MAX_LENGTH = 2000;
+export const COMPOSER_MIN_HEIGHT = 34;
+export const COMPOSER_MAX_HEIGHT = 110;
+const ACTION_SIZE = 36;
+
+export type ComposerProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  streaming: boolean;
+  onSend: () => void;
+  onStop: () => void;
+};
+
+/** The input line with its send / stop button and the note under it. */
+export function Composer({ value, onChangeText, streaming, onSend, onStop }: ComposerProps) {
+  const theme = useTheme();
+  const [contentHeight, setContentHeight] = useState(COMPOSER_MIN_HEIGHT);
+  const height = Math.min(COMPOSER_MAX_HEIGHT, Math.max(COMPOSER_MIN_HEIGHT, contentHeight));
+  const canSend = value.trim() !== "";
+
+  return (
+    <View style={[styles.wrap, { borderTopColor: theme.border, backgroundColor: theme.background }]}>
+      <View style={[styles.box, { backgroundColor: theme.backgroundElement, borderColor: theme.border }]}>
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          placeholder="和 Ferni 聊聊…"
+          placeholderTextColor={theme.textMuted}
+          multiline
+          maxLength={COMPOSER_MAX_LENGTH}
+          accessibilityLabel="和 Ferni 聊聊…"
+          onContentSizeChange={(event) => setContentHeight(Math.ceil(event.nativeEvent.contentSize.height))}
+          style={[styles.input, { height, color: theme.text }]}
+        />
+        {streaming ? (
+          <Pressable
+            onPress={onStop}
+            accessibilityRole="button"
+            accessibilityLabel="停止生成"
+            style={({ pressed }) => [styles.action, { backgroundColor: theme.text }, pressed && styles.pressed]}
+          >
+            <Ionicons name="stop" size={14} color={theme.background} />
+          </Pressable>
+        ) : (
+          <Pressable
+            onPress={onSend}
+            disabled={!canSend}
+            accessibilityRole="button"
+            accessibilityLabel="发送"
+            accessibilityState={{ disabled: !canSend }}
+            style={({ pressed }) => [
+              styles.action,
+              { backgroundColor: canSend ? theme.brand : theme.backgroundSelected },
+              pressed && canSend && styles.pressed,
+            ]}
+          >
+            <Ionicons name="arrow-up" size={18} color={canSend ? theme.background : theme.textMuted} />
+          </Pressable>
+        )}
+      </View>
+      <Text style={[styles.note, { color: theme.textMuted }]}>Ferni 的回答由 AI 生成，请注意甄别。</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Spacing.three,
+    paddingTop: Spacing.two + 2,
+    paddingBottom: Spacing.two,
+    gap: Spacing.two - 2,
+  },
+  box: {
+    flexDirection: "row",
+    alignItems: "flex-end",
+    gap: Spacing.two,
+    borderRadius: Radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingLeft: Spacing.three - 2,
+    paddingRight: Spacing.one + 1,
+    paddingVertical: Spacing.one + 1,
+  },
+  input: {
+    flex: 1,
+    fontSize: 15,
+    lineHeight: 20,
+    paddingTop: 7,
+    paddingBottom: 7,
+    paddingHorizontal: 0,
+    textAlignVertical: "top",
+    outlineStyle: "solid",
+    outlineWidth: 0,
+  },
+  action: {
+    width: ACTION_SIZE,
+    height: ACTION_SIZE,
+    borderRadius: ACTION_SIZE / 2,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pressed: { opacity: 0.8 },
+  note: { fontSize: 11, textAlign: "center" },
+});
