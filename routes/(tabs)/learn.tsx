@@ -45,6 +45,7 @@ export default function LearnScreen() {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [segmentChoice, setSegmentChoice] = useState<SegmentChoice | null>(null);
   const [query, setQuery] = useState("");
+  const [searchFocused, setSearchFocused] = useState(false);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -157,7 +158,12 @@ export default function LearnScreen() {
         <Text style={[styles.subtitle, { color: theme.textMuted }]}>文档与文章，随时阅读</Text>
       </View>
 
-      <View style={[styles.search, { backgroundColor: theme.backgroundElement, borderColor: theme.border }]}>
+      <View
+        style={[
+          styles.search,
+          { backgroundColor: theme.backgroundElement, borderColor: searchFocused ? theme.brand : theme.border },
+        ]}
+      >
         <Ionicons name="search" size={17} color={theme.textMuted} />
         <TextInput
           value={query}
@@ -168,6 +174,8 @@ export default function LearnScreen() {
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel="搜索学习内容"
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
           style={[styles.searchInput, { color: theme.text }]}
         />
         {query !== "" ? (
@@ -248,7 +256,8 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 0, height: "100%" },
+  // The box itself shows the focus, so the browser's own ring inside it is dropped.
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 0, height: "100%", outlineWidth: 0 },
   segments: { paddingHorizontal: Spacing.three, paddingVertical: Spacing.three, gap: Spacing.two },
   skeletons: { paddingHorizontal: Spacing.three, gap: Spacing.two },
   list: { paddingHorizontal: Spacing.three, paddingBottom: TabBarSpace, flexGrow: 1 },
