@@ -16,7 +16,7 @@ after(() => server.close());
 function run(args: string[], input?: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], {
-      env: { ...process.env, DATABASE_URL: server.store.cliUrl, VAMI_CONTENT_DIR: CONTENT_DIR },
+      env: { ...process.env, DATABASE_URL: server.store.url, VAMI_CONTENT_DIR: CONTENT_DIR },
       stdio: ["pipe", "pipe", "pipe"],
     });
     let stdout = "";

@@ -12,16 +12,16 @@ import { prepareDatabase } from "../src/setup.ts";
 
 export const CONTENT_DIR = resolve(import.meta.dirname, "../content");
 
-/** Set to a postgres:// URL to run the suite against Postgres (one schema per test file). */
+/**
+ * Set to a postgres:// URL to run the suite against Postgres: each test file gets a
+ * database of its own on that server, dropped at the end.
+ */
 const PG_URL = process.env.VAMI_TEST_DATABASE_URL;
 export const onPostgres = Boolean(PG_URL && /^postgres(ql)?:\/\//.test(PG_URL));
 
-/** A place for one test file's database: a temporary SQLite file or a Postgres schema. */
+/** A place for one test file's database: a temporary SQLite file or a Postgres database. */
 export interface TestStore {
   url: string;
-  /** DATABASE_URL for a command line process working on this store */
-  cliUrl: string;
-  schema?: string;
   /** the SQLite file, null on Postgres */
   file: string | null;
   dir: string;
@@ -29,24 +29,34 @@ export interface TestStore {
   dispose(): Promise<void>;
 }
 
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
 export function createStore(): TestStore {
   const dir = mkdtempSync(join(tmpdir(), "vami-test-"));
   if (onPostgres) {
-    const schema = `vami_test_${randomBytes(6).toString("hex")}`;
-    const cli = new URL(PG_URL!);
-    cli.searchParams.set("options", `-c search_path=${schema}`);
+    const name = `vami_test_${randomBytes(6).toString("hex")}`;
+    const url = new URL(PG_URL!);
+    url.pathname = `/${name}`;
+    let created: Promise<void> | null = null;
     return {
-      url: PG_URL!,
-      cliUrl: cli.toString(),
-      schema,
+      url: url.toString(),
       file: null,
       dir,
-      open: () => openDatabase(PG_URL!, { schema }),
+      async open() {
+        created ??= adminQuery(`create database "${name}"`);
+        await created;
+        return openDatabase(url.toString());
+      },
       async dispose() {
-        const client = new pg.Client({ connectionString: PG_URL });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
+        if (created) await adminQuery(`drop database if exists "${name}"`);
         rmSync(dir, { recursive: true, force: true });
       },
     };
@@ -54,7 +64,6 @@ export function createStore(): TestStore {
   const file = join(dir, "vami.db");
   return {
     url: file,
-    cliUrl: file,
     file,
     dir,
     open: () => openDatabase(file),

@@ -15,17 +15,12 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
-export interface OpenOptions {
-  /** Postgres only: work inside this schema (created when missing). Tests use one per file. */
-  schema?: string;
-}
-
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-export async function openDatabase(url: string, options: OpenOptions = {}): Promise<DatabaseHandle> {
-  if (isPostgresUrl(url)) return openPostgres(url, options);
+export async function openDatabase(url: string): Promise<DatabaseHandle> {
+  if (isPostgresUrl(url)) return openPostgres(url);
   return openSqlite(url);
 }
 
@@ -53,25 +48,8 @@ function openSqlite(path: string): DatabaseHandle {
   };
 }
 
-async function openPostgres(url: string, options: OpenOptions): Promise<DatabaseHandle> {
-  const schema = options.schema;
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
-    throw new Error("invalid Postgres schema name");
-  }
-  if (schema) {
-    const setup = new pg.Client({ connectionString: url });
-    await setup.connect();
-    try {
-      await setup.query(`create schema if not exists "${schema}"`);
-    } finally {
-      await setup.end();
-    }
-  }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
+async function openPostgres(url: string): Promise<DatabaseHandle> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   let closed = false;
   return {

@@ -1,0 +1,150 @@
+// npm run bench:server: requests per second of the community list (200 posts), the
+// projects list and a bare JSON route of the same server, on the loopback interface.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import autocannon from "autocannon";
+
+const root = resolve(import.meta.dirname, "..");
+const duration = Number(process.env.BENCH_DURATION || 10);
+const connections = Number(process.env.BENCH_CONNECTIONS || 10);
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function waitFor(url, child) {
+  for (let i = 0; i < 200; i += 1) {
+    if (child.exitCode !== null) throw new Error("the server stopped while starting");
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("the server did not start");
+}
+
+async function json(base, method, path, body, token) {
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: {
+      Accept: "application/json",
+      ...(body ? { "Content-Type": "application/json" } : {}),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const value = await res.json();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${value.error}`);
+  return value;
+}
+
+function run(url, headers = {}) {
+  return new Promise((done, fail) => {
+    autocannon({ url, connections, duration, headers }, (error, result) => (error ? fail(error) : done(result)));
+  });
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const dir = mkdtempSync(join(tmpdir(), "vami-bench-"));
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const child = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/main.ts"), "start"], {
+  cwd: root,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DATABASE_URL: join(dir, "bench.db"),
+    VAMI_DEMO: "0",
+    VAMI_RATE_LIMITS: "off",
+    VAMI_LOG_LEVEL: "warn",
+  },
+  stdio: ["ignore", "ignore", "inherit"],
+});
+
+try {
+  await waitFor(`${base}/api/health`, child);
+
+  // 200 posts from 10 accounts, with some replies and likes.
+  const accounts = [];
+  for (let i = 0; i < 10; i += 1) {
+    accounts.push(await json(base, "POST", "/api/auth/register", { username: `bench_${i}`, password: "bench-password-long" }));
+  }
+  const ids = [];
+  for (let i = 0; i < 200; i += 1) {
+    const { token } = accounts[i % accounts.length];
+    const { post } = await json(base, "POST", "/api/community/posts", {
+      category: ["announcement", "discussion", "feedback"][i % 3],
+      title: `压测帖子第 ${i + 1} 篇：关于性能的讨论`,
+      content: `这是第 ${i + 1} 篇用于压测的帖子。`.repeat(8),
+    }, token);
+    ids.push(post.id);
+  }
+  for (let i = 0; i < 200; i += 4) {
+    await json(base, "POST", `/api/community/posts/${ids[i]}/replies`, { content: "压测回复内容" }, accounts[(i + 1) % 10].token);
+    await json(base, "POST", `/api/community/posts/${ids[i]}/like`, undefined, accounts[(i + 2) % 10].token);
+  }
+  const listed = await json(base, "GET", "/api/community/posts");
+  if (listed.posts.length !== 200) throw new Error(`expected 200 posts, got ${listed.posts.length}`);
+
+  const results = {};
+  const routes = [
+    ["community list (200 posts, guest)", `${base}/api/community/posts`, {}],
+    ["community list (200 posts, signed in)", `${base}/api/community/posts`, { authorization: `Bearer ${accounts[0].token}` }],
+    ["projects list", `${base}/api/projects`, {}],
+    ["bare JSON route (/api/health)", `${base}/api/health`, {}],
+  ];
+  console.log(`autocannon, ${connections} connections, ${duration} s per route, on ${base}\n`);
+  for (const [name, url, headers] of routes) {
+    const r = await run(url, headers);
+    results[name] = r;
+    const bad = r.errors + r.non2xx;
+    console.log(
+      `${name.padEnd(40)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms${bad ? `   (${bad} failed)` : ""}`,
+    );
+  }
+  const bare = results["bare JSON route (/api/health)"].requests.average;
+  console.log("");
+  for (const name of ["community list (200 posts, guest)", "community list (200 posts, signed in)", "projects list"]) {
+    console.log(`${`${name} / bare`.padEnd(47)} ${(results[name].requests.average / bare).toFixed(3)}`);
+  }
+
+  // A wrong password and an unknown name should cost the same.
+  const timings = { "wrong password": [], "unknown name": [] };
+  for (let i = 0; i < 15; i += 1) {
+    for (const [label, username] of [["wrong password", "bench_1"], ["unknown name", `ghost_${i}`]]) {
+      const started = performance.now();
+      await fetch(`${base}/api/auth/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ username, password: "not-the-password" }),
+      }).then((r) => r.text());
+      timings[label].push(performance.now() - started);
+    }
+  }
+  console.log("");
+  for (const [label, values] of Object.entries(timings)) {
+    console.log(`login with ${label.padEnd(15)} median ${median(values).toFixed(1)} ms over ${values.length} tries`);
+  }
+} finally {
+  child.kill("SIGTERM");
+  await new Promise((r) => child.once("exit", r));
+  rmSync(dir, { recursive: true, force: true });
+}
