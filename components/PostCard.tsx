@@ -51,7 +51,7 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
               hitSlop={LIKE_SLOP}
               accessibilityRole="button"
               accessibilityLabel={post.liked ? "取消点赞" : "点赞"}
-              accessibilityState={{ selected: post.liked }}
+              aria-selected={post.liked}
               style={({ pressed }) => [styles.counter, pressed && styles.pressed]}
             >
               <Ionicons name={post.liked ? "heart" : "heart-outline"} size={16} color={likeTint} />

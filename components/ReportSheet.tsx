@@ -180,6 +180,7 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
                       accessibilityRole="radio"
                       accessibilityLabel={item.label}
                       accessibilityState={{ selected: chosen, checked: chosen }}
+                      aria-checked={chosen}
                       style={({ pressed }) => [
                         styles.reason,
                         index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border },

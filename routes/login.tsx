@@ -149,7 +149,7 @@ export default function LoginScreen() {
                     key={tab.mode}
                     accessibilityRole="tab"
                     accessibilityLabel={tab.label}
-                    accessibilityState={{ selected: active }}
+                    aria-selected={active}
                     onPress={() => chooseMode(tab.mode)}
                     style={({ pressed }) => [
                       styles.tab,

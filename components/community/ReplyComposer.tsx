@@ -66,7 +66,8 @@ export function ReplyComposer({ username, value, onChangeText, error, sending, o
             disabled={!ready || sending}
             accessibilityRole="button"
             accessibilityLabel="发送回复"
-            accessibilityState={{ disabled: !ready || sending, busy: sending }}
+            aria-disabled={!ready || sending}
+            aria-busy={sending}
             style={({ pressed }) => [
               styles.send,
               { backgroundColor: ready ? theme.brand : theme.backgroundSelected },

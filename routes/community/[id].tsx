@@ -355,7 +355,7 @@ export default function PostDetailScreen() {
           hitSlop={SLOP}
           accessibilityRole="button"
           accessibilityLabel={liked ? "取消点赞" : "点赞"}
-          accessibilityState={{ selected: liked }}
+          aria-selected={liked}
           style={({ pressed }) => [
             styles.like,
             liked
