@@ -53,7 +53,9 @@ async function json(base, method, path, body, token) {
 
 function run(url, headers = {}) {
   return new Promise((done, fail) => {
-    autocannon({ url, connections, duration, headers }, (error, result) => (error ? fail(error) : done(result)));
+    autocannon({ url, connections, duration, headers }, (error, result) =>
+      error ? fail(error) : done(result),
+    );
   });
 }
 
@@ -65,19 +67,23 @@ function median(values) {
 const dir = mkdtempSync(join(tmpdir(), "vami-bench-"));
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const child = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/main.ts"), "start"], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: "127.0.0.1",
-    DATABASE_URL: join(dir, "bench.db"),
-    VAMI_DEMO: "0",
-    VAMI_RATE_LIMITS: "off",
-    VAMI_LOG_LEVEL: "warn",
+const child = spawn(
+  process.execPath,
+  ["--import", "tsx", join(root, "server/src/main.ts"), "start"],
+  {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATABASE_URL: join(dir, "bench.db"),
+      VAMI_DEMO: "0",
+      VAMI_RATE_LIMITS: "off",
+      VAMI_LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "ignore", "inherit"],
   },
-  stdio: ["ignore", "ignore", "inherit"],
-});
+);
 
 try {
   await waitFor(`${base}/api/health`, child);
@@ -85,29 +91,57 @@ try {
   // 200 posts from 10 accounts, with some replies and likes.
   const accounts = [];
   for (let i = 0; i < 10; i += 1) {
-    accounts.push(await json(base, "POST", "/api/auth/register", { username: `bench_${i}`, password: "bench-password-long" }));
+    accounts.push(
+      await json(base, "POST", "/api/auth/register", {
+        username: `bench_${i}`,
+        password: "bench-password-long",
+      }),
+    );
   }
   const ids = [];
   for (let i = 0; i < 200; i += 1) {
     const { token } = accounts[i % accounts.length];
-    const { post } = await json(base, "POST", "/api/community/posts", {
-      category: ["announcement", "discussion", "feedback"][i % 3],
-      title: `压测帖子第 ${i + 1} 篇：关于性能的讨论`,
-      content: `这是第 ${i + 1} 篇用于压测的帖子。`.repeat(8),
-    }, token);
+    const { post } = await json(
+      base,
+      "POST",
+      "/api/community/posts",
+      {
+        category: ["announcement", "discussion", "feedback"][i % 3],
+        title: `压测帖子第 ${i + 1} 篇：关于性能的讨论`,
+        content: `这是第 ${i + 1} 篇用于压测的帖子。`.repeat(8),
+      },
+      token,
+    );
     ids.push(post.id);
   }
   for (let i = 0; i < 200; i += 4) {
-    await json(base, "POST", `/api/community/posts/${ids[i]}/replies`, { content: "压测回复内容" }, accounts[(i + 1) % 10].token);
-    await json(base, "POST", `/api/community/posts/${ids[i]}/like`, undefined, accounts[(i + 2) % 10].token);
+    await json(
+      base,
+      "POST",
+      `/api/community/posts/${ids[i]}/replies`,
+      { content: "压测回复内容" },
+      accounts[(i + 1) % 10].token,
+    );
+    await json(
+      base,
+      "POST",
+      `/api/community/posts/${ids[i]}/like`,
+      undefined,
+      accounts[(i + 2) % 10].token,
+    );
   }
   const listed = await json(base, "GET", "/api/community/posts");
-  if (listed.posts.length !== 200) throw new Error(`expected 200 posts, got ${listed.posts.length}`);
+  if (listed.posts.length !== 200)
+    throw new Error(`expected 200 posts, got ${listed.posts.length}`);
 
   const results = {};
   const routes = [
     ["community list (200 posts, guest)", `${base}/api/community/posts`, {}],
-    ["community list (200 posts, signed in)", `${base}/api/community/posts`, { authorization: `Bearer ${accounts[0].token}` }],
+    [
+      "community list (200 posts, signed in)",
+      `${base}/api/community/posts`,
+      { authorization: `Bearer ${accounts[0].token}` },
+    ],
     ["projects list", `${base}/api/projects`, {}],
     ["bare JSON route (/api/health)", `${base}/api/health`, {}],
   ];
@@ -122,14 +156,23 @@ try {
   }
   const bare = results["bare JSON route (/api/health)"].requests.average;
   console.log("");
-  for (const name of ["community list (200 posts, guest)", "community list (200 posts, signed in)", "projects list"]) {
-    console.log(`${`${name} / bare`.padEnd(47)} ${(results[name].requests.average / bare).toFixed(3)}`);
+  for (const name of [
+    "community list (200 posts, guest)",
+    "community list (200 posts, signed in)",
+    "projects list",
+  ]) {
+    console.log(
+      `${`${name} / bare`.padEnd(47)} ${(results[name].requests.average / bare).toFixed(3)}`,
+    );
   }
 
   // A wrong password and an unknown name should cost the same.
   const timings = { "wrong password": [], "unknown name": [] };
   for (let i = 0; i < 15; i += 1) {
-    for (const [label, username] of [["wrong password", "bench_1"], ["unknown name", `ghost_${i}`]]) {
+    for (const [label, username] of [
+      ["wrong password", "bench_1"],
+      ["unknown name", `ghost_${i}`],
+    ]) {
       const started = performance.now();
       await fetch(`${base}/api/auth/login`, {
         method: "POST",
@@ -141,7 +184,9 @@ try {
   }
   console.log("");
   for (const [label, values] of Object.entries(timings)) {
-    console.log(`login with ${label.padEnd(15)} median ${median(values).toFixed(1)} ms over ${values.length} tries`);
+    console.log(
+      `login with ${label.padEnd(15)} median ${median(values).toFixed(1)} ms over ${values.length} tries`,
+    );
   }
 } finally {
   child.kill("SIGTERM");

@@ -26,11 +26,15 @@ if (build.status !== 0) {
   console.error("网页版构建失败，继续使用上一次构建的版本。");
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/main.ts"), "start"], {
-  cwd: root,
-  env,
-  stdio: "inherit",
-});
+const server = spawn(
+  process.execPath,
+  ["--import", "tsx", join(root, "server/src/main.ts"), "start"],
+  {
+    cwd: root,
+    env,
+    stdio: "inherit",
+  },
+);
 
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {

@@ -2,7 +2,12 @@ import type { Socket } from "node:net";
 import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from "fastify";
 import pino, { type DestinationStream, type Logger } from "pino";
 import type { Config } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
@@ -91,7 +96,11 @@ function clientErrorResponse(error: NodeJS.ErrnoException): { status: number; te
   return { status: 400, text: MESSAGES.badRequest };
 }
 
-export async function buildApp(config: Config, database: DatabaseHandle, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  database: DatabaseHandle,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, options.logStream);
   const app: FastifyInstance = Fastify({
     loggerInstance: logger as unknown as FastifyBaseLogger,
@@ -100,12 +109,22 @@ export async function buildApp(config: Config, database: DatabaseHandle, options
     // Node looks for overdue requests this often; its default (30 s) would make short
     // time-outs meaningless.
     http: {
-      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(config.requestTimeoutMs / 2))),
+      connectionsCheckingInterval: Math.max(
+        100,
+        Math.min(1000, Math.floor(config.requestTimeoutMs / 2)),
+      ),
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
     },
     trustProxy: config.trustProxy,
     return503OnClosing: false,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: false, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: {
+        removeAdditional: true,
+        coerceTypes: false,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
       if (error.code === "ECONNRESET" || socket.destroyed) return;
       const { status, text } = clientErrorResponse(error);
@@ -121,13 +140,16 @@ export async function buildApp(config: Config, database: DatabaseHandle, options
     },
     frameworkErrors(error, _request, reply) {
       const status = error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 404 : 400;
-      (reply as FastifyReply).code(status).send({ error: status === 404 ? MESSAGES.notFoundApi : "请求的地址格式不正确。" });
+      (reply as FastifyReply)
+        .code(status)
+        .send({ error: status === 404 ? MESSAGES.notFoundApi : "请求的地址格式不正确。" });
     },
   });
 
   await app.register(fastifyHelmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
   await app.register(fastifyCors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
     allowedHeaders: ["Accept", "Authorization", "Content-Type"],
     maxAge: 600,
@@ -137,7 +159,8 @@ export async function buildApp(config: Config, database: DatabaseHandle, options
   app.decorateRequest("user", null);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof ApiError)
+      return reply.code(error.statusCode).send({ error: error.message });
     const fe = error as FastifyError;
     if (fe.validation) return reply.code(400).send({ error: MESSAGES.badRequest });
     switch (fe.code) {
@@ -151,7 +174,10 @@ export async function buildApp(config: Config, database: DatabaseHandle, options
       default:
         break;
     }
-    const status = typeof fe.statusCode === "number" && fe.statusCode >= 400 && fe.statusCode < 600 ? fe.statusCode : 500;
+    const status =
+      typeof fe.statusCode === "number" && fe.statusCode >= 400 && fe.statusCode < 600
+        ? fe.statusCode
+        : 500;
     if (status >= 500) request.log.error({ err: error }, "unexpected error");
     return reply.code(status).send({ error: statusMessage(status) });
   });
@@ -167,7 +193,9 @@ export async function buildApp(config: Config, database: DatabaseHandle, options
   const webServed = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
     if (!isApiPath(request.url) && wantsAppShell(request)) return sendAppShell(reply, webServed);
-    return reply.code(404).send({ error: isApiPath(request.url) ? MESSAGES.notFoundApi : MESSAGES.notFoundFile });
+    return reply
+      .code(404)
+      .send({ error: isApiPath(request.url) ? MESSAGES.notFoundApi : MESSAGES.notFoundFile });
   });
 
   // Computed once ahead, so the first sign-in with an unknown name costs no more than later ones.

@@ -66,7 +66,8 @@ function fail(where: string, problem: string): never {
 }
 
 function asObject(value: unknown, where: string): Obj {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) fail(where, "应为一个对象");
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    fail(where, "应为一个对象");
   return value as Obj;
 }
 
@@ -78,12 +79,14 @@ function requiredText(o: Obj, key: string, where: string, allowEmpty = false): s
 }
 
 function textList(value: unknown, key: string, where: string): string[] {
-  if (!Array.isArray(value) || value.some((v) => typeof v !== "string")) fail(where, `字段 ${key} 应为文本列表`);
+  if (!Array.isArray(value) || value.some((v) => typeof v !== "string"))
+    fail(where, `字段 ${key} 应为文本列表`);
   return value as string[];
 }
 
 function count(value: unknown, key: string, where: string): number {
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) fail(where, `字段 ${key} 应为非负整数`);
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0)
+    fail(where, `字段 ${key} 应为非负整数`);
   return value;
 }
 
@@ -104,7 +107,9 @@ function checkProject(value: unknown, where: string): Project {
     fail(where, "description 应为文本或 null");
   }
   const period: Record<string, string> = {};
-  for (const [key, v] of Object.entries(asObject(o.period ?? { start: "" }, `${where} 的 period`))) {
+  for (const [key, v] of Object.entries(
+    asObject(o.period ?? { start: "" }, `${where} 的 period`),
+  )) {
     if (typeof v !== "string") fail(where, `period.${key} 应为文本`);
     period[key] = v;
   }
@@ -160,13 +165,15 @@ export function estimateMinutes(blocks: ReadingBlock[]): number {
 function checkReadingItem(value: unknown, where: string, withTags: boolean): ReadingItem {
   const o = asObject(value, where);
   const slug = requiredText(o, "slug", where);
-  if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/.test(slug)) fail(where, "slug 只能包含字母、数字、点、下划线或连字符");
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/.test(slug))
+    fail(where, "slug 只能包含字母、数字、点、下划线或连字符");
   if (!Array.isArray(o.blocks)) fail(where, "缺少块列表 blocks");
   const blocks = o.blocks.map((b, i) => checkBlock(b, `${where} 的第 ${i + 1} 个块`));
   let readingMinutes: number;
   if (o.readingMinutes === undefined) readingMinutes = estimateMinutes(blocks);
   else {
-    if (typeof o.readingMinutes !== "number" || !(o.readingMinutes > 0)) fail(where, "readingMinutes 应为正数");
+    if (typeof o.readingMinutes !== "number" || !(o.readingMinutes > 0))
+      fail(where, "readingMinutes 应为正数");
     readingMinutes = o.readingMinutes;
   }
   const item: ReadingItem = {
@@ -179,7 +186,15 @@ function checkReadingItem(value: unknown, where: string, withTags: boolean): Rea
   };
   if (withTags) {
     const tags = o.tags === undefined ? [] : textList(o.tags, "tags", where);
-    return { slug: item.slug, title: item.title, summary: item.summary, date: item.date, readingMinutes, tags, blocks };
+    return {
+      slug: item.slug,
+      title: item.title,
+      summary: item.summary,
+      date: item.date,
+      readingMinutes,
+      tags,
+      blocks,
+    };
   }
   return item;
 }
@@ -196,7 +211,12 @@ function checkChangelogEntry(value: unknown, where: string): ChangelogEntry {
   };
 }
 
-function checkList<T>(value: unknown, file: string, check: (v: unknown, where: string) => T, key?: (t: T) => string): T[] {
+function checkList<T>(
+  value: unknown,
+  file: string,
+  check: (v: unknown, where: string) => T,
+  key?: (t: T) => string,
+): T[] {
   if (!Array.isArray(value)) fail(file, "内容应为一个 JSON 列表");
   const seen = new Set<string>();
   return value.map((entry, i) => {
@@ -212,14 +232,28 @@ function checkList<T>(value: unknown, file: string, check: (v: unknown, where: s
 }
 
 /** Checks one list of content as read from its JSON file. */
-export function checkContent<K extends keyof ContentBundle>(kind: K, value: unknown, file: string): ContentBundle[K] {
+export function checkContent<K extends keyof ContentBundle>(
+  kind: K,
+  value: unknown,
+  file: string,
+): ContentBundle[K] {
   switch (kind) {
     case "projects":
       return checkList(value, file, checkProject, (p) => p.id) as ContentBundle[K];
     case "docs":
-      return checkList(value, file, (v, w) => checkReadingItem(v, w, false), (r) => r.slug) as ContentBundle[K];
+      return checkList(
+        value,
+        file,
+        (v, w) => checkReadingItem(v, w, false),
+        (r) => r.slug,
+      ) as ContentBundle[K];
     case "posts":
-      return checkList(value, file, (v, w) => checkReadingItem(v, w, true), (r) => r.slug) as ContentBundle[K];
+      return checkList(
+        value,
+        file,
+        (v, w) => checkReadingItem(v, w, true),
+        (r) => r.slug,
+      ) as ContentBundle[K];
     default:
       return checkList(value, file, checkChangelogEntry, (e) => e.version) as ContentBundle[K];
   }
@@ -247,12 +281,18 @@ export function readContentDir(dir: string): Partial<ContentBundle> {
 }
 
 /** Replaces every list the bundle holds, in one transaction. */
-export async function importContent(db: Kysely<Database>, bundle: Partial<ContentBundle>): Promise<void> {
+export async function importContent(
+  db: Kysely<Database>,
+  bundle: Partial<ContentBundle>,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (bundle.projects) {
       await trx.deleteFrom("projects").execute();
       for (const [position, p] of bundle.projects.entries()) {
-        await trx.insertInto("projects").values({ id: p.id, position, data: JSON.stringify(p) }).execute();
+        await trx
+          .insertInto("projects")
+          .values({ id: p.id, position, data: JSON.stringify(p) })
+          .execute();
       }
     }
     for (const kind of ["docs", "posts"] as const) {
@@ -270,7 +310,10 @@ export async function importContent(db: Kysely<Database>, bundle: Partial<Conten
     if (bundle.changelog) {
       await trx.deleteFrom("changelog").execute();
       for (const [position, entry] of bundle.changelog.entries()) {
-        await trx.insertInto("changelog").values({ position, data: JSON.stringify(entry) }).execute();
+        await trx
+          .insertInto("changelog")
+          .values({ position, data: JSON.stringify(entry) })
+          .execute();
       }
     }
     const syncedAt = nowIso();
@@ -285,7 +328,9 @@ export async function importContent(db: Kysely<Database>, bundle: Partial<Conten
 // Reads give the stored JSON texts, so that the lists are answered without parsing and
 // serialising every record again.
 
-export async function projectsJson(db: Kysely<Database>): Promise<{ syncedAt: string | null; items: string[] }> {
+export async function projectsJson(
+  db: Kysely<Database>,
+): Promise<{ syncedAt: string | null; items: string[] }> {
   const [meta, rows] = await Promise.all([
     db.selectFrom("content_meta").select("value").where("name", "=", "syncedAt").executeTakeFirst(),
     db.selectFrom("projects").select("data").orderBy("position").execute(),
@@ -293,8 +338,15 @@ export async function projectsJson(db: Kysely<Database>): Promise<{ syncedAt: st
   return { syncedAt: meta?.value ?? null, items: rows.map((r) => r.data) };
 }
 
-export async function readingJson(db: Kysely<Database>): Promise<{ docs: string[]; posts: string[] }> {
-  const rows = await db.selectFrom("reading_items").select(["kind", "data"]).orderBy("kind").orderBy("position").execute();
+export async function readingJson(
+  db: Kysely<Database>,
+): Promise<{ docs: string[]; posts: string[] }> {
+  const rows = await db
+    .selectFrom("reading_items")
+    .select(["kind", "data"])
+    .orderBy("kind")
+    .orderBy("position")
+    .execute();
   return {
     docs: rows.filter((r) => r.kind === "doc").map((r) => r.data),
     posts: rows.filter((r) => r.kind === "post").map((r) => r.data),
@@ -308,7 +360,11 @@ export async function changelogJson(db: Kysely<Database>): Promise<string[]> {
 
 /** Everything, parsed: for the assistant. */
 export async function loadContent(db: Kysely<Database>): Promise<ContentBundle> {
-  const [projects, reading, changelog] = await Promise.all([projectsJson(db), readingJson(db), changelogJson(db)]);
+  const [projects, reading, changelog] = await Promise.all([
+    projectsJson(db),
+    readingJson(db),
+    changelogJson(db),
+  ]);
   return {
     projects: projects.items.map((t) => JSON.parse(t) as Project),
     docs: reading.docs.map((t) => JSON.parse(t) as ReadingItem),

@@ -48,8 +48,14 @@ const POSTS: DemoPost[] = [
     content:
       "最近在做一个记账小工具，纠结用 SQLite 还是直接上 Postgres。SQLite 部署简单，一个文件就够了；Postgres 功能更全，以后多人使用也不用迁移。\n\n大家在个人项目里一般怎么选？有没有踩过什么坑？",
     replies: [
-      ["zhou_dev", "个人项目我一般先用 SQLite，开启 WAL 之后并发读写也够用。真到需要多实例的时候再迁移，查询写得规范一点，迁移成本不高。"],
-      ["lin_xiaoyu", "同意楼上。另外备份 SQLite 记得用它自带的备份命令，别在写入的时候直接复制文件。"],
+      [
+        "zhou_dev",
+        "个人项目我一般先用 SQLite，开启 WAL 之后并发读写也够用。真到需要多实例的时候再迁移，查询写得规范一点，迁移成本不高。",
+      ],
+      [
+        "lin_xiaoyu",
+        "同意楼上。另外备份 SQLite 记得用它自带的备份命令，别在写入的时候直接复制文件。",
+      ],
       ["chen_mo", "学到了，先用 SQLite 跑起来！"],
     ],
     likedBy: ["zhou_dev", "momo_code", "ning_a"],
@@ -126,7 +132,8 @@ const POSTS: DemoPost[] = [
     category: "feedback",
     hoursAgo: 100,
     title: "注册时提示密码太常见，能说明一下规则吗？",
-    content: "刚才注册的时候，我用的密码被提示太常见，换了一个才成功。想了解一下具体的规则，方便以后设置密码。",
+    content:
+      "刚才注册的时候，我用的密码被提示太常见，换了一个才成功。想了解一下具体的规则，方便以后设置密码。",
     replies: [
       [
         "vami_team",
@@ -174,7 +181,11 @@ const POSTS: DemoPost[] = [
 const HOUR = 3_600_000;
 
 /** Fills an empty database with the demo community; gives false when it was not empty. */
-export async function seedDemo(db: Kysely<Database>, password: string, now = Date.now()): Promise<boolean> {
+export async function seedDemo(
+  db: Kysely<Database>,
+  password: string,
+  now = Date.now(),
+): Promise<boolean> {
   if ((await countUsers(db)) > 0 || (await countPosts(db)) > 0) return false;
   const ids = new Map<string, number>();
   for (const [index, [name, role]] of DEMO_ACCOUNTS.entries()) {
@@ -196,7 +207,12 @@ export async function seedDemo(db: Kysely<Database>, password: string, now = Dat
     });
     for (const [index, [author, content]] of post.replies.entries()) {
       const repliedAt = postedAt + ((index + 1) * post.hoursAgo * HOUR) / (post.replies.length + 2);
-      await addReply(db, { postId, authorId: id(author), content, createdAt: new Date(repliedAt).toISOString() });
+      await addReply(db, {
+        postId,
+        authorId: id(author),
+        content,
+        createdAt: new Date(repliedAt).toISOString(),
+      });
     }
     for (const liker of post.likedBy) await toggleLike(db, postId, id(liker));
   }

@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+} from "fastify";
 import type { Limit, RateLimits } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
 import { ApiError, MESSAGES } from "./errors.ts";
@@ -34,14 +39,17 @@ export function paramsSchema(...names: string[]) {
 }
 
 export function asObject(body: unknown): Record<string, unknown> {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) throw new ApiError(400, MESSAGES.badRequest);
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    throw new ApiError(400, MESSAGES.badRequest);
   return body as Record<string, unknown>;
 }
 
 export function makeAuth(database: DatabaseHandle) {
   const { db } = database;
 
-  async function resolve(request: FastifyRequest): Promise<{ token: string | null; user: UserRow | null }> {
+  async function resolve(
+    request: FastifyRequest,
+  ): Promise<{ token: string | null; user: UserRow | null }> {
     const token = bearerToken(request.headers.authorization);
     if (!token) return { token: null, user: null };
     return { token, user: (await findSessionUser(db, token)) ?? null };

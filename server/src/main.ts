@@ -23,7 +23,10 @@ const USAGE = `用法：npm run server -- <命令>
 
 class UsageError extends Error {}
 
-async function withDatabase<T>(config: Config, work: (database: DatabaseHandle) => Promise<T>): Promise<T> {
+async function withDatabase<T>(
+  config: Config,
+  work: (database: DatabaseHandle) => Promise<T>,
+): Promise<T> {
   const database = await openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(database.db, database.dialect);
@@ -42,8 +45,13 @@ async function start(config: Config): Promise<void> {
   const log = createLogger(config.logLevel);
   const database = await openDatabase(config.databaseUrl);
   await prepareDatabase(database, config, log);
-  if (!upstreamConfigured(config.chat) && (config.chat.upstreamUrl || config.chat.apiKey || config.chat.model)) {
-    log.warn("VAMI_CHAT_UPSTREAM_URL, VAMI_CHAT_API_KEY and VAMI_CHAT_MODEL must all be set; using the local guide");
+  if (
+    !upstreamConfigured(config.chat) &&
+    (config.chat.upstreamUrl || config.chat.apiKey || config.chat.model)
+  ) {
+    log.warn(
+      "VAMI_CHAT_UPSTREAM_URL, VAMI_CHAT_API_KEY and VAMI_CHAT_MODEL must all be set; using the local guide",
+    );
   }
   const app = await buildApp(config, database);
   await app.listen({ host: config.host, port: config.port });
@@ -53,7 +61,9 @@ async function start(config: Config): Promise<void> {
   if (config.host === "0.0.0.0") console.log("同一网络中的手机可以用本机的 IP 地址访问。");
   if (config.demo) {
     // A password chosen through the environment is not echoed; the default one is public.
-    const password = process.env.VAMI_DEMO_PASSWORD ? "VAMI_DEMO_PASSWORD 的值" : config.demoPassword;
+    const password = process.env.VAMI_DEMO_PASSWORD
+      ? "VAMI_DEMO_PASSWORD 的值"
+      : config.demoPassword;
     console.log(`演示账号：${DEMO_ACCOUNTS.map(([name]) => name).join("、")}，密码：${password}`);
   }
 
@@ -93,7 +103,12 @@ async function importContentCommand(config: Config, dir: string | undefined): Pr
   console.log(`已导入：${counts.join("、")}。`);
 }
 
-const REASON_LABELS: Record<string, string> = { spam: "垃圾广告", abuse: "辱骂攻击", illegal: "违法违规", other: "其他" };
+const REASON_LABELS: Record<string, string> = {
+  spam: "垃圾广告",
+  abuse: "辱骂攻击",
+  illegal: "违法违规",
+  other: "其他",
+};
 
 async function reportsCommand(config: Config): Promise<void> {
   const reports = await withDatabase(config, (database) => listOpenReports(database.db));
@@ -102,7 +117,8 @@ async function reportsCommand(config: Config): Promise<void> {
     return;
   }
   for (const r of reports) {
-    const target = r.targetType === "reply" ? `帖子 ${r.postId} 的回复 ${r.replyId}` : `帖子 ${r.postId}`;
+    const target =
+      r.targetType === "reply" ? `帖子 ${r.postId} 的回复 ${r.replyId}` : `帖子 ${r.postId}`;
     console.log(`#${r.id}  ${r.createdAt}  ${REASON_LABELS[r.reason] ?? r.reason}  ${target}`);
     console.log(`  举报人：${r.reporter}    被举报作者：${r.reportedAuthor}`);
     if (r.detail) console.log(`  说明：${r.detail}`);
@@ -114,15 +130,22 @@ async function reportsCommand(config: Config): Promise<void> {
 
 async function closeReportCommand(config: Config, idText: string | undefined): Promise<void> {
   const id = Number(idText);
-  if (!idText || !Number.isInteger(id) || id <= 0) throw new UsageError("请给出举报编号，例如：close-report 3");
+  if (!idText || !Number.isInteger(id) || id <= 0)
+    throw new UsageError("请给出举报编号，例如：close-report 3");
   const closed = await withDatabase(config, (database) => closeReport(database.db, id));
   if (!closed) throw new UsageError(`没有编号为 ${id} 的未处理举报。`);
   console.log(`举报 #${id} 已标记为已处理。`);
 }
 
-async function setRoleCommand(config: Config, username: string | undefined, role: string | undefined): Promise<void> {
-  if (!username || !role) throw new UsageError(`用法：set-role USER ROLE（ROLE 为 ${ROLES.join("、")}）`);
-  if (!(ROLES as readonly string[]).includes(role)) throw new UsageError(`未知的角色 ${role}，可选：${ROLES.join("、")}。`);
+async function setRoleCommand(
+  config: Config,
+  username: string | undefined,
+  role: string | undefined,
+): Promise<void> {
+  if (!username || !role)
+    throw new UsageError(`用法：set-role USER ROLE（ROLE 为 ${ROLES.join("、")}）`);
+  if (!(ROLES as readonly string[]).includes(role))
+    throw new UsageError(`未知的角色 ${role}，可选：${ROLES.join("、")}。`);
   await withDatabase(config, async (database) => {
     const user = await findUserByName(database.db, username);
     if (!user) throw new UsageError(`找不到用户 ${username}。`);

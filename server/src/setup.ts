@@ -12,7 +12,11 @@ type Log = Pick<FastifyBaseLogger, "info" | "warn" | "error">;
  * What every start does before it serves: migrations, the site content from its folder
  * and, for the local demo only, a community on an empty database.
  */
-export async function prepareDatabase(database: DatabaseHandle, config: Config, log: Log): Promise<void> {
+export async function prepareDatabase(
+  database: DatabaseHandle,
+  config: Config,
+  log: Log,
+): Promise<void> {
   await migrateToLatest(database.db, database.dialect);
   try {
     const bundle = readContentDir(config.contentDir);

@@ -27,7 +27,9 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     setHeaders(res, path) {
       res.setHeader(
         "cache-control",
-        path.includes(`${join("_expo", "static")}`) ? "public, max-age=31536000, immutable" : "no-cache",
+        path.includes(`${join("_expo", "static")}`)
+          ? "public, max-age=31536000, immutable"
+          : "no-cache",
       );
     },
   });

@@ -3,7 +3,15 @@ import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { call, CONTENT_DIR, createPost, register, startServer, uniqueName, type TestServer } from "./helpers.ts";
+import {
+  call,
+  CONTENT_DIR,
+  createPost,
+  register,
+  startServer,
+  uniqueName,
+  type TestServer,
+} from "./helpers.ts";
 
 const MAIN = resolve(import.meta.dirname, "../src/main.ts");
 
@@ -13,7 +21,10 @@ before(async () => {
 });
 after(() => server.close());
 
-function run(args: string[], input?: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function run(
+  args: string[],
+  input?: string,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], {
       env: { ...process.env, DATABASE_URL: server.store.url, VAMI_CONTENT_DIR: CONTENT_DIR },
@@ -32,14 +43,21 @@ function run(args: string[], input?: string): Promise<{ code: number | null; std
 describe("set-password", () => {
   test("reads the new password from standard input and ends every session", async () => {
     const account = await register(server, uniqueName("reset"));
-    const other = await call(server, "POST", "/api/auth/login", { body: { username: account.username, password: account.password } });
-    const result = await run(["set-password", account.username.toUpperCase()], "Fresh-Orchid-Window-58\n");
+    const other = await call(server, "POST", "/api/auth/login", {
+      body: { username: account.username, password: account.password },
+    });
+    const result = await run(
+      ["set-password", account.username.toUpperCase()],
+      "Fresh-Orchid-Window-58\n",
+    );
     assert.equal(result.code, 0, result.stderr);
     assert.match(result.stdout, /已为 .+ 设置新密码/);
     for (const token of [account.token, other.body.token]) {
       assert.equal((await call(server, "GET", "/api/auth/me", { token })).status, 401);
     }
-    const old = await call(server, "POST", "/api/auth/login", { body: { username: account.username, password: account.password } });
+    const old = await call(server, "POST", "/api/auth/login", {
+      body: { username: account.username, password: account.password },
+    });
     assert.equal(old.status, 401);
     const fresh = await call(server, "POST", "/api/auth/login", {
       body: { username: account.username, password: "Fresh-Orchid-Window-58" },
@@ -57,7 +75,10 @@ describe("set-password", () => {
       const result = await run(["set-password", account.username], input);
       assert.equal(result.code, 2);
       assert.match(result.stderr, message);
-      assert.equal((await call(server, "GET", "/api/auth/me", { token: account.token })).status, 200);
+      assert.equal(
+        (await call(server, "GET", "/api/auth/me", { token: account.token })).status,
+        200,
+      );
     });
   }
 
@@ -72,7 +93,11 @@ test("set-role sets a known role and refuses others", async () => {
   const account = await register(server);
   const ok = await run(["set-role", account.username, "moderator"]);
   assert.equal(ok.code, 0, ok.stderr);
-  const row = await server.database.db.selectFrom("users").select("role").where("id", "=", Number(account.user.id)).executeTakeFirstOrThrow();
+  const row = await server.database.db
+    .selectFrom("users")
+    .select("role")
+    .where("id", "=", Number(account.user.id))
+    .executeTakeFirstOrThrow();
   assert.equal(row.role, "moderator");
   const bad = await run(["set-role", account.username, "god"]);
   assert.equal(bad.code, 2);
@@ -82,9 +107,18 @@ test("set-role sets a known role and refuses others", async () => {
 test("reports lists open reports newest first; close-report takes one off the list", async () => {
   const author = await register(server, uniqueName("author"));
   const reporter = await register(server, uniqueName("reporter"));
-  const post = await createPost(server, author.token, { title: "被举报的第一篇", content: "第一篇被举报帖子的正文。" });
-  const later = await createPost(server, author.token, { title: "被举报的第二篇", content: "第二篇被举报帖子的正文。" });
-  await call(server, "POST", "/api/community/reports", { token: reporter.token, body: { targetType: "post", postId: post.id, reason: "spam" } });
+  const post = await createPost(server, author.token, {
+    title: "被举报的第一篇",
+    content: "第一篇被举报帖子的正文。",
+  });
+  const later = await createPost(server, author.token, {
+    title: "被举报的第二篇",
+    content: "第二篇被举报帖子的正文。",
+  });
+  await call(server, "POST", "/api/community/reports", {
+    token: reporter.token,
+    body: { targetType: "post", postId: post.id, reason: "spam" },
+  });
   await new Promise((r) => setTimeout(r, 5));
   await call(server, "POST", "/api/community/reports", {
     token: reporter.token,
@@ -92,7 +126,10 @@ test("reports lists open reports newest first; close-report takes one off the li
   });
   const listed = await run(["reports"]);
   assert.equal(listed.code, 0, listed.stderr);
-  assert.ok(listed.stdout.indexOf("被举报的第二篇") < listed.stdout.indexOf("被举报的第一篇"), "newest first");
+  assert.ok(
+    listed.stdout.indexOf("被举报的第二篇") < listed.stdout.indexOf("被举报的第一篇"),
+    "newest first",
+  );
   assert.match(listed.stdout, /辱骂攻击/);
   assert.match(listed.stdout, /说明：人身攻击/);
   const id = /#(\d+).*辱骂攻击/.exec(listed.stdout)![1];
@@ -106,11 +143,19 @@ describe("import-content", () => {
   test("imports a folder and says what it imported", async () => {
     const dir = join(server.store.dir, "import-ok");
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, "changelog.json"), JSON.stringify([{ version: "2.0.0", date: "2025-09-01", title: "大版本", items: ["全新界面"] }]));
+    writeFileSync(
+      join(dir, "changelog.json"),
+      JSON.stringify([
+        { version: "2.0.0", date: "2025-09-01", title: "大版本", items: ["全新界面"] },
+      ]),
+    );
     const result = await run(["import-content", dir]);
     assert.equal(result.code, 0, result.stderr);
     assert.match(result.stdout, /1 条更新日志/);
-    assert.deepEqual((await call(server, "GET", "/api/changelog")).body.entries.map((e: any) => e.version), ["2.0.0"]);
+    assert.deepEqual(
+      (await call(server, "GET", "/api/changelog")).body.entries.map((e: any) => e.version),
+      ["2.0.0"],
+    );
     assert.equal((await run(["import-content", CONTENT_DIR])).code, 0);
   });
 

@@ -1,6 +1,13 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { call, createPost, isChineseRefusal, register, startServer, type TestServer } from "./helpers.ts";
+import {
+  call,
+  createPost,
+  isChineseRefusal,
+  register,
+  startServer,
+  type TestServer,
+} from "./helpers.ts";
 
 let server: TestServer;
 let alice: Awaited<ReturnType<typeof register>>;
@@ -13,12 +20,25 @@ before(async () => {
 });
 after(() => server.close());
 
-const LIST_MEMBERS = ["author", "category", "createdAt", "excerpt", "id", "likeCount", "liked", "replyCount", "title"];
+const LIST_MEMBERS = [
+  "author",
+  "category",
+  "createdAt",
+  "excerpt",
+  "id",
+  "likeCount",
+  "liked",
+  "replyCount",
+  "title",
+];
 const FULL_MEMBERS = [...LIST_MEMBERS, "content", "mine", "replies"].sort();
 
 describe("reading the community", () => {
   test("the list is newest first, in list form, with liked for the caller only", async () => {
-    const first = await createPost(server, alice.token, { title: "第一篇帖子标题", content: "第一篇帖子的正文内容，足够十个字。" });
+    const first = await createPost(server, alice.token, {
+      title: "第一篇帖子标题",
+      content: "第一篇帖子的正文内容，足够十个字。",
+    });
     const second = await createPost(server, bob.token, {
       category: "feedback",
       title: "第二篇帖子标题",
@@ -47,7 +67,10 @@ describe("reading the community", () => {
       },
     );
     const long = asBob.body.posts.find((p: { id: string }) => p.id === second.id);
-    assert.ok(long.excerpt.length <= 120 && long.excerpt.endsWith("…"), "a long body is cut for the excerpt");
+    assert.ok(
+      long.excerpt.length <= 120 && long.excerpt.endsWith("…"),
+      "a long body is cut for the excerpt",
+    );
 
     const asGuest = await call(server, "GET", "/api/community/posts");
     assert.equal(asGuest.body.posts.find((p: { id: string }) => p.id === first.id).liked, false);
@@ -57,26 +80,45 @@ describe("reading the community", () => {
 
   test("a single post carries the full form, replies oldest first and mine", async () => {
     const post = await createPost(server, alice.token);
-    const r1 = await call(server, "POST", `/api/community/posts/${post.id}/replies`, { token: bob.token, body: { content: "先到的回复" } });
-    const r2 = await call(server, "POST", `/api/community/posts/${post.id}/replies`, { token: alice.token, body: { content: "后到的回复" } });
-    const asAlice = await call(server, "GET", `/api/community/posts/${post.id}`, { token: alice.token });
+    const r1 = await call(server, "POST", `/api/community/posts/${post.id}/replies`, {
+      token: bob.token,
+      body: { content: "先到的回复" },
+    });
+    const r2 = await call(server, "POST", `/api/community/posts/${post.id}/replies`, {
+      token: alice.token,
+      body: { content: "后到的回复" },
+    });
+    const asAlice = await call(server, "GET", `/api/community/posts/${post.id}`, {
+      token: alice.token,
+    });
     assert.equal(asAlice.status, 200);
     assert.deepEqual(Object.keys(asAlice.body.post).sort(), FULL_MEMBERS);
     assert.equal(asAlice.body.post.mine, true);
     assert.equal(asAlice.body.post.replyCount, 2);
     assert.equal(asAlice.body.post.content, "这是一段足够长的正文内容。");
     assert.deepEqual(
-      asAlice.body.post.replies.map((r: { id: string; author: string; authorId: string; content: string }) => [r.id, r.author, r.authorId, r.content]),
+      asAlice.body.post.replies.map(
+        (r: { id: string; author: string; authorId: string; content: string }) => [
+          r.id,
+          r.author,
+          r.authorId,
+          r.content,
+        ],
+      ),
       [
         [r1.body.reply.id, "bob_k", bob.user.id, "先到的回复"],
         [r2.body.reply.id, "alice_w", alice.user.id, "后到的回复"],
       ],
     );
-    const asBob = await call(server, "GET", `/api/community/posts/${post.id}`, { token: bob.token });
+    const asBob = await call(server, "GET", `/api/community/posts/${post.id}`, {
+      token: bob.token,
+    });
     assert.equal(asBob.body.post.mine, false);
     const asGuest = await call(server, "GET", `/api/community/posts/${post.id}`);
     assert.equal(asGuest.body.post.mine, false);
-    const staleToken = await call(server, "GET", `/api/community/posts/${post.id}`, { token: "expired-or-unknown" });
+    const staleToken = await call(server, "GET", `/api/community/posts/${post.id}`, {
+      token: "expired-or-unknown",
+    });
     assert.equal(staleToken.status, 200, "a stale token reads like a guest");
   });
 
@@ -93,12 +135,20 @@ describe("writing", () => {
   test("create post answers the new post in full form", async () => {
     const res = await call(server, "POST", "/api/community/posts", {
       token: alice.token,
-      body: { category: "announcement", title: "  带空格的标题  ", content: "\n  第一行\n第二行，总共超过十个字。  \n" },
+      body: {
+        category: "announcement",
+        title: "  带空格的标题  ",
+        content: "\n  第一行\n第二行，总共超过十个字。  \n",
+      },
     });
     assert.equal(res.status, 201);
     assert.deepEqual(Object.keys(res.body.post).sort(), FULL_MEMBERS);
     assert.equal(res.body.post.title, "带空格的标题");
-    assert.equal(res.body.post.content, "第一行\n第二行，总共超过十个字。", "trimmed, inner line breaks kept");
+    assert.equal(
+      res.body.post.content,
+      "第一行\n第二行，总共超过十个字。",
+      "trimmed, inner line breaks kept",
+    );
     assert.equal(res.body.post.author, "alice_w");
     assert.equal(res.body.post.mine, true);
     assert.equal(res.body.post.likeCount, 0);
@@ -136,11 +186,20 @@ describe("writing", () => {
     ["a title that is a number", { title: 12345 }, "标题需在 4 到 90 个字符之间。"],
     ["a body of 9", { content: "九个字的正文内容呀" }, "内容需在 10 到 4000 个字符之间。"],
     ["a body of 4001", { content: "文".repeat(4001) }, "内容需在 10 到 4000 个字符之间。"],
-    ["a body of 2001 emoji (4002 units)", { content: "😀".repeat(2001) }, "内容需在 10 到 4000 个字符之间。"],
+    [
+      "a body of 2001 emoji (4002 units)",
+      { content: "😀".repeat(2001) },
+      "内容需在 10 到 4000 个字符之间。",
+    ],
   ];
   for (const [label, change, message] of postRefusals) {
     test(`create post refuses ${label}`, async () => {
-      const body = { category: "discussion", title: "合适的标题", content: "合适长度的正文内容。", ...change };
+      const body = {
+        category: "discussion",
+        title: "合适的标题",
+        content: "合适长度的正文内容。",
+        ...change,
+      };
       const res = await call(server, "POST", "/api/community/posts", { token: alice.token, body });
       assert.equal(res.status, 400);
       assert.deepEqual(res.body, { error: message });
@@ -153,7 +212,10 @@ describe("writing", () => {
       ["题".repeat(90), "文".repeat(4000)],
       ["😀😀", "😀".repeat(2000)],
     ]) {
-      const res = await call(server, "POST", "/api/community/posts", { token: bob.token, body: { category: "feedback", title, content } });
+      const res = await call(server, "POST", "/api/community/posts", {
+        token: bob.token,
+        body: { category: "feedback", title, content },
+      });
       assert.equal(res.status, 201, `${title.length}/${content.length}: ${res.text}`);
     }
   });
@@ -168,14 +230,27 @@ describe("writing", () => {
       ["两字", 201],
       ["字".repeat(1500), 201],
     ] as const) {
-      const res = await call(server, "POST", `/api/community/posts/${post.id}/replies`, { token: bob.token, body: { content } });
+      const res = await call(server, "POST", `/api/community/posts/${post.id}/replies`, {
+        token: bob.token,
+        body: { content },
+      });
       assert.equal(res.status, status, String(content).slice(0, 10));
       if (status === 400) assert.deepEqual(res.body, { error: "回复需在 2 到 1500 个字符之间。" });
-      else assert.deepEqual(Object.keys(res.body.reply).sort(), ["author", "authorId", "content", "createdAt", "id"]);
+      else
+        assert.deepEqual(Object.keys(res.body.reply).sort(), [
+          "author",
+          "authorId",
+          "content",
+          "createdAt",
+          "id",
+        ]);
     }
     const full = await call(server, "GET", `/api/community/posts/${post.id}`);
     assert.equal(full.body.post.replyCount, 2);
-    const missing = await call(server, "POST", "/api/community/posts/999999/replies", { token: bob.token, body: { content: "你好呀" } });
+    const missing = await call(server, "POST", "/api/community/posts/999999/replies", {
+      token: bob.token,
+      body: { content: "你好呀" },
+    });
     assert.equal(missing.status, 404);
     assert.deepEqual(missing.body, { error: "帖子不存在或已被删除。" });
   });
@@ -183,18 +258,43 @@ describe("writing", () => {
   test("like toggles once per account and answers liked and likeCount", async () => {
     const post = await createPost(server, alice.token);
     const path = `/api/community/posts/${post.id}/like`;
-    assert.deepEqual((await call(server, "POST", path, { token: bob.token })).body, { liked: true, likeCount: 1 });
-    assert.deepEqual((await call(server, "POST", path, { token: alice.token })).body, { liked: true, likeCount: 2 });
-    assert.deepEqual((await call(server, "POST", path, { token: bob.token })).body, { liked: false, likeCount: 1 });
+    assert.deepEqual((await call(server, "POST", path, { token: bob.token })).body, {
+      liked: true,
+      likeCount: 1,
+    });
+    assert.deepEqual((await call(server, "POST", path, { token: alice.token })).body, {
+      liked: true,
+      likeCount: 2,
+    });
+    assert.deepEqual((await call(server, "POST", path, { token: bob.token })).body, {
+      liked: false,
+      likeCount: 1,
+    });
     // Many taps at once from one account still leave at most one like.
-    const taps = await Promise.all(Array.from({ length: 7 }, () => call(server, "POST", path, { token: bob.token })));
+    const taps = await Promise.all(
+      Array.from({ length: 7 }, () => call(server, "POST", path, { token: bob.token })),
+    );
     assert.ok(taps.every((t) => t.status === 200));
-    const listed = await call(server, "GET", `/api/community/posts/${post.id}`, { token: bob.token });
-    const rows = await server.database.db.selectFrom("likes").selectAll().where("post_id", "=", Number(post.id)).execute();
+    const listed = await call(server, "GET", `/api/community/posts/${post.id}`, {
+      token: bob.token,
+    });
+    const rows = await server.database.db
+      .selectFrom("likes")
+      .selectAll()
+      .where("post_id", "=", Number(post.id))
+      .execute();
     assert.equal(listed.body.post.likeCount, rows.length, "the counter matches the stored likes");
-    assert.equal(listed.body.post.liked, rows.some((r) => r.user_id === Number(bob.user.id)));
-    assert.ok(rows.filter((r) => r.user_id === Number(bob.user.id)).length <= 1, "at most one like per account");
-    const missing = await call(server, "POST", "/api/community/posts/424242/like", { token: bob.token });
+    assert.equal(
+      listed.body.post.liked,
+      rows.some((r) => r.user_id === Number(bob.user.id)),
+    );
+    assert.ok(
+      rows.filter((r) => r.user_id === Number(bob.user.id)).length <= 1,
+      "at most one like per account",
+    );
+    const missing = await call(server, "POST", "/api/community/posts/424242/like", {
+      token: bob.token,
+    });
     assert.equal(missing.status, 404);
   });
 });
@@ -215,45 +315,84 @@ describe("authorization matrix", () => {
   for (const actor of ["guest", "other", "owner"] as const) {
     test(`every write as ${actor}`, async () => {
       const post = await createPost(server, alice.token);
-      const reply = await call(server, "POST", `/api/community/posts/${post.id}/replies`, { token: alice.token, body: { content: "作者的回复" } });
+      const reply = await call(server, "POST", `/api/community/posts/${post.id}/replies`, {
+        token: alice.token,
+        body: { content: "作者的回复" },
+      });
       const token = actor === "guest" ? null : actor === "other" ? bob.token : alice.token;
       const requests: Record<string, () => Promise<{ status: number; body: any }>> = {
         "create post": () =>
           call(server, "POST", "/api/community/posts", {
             token,
-            body: { category: "discussion", title: "矩阵测试标题", content: "矩阵测试的正文内容。" },
+            body: {
+              category: "discussion",
+              title: "矩阵测试标题",
+              content: "矩阵测试的正文内容。",
+            },
           }),
         like: () => call(server, "POST", `/api/community/posts/${post.id}/like`, { token }),
-        reply: () => call(server, "POST", `/api/community/posts/${post.id}/replies`, { token, body: { content: "矩阵回复" } }),
+        reply: () =>
+          call(server, "POST", `/api/community/posts/${post.id}/replies`, {
+            token,
+            body: { content: "矩阵回复" },
+          }),
         report: () =>
-          call(server, "POST", "/api/community/reports", { token, body: { targetType: "post", postId: post.id, reason: "spam" } }),
-        "delete reply": () => call(server, "DELETE", `/api/community/posts/${post.id}/replies/${reply.body.reply.id}`, { token }),
+          call(server, "POST", "/api/community/reports", {
+            token,
+            body: { targetType: "post", postId: post.id, reason: "spam" },
+          }),
+        "delete reply": () =>
+          call(server, "DELETE", `/api/community/posts/${post.id}/replies/${reply.body.reply.id}`, {
+            token,
+          }),
         "delete post": () => call(server, "DELETE", `/api/community/posts/${post.id}`, { token }),
         "favorites get": () => call(server, "GET", "/api/reading/favorites", { token }),
-        "favorites put": () => call(server, "PUT", "/api/reading/favorites", { token, body: { favorites: ["doc:getting-started"] } }),
+        "favorites put": () =>
+          call(server, "PUT", "/api/reading/favorites", {
+            token,
+            body: { favorites: ["doc:getting-started"] },
+          }),
       };
       for (const [name, run] of Object.entries(requests)) {
         const res = await run();
         assert.equal(res.status, expect[name][actor], `${name} as ${actor}`);
-        if (res.status >= 400) assert.ok(isChineseRefusal(res.body), `${name} as ${actor}: ${JSON.stringify(res.body)}`);
+        if (res.status >= 400)
+          assert.ok(isChineseRefusal(res.body), `${name} as ${actor}: ${JSON.stringify(res.body)}`);
       }
       if (actor === "other") {
         const still = await call(server, "GET", `/api/community/posts/${post.id}`);
         assert.equal(still.status, 200, "a refused delete leaves the post");
-        assert.ok(still.body.post.replies.some((r: { id: string }) => r.id === reply.body.reply.id));
+        assert.ok(
+          still.body.post.replies.some((r: { id: string }) => r.id === reply.body.reply.id),
+        );
       }
     });
   }
 
   test("the texts of 401 and 403", async () => {
     const post = await createPost(server, alice.token);
-    const reply = await call(server, "POST", `/api/community/posts/${post.id}/replies`, { token: alice.token, body: { content: "某条回复" } });
-    assert.deepEqual((await call(server, "DELETE", `/api/community/posts/${post.id}`)).body, { error: "请先登录。" });
-    assert.deepEqual((await call(server, "DELETE", `/api/community/posts/${post.id}`, { token: bob.token })).body, {
-      error: "只能删除自己发布的帖子。",
+    const reply = await call(server, "POST", `/api/community/posts/${post.id}/replies`, {
+      token: alice.token,
+      body: { content: "某条回复" },
+    });
+    assert.deepEqual((await call(server, "DELETE", `/api/community/posts/${post.id}`)).body, {
+      error: "请先登录。",
     });
     assert.deepEqual(
-      (await call(server, "DELETE", `/api/community/posts/${post.id}/replies/${reply.body.reply.id}`, { token: bob.token })).body,
+      (await call(server, "DELETE", `/api/community/posts/${post.id}`, { token: bob.token })).body,
+      {
+        error: "只能删除自己发布的帖子。",
+      },
+    );
+    assert.deepEqual(
+      (
+        await call(
+          server,
+          "DELETE",
+          `/api/community/posts/${post.id}/replies/${reply.body.reply.id}`,
+          { token: bob.token },
+        )
+      ).body,
       { error: "只能删除自己发表的回复。" },
     );
   });
@@ -261,8 +400,14 @@ describe("authorization matrix", () => {
 
 describe("deleting", () => {
   test("deleting a post takes its replies and likes; reports stay with the reported text", async () => {
-    const post = await createPost(server, alice.token, { title: "将被删除的帖子", content: "这篇帖子会被作者删除掉。" });
-    const reply = await call(server, "POST", `/api/community/posts/${post.id}/replies`, { token: bob.token, body: { content: "会被举报的回复" } });
+    const post = await createPost(server, alice.token, {
+      title: "将被删除的帖子",
+      content: "这篇帖子会被作者删除掉。",
+    });
+    const reply = await call(server, "POST", `/api/community/posts/${post.id}/replies`, {
+      token: bob.token,
+      body: { content: "会被举报的回复" },
+    });
     await call(server, "POST", `/api/community/posts/${post.id}/like`, { token: bob.token });
     const reportPost = await call(server, "POST", "/api/community/reports", {
       token: bob.token,
@@ -275,13 +420,28 @@ describe("deleting", () => {
     assert.equal(reportPost.status, 201);
     assert.equal(reportReply.status, 201);
 
-    const res = await call(server, "DELETE", `/api/community/posts/${post.id}`, { token: alice.token });
+    const res = await call(server, "DELETE", `/api/community/posts/${post.id}`, {
+      token: alice.token,
+    });
     assert.equal(res.status, 200);
     assert.equal((await call(server, "GET", `/api/community/posts/${post.id}`)).status, 404);
     const { db } = server.database;
-    assert.equal((await db.selectFrom("replies").selectAll().where("post_id", "=", Number(post.id)).execute()).length, 0);
-    assert.equal((await db.selectFrom("likes").selectAll().where("post_id", "=", Number(post.id)).execute()).length, 0);
-    const reports = await db.selectFrom("reports").selectAll().where("post_id", "=", post.id).orderBy("id").execute();
+    assert.equal(
+      (await db.selectFrom("replies").selectAll().where("post_id", "=", Number(post.id)).execute())
+        .length,
+      0,
+    );
+    assert.equal(
+      (await db.selectFrom("likes").selectAll().where("post_id", "=", Number(post.id)).execute())
+        .length,
+      0,
+    );
+    const reports = await db
+      .selectFrom("reports")
+      .selectAll()
+      .where("post_id", "=", post.id)
+      .orderBy("id")
+      .execute();
     assert.equal(reports.length, 2);
     assert.equal(reports[0].reported_text, "将被删除的帖子\n\n这篇帖子会被作者删除掉。");
     assert.equal(reports[0].detail, "广告内容");
@@ -290,7 +450,9 @@ describe("deleting", () => {
     assert.equal(reports[1].reported_author, "bob_k");
     assert.equal(reports[1].reply_id, reply.body.reply.id);
 
-    const again = await call(server, "DELETE", `/api/community/posts/${post.id}`, { token: alice.token });
+    const again = await call(server, "DELETE", `/api/community/posts/${post.id}`, {
+      token: alice.token,
+    });
     assert.equal(again.status, 404);
     assert.deepEqual(again.body, { error: "帖子不存在或已被删除。" });
   });
@@ -298,17 +460,46 @@ describe("deleting", () => {
   test("deleting a reply lowers the count; a reply of another post or a missing one is a 404", async () => {
     const post = await createPost(server, alice.token);
     const other = await createPost(server, alice.token);
-    const reply = await call(server, "POST", `/api/community/posts/${post.id}/replies`, { token: bob.token, body: { content: "我的回复" } });
+    const reply = await call(server, "POST", `/api/community/posts/${post.id}/replies`, {
+      token: bob.token,
+      body: { content: "我的回复" },
+    });
     const replyId = reply.body.reply.id;
-    const wrongPost = await call(server, "DELETE", `/api/community/posts/${other.id}/replies/${replyId}`, { token: bob.token });
+    const wrongPost = await call(
+      server,
+      "DELETE",
+      `/api/community/posts/${other.id}/replies/${replyId}`,
+      { token: bob.token },
+    );
     assert.equal(wrongPost.status, 404);
     assert.deepEqual(wrongPost.body, { error: "回复不存在或已被删除。" });
-    assert.equal((await call(server, "DELETE", `/api/community/posts/${post.id}/replies/${replyId}`, { token: bob.token })).status, 200);
+    assert.equal(
+      (
+        await call(server, "DELETE", `/api/community/posts/${post.id}/replies/${replyId}`, {
+          token: bob.token,
+        })
+      ).status,
+      200,
+    );
     const after = await call(server, "GET", `/api/community/posts/${post.id}`);
     assert.equal(after.body.post.replyCount, 0);
     assert.deepEqual(after.body.post.replies, []);
-    assert.equal((await call(server, "DELETE", `/api/community/posts/${post.id}/replies/${replyId}`, { token: bob.token })).status, 404);
-    assert.equal((await call(server, "DELETE", `/api/community/posts/999999/replies/${replyId}`, { token: bob.token })).status, 404);
+    assert.equal(
+      (
+        await call(server, "DELETE", `/api/community/posts/${post.id}/replies/${replyId}`, {
+          token: bob.token,
+        })
+      ).status,
+      404,
+    );
+    assert.equal(
+      (
+        await call(server, "DELETE", `/api/community/posts/999999/replies/${replyId}`, {
+          token: bob.token,
+        })
+      ).status,
+      404,
+    );
   });
 });
 
@@ -342,7 +533,11 @@ describe("reports", () => {
       });
       assert.equal(res.status, 201, reason);
     }
-    const rows = await server.database.db.selectFrom("reports").selectAll().where("post_id", "=", post.id).execute();
+    const rows = await server.database.db
+      .selectFrom("reports")
+      .selectAll()
+      .where("post_id", "=", post.id)
+      .execute();
     assert.equal(rows.length, 4);
     assert.ok(rows.every((r) => r.detail === null && r.reply_id === null && r.status === "open"));
   });

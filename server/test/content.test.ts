@@ -27,20 +27,43 @@ describe("the content endpoints", () => {
       assert.equal(typeof p.period.start, "string");
       assert.ok(Array.isArray(p.skills));
       assert.match(p.link, /^https?:\/\//);
-      assert.ok(!("description" in p) || p.description === null || typeof p.description === "string");
+      assert.ok(
+        !("description" in p) || p.description === null || typeof p.description === "string",
+      );
     }
   });
 
   test("the sample projects cover every case the screens draw", async () => {
     const { projects } = (await call(server, "GET", "/api/projects")).body;
-    assert.ok(projects.some((p: any) => !("description" in p)), "one without description");
-    assert.ok(projects.some((p: any) => p.description === null), "one with a null description");
-    assert.ok(projects.some((p: any) => p.skills.length === 0), "one without skills");
-    assert.ok(projects.some((p: any) => p.skills.length > 3), "one with more skills than a card shows");
-    assert.ok(projects.some((p: any) => p.period.start === ""), "one without a start");
+    assert.ok(
+      projects.some((p: any) => !("description" in p)),
+      "one without description",
+    );
+    assert.ok(
+      projects.some((p: any) => p.description === null),
+      "one with a null description",
+    );
+    assert.ok(
+      projects.some((p: any) => p.skills.length === 0),
+      "one without skills",
+    );
+    assert.ok(
+      projects.some((p: any) => p.skills.length > 3),
+      "one with more skills than a card shows",
+    );
+    assert.ok(
+      projects.some((p: any) => p.period.start === ""),
+      "one without a start",
+    );
     assert.ok(projects.filter((p: any) => p.link.includes("github.com")).length >= 2, "on GitHub");
-    assert.ok(projects.some((p: any) => !p.link.includes("github.com") && !p.link.startsWith(server.url)), "elsewhere");
-    assert.ok(projects.filter((p: any) => p.link.startsWith(`${server.url}/`)).length >= 1, "inside the website");
+    assert.ok(
+      projects.some((p: any) => !p.link.includes("github.com") && !p.link.startsWith(server.url)),
+      "elsewhere",
+    );
+    assert.ok(
+      projects.filter((p: any) => p.link.startsWith(`${server.url}/`)).length >= 1,
+      "inside the website",
+    );
   });
 
   test("site links take VAMI_SITE_URL when it is set", async () => {
@@ -61,16 +84,30 @@ describe("the content endpoints", () => {
     for (const item of docs) assert.ok(!("tags" in item), `${item.slug} has no tags`);
     for (const item of posts) assert.ok(Array.isArray(item.tags) && item.tags.length > 0);
     for (const item of [...docs, ...posts]) {
-      assert.deepEqual(Object.keys(item).filter((k) => k !== "tags").sort(), ["blocks", "date", "readingMinutes", "slug", "summary", "title"]);
+      assert.deepEqual(
+        Object.keys(item)
+          .filter((k) => k !== "tags")
+          .sort(),
+        ["blocks", "date", "readingMinutes", "slug", "summary", "title"],
+      );
       assert.ok(!Number.isNaN(Date.parse(item.date)));
       assert.ok(item.readingMinutes > 0);
     }
     const blocks = [...docs, ...posts].flatMap((i: any) => i.blocks);
     for (const type of ["heading", "paragraph", "list", "code", "note"]) {
-      assert.ok(blocks.some((b: any) => b.type === type), type);
+      assert.ok(
+        blocks.some((b: any) => b.type === type),
+        type,
+      );
     }
-    assert.ok(blocks.some((b: any) => b.type === "code" && b.language), "code with a language");
-    assert.ok(blocks.some((b: any) => b.type === "code" && !("language" in b)), "code without one");
+    assert.ok(
+      blocks.some((b: any) => b.type === "code" && b.language),
+      "code with a language",
+    );
+    assert.ok(
+      blocks.some((b: any) => b.type === "code" && !("language" in b)),
+      "code without one",
+    );
   });
 
   test("the changelog runs from 1.6.0 back to 1.0.0", async () => {
@@ -95,45 +132,125 @@ describe("the content endpoints", () => {
 
 describe("checking content files", () => {
   const cases: [string, "projects" | "docs" | "posts" | "changelog", unknown, RegExp][] = [
-    ["a project without id", "projects", [{ title: "x", stars: 1, forks: 1, link: "https://a.b" }], /id/],
-    ["a negative star count", "projects", [{ id: "a", title: "x", stars: -1, forks: 1, link: "https://a.b" }], /stars/],
-    ["a link that is no address", "projects", [{ id: "a", title: "x", stars: 1, forks: 1, link: "javascript:alert(1)" }], /link/],
-    ["two projects with one id", "projects", [
-      { id: "a", title: "x", stars: 1, forks: 1, link: "https://a.b" },
-      { id: "a", title: "y", stars: 1, forks: 1, link: "https://a.b" },
-    ], /重复/],
-    ["an unknown block type", "docs", [{ slug: "a", title: "t", date: "2025-01-01", blocks: [{ type: "video" }] }], /块类型/],
-    ["a list block without items", "docs", [{ slug: "a", title: "t", date: "2025-01-01", blocks: [{ type: "list" }] }], /items/],
-    ["a date that is no date", "posts", [{ slug: "a", title: "t", date: "昨天", blocks: [] }], /日期/],
-    ["a version with v", "changelog", [{ version: "v1.0.0", date: "2025-01-01", title: "t", items: [] }], /version/],
+    [
+      "a project without id",
+      "projects",
+      [{ title: "x", stars: 1, forks: 1, link: "https://a.b" }],
+      /id/,
+    ],
+    [
+      "a negative star count",
+      "projects",
+      [{ id: "a", title: "x", stars: -1, forks: 1, link: "https://a.b" }],
+      /stars/,
+    ],
+    [
+      "a link that is no address",
+      "projects",
+      [{ id: "a", title: "x", stars: 1, forks: 1, link: "javascript:alert(1)" }],
+      /link/,
+    ],
+    [
+      "two projects with one id",
+      "projects",
+      [
+        { id: "a", title: "x", stars: 1, forks: 1, link: "https://a.b" },
+        { id: "a", title: "y", stars: 1, forks: 1, link: "https://a.b" },
+      ],
+      /重复/,
+    ],
+    [
+      "an unknown block type",
+      "docs",
+      [{ slug: "a", title: "t", date: "2025-01-01", blocks: [{ type: "video" }] }],
+      /块类型/,
+    ],
+    [
+      "a list block without items",
+      "docs",
+      [{ slug: "a", title: "t", date: "2025-01-01", blocks: [{ type: "list" }] }],
+      /items/,
+    ],
+    [
+      "a date that is no date",
+      "posts",
+      [{ slug: "a", title: "t", date: "昨天", blocks: [] }],
+      /日期/,
+    ],
+    [
+      "a version with v",
+      "changelog",
+      [{ version: "v1.0.0", date: "2025-01-01", title: "t", items: [] }],
+      /version/,
+    ],
     ["not a list", "changelog", { version: "1.0.0" }, /列表/],
   ];
   for (const [label, kind, value, pattern] of cases) {
     test(`refuses ${label}`, () => {
-      assert.throws(() => checkContent(kind, value, "file.json"), (error: unknown) => {
-        assert.ok(error instanceof ContentError);
-        assert.match(error.message, pattern);
-        assert.match(error.message, /file\.json/);
-        return true;
-      });
+      assert.throws(
+        () => checkContent(kind, value, "file.json"),
+        (error: unknown) => {
+          assert.ok(error instanceof ContentError);
+          assert.match(error.message, pattern);
+          assert.match(error.message, /file\.json/);
+          return true;
+        },
+      );
     });
   }
 
   test("fills what may be left out and drops unknown members", () => {
-    const [doc] = checkContent("docs", [
-      { slug: "a", title: "t", date: "2025-01-01", tags: ["x"], extra: 1, blocks: [{ type: "code", code: "x", language: null, more: 2 }] },
-    ], "f");
-    assert.deepEqual(doc, { slug: "a", title: "t", summary: "", date: "2025-01-01", readingMinutes: 1, blocks: [{ type: "code", code: "x" }] });
-    const [post] = checkContent("posts", [{ slug: "b", title: "t", date: "2025-01-01", blocks: [] }], "f");
+    const [doc] = checkContent(
+      "docs",
+      [
+        {
+          slug: "a",
+          title: "t",
+          date: "2025-01-01",
+          tags: ["x"],
+          extra: 1,
+          blocks: [{ type: "code", code: "x", language: null, more: 2 }],
+        },
+      ],
+      "f",
+    );
+    assert.deepEqual(doc, {
+      slug: "a",
+      title: "t",
+      summary: "",
+      date: "2025-01-01",
+      readingMinutes: 1,
+      blocks: [{ type: "code", code: "x" }],
+    });
+    const [post] = checkContent(
+      "posts",
+      [{ slug: "b", title: "t", date: "2025-01-01", blocks: [] }],
+      "f",
+    );
     assert.deepEqual(post.tags, []);
-    const [project] = checkContent("projects", [{ id: "p", title: "t", stars: 0, forks: 0, link: "/learn", secret: "x" }], "f");
-    assert.deepEqual(project, { id: "p", title: "t", stars: 0, forks: 0, period: { start: "" }, skills: [], link: "/learn" });
+    const [project] = checkContent(
+      "projects",
+      [{ id: "p", title: "t", stars: 0, forks: 0, link: "/learn", secret: "x" }],
+      "f",
+    );
+    assert.deepEqual(project, {
+      id: "p",
+      title: "t",
+      stars: 0,
+      forks: 0,
+      period: { start: "" },
+      skills: [],
+      link: "/learn",
+    });
   });
 
   test("a faulty file refuses the whole folder, and nothing changes", async () => {
     const dir = join(server.store.dir, "bad-content");
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, "projects.json"), JSON.stringify([{ id: "only", title: "唯一", stars: 1, forks: 0, link: "https://x.cn" }]));
+    writeFileSync(
+      join(dir, "projects.json"),
+      JSON.stringify([{ id: "only", title: "唯一", stars: 1, forks: 0, link: "https://x.cn" }]),
+    );
     writeFileSync(join(dir, "docs.json"), "[{ not json");
     assert.throws(() => readContentDir(dir), ContentError);
     const projects = (await call(server, "GET", "/api/projects")).body.projects;
@@ -145,10 +262,18 @@ describe("checking content files", () => {
     try {
       const dir = join(other.store.dir, "partial");
       mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, "projects.json"), JSON.stringify([{ id: "solo", title: "独苗", stars: 3, forks: 1, link: "https://github.com/a/b" }]));
+      writeFileSync(
+        join(dir, "projects.json"),
+        JSON.stringify([
+          { id: "solo", title: "独苗", stars: 3, forks: 1, link: "https://github.com/a/b" },
+        ]),
+      );
       await importContent(other.database.db, readContentDir(dir));
       const projects = (await call(other, "GET", "/api/projects")).body.projects;
-      assert.deepEqual(projects.map((p: any) => p.id), ["solo"]);
+      assert.deepEqual(
+        projects.map((p: any) => p.id),
+        ["solo"],
+      );
       const reading = (await call(other, "GET", "/api/reading")).body;
       assert.ok(reading.docs.length >= 4, "documents untouched");
     } finally {
@@ -159,7 +284,10 @@ describe("checking content files", () => {
   test("the shipped files are valid as they are", () => {
     const bundle = readContentDir(CONTENT_DIR);
     assert.deepEqual(Object.keys(bundle).sort(), ["changelog", "docs", "posts", "projects"]);
-    assert.ok(JSON.parse(readFileSync(join(CONTENT_DIR, "projects.json"), "utf8")).length === bundle.projects!.length);
+    assert.ok(
+      JSON.parse(readFileSync(join(CONTENT_DIR, "projects.json"), "utf8")).length ===
+        bundle.projects!.length,
+    );
   });
 
   test("a start imports the folder again, so edited content is served", async () => {
@@ -167,7 +295,8 @@ describe("checking content files", () => {
     cpSync(CONTENT_DIR, dir, { recursive: true });
     const store = server.store;
     const first = await startServer({ config: { contentDir: dir } });
-    const titles = async (s: TestServer) => (await call(s, "GET", "/api/changelog")).body.entries[0].title;
+    const titles = async (s: TestServer) =>
+      (await call(s, "GET", "/api/changelog")).body.entries[0].title;
     const before = await titles(first);
     await first.stop();
     const changelog = JSON.parse(readFileSync(join(dir, "changelog.json"), "utf8"));

@@ -2,7 +2,16 @@ import assert from "node:assert/strict";
 import { connect } from "node:net";
 import { after, before, describe, test } from "node:test";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "../src/config.ts";
-import { call, createPost, GOOD_PASSWORD, isChineseRefusal, register, startServer, uniqueName, type TestServer } from "./helpers.ts";
+import {
+  call,
+  createPost,
+  GOOD_PASSWORD,
+  isChineseRefusal,
+  register,
+  startServer,
+  uniqueName,
+  type TestServer,
+} from "./helpers.ts";
 
 let server: TestServer;
 before(async () => {
@@ -31,16 +40,63 @@ function bodyOf(raw: string): unknown {
 describe("every refusal is {error: a Chinese sentence}", () => {
   const cases: [string, () => Promise<{ status: number; body: unknown }>, number][] = [
     ["an unknown API path", () => call(server, "GET", "/api/nothing-here"), 404],
-    ["an unknown API path with POST", () => call(server, "POST", "/api/auth/forgot", { body: {} }), 404],
-    ["a known path with the wrong method", () => call(server, "PUT", "/api/projects", { body: {} }), 404],
+    [
+      "an unknown API path with POST",
+      () => call(server, "POST", "/api/auth/forgot", { body: {} }),
+      404,
+    ],
+    [
+      "a known path with the wrong method",
+      () => call(server, "PUT", "/api/projects", { body: {} }),
+      404,
+    ],
     ["/api itself", () => call(server, "GET", "/api"), 404],
-    ["a body over 64 KiB", () => call(server, "POST", "/api/auth/login", { body: { username: "x", password: "p".repeat(70 * 1024) } }), 413],
-    ["a body that is not JSON", () => call(server, "POST", "/api/auth/login", { raw: "{username:" }), 400],
-    ["an empty JSON body", () => call(server, "POST", "/api/auth/login", { raw: "" , headers: { "Content-Type": "application/json" } }), 400],
-    ["a body that is a JSON list", () => call(server, "POST", "/api/auth/register", { raw: "[]" }), 400],
-    ["a body that is JSON null", () => call(server, "POST", "/api/community/reports", { raw: "null" }), 400],
-    ["a form instead of JSON", () => call(server, "POST", "/api/auth/login", { raw: "a=b", headers: { "Content-Type": "application/x-www-form-urlencoded" } }), 415],
-    ["a path with broken percent-encoding", () => call(server, "GET", "/api/community/posts/%E0%A4%A"), 400],
+    [
+      "a body over 64 KiB",
+      () =>
+        call(server, "POST", "/api/auth/login", {
+          body: { username: "x", password: "p".repeat(70 * 1024) },
+        }),
+      413,
+    ],
+    [
+      "a body that is not JSON",
+      () => call(server, "POST", "/api/auth/login", { raw: "{username:" }),
+      400,
+    ],
+    [
+      "an empty JSON body",
+      () =>
+        call(server, "POST", "/api/auth/login", {
+          raw: "",
+          headers: { "Content-Type": "application/json" },
+        }),
+      400,
+    ],
+    [
+      "a body that is a JSON list",
+      () => call(server, "POST", "/api/auth/register", { raw: "[]" }),
+      400,
+    ],
+    [
+      "a body that is JSON null",
+      () => call(server, "POST", "/api/community/reports", { raw: "null" }),
+      400,
+    ],
+    [
+      "a form instead of JSON",
+      () =>
+        call(server, "POST", "/api/auth/login", {
+          raw: "a=b",
+          headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        }),
+      415,
+    ],
+    [
+      "a path with broken percent-encoding",
+      () => call(server, "GET", "/api/community/posts/%E0%A4%A"),
+      400,
+    ],
     ["a very long id", () => call(server, "GET", `/api/community/posts/${"9".repeat(200)}`), 404],
     ["a guest writing", () => call(server, "POST", "/api/community/posts", { body: {} }), 401],
     ["a missing chat body", () => call(server, "POST", "/api/chat"), 400],
@@ -65,11 +121,20 @@ describe("every refusal is {error: a Chinese sentence}", () => {
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(history(150 * 1024)),
     });
-    assert.equal(fits.status, 400, "150 KiB passes the size limit; each message is at most 20000 characters");
+    assert.equal(
+      fits.status,
+      400,
+      "150 KiB passes the size limit; each message is at most 20000 characters",
+    );
     const small = await fetch(`${server.url}/api/chat`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ messages: Array.from({ length: 9 }, (_, i) => ({ role: i % 2 ? "assistant" : "user", content: "字".repeat(8000) })) }),
+      body: JSON.stringify({
+        messages: Array.from({ length: 9 }, (_, i) => ({
+          role: i % 2 ? "assistant" : "user",
+          content: "字".repeat(8000),
+        })),
+      }),
     });
     assert.equal(small.status, 200, "about 216 KiB of history is streamed");
     await small.text();
@@ -80,7 +145,10 @@ describe("every refusal is {error: a Chinese sentence}", () => {
 
   test("a malformed HTTP request gets a Chinese JSON 400", async () => {
     const port = Number(new URL(server.url).port);
-    const raw = await rawRequest(port, "GET /api/projects HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n");
+    const raw = await rawRequest(
+      port,
+      "GET /api/projects HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n",
+    );
     assert.match(raw, /^HTTP\/1\.1 400/);
     assert.ok(isChineseRefusal(bodyOf(raw)), raw);
   });
@@ -89,7 +157,7 @@ describe("every refusal is {error: a Chinese sentence}", () => {
     const port = Number(new URL(server.url).port);
     const raw = await rawRequest(
       port,
-      "POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{\"user",
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user',
       true,
     );
     assert.match(raw, /^HTTP\/1\.1 408/);
@@ -103,7 +171,10 @@ describe("every refusal is {error: a Chinese sentence}", () => {
       const res = await call(broken, "GET", "/api/community/posts");
       assert.equal(res.status, 500);
       assert.deepEqual(res.body, { error: "服务器出了点问题，请稍后再试。" });
-      assert.ok(broken.logs.some((line) => line.includes("unexpected error")), "the cause is logged for the operator");
+      assert.ok(
+        broken.logs.some((line) => line.includes("unexpected error")),
+        "the cause is logged for the operator",
+      );
     } finally {
       await broken.close();
     }
@@ -112,28 +183,75 @@ describe("every refusal is {error: a Chinese sentence}", () => {
 
 describe("rate limits", () => {
   const likeTargets = new WeakMap<TestServer, string>();
-  const tight = (limit: keyof RateLimits): RateLimits => ({ ...DEFAULT_RATE_LIMITS, [limit]: { max: 2, windowMs: 60_000 } });
+  const tight = (limit: keyof RateLimits): RateLimits => ({
+    ...DEFAULT_RATE_LIMITS,
+    [limit]: { max: 2, windowMs: 60_000 },
+  });
 
-  const cases: [keyof RateLimits, (s: TestServer, token: string) => Promise<{ status: number; body: any; headers: Headers }>][] = [
-    ["loginPerAddress", (s) => call(s, "POST", "/api/auth/login", { body: { username: uniqueName(), password: "whatever1" } })],
-    ["loginPerName", (s) => call(s, "POST", "/api/auth/login", { body: { username: "same_name", password: "whatever1" } })],
-    ["registerPerAddress", (s) => call(s, "POST", "/api/auth/register", { body: { username: uniqueName(), password: GOOD_PASSWORD } })],
-    ["writesPerAccount", async (s, token) => {
-      // The post comes from another account, so that only the likes count.
-      let postId = likeTargets.get(s);
-      if (!postId) {
-        postId = (await createPost(s, (await register(s)).token)).id;
-        likeTargets.set(s, postId);
-      }
-      return call(s, "POST", `/api/community/posts/${postId}/like`, { token });
-    }],
-    ["postsPerAccount", (s, token) =>
-      call(s, "POST", "/api/community/posts", { token, body: { category: "discussion", title: "限流测试标题", content: "限流测试用的正文内容。" } })],
-    ["reportsPerAccount", async (s, token) => {
-      const post = await createPost(s, token);
-      return call(s, "POST", "/api/community/reports", { token, body: { targetType: "post", postId: post.id, reason: "spam" } });
-    }],
-    ["chatPerAddress", (s) => call(s, "POST", "/api/chat", { body: { messages: [{ role: "user", content: "你好" }] } })],
+  const cases: [
+    keyof RateLimits,
+    (s: TestServer, token: string) => Promise<{ status: number; body: any; headers: Headers }>,
+  ][] = [
+    [
+      "loginPerAddress",
+      (s) =>
+        call(s, "POST", "/api/auth/login", {
+          body: { username: uniqueName(), password: "whatever1" },
+        }),
+    ],
+    [
+      "loginPerName",
+      (s) =>
+        call(s, "POST", "/api/auth/login", {
+          body: { username: "same_name", password: "whatever1" },
+        }),
+    ],
+    [
+      "registerPerAddress",
+      (s) =>
+        call(s, "POST", "/api/auth/register", {
+          body: { username: uniqueName(), password: GOOD_PASSWORD },
+        }),
+    ],
+    [
+      "writesPerAccount",
+      async (s, token) => {
+        // The post comes from another account, so that only the likes count.
+        let postId = likeTargets.get(s);
+        if (!postId) {
+          postId = (await createPost(s, (await register(s)).token)).id;
+          likeTargets.set(s, postId);
+        }
+        return call(s, "POST", `/api/community/posts/${postId}/like`, { token });
+      },
+    ],
+    [
+      "postsPerAccount",
+      (s, token) =>
+        call(s, "POST", "/api/community/posts", {
+          token,
+          body: {
+            category: "discussion",
+            title: "限流测试标题",
+            content: "限流测试用的正文内容。",
+          },
+        }),
+    ],
+    [
+      "reportsPerAccount",
+      async (s, token) => {
+        const post = await createPost(s, token);
+        return call(s, "POST", "/api/community/reports", {
+          token,
+          body: { targetType: "post", postId: post.id, reason: "spam" },
+        });
+      },
+    ],
+    [
+      "chatPerAddress",
+      (s) =>
+        call(s, "POST", "/api/chat", { body: { messages: [{ role: "user", content: "你好" }] } }),
+    ],
   ];
   for (const [limit, run] of cases) {
     test(`${limit} answers 429 "操作太频繁，请稍后再试。"`, async () => {
@@ -162,10 +280,21 @@ describe("rate limits", () => {
     try {
       const one = await register(limited);
       const two = await register(limited);
-      const body = { category: "discussion", title: "每个账号单独计数", content: "每个账号都有自己的额度。" };
-      for (let i = 0; i < 2; i += 1) await call(limited, "POST", "/api/community/posts", { token: one.token, body });
-      assert.equal((await call(limited, "POST", "/api/community/posts", { token: one.token, body })).status, 429);
-      assert.equal((await call(limited, "POST", "/api/community/posts", { token: two.token, body })).status, 201);
+      const body = {
+        category: "discussion",
+        title: "每个账号单独计数",
+        content: "每个账号都有自己的额度。",
+      };
+      for (let i = 0; i < 2; i += 1)
+        await call(limited, "POST", "/api/community/posts", { token: one.token, body });
+      assert.equal(
+        (await call(limited, "POST", "/api/community/posts", { token: one.token, body })).status,
+        429,
+      );
+      assert.equal(
+        (await call(limited, "POST", "/api/community/posts", { token: two.token, body })).status,
+        201,
+      );
     } finally {
       await limited.close();
     }
@@ -174,7 +303,8 @@ describe("rate limits", () => {
   test("reads are never limited", async () => {
     const limited = await startServer({ config: { rateLimits: tight("writesPerAddress") } });
     try {
-      for (let i = 0; i < 10; i += 1) assert.equal((await call(limited, "GET", "/api/community/posts")).status, 200);
+      for (let i = 0; i < 10; i += 1)
+        assert.equal((await call(limited, "GET", "/api/community/posts")).status, 200);
     } finally {
       await limited.close();
     }
@@ -185,12 +315,21 @@ describe("logs", () => {
   test("never hold a password, a token or the Authorization header", async () => {
     const password = "Secret-Violet-Harbor-77";
     const account = await register(server, uniqueName("log"), password);
-    const login = await call(server, "POST", "/api/auth/login", { body: { username: account.username, password } });
-    await call(server, "POST", "/api/auth/login", { body: { username: account.username, password: `${password}x` } });
+    const login = await call(server, "POST", "/api/auth/login", {
+      body: { username: account.username, password },
+    });
+    await call(server, "POST", "/api/auth/login", {
+      body: { username: account.username, password: `${password}x` },
+    });
     await call(server, "GET", "/api/auth/me", { token: login.body.token });
-    await call(server, "PUT", "/api/reading/favorites", { token: account.token, body: { favorites: ["doc:a"] } });
+    await call(server, "PUT", "/api/reading/favorites", {
+      token: account.token,
+      body: { favorites: ["doc:a"] },
+    });
     await call(server, "POST", "/api/auth/logout", { token: login.body.token });
-    await call(server, "POST", "/api/auth/login", { raw: `{"username":"x","password":"${password}"`, });
+    await call(server, "POST", "/api/auth/login", {
+      raw: `{"username":"x","password":"${password}"`,
+    });
     const text = server.logs.join("\n");
     assert.ok(server.logs.length > 5, "requests are logged");
     assert.ok(!text.includes(password), "no password");

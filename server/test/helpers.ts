@@ -192,10 +192,19 @@ export function uniqueName(prefix = "user"): string {
 
 export const GOOD_PASSWORD = "lantern-river-42";
 
-export async function register(server: { url: string }, username = uniqueName(), password = GOOD_PASSWORD) {
-  const res = await call<{ token: string; user: { id: string; username: string } }>(server, "POST", "/api/auth/register", {
-    body: { username, password },
-  });
+export async function register(
+  server: { url: string },
+  username = uniqueName(),
+  password = GOOD_PASSWORD,
+) {
+  const res = await call<{ token: string; user: { id: string; username: string } }>(
+    server,
+    "POST",
+    "/api/auth/register",
+    {
+      body: { username, password },
+    },
+  );
   if (res.status !== 201) throw new Error(`register failed: ${res.status} ${res.text}`);
   return { token: res.body.token, user: res.body.user, username, password };
 }
@@ -207,7 +216,12 @@ export async function createPost(
 ) {
   const res = await call(server, "POST", "/api/community/posts", {
     token,
-    body: { category: "discussion", title: "一个测试标题", content: "这是一段足够长的正文内容。", ...overrides },
+    body: {
+      category: "discussion",
+      title: "一个测试标题",
+      content: "这是一段足够长的正文内容。",
+      ...overrides,
+    },
   });
   if (res.status !== 201) throw new Error(`post failed: ${res.status} ${res.text}`);
   return res.body.post as { id: string; title: string };
@@ -232,8 +246,14 @@ export function isChineseRefusal(body: unknown): boolean {
 export function writeWebFixture(dir: string): string {
   const web = join(dir, "web");
   mkdirSync(join(web, "_expo", "static", "js", "web"), { recursive: true });
-  writeFileSync(join(web, "index.html"), '<!DOCTYPE html><html><head><title>Vami</title></head><body><div id="root"></div></body></html>');
-  writeFileSync(join(web, "_expo", "static", "js", "web", "entry-abc123.js"), "console.log('vami');");
+  writeFileSync(
+    join(web, "index.html"),
+    '<!DOCTYPE html><html><head><title>Vami</title></head><body><div id="root"></div></body></html>',
+  );
+  writeFileSync(
+    join(web, "_expo", "static", "js", "web", "entry-abc123.js"),
+    "console.log('vami');",
+  );
   writeFileSync(join(web, "favicon.ico"), "icon");
   return web;
 }

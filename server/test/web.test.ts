@@ -19,7 +19,12 @@ describe("the web app", () => {
   });
 
   test("app paths fall back to index.html, so shared links open in the browser", async () => {
-    for (const path of ["/community/12", "/reading/doc/getting-started", "/project/vami-app", "/learn?segment=favorites"]) {
+    for (const path of [
+      "/community/12",
+      "/reading/doc/getting-started",
+      "/project/vami-app",
+      "/learn?segment=favorites",
+    ]) {
       const res = await fetch(`${server.url}${path}`, { headers: { Accept: "text/html" } });
       assert.equal(res.status, 200, path);
       assert.match(await res.text(), /<div id="root">/, path);
@@ -58,7 +63,11 @@ describe("the web app", () => {
     assert.match(csp, /style-src 'self' 'unsafe-inline'/, "react-native-web writes inline styles");
     assert.match(csp, /connect-src 'self'/);
     assert.match(csp, /frame-ancestors 'none'/);
-    assert.doesNotMatch(csp, /upgrade-insecure-requests/, "phones load the app over plain http on the LAN");
+    assert.doesNotMatch(
+      csp,
+      /upgrade-insecure-requests/,
+      "phones load the app over plain http on the LAN",
+    );
     assert.equal(res.headers.get("x-content-type-options"), "nosniff");
     assert.ok(res.headers.get("referrer-policy"));
     const api = await fetch(`${server.url}/api/projects`);
@@ -68,7 +77,9 @@ describe("the web app", () => {
 
 describe("CORS", () => {
   test("the Expo web dev server's origin may call the API", async () => {
-    const res = await fetch(`${server.url}/api/projects`, { headers: { Origin: "http://localhost:8081" } });
+    const res = await fetch(`${server.url}/api/projects`, {
+      headers: { Origin: "http://localhost:8081" },
+    });
     assert.equal(res.headers.get("access-control-allow-origin"), "http://localhost:8081");
     const preflight = await fetch(`${server.url}/api/community/posts`, {
       method: "OPTIONS",
@@ -84,7 +95,9 @@ describe("CORS", () => {
   });
 
   test("other origins get no CORS permission", async () => {
-    const res = await fetch(`${server.url}/api/projects`, { headers: { Origin: "https://evil.example" } });
+    const res = await fetch(`${server.url}/api/projects`, {
+      headers: { Origin: "https://evil.example" },
+    });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get("access-control-allow-origin"), null);
   });
@@ -92,9 +105,13 @@ describe("CORS", () => {
   test("the allowed origins come from the settings", async () => {
     const custom = await startServer({ config: { corsOrigins: ["https://vami.example.cn"] } });
     try {
-      const allowed = await fetch(`${custom.url}/api/projects`, { headers: { Origin: "https://vami.example.cn" } });
+      const allowed = await fetch(`${custom.url}/api/projects`, {
+        headers: { Origin: "https://vami.example.cn" },
+      });
       assert.equal(allowed.headers.get("access-control-allow-origin"), "https://vami.example.cn");
-      const dev = await fetch(`${custom.url}/api/projects`, { headers: { Origin: "http://localhost:8081" } });
+      const dev = await fetch(`${custom.url}/api/projects`, {
+        headers: { Origin: "http://localhost:8081" },
+      });
       assert.equal(dev.headers.get("access-control-allow-origin"), null);
     } finally {
       await custom.close();

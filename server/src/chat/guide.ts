@@ -6,9 +6,17 @@ import { search, searchables, type Hit } from "./search.ts";
 // model is configured. It recognises the app's suggested questions and otherwise points
 // to the documents, articles, projects and discussions that match the question best.
 
-export const SUGGESTED_PROMPTS = ["Vami 有哪些值得一看的项目？", "社区里最近在讨论什么？", "推荐一个适合上手的项目"];
+export const SUGGESTED_PROMPTS = [
+  "Vami 有哪些值得一看的项目？",
+  "社区里最近在讨论什么？",
+  "推荐一个适合上手的项目",
+];
 
-const CATEGORY_LABELS: Record<string, string> = { announcement: "公告", discussion: "讨论", feedback: "反馈" };
+const CATEGORY_LABELS: Record<string, string> = {
+  announcement: "公告",
+  discussion: "讨论",
+  feedback: "反馈",
+};
 
 export interface GuideContext {
   content: ContentBundle;
@@ -67,7 +75,8 @@ function projectsAnswer(content: ContentBundle): string {
 }
 
 function discussionsAnswer(discussions: PostListItem[]): string {
-  if (discussions.length === 0) return "社区里还没有帖子。你可以去社区发起第一个讨论，我很期待看到大家的想法！";
+  if (discussions.length === 0)
+    return "社区里还没有帖子。你可以去社区发起第一个讨论，我很期待看到大家的想法！";
   const lines = discussions.slice(0, 5).map((p, i) => {
     const label = CATEGORY_LABELS[p.category] ?? "讨论";
     return (
@@ -77,7 +86,11 @@ function discussionsAnswer(discussions: PostListItem[]): string {
       `   查看：/community/${p.id}`
     );
   });
-  return ["社区最近在聊这些：", lines.join("\n\n"), "感兴趣的话，进去看看或者留下你的回复吧。"].join("\n\n");
+  return [
+    "社区最近在聊这些：",
+    lines.join("\n\n"),
+    "感兴趣的话，进去看看或者留下你的回复吧。",
+  ].join("\n\n");
 }
 
 /** A project that is easy to begin with: described, a small stack, some community. */
@@ -112,7 +125,9 @@ function starterAnswer(context: GuideContext): string {
     );
   }
   if (project.stars > 0) {
-    reasons.push(`已经有 ${project.stars} 个 Star、${project.forks} 个 Fork，遇到问题时容易找到参考。`);
+    reasons.push(
+      `已经有 ${project.stars} 个 Star、${project.forks} 个 Fork，遇到问题时容易找到参考。`,
+    );
   }
   const reading = search(
     searchables({ ...context.content, projects: [] }, []),
@@ -124,7 +139,9 @@ function starterAnswer(context: GuideContext): string {
     `理由：\n${reasons.map((r) => `• ${r}`).join("\n")}`,
   ];
   if (reading.length) {
-    parts.push(`配套阅读：\n${reading.map((h) => `• ${kindLabel(h)}《${h.title}》：${h.path}`).join("\n")}`);
+    parts.push(
+      `配套阅读：\n${reading.map((h) => `• ${kindLabel(h)}《${h.title}》：${h.path}`).join("\n")}`,
+    );
   }
   parts.push("建议先把项目在本地跑起来，再挑一个小功能改一改，最后到社区分享你的收获。");
   return parts.join("\n\n");
@@ -152,7 +169,8 @@ function searchAnswer(question: string, context: GuideContext): string {
   }
   const lines = hits.map((h, i) => {
     const summary = h.summary.trim() ? `\n   ${shorten(h.summary, 60)}` : "";
-    const snippet = h.snippet && h.snippet !== h.summary ? `\n   相关内容：“${shorten(h.snippet, 60)}”` : "";
+    const snippet =
+      h.snippet && h.snippet !== h.summary ? `\n   相关内容：“${shorten(h.snippet, 60)}”` : "";
     return `${i + 1}. ${kindLabel(h)}《${h.title}》${summary}${snippet}\n   在应用里打开：${h.path}`;
   });
   return [

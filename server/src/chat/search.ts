@@ -141,7 +141,14 @@ export function search(items: Searchable[], query: string, limit = 3): Hit[] {
     // A long body must not outweigh a matching title.
     score += Math.min(3, bodyScore);
     if (score >= 1) {
-      hits.push({ kind: item.kind, title: item.title, path: item.path, summary: item.summary, snippet: bestSnippet, score });
+      hits.push({
+        kind: item.kind,
+        title: item.title,
+        path: item.path,
+        summary: item.summary,
+        snippet: bestSnippet,
+        score,
+      });
     }
   }
   return hits.sort((a, b) => b.score - a.score).slice(0, limit);

@@ -19,14 +19,23 @@ const CONTEXT_LIMIT = 6000;
 /** The system prompt: who Ferni is, plus the site content that matches the question. */
 export function systemPrompt(question: string, context: GuideContext): string {
   const projects = context.content.projects
-    .map((p) => `- 项目「${p.title}」（/project/${p.id}，★ ${p.stars}）：${p.description?.trim() || "暂无描述"}；技术栈：${p.skills.join("、") || "未注明"}`)
+    .map(
+      (p) =>
+        `- 项目「${p.title}」（/project/${p.id}，★ ${p.stars}）：${p.description?.trim() || "暂无描述"}；技术栈：${p.skills.join("、") || "未注明"}`,
+    )
     .join("\n");
   const hits = search(searchables({ ...context.content, projects: [] }, []), question, 4)
-    .map((h) => `- 《${h.title}》（${h.path}）：${h.summary}${h.snippet ? ` 相关段落：${h.snippet}` : ""}`)
+    .map(
+      (h) =>
+        `- 《${h.title}》（${h.path}）：${h.summary}${h.snippet ? ` 相关段落：${h.snippet}` : ""}`,
+    )
     .join("\n");
   const discussions = context.discussions
     .slice(0, 5)
-    .map((p) => `- 「${p.title}」（/community/${p.id}，${p.author}，${p.replyCount} 条回复）：${p.excerpt}`)
+    .map(
+      (p) =>
+        `- 「${p.title}」（/community/${p.id}，${p.author}，${p.replyCount} 条回复）：${p.excerpt}`,
+    )
     .join("\n");
   const material = [
     projects && `开源项目：\n${projects}`,
@@ -99,7 +108,8 @@ export async function* streamUpstream(
         } catch {
           continue;
         }
-        const content = (parsed as { choices?: { delta?: { content?: unknown } }[] })?.choices?.[0]?.delta?.content;
+        const content = (parsed as { choices?: { delta?: { content?: unknown } }[] })?.choices?.[0]
+          ?.delta?.content;
         if (typeof content === "string" && content) yield content;
       }
     }

@@ -24,7 +24,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema
           .createTable("sessions")
           .addColumn("token_hash", "text", (c) => c.primaryKey())
-          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("user_id", "integer", (c) =>
+            c.notNull().references("users.id").onDelete("cascade"),
+          )
           .addColumn("created_at", "text", (c) => c.notNull())
           .addColumn("expires_at", "text", (c) => c.notNull())
           .execute();
@@ -40,26 +42,44 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn("reply_count", "integer", (c) => c.notNull().defaultTo(0))
           .addColumn("created_at", "text", (c) => c.notNull())
           .execute();
-        await db.schema.createIndex("posts_newest").on("posts").columns(["created_at", "id"]).execute();
+        await db.schema
+          .createIndex("posts_newest")
+          .on("posts")
+          .columns(["created_at", "id"])
+          .execute();
         await db.schema.createIndex("posts_author").on("posts").column("author_id").execute();
 
         await serialId(db.schema.createTable("replies"))
-          .addColumn("post_id", "integer", (c) => c.notNull().references("posts.id").onDelete("cascade"))
+          .addColumn("post_id", "integer", (c) =>
+            c.notNull().references("posts.id").onDelete("cascade"),
+          )
           .addColumn("author_id", "integer", (c) => c.notNull().references("users.id"))
           .addColumn("content", "text", (c) => c.notNull())
           .addColumn("created_at", "text", (c) => c.notNull())
           .execute();
-        await db.schema.createIndex("replies_post").on("replies").columns(["post_id", "id"]).execute();
+        await db.schema
+          .createIndex("replies_post")
+          .on("replies")
+          .columns(["post_id", "id"])
+          .execute();
         await db.schema.createIndex("replies_author").on("replies").column("author_id").execute();
 
         await db.schema
           .createTable("likes")
-          .addColumn("post_id", "integer", (c) => c.notNull().references("posts.id").onDelete("cascade"))
-          .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+          .addColumn("post_id", "integer", (c) =>
+            c.notNull().references("posts.id").onDelete("cascade"),
+          )
+          .addColumn("user_id", "integer", (c) =>
+            c.notNull().references("users.id").onDelete("cascade"),
+          )
           .addColumn("created_at", "text", (c) => c.notNull())
           .addPrimaryKeyConstraint("likes_pk", ["post_id", "user_id"])
           .execute();
-        await db.schema.createIndex("likes_user").on("likes").columns(["user_id", "post_id"]).execute();
+        await db.schema
+          .createIndex("likes_user")
+          .on("likes")
+          .columns(["user_id", "post_id"])
+          .execute();
 
         // Reports point at their target by plain text ids, not foreign keys: they outlive
         // the post or reply and keep a copy of what was reported.
@@ -75,11 +95,17 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .addColumn("status", "text", (c) => c.notNull().defaultTo("open"))
           .addColumn("created_at", "text", (c) => c.notNull())
           .execute();
-        await db.schema.createIndex("reports_status").on("reports").columns(["status", "created_at"]).execute();
+        await db.schema
+          .createIndex("reports_status")
+          .on("reports")
+          .columns(["status", "created_at"])
+          .execute();
 
         await db.schema
           .createTable("favorites")
-          .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+          .addColumn("user_id", "integer", (c) =>
+            c.primaryKey().references("users.id").onDelete("cascade"),
+          )
           .addColumn("keys", "text", (c) => c.notNull())
           .addColumn("updated_at", "text", (c) => c.notNull())
           .execute();

@@ -16,7 +16,11 @@ export function dedupeKeys(keys: string[]): string[] {
 }
 
 export async function getFavorites(db: Kysely<Database>, userId: number): Promise<string[]> {
-  const row = await db.selectFrom("favorites").select("keys").where("user_id", "=", userId).executeTakeFirst();
+  const row = await db
+    .selectFrom("favorites")
+    .select("keys")
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
   if (!row) return [];
   try {
     const parsed: unknown = JSON.parse(row.keys);
@@ -26,7 +30,11 @@ export async function getFavorites(db: Kysely<Database>, userId: number): Promis
   }
 }
 
-export async function saveFavorites(db: Kysely<Database>, userId: number, keys: string[]): Promise<string[]> {
+export async function saveFavorites(
+  db: Kysely<Database>,
+  userId: number,
+  keys: string[],
+): Promise<string[]> {
   const text = JSON.stringify(keys);
   const updatedAt = nowIso();
   await db

@@ -79,7 +79,11 @@ export async function listPosts(
   }));
 }
 
-export async function getPost(db: Kysely<Database>, id: number, viewerId: number | null): Promise<FullPost | null> {
+export async function getPost(
+  db: Kysely<Database>,
+  id: number,
+  viewerId: number | null,
+): Promise<FullPost | null> {
   const row = await db
     .selectFrom("posts")
     .innerJoin("users", "users.id", "posts.author_id")
@@ -92,7 +96,13 @@ export async function getPost(db: Kysely<Database>, id: number, viewerId: number
     db
       .selectFrom("replies")
       .innerJoin("users", "users.id", "replies.author_id")
-      .select(["replies.id", "replies.author_id", "replies.content", "replies.created_at", "users.username"])
+      .select([
+        "replies.id",
+        "replies.author_id",
+        "replies.content",
+        "replies.created_at",
+        "users.username",
+      ])
       .where("replies.post_id", "=", id)
       .orderBy("replies.created_at", "asc")
       .orderBy("replies.id", "asc")
@@ -130,7 +140,13 @@ export async function getPost(db: Kysely<Database>, id: number, viewerId: number
 
 export async function createPost(
   db: Kysely<Database>,
-  input: { authorId: number; category: Category; title: string; content: string; createdAt?: string },
+  input: {
+    authorId: number;
+    category: Category;
+    title: string;
+    content: string;
+    createdAt?: string;
+  },
 ): Promise<number> {
   const row = await db
     .insertInto("posts")
@@ -156,7 +172,11 @@ export async function toggleLike(
   userId: number,
 ): Promise<{ liked: boolean; likeCount: number } | null> {
   return db.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom("posts").select("id").where("id", "=", postId).executeTakeFirst();
+    const post = await trx
+      .selectFrom("posts")
+      .select("id")
+      .where("id", "=", postId)
+      .executeTakeFirst();
     if (!post) return null;
     // The like row decides; the counter moves only by a row that really changed, so
     // two overlapping taps can never count twice.
@@ -186,13 +206,21 @@ export async function toggleLike(
         .where("id", "=", postId)
         .execute();
     }
-    const after = await trx.selectFrom("posts").select("like_count").where("id", "=", postId).executeTakeFirstOrThrow();
+    const after = await trx
+      .selectFrom("posts")
+      .select("like_count")
+      .where("id", "=", postId)
+      .executeTakeFirstOrThrow();
     return { liked, likeCount: Math.max(0, Number(after.like_count)) };
   });
 }
 
 export async function getPostAuthor(db: Kysely<Database>, postId: number): Promise<number | null> {
-  const row = await db.selectFrom("posts").select("author_id").where("id", "=", postId).executeTakeFirst();
+  const row = await db
+    .selectFrom("posts")
+    .select("author_id")
+    .where("id", "=", postId)
+    .executeTakeFirst();
   return row ? row.author_id : null;
 }
 
@@ -202,12 +230,21 @@ export async function addReply(
   input: { postId: number; authorId: number; content: string; createdAt?: string },
 ): Promise<CommunityReply | null> {
   return db.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom("posts").select("id").where("id", "=", input.postId).executeTakeFirst();
+    const post = await trx
+      .selectFrom("posts")
+      .select("id")
+      .where("id", "=", input.postId)
+      .executeTakeFirst();
     if (!post) return null;
     const createdAt = input.createdAt ?? nowIso();
     const row = await trx
       .insertInto("replies")
-      .values({ post_id: input.postId, author_id: input.authorId, content: input.content, created_at: createdAt })
+      .values({
+        post_id: input.postId,
+        author_id: input.authorId,
+        content: input.content,
+        created_at: createdAt,
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     await trx
@@ -233,9 +270,17 @@ export async function addReply(
 export type DeleteOutcome = "deleted" | "missing" | "forbidden";
 
 /** Deletes a post of `userId`; its replies and likes go with it (reports stay). */
-export async function deletePost(db: Kysely<Database>, postId: number, userId: number): Promise<DeleteOutcome> {
+export async function deletePost(
+  db: Kysely<Database>,
+  postId: number,
+  userId: number,
+): Promise<DeleteOutcome> {
   return db.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom("posts").select("author_id").where("id", "=", postId).executeTakeFirst();
+    const post = await trx
+      .selectFrom("posts")
+      .select("author_id")
+      .where("id", "=", postId)
+      .executeTakeFirst();
     if (!post) return "missing";
     if (post.author_id !== userId) return "forbidden";
     await trx.deleteFrom("likes").where("post_id", "=", postId).execute();
@@ -252,7 +297,11 @@ export async function deleteReply(
   userId: number,
 ): Promise<DeleteOutcome | "post-missing"> {
   return db.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom("posts").select("id").where("id", "=", postId).executeTakeFirst();
+    const post = await trx
+      .selectFrom("posts")
+      .select("id")
+      .where("id", "=", postId)
+      .executeTakeFirst();
     if (!post) return "post-missing";
     const reply = await trx
       .selectFrom("replies")
@@ -276,6 +325,9 @@ export async function deleteReply(
 }
 
 export async function countPosts(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom("posts").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom("posts")
+    .select((eb) => eb.fn.countAll().as("n"))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

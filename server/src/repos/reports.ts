@@ -18,7 +18,10 @@ export interface ReportInput {
  * Files a report with a copy of the reported text, so that moderators still see it
  * after the author deletes it. Gives "missing" when the target does not exist.
  */
-export async function fileReport(db: Kysely<Database>, input: ReportInput): Promise<"filed" | "post-missing" | "reply-missing"> {
+export async function fileReport(
+  db: Kysely<Database>,
+  input: ReportInput,
+): Promise<"filed" | "post-missing" | "reply-missing"> {
   return db.transaction().execute(async (trx) => {
     const post = await trx
       .selectFrom("posts")

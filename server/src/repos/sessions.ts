@@ -6,7 +6,11 @@ import type { UserRow } from "./users.ts";
 const DAY = 86_400_000;
 
 /** Opens a session and gives its token; only the token's SHA-256 is stored. */
-export async function createSession(db: Kysely<Database>, userId: number, days: number): Promise<string> {
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  days: number,
+): Promise<string> {
   const token = newSessionToken();
   const now = Date.now();
   await db
@@ -22,7 +26,10 @@ export async function createSession(db: Kysely<Database>, userId: number, days: 
 }
 
 /** The account of a live session, or undefined for an unknown or expired token. */
-export async function findSessionUser(db: Kysely<Database>, token: string): Promise<UserRow | undefined> {
+export async function findSessionUser(
+  db: Kysely<Database>,
+  token: string,
+): Promise<UserRow | undefined> {
   return db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")

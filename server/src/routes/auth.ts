@@ -2,10 +2,23 @@ import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.ts";
 import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
-import { asObject, bodySchema, byAddress, byLoginName, makeAuth, makeLimiter, noQuery } from "../http.ts";
+import {
+  asObject,
+  bodySchema,
+  byAddress,
+  byLoginName,
+  makeAuth,
+  makeLimiter,
+  noQuery,
+} from "../http.ts";
 import { createSession, deleteSession } from "../repos/sessions.ts";
 import { accountOf, createUser, findUserByName } from "../repos/users.ts";
-import { getDummyHash, hashPassword, isCommonPassword, verifyPassword } from "../security/passwords.ts";
+import {
+  getDummyHash,
+  hashPassword,
+  isCommonPassword,
+  verifyPassword,
+} from "../security/passwords.ts";
 import { bearerToken } from "../security/tokens.ts";
 
 type Auth = ReturnType<typeof makeAuth>;
@@ -30,7 +43,13 @@ function credentials(body: unknown): { username: string; password: string } {
   };
 }
 
-export function authRoutes(app: FastifyInstance, database: DatabaseHandle, config: Config, auth: Auth, limit: Limiter) {
+export function authRoutes(
+  app: FastifyInstance,
+  database: DatabaseHandle,
+  config: Config,
+  auth: Auth,
+  limit: Limiter,
+) {
   const { db } = database;
   const credentialsSchema = bodySchema("username", "password");
 
@@ -73,9 +92,13 @@ export function authRoutes(app: FastifyInstance, database: DatabaseHandle, confi
     },
   );
 
-  app.get("/api/auth/me", { schema: { querystring: noQuery }, preHandler: auth.requireUser }, async (request) => ({
-    user: await accountOf(db, request.user!),
-  }));
+  app.get(
+    "/api/auth/me",
+    { schema: { querystring: noQuery }, preHandler: auth.requireUser },
+    async (request) => ({
+      user: await accountOf(db, request.user!),
+    }),
+  );
 
   app.post("/api/auth/logout", { schema: { querystring: noQuery } }, async (request) => {
     const token = bearerToken(request.headers.authorization);

@@ -22,7 +22,8 @@ export function checkMessages(body: unknown): ChatMessage[] {
     throw new ApiError(400, MESSAGES.chatMessagesRule);
   }
   const messages = list.map((entry): ChatMessage => {
-    if (typeof entry !== "object" || entry === null) throw new ApiError(400, MESSAGES.chatContentRule);
+    if (typeof entry !== "object" || entry === null)
+      throw new ApiError(400, MESSAGES.chatContentRule);
     const { role, content } = entry as { role?: unknown; content?: unknown };
     if (role !== "user" && role !== "assistant") throw new ApiError(400, MESSAGES.chatRoleRule);
     if (typeof content !== "string" || content.length > MAX_MESSAGE_LENGTH) {
@@ -32,11 +33,16 @@ export function checkMessages(body: unknown): ChatMessage[] {
     return { role, content };
   });
   const last = messages[messages.length - 1];
-  if (last.role !== "user" || !last.content.trim()) throw new ApiError(400, MESSAGES.chatLastMessage);
+  if (last.role !== "user" || !last.content.trim())
+    throw new ApiError(400, MESSAGES.chatLastMessage);
   return messages;
 }
 
-async function* paced(pieces: string[], delayMs: number, signal: AbortSignal): AsyncGenerator<string> {
+async function* paced(
+  pieces: string[],
+  delayMs: number,
+  signal: AbortSignal,
+): AsyncGenerator<string> {
   for (const [index, piece] of pieces.entries()) {
     if (signal.aborted) return;
     if (index > 0 && delayMs > 0) {
@@ -86,7 +92,8 @@ async function writeEventStream(
   const res = reply.raw;
   const headers: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(reply.getHeaders())) {
-    if (value !== undefined && name !== "content-length") headers[name] = Array.isArray(value) ? value : String(value);
+    if (value !== undefined && name !== "content-length")
+      headers[name] = Array.isArray(value) ? value : String(value);
   }
   reply.hijack();
   res.writeHead(200, {
@@ -146,11 +153,19 @@ async function writeEventStream(
 }
 
 async function guideContext(database: DatabaseHandle): Promise<GuideContext> {
-  const [content, discussions] = await Promise.all([loadContent(database.db), listPosts(database.db, null, 20)]);
+  const [content, discussions] = await Promise.all([
+    loadContent(database.db),
+    listPosts(database.db, null, 20),
+  ]);
   return { content, discussions };
 }
 
-export function chatRoutes(app: FastifyInstance, database: DatabaseHandle, config: Config, limit: Limiter) {
+export function chatRoutes(
+  app: FastifyInstance,
+  database: DatabaseHandle,
+  config: Config,
+  limit: Limiter,
+) {
   const chat = config.chat;
   // Streams still running when the server shuts down are ended, so that it can.
   const running = new Set<AbortController>();
@@ -184,7 +199,11 @@ export function chatRoutes(app: FastifyInstance, database: DatabaseHandle, confi
         pieces = streamUpstream(chat, messages, systemPrompt(question, context), abort.signal);
       } else {
         model = "vami-guide";
-        pieces = paced(splitPieces(guideAnswer(question, context)), chat.pieceDelayMs, abort.signal);
+        pieces = paced(
+          splitPieces(guideAnswer(question, context)),
+          chat.pieceDelayMs,
+          abort.signal,
+        );
       }
 
       // Until the first piece the answer can still be a plain refusal; after it, the
@@ -192,7 +211,10 @@ export function chatRoutes(app: FastifyInstance, database: DatabaseHandle, confi
       let first: IteratorResult<string>;
       const waiting = new AbortController();
       try {
-        first = await Promise.race([pieces.next(), timeout(chat.upstreamFirstPieceTimeoutMs, waiting.signal)]);
+        first = await Promise.race([
+          pieces.next(),
+          timeout(chat.upstreamFirstPieceTimeoutMs, waiting.signal),
+        ]);
       } catch (error) {
         abort.abort();
         if (error instanceof ApiError) throw error;

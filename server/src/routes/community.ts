@@ -1,7 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
-import { asObject, bodySchema, byAccount, byAddress, makeAuth, makeLimiter, noQuery, paramsSchema } from "../http.ts";
+import {
+  asObject,
+  bodySchema,
+  byAccount,
+  byAddress,
+  makeAuth,
+  makeLimiter,
+  noQuery,
+  paramsSchema,
+} from "../http.ts";
 import {
   addReply,
   CATEGORIES,
@@ -26,7 +35,13 @@ function postIdOf(value: string): number {
   return id;
 }
 
-function textMember(body: Record<string, unknown>, key: string, min: number, max: number, message: string): string {
+function textMember(
+  body: Record<string, unknown>,
+  key: string,
+  min: number,
+  max: number,
+  message: string,
+): string {
   const value = body[key];
   if (!isString(value)) throw new ApiError(400, message);
   const trimmed = value.trim();
@@ -34,7 +49,12 @@ function textMember(body: Record<string, unknown>, key: string, min: number, max
   return trimmed;
 }
 
-export function communityRoutes(app: FastifyInstance, database: DatabaseHandle, auth: Auth, limit: Limiter) {
+export function communityRoutes(
+  app: FastifyInstance,
+  database: DatabaseHandle,
+  auth: Auth,
+  limit: Limiter,
+) {
   const { db } = database;
   const writes = limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]);
   const idParams = paramsSchema("id");
@@ -70,7 +90,12 @@ export function communityRoutes(app: FastifyInstance, database: DatabaseHandle, 
       }
       const title = textMember(body, "title", 4, 90, MESSAGES.titleRule);
       const content = textMember(body, "content", 10, 4000, MESSAGES.contentRule);
-      const id = await createPost(db, { authorId: user.id, category: body.category as Category, title, content });
+      const id = await createPost(db, {
+        authorId: user.id,
+        category: body.category as Category,
+        title,
+        content,
+      });
       const post = await getPost(db, id, user.id);
       reply.code(201);
       return { post };
@@ -118,7 +143,10 @@ export function communityRoutes(app: FastifyInstance, database: DatabaseHandle, 
 
   app.delete(
     "/api/community/posts/:id/replies/:replyId",
-    { schema: { params: paramsSchema("id", "replyId"), querystring: noQuery }, preHandler: [auth.requireUser, writes] },
+    {
+      schema: { params: paramsSchema("id", "replyId"), querystring: noQuery },
+      preHandler: [auth.requireUser, writes],
+    },
     async (request) => {
       const params = request.params as { id: string; replyId: string };
       const postId = postIdOf(params.id);
@@ -135,20 +163,29 @@ export function communityRoutes(app: FastifyInstance, database: DatabaseHandle, 
   app.post(
     "/api/community/reports",
     {
-      schema: { body: bodySchema("targetType", "postId", "replyId", "reason", "detail"), querystring: noQuery },
-      preHandler: [auth.requireUser, limit(["reportsPerAccount", byAccount], ["writesPerAddress", byAddress])],
+      schema: {
+        body: bodySchema("targetType", "postId", "replyId", "reason", "detail"),
+        querystring: noQuery,
+      },
+      preHandler: [
+        auth.requireUser,
+        limit(["reportsPerAccount", byAccount], ["writesPerAddress", byAddress]),
+      ],
     },
     async (request, reply) => {
       const body = asObject(request.body);
       const targetType = body.targetType;
-      if (targetType !== "post" && targetType !== "reply") throw new ApiError(400, MESSAGES.reportTargetUnknown);
-      const idText = (value: unknown) => (isString(value) ? value : typeof value === "number" ? String(value) : null);
+      if (targetType !== "post" && targetType !== "reply")
+        throw new ApiError(400, MESSAGES.reportTargetUnknown);
+      const idText = (value: unknown) =>
+        isString(value) ? value : typeof value === "number" ? String(value) : null;
       const postIdText = idText(body.postId);
       if (postIdText === null) throw new ApiError(400, MESSAGES.reportTargetUnknown);
       let replyId: number | null = null;
       if (targetType === "reply") {
         const replyIdText = idText(body.replyId);
-        if (replyIdText === null || replyIdText === "") throw new ApiError(400, MESSAGES.reportTargetUnknown);
+        if (replyIdText === null || replyIdText === "")
+          throw new ApiError(400, MESSAGES.reportTargetUnknown);
         replyId = parseId(replyIdText) ?? -1;
       }
       if (!isString(body.reason) || !(REPORT_REASONS as readonly string[]).includes(body.reason)) {

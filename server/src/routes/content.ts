@@ -21,7 +21,10 @@ export function contentRoutes(app: FastifyInstance, database: DatabaseHandle, co
   app.get("/api/projects", { schema: { querystring: noQuery } }, async (request, reply) => {
     const { syncedAt, items } = await projectsJson(db);
     reply.type("application/json; charset=utf-8");
-    return siteLinks(`{"syncedAt":${JSON.stringify(syncedAt)},"projects":[${items.join(",")}]}`, request);
+    return siteLinks(
+      `{"syncedAt":${JSON.stringify(syncedAt)},"projects":[${items.join(",")}]}`,
+      request,
+    );
   });
 
   app.get("/api/reading", { schema: { querystring: noQuery } }, async (_request, reply) => {

@@ -5,7 +5,12 @@ import { dictionary } from "@zxcvbn-ts/language-common";
 // argon2id as OWASP recommends it: 19 MiB, 2 passes, 1 lane. The algorithm number is
 // spelled out because the package declares it as a const enum.
 const ARGON2ID = 2;
-const HASH_OPTIONS: Options = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, parallelism: 1 };
+const HASH_OPTIONS: Options = {
+  algorithm: ARGON2ID,
+  memoryCost: 19456,
+  timeCost: 2,
+  parallelism: 1,
+};
 
 export function hashPassword(password: string): Promise<string> {
   return hash(password, HASH_OPTIONS);
