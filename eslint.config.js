@@ -7,4 +7,9 @@ module.exports = defineConfig([
   {
     ignores: ["dist/*", "node_modules/*", "coverage/*", "playwright-report/*", "test-results/*"],
   },
+  {
+    // jest.mock factories must require their modules: imports are hoisted above them.
+    files: ["tests/**", "server/test*/**"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
 ]);

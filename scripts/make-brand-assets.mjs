@@ -1,5 +1,6 @@
 // Draws the brand mark and the images derived from it (icon, splash, favicon) as PNG files.
 // Run with `node scripts/make-brand-assets.mjs` after changing the shape; the outputs are committed.
+import { Buffer } from "node:buffer";
 import { writeFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
 
