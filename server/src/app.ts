@@ -158,6 +158,14 @@ export async function buildApp(
 
   app.decorateRequest("user", null);
 
+  // Some HTTP clients label an empty DELETE or POST as JSON; an empty body is no body.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send({ error: error.message });

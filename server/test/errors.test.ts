@@ -143,6 +143,23 @@ describe("every refusal is {error: a Chinese sentence}", () => {
     assert.ok(isChineseRefusal(big.body));
   });
 
+  test("an empty body labelled as JSON counts as no body", async () => {
+    const account = await register(server);
+    const post = await createPost(server, account.token);
+    const like = await call(server, "POST", `/api/community/posts/${post.id}/like`, {
+      token: account.token,
+      raw: "",
+      headers: { "Content-Type": "application/json" },
+    });
+    assert.equal(like.status, 200);
+    const removed = await call(server, "DELETE", `/api/community/posts/${post.id}`, {
+      token: account.token,
+      raw: "",
+      headers: { "Content-Type": "application/json" },
+    });
+    assert.equal(removed.status, 200);
+  });
+
   test("a malformed HTTP request gets a Chinese JSON 400", async () => {
     const port = Number(new URL(server.url).port);
     const raw = await rawRequest(

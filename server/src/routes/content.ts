@@ -11,7 +11,7 @@ export function contentRoutes(app: FastifyInstance, database: DatabaseHandle, co
   // Site-relative project links get the website's address, which the app compares with
   // its own to tell links inside the site from outside ones.
   const siteLinks = (json: string, request: FastifyRequest) => {
-    if (!json.includes('"link":"/')) return json;
+    if (!json.includes('"link":"/') || (!config.siteUrl && !request.host)) return json;
     const site = config.siteUrl ?? `${request.protocol}://${request.host}`;
     return json.replaceAll('"link":"/', `"link":${JSON.stringify(site).slice(0, -1)}/`);
   };
