@@ -1,13 +1,12 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
 import { useRef, useState } from "react";
-import { FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from "react-native";
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Composer } from "@/components/assistant/Composer";
 import { FerniAvatar, MessageRow } from "@/components/assistant/MessageRow";
 import { SUGGESTED_PROMPTS, WELCOME_MESSAGE, useConversation } from "@/components/assistant/useConversation";
 import { Screen } from "@/components/Screen";
-import type { ChatMessage } from "@/services/chat";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 
@@ -20,7 +19,7 @@ export default function AssistantScreen() {
   const router = useRouter();
   const { conversation, streaming, error, send, stop, clear, retry } = useConversation();
   const [input, setInput] = useState("");
-  const list = useRef<FlatList<ChatMessage>>(null);
+  const list = useRef<ScrollView>(null);
 
   const submit = (text: string) => {
     // The input is emptied also when a suggestion was sent in place of what was typed.
@@ -76,40 +75,40 @@ export default function AssistantScreen() {
           </Pressable>
         </View>
 
-        <FlatList
+        <ScrollView
           ref={list}
-          data={conversation}
-          keyExtractor={(_message, index) => String(index)}
-          renderItem={({ item, index }) => <MessageRow message={item} live={streaming && index === lastIndex} />}
-          extraData={streaming}
           style={styles.fill}
           contentContainerStyle={styles.messages}
           keyboardShouldPersistTaps="handled"
+          // A new message or a growing reply: follow it to the end.
           onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
-          ListFooterComponent={
-            conversation.length === 1 ? (
-              <View style={styles.suggestions}>
-                <Text style={[styles.hint, { color: theme.textMuted }]}>试着问：</Text>
-                {SUGGESTED_PROMPTS.map((prompt) => (
-                  <Pressable
-                    key={prompt}
-                    onPress={() => submit(prompt)}
-                    accessibilityRole="button"
-                    accessibilityLabel={prompt}
-                    style={({ pressed }) => [
-                      styles.suggestion,
-                      { backgroundColor: theme.backgroundElement, borderColor: theme.border },
-                      pressed && styles.pressed,
-                    ]}
-                  >
-                    <Ionicons name="sparkles-outline" size={15} color={theme.brand} />
-                    <Text style={[styles.suggestionText, { color: theme.text }]}>{prompt}</Text>
-                  </Pressable>
-                ))}
-              </View>
-            ) : null
-          }
-        />
+        >
+          {conversation.map((message, index) => (
+            // Messages are only ever appended or replaced in place, so the position is a stable key.
+            <MessageRow key={index} message={message} live={streaming && index === lastIndex} />
+          ))}
+          {conversation.length === 1 ? (
+            <View style={styles.suggestions}>
+              <Text style={[styles.hint, { color: theme.textMuted }]}>试着问：</Text>
+              {SUGGESTED_PROMPTS.map((prompt) => (
+                <Pressable
+                  key={prompt}
+                  onPress={() => submit(prompt)}
+                  accessibilityRole="button"
+                  accessibilityLabel={prompt}
+                  style={({ pressed }) => [
+                    styles.suggestion,
+                    { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Ionicons name="sparkles-outline" size={15} color={theme.brand} />
+                  <Text style={[styles.suggestionText, { color: theme.text }]}>{prompt}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+        </ScrollView>
 
         {error ? (
           <Pressable

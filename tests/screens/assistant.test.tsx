@@ -1,0 +1,249 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import AssistantScreen, { SUGGESTED_PROMPTS, WELCOME_MESSAGE } from "@/routes/assistant";
+import type { ChatMessage, ChatStreamCallbacks } from "@/services/chat";
+import { errorFeedback, tapFeedback } from "@/services/haptics";
+import { ThemePreferenceProvider } from "@/theme/preference";
+
+// The stream is replaced at the module boundary: each call is recorded with its callbacks,
+// so the test plays the server's part.
+type Call = { messages: ChatMessage[]; callbacks: ChatStreamCallbacks; cancel: jest.Mock };
+const mockCalls: Call[] = [];
+jest.mock("@/services/chat", () => ({
+  streamChat: jest.fn((messages: ChatMessage[], callbacks: ChatStreamCallbacks) => {
+    const cancel = jest.fn();
+    // A copy: the screen must not change what it already sent.
+    mockCalls.push({ messages: JSON.parse(JSON.stringify(messages)), callbacks, cancel });
+    return cancel;
+  }),
+}));
+jest.mock("@/services/haptics", () => ({
+  tapFeedback: jest.fn(),
+  successFeedback: jest.fn(),
+  errorFeedback: jest.fn(),
+  setHapticsEnabled: jest.fn(),
+}));
+const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
+jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+
+beforeEach(() => {
+  mockCalls.length = 0;
+  jest.clearAllMocks();
+});
+
+async function renderAssistant() {
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ThemePreferenceProvider>
+        <AssistantScreen />
+      </ThemePreferenceProvider>
+    </SafeAreaProvider>,
+  );
+  // The stored theme is read once at start.
+  await act(async () => undefined);
+  return view;
+}
+
+const input = () => screen.getByLabelText("和 Ferni 聊聊…");
+const sendButton = () => screen.getByRole("button", { name: "发送" });
+const latest = () => mockCalls[mockCalls.length - 1];
+const bubbles = () => screen.queryAllByTestId(/^(user|assistant)-bubble$/);
+type Node = { children: (Node | string)[] };
+const textOf = (node: Node): string =>
+  node.children.map((child) => (typeof child === "string" ? child : textOf(child))).join("");
+
+/** What each bubble shows, cursor included, with the spinner as "…". */
+function shown() {
+  return bubbles().map((bubble) =>
+    within(bubble).queryByTestId("reply-spinner") ? "…" : textOf(bubble as unknown as Node),
+  );
+}
+
+function ask(text: string) {
+  fireEvent.changeText(input(), text);
+  fireEvent.press(sendButton());
+}
+
+const deliver = (...pieces: string[]) =>
+  act(() => {
+    for (const piece of pieces) latest().callbacks.onDelta(piece);
+  });
+
+const user = (content: string): ChatMessage => ({ role: "user", content });
+const assistant = (content: string): ChatMessage => ({ role: "assistant", content });
+
+describe("a reply streaming in", () => {
+  it("sends the welcome message then the trimmed question, and grows the bubble with a cursor", async () => {
+    await renderAssistant();
+    expect(shown()).toEqual([WELCOME_MESSAGE.content]);
+    ask("  Vami 是什么？ \n");
+    expect(latest().messages).toEqual([WELCOME_MESSAGE, user("Vami 是什么？")]);
+    expect(tapFeedback).toHaveBeenCalledTimes(1);
+    expect(input().props.value).toBe("");
+    expect(shown()).toEqual([WELCOME_MESSAGE.content, "Vami 是什么？", "…"]);
+    expect(screen.getByText("正在思考…")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "停止生成" })).toBeTruthy();
+    expect(screen.queryByText("试着问：")).toBeNull();
+
+    deliver("Vami 是", "一个开发者社区。");
+    expect(shown()[2]).toBe("Vami 是一个开发者社区。▍");
+    act(() => latest().callbacks.onDone());
+    expect(shown()[2]).toBe("Vami 是一个开发者社区。");
+    expect(screen.getByText("你的 AI 向导")).toBeTruthy();
+    expect(sendButton()).toBeTruthy();
+    expect(errorFeedback).not.toHaveBeenCalled();
+  });
+
+  it("stops before any text with the cancel note, which then belongs to the next question's history", async () => {
+    await renderAssistant();
+    ask("第一个问题");
+    const first = latest();
+    fireEvent.press(screen.getByRole("button", { name: "停止生成" }));
+    expect(first.cancel).toHaveBeenCalledTimes(1);
+    expect(shown()[2]).toBe("已取消本次回复。");
+    expect(screen.getByText("你的 AI 向导")).toBeTruthy();
+    ask("第二个问题");
+    expect(latest().messages).toEqual([
+      WELCOME_MESSAGE,
+      user("第一个问题"),
+      assistant("已取消本次回复。"),
+      user("第二个问题"),
+    ]);
+  });
+
+  it("stops after some text keeping the partial reply unmarked", async () => {
+    await renderAssistant();
+    ask("讲个故事");
+    deliver("从前有");
+    fireEvent.press(screen.getByRole("button", { name: "停止生成" }));
+    expect(shown()[2]).toBe("从前有");
+    // Nothing from the stopped reply reaches the screen any more.
+    deliver("座山");
+    act(() => latest().callbacks.onDone());
+    expect(shown()[2]).toBe("从前有");
+  });
+});
+
+describe("failures", () => {
+  it("before any text put the message in the bubble, without a banner; the user can ask again", async () => {
+    await renderAssistant();
+    ask("你好");
+    act(() => latest().callbacks.onError("网络异常，请检查连接后重试。"));
+    expect(shown()[2]).toBe("网络异常，请检查连接后重试。");
+    expect(screen.queryByText(/点此重试/)).toBeNull();
+    expect(errorFeedback).toHaveBeenCalledTimes(1);
+    ask("再试一次");
+    expect(latest().messages).toEqual([
+      WELCOME_MESSAGE,
+      user("你好"),
+      assistant("网络异常，请检查连接后重试。"),
+      user("再试一次"),
+    ]);
+  });
+
+  it("after some text keep it with the banner; retrying drops the partial reply and hides the banner", async () => {
+    await renderAssistant();
+    ask("推荐项目");
+    deliver("我推荐");
+    act(() => latest().callbacks.onError("Ferni 暂时不可用，请稍后再试。"));
+    expect(shown()[2]).toBe("我推荐");
+    const banner = screen.getByRole("button", { name: "Ferni 暂时不可用，请稍后再试。 点此重试" });
+    expect(within(banner).getByText("Ferni 暂时不可用，请稍后再试。 点此重试")).toBeTruthy();
+
+    fireEvent.press(banner);
+    expect(mockCalls).toHaveLength(2);
+    expect(latest().messages).toEqual([WELCOME_MESSAGE, user("推荐项目")]);
+    expect(shown()).toEqual([WELCOME_MESSAGE.content, "推荐项目", "…"]);
+    expect(screen.queryByText(/点此重试/)).toBeNull();
+    deliver("Vami 精选");
+    act(() => latest().callbacks.onDone());
+    expect(shown()).toEqual([WELCOME_MESSAGE.content, "推荐项目", "Vami 精选"]);
+  });
+});
+
+describe("clearing", () => {
+  it("during a stream cancels it, brings back the welcome and the suggestions, and keeps the input", async () => {
+    await renderAssistant();
+    ask("第一个");
+    const running = latest();
+    deliver("正在回");
+    fireEvent.changeText(input(), "还没发出的草稿");
+    fireEvent.press(screen.getByRole("button", { name: "清空对话" }));
+    expect(running.cancel).toHaveBeenCalledTimes(1);
+    expect(shown()).toEqual([WELCOME_MESSAGE.content]);
+    expect(screen.getByText("试着问：")).toBeTruthy();
+    for (const prompt of SUGGESTED_PROMPTS) expect(screen.getByRole("button", { name: prompt })).toBeTruthy();
+    expect(input().props.value).toBe("还没发出的草稿");
+    expect(screen.getByText("你的 AI 向导")).toBeTruthy();
+    // A late piece of the cleared reply changes nothing.
+    act(() => running.callbacks.onDelta("答"));
+    act(() => running.callbacks.onError("网络异常，请检查连接后重试。"));
+    expect(shown()).toEqual([WELCOME_MESSAGE.content]);
+    expect(errorFeedback).not.toHaveBeenCalled();
+  });
+
+  it("removes the retry banner", async () => {
+    await renderAssistant();
+    ask("问");
+    deliver("答一半");
+    act(() => latest().callbacks.onError("网络异常，请检查连接后重试。"));
+    fireEvent.press(screen.getByRole("button", { name: "清空对话" }));
+    expect(screen.queryByText(/点此重试/)).toBeNull();
+  });
+});
+
+describe("composer", () => {
+  it("a suggestion replaces typed input: it is sent and the input is emptied", async () => {
+    await renderAssistant();
+    fireEvent.changeText(input(), "我自己打的字");
+    fireEvent.press(screen.getByRole("button", { name: SUGGESTED_PROMPTS[1] }));
+    expect(latest().messages).toEqual([WELCOME_MESSAGE, user(SUGGESTED_PROMPTS[1])]);
+    expect(input().props.value).toBe("");
+  });
+
+  it.each([["empty", ""], ["spaces", "   "], ["line breaks and tabs", " \n\t \n"]])(
+    "an input of %s leaves send disabled",
+    async (_name, text) => {
+      await renderAssistant();
+      fireEvent.changeText(input(), text);
+      expect(sendButton()).toBeDisabled();
+      fireEvent.press(sendButton());
+      expect(mockCalls).toHaveLength(0);
+      expect(tapFeedback).not.toHaveBeenCalled();
+    },
+  );
+
+  it("limits the input to 2000 characters and stays editable while a reply streams", async () => {
+    await renderAssistant();
+    expect(input().props.maxLength).toBe(2000);
+    ask("问");
+    fireEvent.changeText(input(), "下一个问题");
+    expect(input().props.value).toBe("下一个问题");
+    expect(input().props.editable).not.toBe(false);
+    expect(screen.queryByRole("button", { name: "发送" })).toBeNull();
+  });
+});
+
+describe("closing the screen", () => {
+  it("cancels the reply still arriving, and its later callbacks do no harm", async () => {
+    const view = await renderAssistant();
+    ask("问");
+    const running = latest();
+    view.unmount();
+    expect(running.cancel).toHaveBeenCalledTimes(1);
+    expect(() => {
+      running.callbacks.onDelta("迟到");
+      running.callbacks.onError("网络异常，请检查连接后重试。");
+    }).not.toThrow();
+    expect(errorFeedback).not.toHaveBeenCalled();
+  });
+
+  it("goes back with the back button", async () => {
+    await renderAssistant();
+    fireEvent.press(screen.getByRole("button", { name: "返回" }));
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+});
