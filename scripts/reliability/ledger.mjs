@@ -75,7 +75,8 @@ async function readDatabase(target) {
     } finally {
       await client.end();
     }
-    result.integrity = ["ok"];
+    // Postgres checks its own pages and keys; the SQLite checks have no counterpart here.
+    result.integrity = null;
     result.foreignKeys = [];
   }
   return result;
@@ -135,12 +136,14 @@ export async function verifyLedger(ledger, target) {
     }
   }
 
-  if (data.integrity.length !== 1 || data.integrity[0] !== "ok") note(`integrity_check: ${data.integrity.join("; ")}`);
+  if (data.integrity && (data.integrity.length !== 1 || data.integrity[0] !== "ok")) {
+    note(`integrity_check: ${data.integrity.join("; ")}`);
+  }
   if (data.foreignKeys.length > 0) note(`foreign_key_check: ${data.foreignKeys.length} rows point at nothing`);
 
   return {
     problems,
-    integrity: data.integrity.join("; "),
+    integrity: data.integrity ? data.integrity.join("; ") : "not applicable on Postgres",
     checked: {
       posts: ledger.posts.size,
       replies: ledger.replies.size,
