@@ -78,6 +78,43 @@ describe("reading the community", () => {
     assert.equal(asAlice.body.posts.find((p: { id: string }) => p.id === first.id).liked, false);
   });
 
+  test("the list follows every change at once, also one made by another server on the same database", async () => {
+    const peer = await startServer({ store: server.store });
+    try {
+      const listed = async (s: TestServer, token?: string) =>
+        (await call(s, "GET", "/api/community/posts", { token })).body.posts as {
+          id: string;
+          likeCount: number;
+          liked: boolean;
+          replyCount: number;
+        }[];
+      const find = async (s: TestServer, id: string, token?: string) =>
+        (await listed(s, token)).find((p) => p.id === id);
+      await listed(server);
+      await listed(peer, bob.token);
+      const post = await createPost(peer, alice.token);
+      assert.ok(await find(server, post.id), "a post made on the peer");
+      await call(server, "POST", `/api/community/posts/${post.id}/like`, { token: bob.token });
+      const seen = await find(peer, post.id, bob.token);
+      assert.equal(seen?.likeCount, 1, "a like made on the other server");
+      assert.equal(seen?.liked, true);
+      assert.equal((await find(peer, post.id))!.liked, false, "a guest sees no like of their own");
+      await call(peer, "POST", `/api/community/posts/${post.id}/replies`, {
+        token: bob.token,
+        body: { content: "对面的回复" },
+      });
+      assert.equal((await find(server, post.id))!.replyCount, 1);
+      await call(server, "DELETE", `/api/community/posts/${post.id}`, { token: alice.token });
+      assert.equal(
+        await find(peer, post.id),
+        undefined,
+        "a post deleted on one server is gone on the other",
+      );
+    } finally {
+      await peer.stop();
+    }
+  });
+
   test("a single post carries the full form, replies oldest first and mine", async () => {
     const post = await createPost(server, alice.token);
     const r1 = await call(server, "POST", `/api/community/posts/${post.id}/replies`, {

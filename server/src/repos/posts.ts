@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
@@ -29,6 +30,40 @@ export interface FullPost extends PostListItem {
   content: string;
   replies: CommunityReply[];
   mine: boolean;
+}
+
+const VERSION_KEY = "communityVersion";
+
+/**
+ * Every change that the community list shows moves this mark, in the same transaction,
+ * so that a server can keep the list and still see what another server wrote.
+ */
+async function touchCommunity(trx: Kysely<Database>): Promise<void> {
+  const value = randomUUID();
+  await trx
+    .insertInto("content_meta")
+    .values({ name: VERSION_KEY, value })
+    .onConflict((oc) => oc.column("name").doUpdateSet({ value }))
+    .execute();
+}
+
+export async function communityVersion(db: Kysely<Database>): Promise<string> {
+  const row = await db
+    .selectFrom("content_meta")
+    .select("value")
+    .where("name", "=", VERSION_KEY)
+    .executeTakeFirst();
+  return row?.value ?? "initial";
+}
+
+/** The posts the account has liked. */
+export async function likedPostIds(db: Kysely<Database>, userId: number): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom("likes")
+    .select("post_id")
+    .where("user_id", "=", userId)
+    .execute();
+  return new Set(rows.map((r) => String(r.post_id)));
 }
 
 /** Route ids are text; only a plain decimal number can name a stored row. */
@@ -148,21 +183,24 @@ export async function createPost(
     createdAt?: string;
   },
 ): Promise<number> {
-  const row = await db
-    .insertInto("posts")
-    .values({
-      author_id: input.authorId,
-      category: input.category,
-      title: input.title,
-      content: input.content,
-      excerpt: makeExcerpt(input.content),
-      like_count: 0,
-      reply_count: 0,
-      created_at: input.createdAt ?? nowIso(),
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto("posts")
+      .values({
+        author_id: input.authorId,
+        category: input.category,
+        title: input.title,
+        content: input.content,
+        excerpt: makeExcerpt(input.content),
+        like_count: 0,
+        reply_count: 0,
+        created_at: input.createdAt ?? nowIso(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await touchCommunity(trx);
+    return Number(row.id);
+  });
 }
 
 /** Likes or unlikes; null when the post does not exist. */
@@ -205,6 +243,7 @@ export async function toggleLike(
         .set((eb) => ({ like_count: eb("like_count", "+", delta) }))
         .where("id", "=", postId)
         .execute();
+      await touchCommunity(trx);
     }
     const after = await trx
       .selectFrom("posts")
@@ -252,6 +291,7 @@ export async function addReply(
       .set((eb) => ({ reply_count: eb("reply_count", "+", 1) }))
       .where("id", "=", input.postId)
       .execute();
+    await touchCommunity(trx);
     const author = await trx
       .selectFrom("users")
       .select("username")
@@ -286,6 +326,7 @@ export async function deletePost(
     await trx.deleteFrom("likes").where("post_id", "=", postId).execute();
     await trx.deleteFrom("replies").where("post_id", "=", postId).execute();
     await trx.deleteFrom("posts").where("id", "=", postId).execute();
+    await touchCommunity(trx);
     return "deleted";
   });
 }
@@ -319,6 +360,7 @@ export async function deleteReply(
         .where("id", "=", postId)
         .where("reply_count", ">", 0)
         .execute();
+      await touchCommunity(trx);
     }
     return "deleted";
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { communityList } from "../community-list.ts";
 import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
 import {
@@ -18,7 +19,6 @@ import {
   deletePost,
   deleteReply,
   getPost,
-  listPosts,
   parseId,
   toggleLike,
   type Category,
@@ -56,13 +56,17 @@ export function communityRoutes(
   limit: Limiter,
 ) {
   const { db } = database;
+  const listJson = communityList(db);
   const writes = limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]);
   const idParams = paramsSchema("id");
 
   app.get(
     "/api/community/posts",
     { schema: { querystring: noQuery }, preHandler: auth.optionalUser },
-    async (request) => ({ posts: await listPosts(db, request.user?.id ?? null) }),
+    async (request, reply) => {
+      reply.type("application/json; charset=utf-8");
+      return listJson(request.user?.id ?? null);
+    },
   );
 
   app.get(
