@@ -28,6 +28,7 @@ test("settings: the theme applies at once everywhere, clearing the cache, signin
   // Each choice recolours this screen, the screen below and the tab bar at once.
   const themes = page.getByRole("tablist", { name: "主题" });
   const everywhere = async (scheme: "light" | "dark") => {
+    await expect(themes.getByRole("tab", { selected: true })).toHaveCount(1);
     await expect.poll(() => backgroundAt(page), { message: `settings in ${scheme}` }).toBe(BACKGROUND[scheme]);
     await button(page, "返回").first().click();
     await expect(page).toHaveURL(/\/profile$/);
@@ -40,16 +41,19 @@ test("settings: the theme applies at once everywhere, clearing the cache, signin
   };
 
   await themes.getByRole("tab", { name: "浅色", exact: true }).click();
+  await expect(themes.getByRole("tab", { name: "浅色", exact: true, selected: true })).toBeVisible();
   await everywhere("light");
   expect(await stored(page, THEME_KEY)).toBe("light");
 
   await themes.getByRole("tab", { name: "深色", exact: true }).click();
+  await expect(themes.getByRole("tab", { name: "深色", exact: true, selected: true })).toBeVisible();
   await everywhere("dark");
   expect(await stored(page, THEME_KEY)).toBe("dark");
 
   // "跟随" follows the system, and its changes, from then on.
   await page.emulateMedia({ colorScheme: "light" });
   await themes.getByRole("tab", { name: "跟随", exact: true }).click();
+  await expect(themes.getByRole("tab", { name: "跟随", exact: true, selected: true })).toBeVisible();
   await everywhere("light");
   await page.emulateMedia({ colorScheme: "dark" });
   await expect.poll(() => backgroundAt(page)).toBe(BACKGROUND.dark);
