@@ -28,7 +28,9 @@ beforeEach(() => AsyncStorage.clear());
 
 test("theme preference: same value across redraws and when the current mode is set again", async () => {
   await AsyncStorage.setItem(STORAGE_KEYS.theme, "dark");
-  const { result, rerender } = renderHook(() => useThemePreference(), { wrapper: wrapperOf(ThemePreferenceProvider) });
+  const { result, rerender } = renderHook(() => useThemePreference(), {
+    wrapper: wrapperOf(ThemePreferenceProvider),
+  });
   await waitFor(() => expect(result.current.ready).toBe(true));
   const settled = result.current;
   rerender({});
@@ -41,7 +43,9 @@ test("theme preference: same value across redraws and when the current mode is s
 });
 
 test("feature toggles: same value across redraws and for a toggle set to what it already is", async () => {
-  const { result, rerender } = renderHook(() => useAppSettings(), { wrapper: wrapperOf(AppSettingsProvider) });
+  const { result, rerender } = renderHook(() => useAppSettings(), {
+    wrapper: wrapperOf(AppSettingsProvider),
+  });
   await waitFor(() => expect(result.current.ready).toBe(true));
   const settled = result.current;
   rerender({});
@@ -63,7 +67,10 @@ test("sign-in state: same value across redraws once the start-up check has ended
 });
 
 test("favorites accessor: a reload that finds the same keys keeps the value; a toggle changes it", async () => {
-  await AsyncStorage.setItem(STORAGE_KEYS.favorites, JSON.stringify({ version: 1, keys: ["doc:a", "post:b"] }));
+  await AsyncStorage.setItem(
+    STORAGE_KEYS.favorites,
+    JSON.stringify({ version: 1, keys: ["doc:a", "post:b"] }),
+  );
   const { result, rerender } = renderHook(() => useFavorites());
   await act(async () => {
     await result.current.reload();

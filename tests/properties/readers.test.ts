@@ -26,12 +26,37 @@ jest.mock("expo-secure-store", () => ({
 
 const RUNS = { numRuns: 400 };
 
-const nearMissWords = ["light", "dark", "system", "Light", "DARK", " dark", "dark\n", "small", "medium", "large", "Large", ""];
+const nearMissWords = [
+  "light",
+  "dark",
+  "system",
+  "Light",
+  "DARK",
+  " dark",
+  "dark\n",
+  "small",
+  "medium",
+  "large",
+  "Large",
+  "",
+];
 
 /** Keys that have a meaning on plain objects and must stay plain data. */
-const awkwardKeys = ["__proto__", "constructor", "prototype", "toString", "hasOwnProperty", "valueOf", ""];
+const awkwardKeys = [
+  "__proto__",
+  "constructor",
+  "prototype",
+  "toString",
+  "hasOwnProperty",
+  "valueOf",
+  "",
+];
 
-const anyKey = fc.oneof(fc.string(), fc.constantFrom(...awkwardKeys), fc.constantFrom("doc:intro", "post:hello"));
+const anyKey = fc.oneof(
+  fc.string(),
+  fc.constantFrom(...awkwardKeys),
+  fc.constantFrom("doc:intro", "post:hello"),
+);
 
 /** JSON values that look almost like the stored records. */
 const nearRecord = fc.oneof(
@@ -65,7 +90,10 @@ const nearRecord = fc.oneof(
     },
     { requiredKeys: [] },
   ),
-  fc.record({ posts: fc.jsonValue(), fetchedAt: fc.oneof(fc.integer(), fc.jsonValue()) }, { requiredKeys: [] }),
+  fc.record(
+    { posts: fc.jsonValue(), fetchedAt: fc.oneof(fc.integer(), fc.jsonValue()) },
+    { requiredKeys: [] },
+  ),
   fc.array(fc.oneof(fc.string(), fc.integer(), fc.constant(null))),
 );
 
@@ -128,7 +156,8 @@ describe("stored-value readers on any text", () => {
         expect(Array.isArray(store.keys)).toBe(true);
         for (const key of store.keys) expect(typeof key).toBe("string");
         if ("syncedUserId" in store) expect(typeof store.syncedUserId).toBe("string");
-        for (const name of ownKeys(store)) expect(["version", "keys", "syncedUserId"]).toContain(name);
+        for (const name of ownKeys(store))
+          expect(["version", "keys", "syncedUserId"]).toContain(name);
 
         // The documented reading, from the parsed value.
         let parsed: unknown;
@@ -140,7 +169,9 @@ describe("stored-value readers on any text", () => {
         }
         const list = Array.isArray(parsed)
           ? parsed
-          : typeof parsed === "object" && parsed !== null && Array.isArray((parsed as { keys?: unknown }).keys)
+          : typeof parsed === "object" &&
+              parsed !== null &&
+              Array.isArray((parsed as { keys?: unknown }).keys)
             ? (parsed as { keys: unknown[] }).keys
             : [];
         expect(store.keys).toEqual(list.filter((item) => typeof item === "string"));
@@ -184,7 +215,10 @@ describe("stored-value readers on any text", () => {
   });
 
   test("progress map: every well-formed entry of a stored object survives, clamped", () => {
-    const entry = fc.record({ ratio: fc.double({ min: -5, max: 5, noNaN: true }), updatedAt: fc.nat() });
+    const entry = fc.record({
+      ratio: fc.double({ min: -5, max: 5, noNaN: true }),
+      updatedAt: fc.nat(),
+    });
     fc.assert(
       fc.property(fc.dictionary(anyKey, entry), (stored) => {
         const map = parseProgressMap(JSON.stringify(stored));
@@ -218,7 +252,9 @@ describe("stored-value readers on any text", () => {
         }
         for (const name of ["haptics", "saveReadingProgress", "showAssistantEntry"] as const) {
           const own =
-            typeof parsed === "object" && parsed !== null && Object.prototype.hasOwnProperty.call(parsed, name)
+            typeof parsed === "object" &&
+            parsed !== null &&
+            Object.prototype.hasOwnProperty.call(parsed, name)
               ? (parsed as Record<string, unknown>)[name]
               : undefined;
           expect(settings[name]).toBe(typeof own === "boolean" ? own : DEFAULT_APP_SETTINGS[name]);
@@ -257,7 +293,12 @@ describe("stored-value readers on any text", () => {
     const deepObject = '{"a":'.repeat(100_000) + "1" + "}".repeat(100_000);
     const big = JSON.stringify({
       keys: Array.from({ length: 100_000 }, (_, i) => `doc:${i}`),
-      ...Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`post:${i}`, { ratio: i / 20_000, updatedAt: i }])),
+      ...Object.fromEntries(
+        Array.from({ length: 20_000 }, (_, i) => [
+          `post:${i}`,
+          { ratio: i / 20_000, updatedAt: i },
+        ]),
+      ),
     });
     for (const text of [deep, deepObject, big, "x".repeat(5_000_000)]) {
       expect(() => parseThemeMode(text)).not.toThrow();
