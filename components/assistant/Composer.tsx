@@ -22,7 +22,10 @@ export type ComposerProps = {
 export function Composer({ value, onChangeText, streaming, onSend, onStop }: ComposerProps) {
   const theme = useTheme();
   const [contentHeight, setContentHeight] = useState(COMPOSER_MIN_HEIGHT);
-  const height = Math.min(COMPOSER_MAX_HEIGHT, Math.max(COMPOSER_MIN_HEIGHT, contentHeight));
+  // An emptied input (a question sent) starts small again: the web reports a shrinking
+  // content height only once the box itself is small.
+  const height =
+    value === "" ? COMPOSER_MIN_HEIGHT : Math.min(COMPOSER_MAX_HEIGHT, Math.max(COMPOSER_MIN_HEIGHT, contentHeight));
   const canSend = value.trim() !== "";
 
   return (
