@@ -6,7 +6,14 @@
 //   node scripts/crash-test.mjs
 //   VAMI_CRASH_ROUNDS=3 node scripts/crash-test.mjs                  (a quick run)
 //   VAMI_CRASH_DATABASE_URL=postgres://vami@127.0.0.1:55432/postgres node scripts/crash-test.mjs
-import { CATEGORIES, Stats, createClient, pick, registerAccounts, weighted } from "./reliability/client.mjs";
+import {
+  CATEGORIES,
+  Stats,
+  createClient,
+  pick,
+  registerAccounts,
+  weighted,
+} from "./reliability/client.mjs";
 import { Ledger, verifyLedger } from "./reliability/ledger.mjs";
 import { freePort, scratchDatabase, startServer } from "./reliability/server.mjs";
 
@@ -35,9 +42,16 @@ try {
   const accounts = await registerAccounts(setup, writerCount, `crash${Date.now() % 100000}_`);
   const postIds = [];
   for (let i = 0; i < 10; i += 1) {
-    const body = { category: CATEGORIES[i % 3], title: `崩溃测试帖子 ${i}`, content: `服务器被强行结束前写下的第 ${i} 个帖子。` };
+    const body = {
+      category: CATEGORIES[i % 3],
+      title: `崩溃测试帖子 ${i}`,
+      content: `服务器被强行结束前写下的第 ${i} 个帖子。`,
+    };
     const account = accounts[i % accounts.length];
-    const { status, json } = await setup.call("seed", "POST", "/api/community/posts", { token: account.token, body });
+    const { status, json } = await setup.call("seed", "POST", "/api/community/posts", {
+      token: account.token,
+      body,
+    });
     if (status !== 201) throw new Error(`seeding a post gave ${status}: ${JSON.stringify(json)}`);
     ledger.post(json.post.id, { title: body.title, content: body.content, authorId: account.id });
     postIds.push(String(json.post.id));
@@ -49,7 +63,11 @@ try {
 
   for (let round = 1; round <= rounds; round += 1) {
     if (!server) server = await startServer({ databaseUrl: database.url, port, env });
-    const client = createClient(server.base, { stats, connections: writerCount + 4, timeoutMs: 10_000 });
+    const client = createClient(server.base, {
+      stats,
+      connections: writerCount + 4,
+      timeoutMs: 10_000,
+    });
     let alive = true;
     const before = ledger.acknowledged;
     let unanswered = 0;
@@ -62,8 +80,14 @@ try {
       if (kind === "like") {
         const postId = pick(postIds);
         try {
-          const { status, json } = await client.call(kind, "POST", `/api/community/posts/${postId}/like`, { token });
-          if (status === 200 && typeof json?.liked === "boolean") ledger.like(account.id, postId, json.liked);
+          const { status, json } = await client.call(
+            kind,
+            "POST",
+            `/api/community/posts/${postId}/like`,
+            { token },
+          );
+          if (status === 200 && typeof json?.liked === "boolean")
+            ledger.like(account.id, postId, json.liked);
           else ledger.likeUnknown(account.id, postId);
         } catch (error) {
           ledger.likeUnknown(account.id, postId);
@@ -72,10 +96,15 @@ try {
       } else if (kind === "reply" || (kind === "delete reply" && mine.length === 0)) {
         const postId = pick(postIds);
         const content = `崩溃测试回复 ${account.username} #${n}`;
-        const { status, json } = await client.call("reply", "POST", `/api/community/posts/${postId}/replies`, {
-          token,
-          body: { content },
-        });
+        const { status, json } = await client.call(
+          "reply",
+          "POST",
+          `/api/community/posts/${postId}/replies`,
+          {
+            token,
+            body: { content },
+          },
+        );
         if (status === 201) {
           ledger.reply(json.reply.id, { postId, content, authorId: account.id });
           mine.push({ postId, replyId: String(json.reply.id) });
@@ -83,9 +112,14 @@ try {
       } else if (kind === "delete reply") {
         const target = mine.splice(Math.floor(Math.random() * mine.length), 1)[0];
         try {
-          const { status } = await client.call(kind, "DELETE", `/api/community/posts/${target.postId}/replies/${target.replyId}`, {
-            token,
-          });
+          const { status } = await client.call(
+            kind,
+            "DELETE",
+            `/api/community/posts/${target.postId}/replies/${target.replyId}`,
+            {
+              token,
+            },
+          );
           if (status === 200) ledger.replyDeleted(target.replyId);
         } catch (error) {
           // Unanswered, the deletion may or may not have happened.
@@ -93,10 +127,21 @@ try {
           throw error;
         }
       } else {
-        const body = { category: pick(CATEGORIES), title: `崩溃测试帖子 ${n}`, content: `${account.username} 在第 ${round} 轮写下的内容 #${n}。` };
-        const { status, json } = await client.call(kind, "POST", "/api/community/posts", { token, body });
+        const body = {
+          category: pick(CATEGORIES),
+          title: `崩溃测试帖子 ${n}`,
+          content: `${account.username} 在第 ${round} 轮写下的内容 #${n}。`,
+        };
+        const { status, json } = await client.call(kind, "POST", "/api/community/posts", {
+          token,
+          body,
+        });
         if (status === 201) {
-          ledger.post(json.post.id, { title: body.title, content: body.content, authorId: account.id });
+          ledger.post(json.post.id, {
+            title: body.title,
+            content: body.content,
+            authorId: account.id,
+          });
           postIds.push(String(json.post.id));
         }
       }
@@ -148,7 +193,11 @@ try {
   const checks = [
     ["no 5xx answer", stats.fivexx === 0, stats.serverErrors.slice(0, 5)],
     ["every answer is JSON", stats.notJson.length === 0, stats.notJson.slice(0, 5)],
-    ["every acknowledged post reads back after the last restart", unreadable === 0, [`${unreadable} unreadable`]],
+    [
+      "every acknowledged post reads back after the last restart",
+      unreadable === 0,
+      [`${unreadable} unreadable`],
+    ],
     ["every acknowledged write survived", verdict.problems.length === 0, verdict.problems],
   ];
   console.log("");
@@ -156,7 +205,8 @@ try {
     console.log(`${ok ? "PASS" : "FAIL"}  ${label}`);
     if (!ok) {
       failed = true;
-      for (const item of detail) console.log(`      ${typeof item === "string" ? item : JSON.stringify(item)}`);
+      for (const item of detail)
+        console.log(`      ${typeof item === "string" ? item : JSON.stringify(item)}`);
     }
   }
 } catch (error) {

@@ -9,7 +9,15 @@
 //
 // The server runs as its own process on a scratch database (a temporary SQLite file, or a
 // fresh database on the given Postgres server) with rate limits off.
-import { CATEGORIES, Stats, createClient, formatTable, pick, registerAccounts, weighted } from "./reliability/client.mjs";
+import {
+  CATEGORIES,
+  Stats,
+  createClient,
+  formatTable,
+  pick,
+  registerAccounts,
+  weighted,
+} from "./reliability/client.mjs";
 import { Ledger, verifyLedger } from "./reliability/ledger.mjs";
 import { scratchDatabase, startServer } from "./reliability/server.mjs";
 
@@ -31,7 +39,12 @@ const MIX = [
   ["delete reply", 4],
 ];
 
-const QUESTIONS = ["怎么参与社区讨论？", "有哪些入门文档推荐？", "最近有什么新项目？", "如何收藏文章？"];
+const QUESTIONS = [
+  "怎么参与社区讨论？",
+  "有哪些入门文档推荐？",
+  "最近有什么新项目？",
+  "如何收藏文章？",
+];
 
 const database = await scratchDatabase("load", postgresUrl);
 console.log(`database: ${database.dialect}${database.file ? ` (${database.file})` : ""}`);
@@ -49,15 +62,25 @@ let failed = false;
 try {
   const started = performance.now();
   const accounts = await registerAccounts(setup, clientCount, `load${Date.now() % 100000}_`);
-  console.log(`registered ${accounts.length} accounts in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `registered ${accounts.length} accounts in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
 
   // A few posts so that the first details, likes and replies have somewhere to go.
   const postIds = [];
   for (let i = 0; i < 30; i += 1) {
     const account = accounts[i % accounts.length];
-    const body = { category: CATEGORIES[i % 3], title: `开场帖子 ${i}`, content: `这是负载测试开始前的第 ${i} 个帖子。` };
-    const { status, json } = await setup.call("seed", "POST", "/api/community/posts", { token: account.token, body });
-    if (status !== 201 && status !== 200) throw new Error(`seeding a post gave ${status}: ${JSON.stringify(json)}`);
+    const body = {
+      category: CATEGORIES[i % 3],
+      title: `开场帖子 ${i}`,
+      content: `这是负载测试开始前的第 ${i} 个帖子。`,
+    };
+    const { status, json } = await setup.call("seed", "POST", "/api/community/posts", {
+      token: account.token,
+      body,
+    });
+    if (status !== 201 && status !== 200)
+      throw new Error(`seeding a post gave ${status}: ${JSON.stringify(json)}`);
     ledger.post(json.post.id, { title: body.title, content: body.content, authorId: account.id });
     postIds.push(String(json.post.id));
   }
@@ -75,7 +98,8 @@ try {
         if (status === 200 && Array.isArray(json?.posts) && json.posts.length > postIds.length) {
           // Learn of posts other clients wrote.
           const known = new Set(postIds);
-          for (const post of json.posts) if (!known.has(String(post.id))) postIds.push(String(post.id));
+          for (const post of json.posts)
+            if (!known.has(String(post.id))) postIds.push(String(post.id));
         }
         return;
       }
@@ -85,8 +109,14 @@ try {
       case "like": {
         const postId = pick(postIds);
         try {
-          const { status, json } = await client.call(kind, "POST", `/api/community/posts/${postId}/like`, { token });
-          if (status === 200 && typeof json?.liked === "boolean") ledger.like(account.id, postId, json.liked);
+          const { status, json } = await client.call(
+            kind,
+            "POST",
+            `/api/community/posts/${postId}/like`,
+            { token },
+          );
+          if (status === 200 && typeof json?.liked === "boolean")
+            ledger.like(account.id, postId, json.liked);
           else ledger.likeUnknown(account.id, postId);
         } catch (error) {
           ledger.likeUnknown(account.id, postId);
@@ -97,10 +127,15 @@ try {
       case "reply": {
         const postId = pick(postIds);
         const content = `负载测试回复 ${account.username} #${n}`;
-        const { status, json } = await client.call(kind, "POST", `/api/community/posts/${postId}/replies`, {
-          token,
-          body: { content },
-        });
+        const { status, json } = await client.call(
+          kind,
+          "POST",
+          `/api/community/posts/${postId}/replies`,
+          {
+            token,
+            body: { content },
+          },
+        );
         if (status === 201 && json?.reply?.id !== undefined) {
           ledger.reply(json.reply.id, { postId, content, authorId: account.id });
           own.push({ postId, replyId: String(json.reply.id) });
@@ -108,12 +143,18 @@ try {
         return;
       }
       case "delete reply": {
-        const mine = own.length > 0 ? own.splice(Math.floor(Math.random() * own.length), 1)[0] : null;
+        const mine =
+          own.length > 0 ? own.splice(Math.floor(Math.random() * own.length), 1)[0] : null;
         if (!mine) return act(account, own);
         try {
-          const { status } = await client.call(kind, "DELETE", `/api/community/posts/${mine.postId}/replies/${mine.replyId}`, {
-            token,
-          });
+          const { status } = await client.call(
+            kind,
+            "DELETE",
+            `/api/community/posts/${mine.postId}/replies/${mine.replyId}`,
+            {
+              token,
+            },
+          );
           if (status === 200) ledger.replyDeleted(mine.replyId);
         } catch (error) {
           ledger.replyUnknown(mine.replyId);
@@ -122,10 +163,21 @@ try {
         return;
       }
       case "new post": {
-        const body = { category: pick(CATEGORIES), title: `负载测试帖子 ${n}`, content: `${account.username} 在负载测试中写下的第 ${n} 条内容。` };
-        const { status, json } = await client.call(kind, "POST", "/api/community/posts", { token, body });
+        const body = {
+          category: pick(CATEGORIES),
+          title: `负载测试帖子 ${n}`,
+          content: `${account.username} 在负载测试中写下的第 ${n} 条内容。`,
+        };
+        const { status, json } = await client.call(kind, "POST", "/api/community/posts", {
+          token,
+          body,
+        });
         if (status === 201 && json?.post?.id !== undefined) {
-          ledger.post(json.post.id, { title: body.title, content: body.content, authorId: account.id });
+          ledger.post(json.post.id, {
+            title: body.title,
+            content: body.content,
+            authorId: account.id,
+          });
           postIds.push(String(json.post.id));
         }
         return;
@@ -133,7 +185,10 @@ try {
       case "chat": {
         const result = await client.chat([{ role: "user", content: pick(QUESTIONS) }]);
         if (result.status === 200 && (!result.done || result.pieces === 0)) {
-          stats.error("chat", new Error(`stream ended without [DONE] or without a piece (${result.pieces} pieces)`));
+          stats.error(
+            "chat",
+            new Error(`stream ended without [DONE] or without a piece (${result.pieces} pieces)`),
+          );
         }
         return;
       }
@@ -155,7 +210,11 @@ try {
   // one new connection per turn of its event loop, so connections that arrive while it is
   // busy wait seconds for their first answer; that would swamp the steady-state figures.
   const warmStarted = performance.now();
-  await Promise.all(accounts.map((account) => client.call("warm-up", "GET", "/api/community/posts", { token: account.token })));
+  await Promise.all(
+    accounts.map((account) =>
+      client.call("warm-up", "GET", "/api/community/posts", { token: account.token }),
+    ),
+  );
   const warmTable = warmUp.table().find((row) => row.name === "warm-up");
   console.log(
     `${clientCount} fresh connections answered in ${((performance.now() - warmStarted) / 1000).toFixed(2)} s (p50 ${warmTable.p50.toFixed(0)} ms, max ${warmTable.max.toFixed(0)} ms)`,
@@ -174,7 +233,12 @@ try {
     `\n${window.count} answers within the ${seconds} s window: ${window.perSecond.toFixed(0)} requests per second` +
       ` (${stats.total} in all; the last ones ended ${tail.toFixed(1)} s after the window)`,
   );
-  console.log(`statuses: ${[...stats.statuses].sort().map(([s, c]) => `${s}×${c}`).join(", ")}`);
+  console.log(
+    `statuses: ${[...stats.statuses]
+      .sort()
+      .map(([s, c]) => `${s}×${c}`)
+      .join(", ")}`,
+  );
   if (stats.errorCount > 0) {
     console.log(`requests without an answer: ${stats.errorCount}`);
     for (const [key, count] of stats.errors) console.log(`  ${count} × ${key}`);
@@ -183,7 +247,8 @@ try {
   await setup.close();
   await client.close();
   const exit = await server.stop("SIGTERM");
-  if (exit.code !== 0 && exit.signal !== "SIGTERM") console.log(`server exited with ${JSON.stringify(exit)}`);
+  if (exit.code !== 0 && exit.signal !== "SIGTERM")
+    console.log(`server exited with ${JSON.stringify(exit)}`);
 
   const verdict = await verifyLedger(ledger, database);
   const c = verdict.checked;
@@ -194,8 +259,16 @@ try {
 
   const unexpected = [...stats.statuses].filter(([status]) => status >= 400 && status < 500);
   const checks = [
-    ["no 5xx answer", stats.fivexx + warmUp.fivexx + setupStats.fivexx === 0, [...stats.serverErrors, ...warmUp.serverErrors].slice(0, 5)],
-    ["every answer is JSON (the chat stream excepted)", stats.notJson.length + warmUp.notJson.length === 0, stats.notJson.slice(0, 5)],
+    [
+      "no 5xx answer",
+      stats.fivexx + warmUp.fivexx + setupStats.fivexx === 0,
+      [...stats.serverErrors, ...warmUp.serverErrors].slice(0, 5),
+    ],
+    [
+      "every answer is JSON (the chat stream excepted)",
+      stats.notJson.length + warmUp.notJson.length === 0,
+      stats.notJson.slice(0, 5),
+    ],
     ["every request was answered", stats.errorCount + warmUp.errorCount === 0, []],
     ["no refusal (4xx) on valid requests", unexpected.length === 0, unexpected],
     ["every acknowledged write is stored", verdict.problems.length === 0, verdict.problems],
@@ -205,7 +278,8 @@ try {
     console.log(`${ok ? "PASS" : "FAIL"}  ${label}`);
     if (!ok) {
       failed = true;
-      for (const item of detail) console.log(`      ${typeof item === "string" ? item : JSON.stringify(item)}`);
+      for (const item of detail)
+        console.log(`      ${typeof item === "string" ? item : JSON.stringify(item)}`);
     }
   }
 } catch (error) {

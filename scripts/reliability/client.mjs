@@ -74,17 +74,31 @@ export class Stats {
       const sorted = Float64Array.from(entry.latencies).sort();
       // A streamed answer lasts as long as Ferni writes; it is shown apart, not in the whole.
       if (!name.startsWith("chat")) all.push(...entry.latencies);
-      rows.push({ name, count: entry.count, p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1) });
+      rows.push({
+        name,
+        count: entry.count,
+        p50: percentile(sorted, 50),
+        p99: percentile(sorted, 99),
+        max: sorted.at(-1),
+      });
     }
     const sorted = Float64Array.from(all).sort();
-    rows.push({ name: "all JSON requests", count: all.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1) });
+    rows.push({
+      name: "all JSON requests",
+      count: all.length,
+      p50: percentile(sorted, 50),
+      p99: percentile(sorted, 99),
+      max: sorted.at(-1),
+    });
     return rows;
   }
 }
 
 export function formatTable(rows) {
   const pad = (text, width) => String(text).padStart(width);
-  const lines = [`${"kind".padEnd(22)}${pad("requests", 10)}${pad("p50 ms", 10)}${pad("p99 ms", 10)}${pad("max ms", 10)}`];
+  const lines = [
+    `${"kind".padEnd(22)}${pad("requests", 10)}${pad("p50 ms", 10)}${pad("p99 ms", 10)}${pad("max ms", 10)}`,
+  ];
   for (const row of rows) {
     lines.push(
       `${row.name.padEnd(22)}${pad(row.count, 10)}${pad(row.p50.toFixed(1), 10)}${pad(row.p99.toFixed(1), 10)}${pad((row.max ?? NaN).toFixed(1), 10)}`,
@@ -93,7 +107,10 @@ export function formatTable(rows) {
   return lines.join("\n");
 }
 
-export function createClient(base, { connections = 256, stats: initialStats = new Stats(), timeoutMs = 30_000 } = {}) {
+export function createClient(
+  base,
+  { connections = 256, stats: initialStats = new Stats(), timeoutMs = 30_000 } = {},
+) {
   let stats = initialStats;
   const dispatcher = new Agent({ connections, keepAliveTimeout: 30_000, pipelining: 1 });
 
@@ -140,7 +157,8 @@ export function createClient(base, { connections = 256, stats: initialStats = ne
     if (!type.startsWith("application/json") || json === undefined) {
       stats.notJson.push({ kind, method, path, status, type, body: text.slice(0, 200) });
     }
-    if (status >= 500) stats.serverErrors.push({ kind, method, path, status, body: text.slice(0, 300) });
+    if (status >= 500)
+      stats.serverErrors.push({ kind, method, path, status, body: text.slice(0, 300) });
     return { status, json, text, ms };
   }
 
@@ -193,7 +211,14 @@ export function createClient(base, { connections = 256, stats: initialStats = ne
     stats.record("chat (whole answer)", status, ms);
     if (firstPieceMs !== null) stats.kind("chat (first piece)").latencies.push(firstPieceMs);
     if (firstPieceMs !== null) stats.kind("chat (first piece)").count += 1;
-    if (status >= 500) stats.serverErrors.push({ kind: "chat", method: "POST", path: "/api/chat", status, body: raw.slice(0, 300) });
+    if (status >= 500)
+      stats.serverErrors.push({
+        kind: "chat",
+        method: "POST",
+        path: "/api/chat",
+        status,
+        body: raw.slice(0, 300),
+      });
     if (status >= 300) {
       let json;
       try {
@@ -201,7 +226,14 @@ export function createClient(base, { connections = 256, stats: initialStats = ne
       } catch {
         json = undefined;
       }
-      if (json === undefined) stats.notJson.push({ kind: "chat", method: "POST", path: "/api/chat", status, body: raw.slice(0, 200) });
+      if (json === undefined)
+        stats.notJson.push({
+          kind: "chat",
+          method: "POST",
+          path: "/api/chat",
+          status,
+          body: raw.slice(0, 200),
+        });
     }
     return { status, pieces, done, ms, firstPieceMs };
   }
@@ -233,7 +265,8 @@ export async function registerAccounts(client, count, prefix) {
       const { status, json } = await client.call("register", "POST", "/api/auth/register", {
         body: { username, password: PASSWORD },
       });
-      if (status !== 201 && status !== 200) throw new Error(`registering ${username} gave ${status}: ${JSON.stringify(json)}`);
+      if (status !== 201 && status !== 200)
+        throw new Error(`registering ${username} gave ${status}: ${JSON.stringify(json)}`);
       accounts[index] = { id: String(json.user.id), username, token: json.token };
     }
   }

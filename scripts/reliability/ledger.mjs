@@ -62,7 +62,9 @@ async function readDatabase(target) {
     const db = new Database(target.file, { readonly: true, fileMustExist: true });
     try {
       for (const [name, text] of Object.entries(queries)) result[name] = db.prepare(text).all();
-      result.integrity = db.pragma("integrity_check", { simple: false }).map((row) => row.integrity_check);
+      result.integrity = db
+        .pragma("integrity_check", { simple: false })
+        .map((row) => row.integrity_check);
       result.foreignKeys = db.pragma("foreign_key_check");
     } finally {
       db.close();
@@ -71,7 +73,8 @@ async function readDatabase(target) {
     const client = new pg.Client({ connectionString: target.url });
     await client.connect();
     try {
-      for (const [name, text] of Object.entries(queries)) result[name] = (await client.query(text)).rows;
+      for (const [name, text] of Object.entries(queries))
+        result[name] = (await client.query(text)).rows;
     } finally {
       await client.end();
     }
@@ -95,7 +98,11 @@ export async function verifyLedger(ledger, target) {
   for (const [id, expected] of ledger.posts) {
     const row = posts.get(id);
     if (!row) note(`acknowledged post ${id} is missing`);
-    else if (row.title !== expected.title || row.content !== expected.content || String(row.author_id) !== expected.authorId) {
+    else if (
+      row.title !== expected.title ||
+      row.content !== expected.content ||
+      String(row.author_id) !== expected.authorId
+    ) {
       note(`post ${id} differs from what was acknowledged`);
     }
   }
@@ -119,7 +126,9 @@ export async function verifyLedger(ledger, target) {
     if (!state.certain) continue;
     likesChecked += 1;
     if (likeRows.has(pair) !== state.liked) {
-      note(`like ${pair}: the last answer said ${state.liked ? "liked" : "not liked"}, the database says otherwise`);
+      note(
+        `like ${pair}: the last answer said ${state.liked ? "liked" : "not liked"}, the database says otherwise`,
+      );
     }
   }
 
@@ -139,7 +148,8 @@ export async function verifyLedger(ledger, target) {
   if (data.integrity && (data.integrity.length !== 1 || data.integrity[0] !== "ok")) {
     note(`integrity_check: ${data.integrity.join("; ")}`);
   }
-  if (data.foreignKeys.length > 0) note(`foreign_key_check: ${data.foreignKeys.length} rows point at nothing`);
+  if (data.foreignKeys.length > 0)
+    note(`foreign_key_check: ${data.foreignKeys.length} rows point at nothing`);
 
   return {
     problems,

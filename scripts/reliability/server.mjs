@@ -38,7 +38,12 @@ export async function scratchDatabase(label, postgresUrl) {
   if (!isPostgresUrl(postgresUrl)) {
     const dir = tempDir(`vami-${label}-`);
     const file = join(dir, "vami.db");
-    return { url: file, file, dialect: "sqlite", drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      url: file,
+      file,
+      dialect: "sqlite",
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   }
   const name = `vami_${label}_${process.pid}_${Date.now()}`.replace(/[^a-z0-9_]/g, "_");
   const admin = new pg.Client({ connectionString: postgresUrl });
@@ -64,24 +69,33 @@ export async function scratchDatabase(label, postgresUrl) {
  * Starts `server/src/main.ts start` and resolves once the API answers. Output is kept (the
  * last part of it) so that a failed start or a crash can be shown.
  */
-export async function startServer({ databaseUrl, port, env = {}, quiet = !process.env.VAMI_SERVER_LOG }) {
+export async function startServer({
+  databaseUrl,
+  port,
+  env = {},
+  quiet = !process.env.VAMI_SERVER_LOG,
+}) {
   const listenPort = port ?? (await freePort());
   // VAMI_SERVER_NODE_ARGS passes flags to the server's node, e.g. "--cpu-prof" to profile a run.
   const nodeArgs = (process.env.VAMI_SERVER_NODE_ARGS ?? "").split(/\s+/).filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", join(root, "server/src/main.ts"), "start"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: String(listenPort),
-      DATABASE_URL: databaseUrl,
-      VAMI_DEMO: "0",
-      VAMI_WEB_DIR: join(tempDir("vami-noweb-"), "dist"),
-      VAMI_LOG_LEVEL: process.env.VAMI_LOG_LEVEL ?? "warn",
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, "--import", "tsx", join(root, "server/src/main.ts"), "start"],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: String(listenPort),
+        DATABASE_URL: databaseUrl,
+        VAMI_DEMO: "0",
+        VAMI_WEB_DIR: join(tempDir("vami-noweb-"), "dist"),
+        VAMI_LOG_LEVEL: process.env.VAMI_LOG_LEVEL ?? "warn",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  );
   let output = "";
   const keep = (chunk) => {
     output = (output + chunk.toString()).slice(-20_000);
@@ -89,7 +103,9 @@ export async function startServer({ databaseUrl, port, env = {}, quiet = !proces
   };
   child.stdout.on("data", keep);
   child.stderr.on("data", keep);
-  const exited = new Promise((resolveExit) => child.once("exit", (code, signal) => resolveExit({ code, signal })));
+  const exited = new Promise((resolveExit) =>
+    child.once("exit", (code, signal) => resolveExit({ code, signal })),
+  );
   const base = `http://127.0.0.1:${listenPort}`;
 
   const deadline = Date.now() + 90_000;
@@ -97,7 +113,9 @@ export async function startServer({ databaseUrl, port, env = {}, quiet = !proces
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) break;
     try {
-      const response = await fetch(`${base}/api/community/posts`, { signal: AbortSignal.timeout(2000) });
+      const response = await fetch(`${base}/api/community/posts`, {
+        signal: AbortSignal.timeout(2000),
+      });
       await response.arrayBuffer();
       if (response.status === 200) {
         ready = true;
