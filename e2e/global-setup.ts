@@ -20,7 +20,12 @@ export default async function globalSetup() {
   const webDir = join(work, "web");
   const started = Date.now();
   // API_BASE_URL must stay unset so the app calls the origin that served it.
-  const env: NodeJS.ProcessEnv = { ...process.env, VAMI_WEB_DIR: webDir, EXPO_OFFLINE: "1", CI: "1" };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VAMI_WEB_DIR: webDir,
+    EXPO_OFFLINE: "1",
+    CI: "1",
+  };
   delete env.EXPO_PUBLIC_API_BASE_URL;
   const build = spawnSync(process.execPath, [join(ROOT, "scripts/build-web.mjs")], {
     cwd: ROOT,
@@ -28,7 +33,9 @@ export default async function globalSetup() {
     encoding: "utf8",
   });
   if (build.status !== 0 || !existsSync(join(webDir, "index.html"))) {
-    fail(`The web export failed (status ${build.status}):\n${(build.stdout + build.stderr).slice(-4000)}`);
+    fail(
+      `The web export failed (status ${build.status}):\n${(build.stdout + build.stderr).slice(-4000)}`,
+    );
   }
   console.log(`e2e: web app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 

@@ -1,11 +1,21 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
 import { defineConfig } from "@playwright/test";
 
 import { CHROMIUM_ARGS, findChromium } from "./support/chromium";
 
+// Traces and failure shots go to a folder of this run alone: Playwright empties its output
+// folder when a run starts, and several runs may share this tree. Workers inherit the name.
+process.env.VAMI_E2E_RESULTS ??= join(
+  tmpdir(),
+  `vami-e2e-results-${Date.now().toString(36)}-${process.pid}`,
+);
+
 export default defineConfig({
   testDir: "./journeys",
   globalSetup: "./global-setup.ts",
-  outputDir: "./test-results",
+  outputDir: process.env.VAMI_E2E_RESULTS,
   timeout: 90_000,
   expect: { timeout: 10_000 },
   // Journeys that change server state each register their own account, so a few run side by side.

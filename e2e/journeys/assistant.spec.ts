@@ -3,7 +3,8 @@ import type { Page } from "@playwright/test";
 import { button } from "../support/app";
 import { expect, openApp, photograph, test } from "../support/fixtures";
 
-const WELCOME = "你好，我是 Ferni，Vami 的 AI 向导。可以问我项目细节、技术选型，或者让我帮你找点灵感。";
+const WELCOME =
+  "你好，我是 Ferni，Vami 的 AI 向导。可以问我项目细节、技术选型，或者让我帮你找点灵感。";
 const PROMPTS = ["Vami 有哪些值得一看的项目？", "社区里最近在讨论什么？", "推荐一个适合上手的项目"];
 const CURSOR = "▍";
 
@@ -39,7 +40,8 @@ async function growingFrames(page: Page): Promise<number> {
     const frames = window.__vamiFrames ?? [];
     let grew = 0;
     for (let i = 1; i < frames.length; i++) {
-      if (frames[i].cursor && frames[i - 1].cursor && frames[i].length > frames[i - 1].length) grew += 1;
+      if (frames[i].cursor && frames[i - 1].cursor && frames[i].length > frames[i - 1].length)
+        grew += 1;
     }
     return grew;
   });
@@ -63,7 +65,9 @@ test("Ferni: a suggested prompt streams, stop, a new question, clear", async ({ 
   await button(page, PROMPTS[0]).click();
   await expect(page.getByText("正在思考…", { exact: true })).toBeVisible();
   await expect(button(page, "停止生成")).toBeVisible();
-  await expect.poll(() => growingFrames(page), { message: "frames in which the reply grew" }).toBeGreaterThanOrEqual(3);
+  await expect
+    .poll(() => growingFrames(page), { message: "frames in which the reply grew" })
+    .toBeGreaterThanOrEqual(3);
   await photograph(page, "assistant-streaming");
   await button(page, "停止生成").click();
   await page.evaluate(() => window.__vamiStopFrames?.());

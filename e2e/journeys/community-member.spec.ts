@@ -1,7 +1,21 @@
-import { answerDialog, api, button, dialog, heading, PASSWORD, registerOnLoginScreen } from "../support/app";
+import {
+  answerDialog,
+  api,
+  button,
+  dialog,
+  heading,
+  PASSWORD,
+  registerOnLoginScreen,
+} from "../support/app";
 import { expect, openApp, photograph, tab, test, uniqueName } from "../support/fixtures";
 
-test("community as a member: register, publish, like, reply, report and delete", async ({ page, request }) => {
+// Posts come and go here; a server of its own keeps the other journeys' lists steady.
+test.use({ ownServer: true });
+
+test("community as a member: register, publish, like, reply, report and delete", async ({
+  page,
+  request,
+}) => {
   const name = uniqueName("member");
   const title = `端到端测试帖 ${name}`;
   const body = "这是一条由浏览器旅程发布的帖子，\n用来检查发帖、点赞、回复、举报和删除。";
@@ -23,10 +37,14 @@ test("community as a member: register, publish, like, reply, report and delete",
   await page.getByLabel("用户名", { exact: true }).fill("a-b");
   await page.getByLabel("密码", { exact: true }).fill(PASSWORD);
   await button(page, "注册并登录").click();
-  await expect(page.getByText("用户名需为 2–20 位字母、数字或下划线。", { exact: true })).toBeVisible();
+  await expect(
+    page.getByText("用户名需为 2–20 位字母、数字或下划线。", { exact: true }),
+  ).toBeVisible();
 
   const taken = (await api.posts(request))[0].author;
-  const refusal = await request.post("/api/auth/register", { data: { username: taken, password: PASSWORD } });
+  const refusal = await request.post("/api/auth/register", {
+    data: { username: taken, password: PASSWORD },
+  });
   expect(refusal.ok(), `registering the existing name "${taken}"`).toBe(false);
   const serverText = ((await refusal.json()) as { error: string }).error;
   await page.getByLabel("用户名", { exact: true }).fill(taken);

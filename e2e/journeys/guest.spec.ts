@@ -1,7 +1,10 @@
 import { answerDialog, api, button, goBackInApp, heading } from "../support/app";
 import { expect, openApp, photograph, tab, test } from "../support/fixtures";
 
-test("as a guest: like, the composer, the reply bar and 举报 all lead to the login", async ({ page, request }) => {
+test("as a guest: like, the composer, the reply bar and 举报 all lead to the login", async ({
+  page,
+  request,
+}) => {
   const posts = await api.posts(request);
   const post = posts.find((candidate) => candidate.replyCount > 0) ?? posts[0];
   expect(post.replyCount, "a demo post with replies").toBeGreaterThan(0);
@@ -21,7 +24,9 @@ test("as a guest: like, the composer, the reply bar and 举报 all lead to the l
   // Like on a card.
   await card.getByRole("button", { name: "点赞", exact: true }).click();
   await toLoginAndBack(/\/community$/);
-  await expect(card.getByRole("button", { name: "点赞", exact: true })).toContainText(String(post.likeCount));
+  await expect(card.getByRole("button", { name: "点赞", exact: true })).toContainText(
+    String(post.likeCount),
+  );
 
   // Both composer buttons.
   for (const index of [0, 1]) {

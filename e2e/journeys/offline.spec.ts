@@ -5,7 +5,6 @@ import type { Page } from "@playwright/test";
 
 import { api, button, goBackInApp, heading } from "../support/app";
 import { expect, photograph, tab, test, waitForOverlayGone } from "../support/fixtures";
-import { startServer, type RunningServer } from "../support/server";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -27,90 +26,95 @@ async function serveAppFromDisk(page: Page, origin: string, webDir: string) {
     const { pathname } = new URL(route.request().url());
     if (pathname.startsWith("/api/")) return route.continue();
     const candidate = normalize(join(webDir, decodeURIComponent(pathname)));
-    const file = candidate.startsWith(webDir) && extname(candidate) ? candidate : join(webDir, "index.html");
+    const file =
+      candidate.startsWith(webDir) && extname(candidate) ? candidate : join(webDir, "index.html");
     try {
       const body = await readFile(file);
-      await route.fulfill({ status: 200, body, contentType: TYPES[extname(file)] ?? "application/octet-stream" });
+      await route.fulfill({
+        status: 200,
+        body,
+        contentType: TYPES[extname(file)] ?? "application/octet-stream",
+      });
     } catch {
       await route.fulfill({ status: 404, body: "" });
     }
   });
 }
 
-test("offline after a first visit: cached projects, posts, reading items and changelog", async ({ page, request }) => {
+// Its own server, so stopping it leaves the other journeys alone.
+test.use({ ownServer: true });
+
+test("offline after a first visit: cached projects, posts, reading items and changelog", async ({
+  page,
+  request,
+  appServer,
+}) => {
   const webDir = process.env.VAMI_E2E_WEB_DIR!;
+  const origin = appServer.origin;
   const projects = await api.projects(request);
   const posts = await api.posts(request);
   const reading = await api.reading(request);
   const changelog = await api.changelog(request);
 
-  // Its own server, so stopping it leaves the other journeys alone.
-  let server: RunningServer | null = await startServer({
-    webDir,
-    dataDir: process.env.VAMI_E2E_WORK_DIR!,
-    name: `offline-${test.info().workerIndex}-${Date.now()}`,
-  });
-  try {
-    const origin = server.origin;
+  // First visit, online: every list is loaded once and kept on the device.
+  await page.goto("/");
+  await waitForOverlayGone(page);
+  await expect(page.getByRole("button", { name: /^项目：/ }).first()).toBeVisible();
+  await expect(page.getByText("当前展示缓存数据，下拉可刷新。")).toHaveCount(0);
+  await button(page, "更新日志").click();
+  await expect(page.getByText(`v${changelog[0].version}`, { exact: true })).toBeVisible();
+  await goBackInApp(page);
+  await tab(page, "学习").click();
+  await expect(button(page, reading.docs[0].title)).toBeVisible();
+  await tab(page, "社区").click();
+  await expect(button(page, `帖子：${posts[0].title}`)).toBeVisible();
 
-    // First visit, online: every list is loaded once and kept on the device.
-    await page.goto(`${origin}/`);
-    await waitForOverlayGone(page);
-    await expect(page.getByRole("button", { name: /^项目：/ }).first()).toBeVisible();
-    await expect(page.getByText("当前展示缓存数据，下拉可刷新。")).toHaveCount(0);
-    await button(page, "更新日志").click();
-    await expect(page.getByText(`v${changelog[0].version}`, { exact: true })).toBeVisible();
-    await goBackInApp(page);
-    await tab(page, "学习").click();
-    await expect(button(page, reading.docs[0].title)).toBeVisible();
-    await tab(page, "社区").click();
-    await expect(button(page, `帖子：${posts[0].title}`)).toBeVisible();
+  await appServer.stop();
+  await serveAppFromDisk(page, origin, webDir);
+  const refused = await page.evaluate(() =>
+    fetch("/api/projects").then(
+      () => false,
+      () => true,
+    ),
+  );
+  expect(refused, "the API is unreachable").toBe(true);
 
-    await server.stop();
-    server = null;
-    await serveAppFromDisk(page, origin, webDir);
-    const refused = await page.evaluate(() =>
-      fetch("/api/projects").then(
-        () => false,
-        () => true,
-      ),
-    );
-    expect(refused, "the API is unreachable").toBe(true);
+  // Started again with the server gone.
+  await page.goto("/");
+  await waitForOverlayGone(page);
+  await expect(page.getByText("当前展示缓存数据，下拉可刷新。", { exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: /^项目：/ })).toHaveCount(
+    Math.min(5, projects.length),
+  );
+  await expect(page.getByRole("button", { name: /^帖子：/ })).toHaveCount(3);
+  await expect(page.getByText("内容加载失败，请检查网络后下拉刷新。")).toHaveCount(0);
+  await photograph(page, "offline-home");
 
-    // Started again with the server gone.
-    await page.goto(`${origin}/`);
-    await waitForOverlayGone(page);
-    await expect(page.getByText("当前展示缓存数据，下拉可刷新。", { exact: true })).toBeVisible();
-    await expect(page.getByRole("button", { name: /^项目：/ })).toHaveCount(Math.min(5, projects.length));
-    await expect(page.getByRole("button", { name: /^帖子：/ })).toHaveCount(3);
-    await expect(page.getByText("内容加载失败，请检查网络后下拉刷新。")).toHaveCount(0);
-    await photograph(page, "offline-home");
-
-    await button(page, "更新日志").click();
-    await expect(heading(page, "更新日志")).toBeVisible();
-    for (const entry of changelog) {
-      await expect(page.getByText(`v${entry.version}`, { exact: true })).toBeVisible();
-    }
-    await photograph(page, "offline-changelog");
-    await goBackInApp(page);
-
-    await tab(page, "学习").click();
-    for (const item of reading.docs) await expect(button(page, item.title)).toBeVisible();
-    await photograph(page, "offline-learn");
-
-    await tab(page, "社区").click();
-    for (const post of posts.slice(0, 3)) await expect(button(page, `帖子：${post.title}`)).toBeVisible();
-    await photograph(page, "offline-community");
-
-    // A post is never cached: its screen shows the error view with the retry.
-    await button(page, `帖子：${posts[0].title}`).getByText(posts[0].title, { exact: true }).click();
-    await expect(heading(page, "帖子详情")).toBeVisible();
-    await expect(page.getByText("没能加载帖子", { exact: true })).toBeVisible();
-    await expect(button(page, "重试")).toBeVisible();
-    // The reason is a sentence for the user, not the browser's own error text.
-    await expect(page.getByText(/failed to fetch|typeerror|networkerror|load failed/i)).toHaveCount(0);
-    await photograph(page, "offline-post-detail");
-  } finally {
-    await server?.stop();
+  await button(page, "更新日志").click();
+  await expect(heading(page, "更新日志")).toBeVisible();
+  for (const entry of changelog) {
+    await expect(page.getByText(`v${entry.version}`, { exact: true })).toBeVisible();
   }
+  await photograph(page, "offline-changelog");
+  await goBackInApp(page);
+
+  await tab(page, "学习").click();
+  for (const item of reading.docs) await expect(button(page, item.title)).toBeVisible();
+  await photograph(page, "offline-learn");
+
+  await tab(page, "社区").click();
+  for (const post of posts.slice(0, 3))
+    await expect(button(page, `帖子：${post.title}`)).toBeVisible();
+  await photograph(page, "offline-community");
+
+  // A post is never cached: its screen shows the error view with the retry.
+  await button(page, `帖子：${posts[0].title}`).getByText(posts[0].title, { exact: true }).click();
+  await expect(heading(page, "帖子详情")).toBeVisible();
+  await expect(page.getByText("没能加载帖子", { exact: true })).toBeVisible();
+  await expect(button(page, "重试")).toBeVisible();
+  // The reason is a sentence for the user, not the browser's own error text.
+  await expect(page.getByText(/failed to fetch|typeerror|networkerror|load failed/i)).toHaveCount(
+    0,
+  );
+  await photograph(page, "offline-post-detail");
 });

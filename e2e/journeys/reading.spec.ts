@@ -1,6 +1,14 @@
 import type { ElementHandle, Page } from "@playwright/test";
 
-import { api, button, goBackInApp, heading, mainScroller, savedRatio, type ApiReadingItem } from "../support/app";
+import {
+  api,
+  button,
+  goBackInApp,
+  heading,
+  mainScroller,
+  savedRatio,
+  type ApiReadingItem,
+} from "../support/app";
 import { expect, openApp, photograph, tab, test } from "../support/fixtures";
 
 // Body text and font-button letter sizes of the reader fonts.
@@ -9,16 +17,29 @@ const LETTER = { medium: "16px", large: "19px" } as const;
 
 async function textSizes(scroller: ElementHandle<HTMLElement | SVGElement>) {
   return scroller.evaluate((root) =>
-    Array.from(new Set(Array.from(root.querySelectorAll<HTMLElement>("div[dir=auto]")).map((el) => getComputedStyle(el).fontSize))),
+    Array.from(
+      new Set(
+        Array.from(root.querySelectorAll<HTMLElement>("div[dir=auto]")).map(
+          (el) => getComputedStyle(el).fontSize,
+        ),
+      ),
+    ),
   );
 }
 
 async function scrollRange(scroller: ElementHandle<HTMLElement | SVGElement>) {
-  return scroller.evaluate((el) => ({ top: el.scrollTop, range: el.scrollHeight - el.clientHeight }));
+  return scroller.evaluate((el) => ({
+    top: el.scrollTop,
+    range: el.scrollHeight - el.clientHeight,
+  }));
 }
 
 /** Scrolls the reader with the mouse wheel until about `target` of it has been passed. */
-async function wheelTo(page: Page, scroller: ElementHandle<HTMLElement | SVGElement>, target: number) {
+async function wheelTo(
+  page: Page,
+  scroller: ElementHandle<HTMLElement | SVGElement>,
+  target: number,
+) {
   const box = (await scroller.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let step = 0; step < 40; step++) {
@@ -34,7 +55,10 @@ function longest(items: ApiReadingItem[]) {
   return [...items].sort((a, b) => b.blocks.length - a.blocks.length);
 }
 
-test("reading: search, read halfway, come back to the position, font size, favorites", async ({ page, request }) => {
+test("reading: search, read halfway, come back to the position, font size, favorites", async ({
+  page,
+  request,
+}) => {
   const { docs } = await api.reading(request);
   expect(docs.length, "sample documents").toBeGreaterThan(1);
   const [doc, other] = longest(docs);
@@ -50,8 +74,11 @@ test("reading: search, read halfway, come back to the position, font size, favor
   await page.getByLabel("搜索学习内容").fill(`  ${word.toUpperCase()}  `);
   const needle = word.toLowerCase();
   for (const item of docs) {
-    const matches = item.title.toLowerCase().includes(needle) || item.summary.toLowerCase().includes(needle);
-    await expect(button(page, item.title), `"${item.title}" for the search "${word}"`).toHaveCount(matches ? 1 : 0);
+    const matches =
+      item.title.toLowerCase().includes(needle) || item.summary.toLowerCase().includes(needle);
+    await expect(button(page, item.title), `"${item.title}" for the search "${word}"`).toHaveCount(
+      matches ? 1 : 0,
+    );
   }
   await photograph(page, "learn-search");
 
@@ -80,10 +107,13 @@ test("reading: search, read halfway, come back to the position, font size, favor
   await expect(heading(page, doc.title)).toBeVisible();
   scroller = await mainScroller(page);
   await expect
-    .poll(async () => {
-      const now = await scrollRange(scroller);
-      return Math.abs(now.top - ratio * now.range);
-    }, { message: "restored scroll offset, distance from the saved position" })
+    .poll(
+      async () => {
+        const now = await scrollRange(scroller);
+        return Math.abs(now.top - ratio * now.range);
+      },
+      { message: "restored scroll offset, distance from the saved position" },
+    )
     .toBeLessThan(6);
 
   // The font button cycles medium → large, at once.
@@ -104,7 +134,10 @@ test("reading: search, read halfway, come back to the position, font size, favor
   await page.getByLabel("搜索学习内容").fill("");
   await button(page, other.title).click();
   await expect(heading(page, other.title)).toBeVisible();
-  await expect(button(page, "切换阅读字号").getByText("A", { exact: true })).toHaveCSS("font-size", LETTER.large);
+  await expect(button(page, "切换阅读字号").getByText("A", { exact: true })).toHaveCSS(
+    "font-size",
+    LETTER.large,
+  );
   const next = await mainScroller(page).catch(() => null);
   if (next) {
     expect(await textSizes(next)).toContain(BODY.large);

@@ -1,11 +1,30 @@
-import { answerDialog, backgroundAt, button, dialog, fillAround, registerOnLoginScreen, stored } from "../support/app";
-import { BACKGROUND, expect, openApp, photograph, tab, test, THEME_KEY, uniqueName } from "../support/fixtures";
+import {
+  answerDialog,
+  backgroundAt,
+  button,
+  dialog,
+  fillAround,
+  registerOnLoginScreen,
+  stored,
+} from "../support/app";
+import {
+  BACKGROUND,
+  expect,
+  openApp,
+  photograph,
+  tab,
+  test,
+  THEME_KEY,
+  uniqueName,
+} from "../support/fixtures";
 
 const CARD = { light: "rgb(255, 255, 255)", dark: "rgb(18, 20, 24)" } as const;
 const CACHES = ["vami.projects.v1", "vami.community.v1", "vami.changelog.v1", "vami.reading.v1"];
 const TOKEN_KEY = "vami.user.token";
 
-test("settings: the theme applies at once everywhere, clearing the cache, signing out", async ({ page }) => {
+test("settings: the theme applies at once everywhere, clearing the cache, signing out", async ({
+  page,
+}) => {
   const name = uniqueName("settings");
   await page.emulateMedia({ colorScheme: "dark" });
   await openApp(page);
@@ -29,31 +48,42 @@ test("settings: the theme applies at once everywhere, clearing the cache, signin
   const themes = page.getByRole("tablist", { name: "主题" });
   const everywhere = async (scheme: "light" | "dark") => {
     await expect(themes.getByRole("tab", { selected: true })).toHaveCount(1);
-    await expect.poll(() => backgroundAt(page), { message: `settings in ${scheme}` }).toBe(BACKGROUND[scheme]);
+    await expect
+      .poll(() => backgroundAt(page), { message: `settings in ${scheme}` })
+      .toBe(BACKGROUND[scheme]);
     await button(page, "返回").first().click();
     await expect(page).toHaveURL(/\/profile$/);
-    await expect.poll(() => backgroundAt(page), { message: `profile in ${scheme}` }).toBe(BACKGROUND[scheme]);
-    expect(await fillAround(tab(page, "首页").getByText("首页", { exact: true })), `tab bar in ${scheme}`).toBe(
-      CARD[scheme],
-    );
+    await expect
+      .poll(() => backgroundAt(page), { message: `profile in ${scheme}` })
+      .toBe(BACKGROUND[scheme]);
+    expect(
+      await fillAround(tab(page, "首页").getByText("首页", { exact: true })),
+      `tab bar in ${scheme}`,
+    ).toBe(CARD[scheme]);
     await button(page, "打开设置").click();
     await expect(page).toHaveURL(/\/settings$/);
   };
 
   await themes.getByRole("tab", { name: "浅色", exact: true }).click();
-  await expect(themes.getByRole("tab", { name: "浅色", exact: true, selected: true })).toBeVisible();
+  await expect(
+    themes.getByRole("tab", { name: "浅色", exact: true, selected: true }),
+  ).toBeVisible();
   await everywhere("light");
   expect(await stored(page, THEME_KEY)).toBe("light");
 
   await themes.getByRole("tab", { name: "深色", exact: true }).click();
-  await expect(themes.getByRole("tab", { name: "深色", exact: true, selected: true })).toBeVisible();
+  await expect(
+    themes.getByRole("tab", { name: "深色", exact: true, selected: true }),
+  ).toBeVisible();
   await everywhere("dark");
   expect(await stored(page, THEME_KEY)).toBe("dark");
 
   // "跟随" follows the system, and its changes, from then on.
   await page.emulateMedia({ colorScheme: "light" });
   await themes.getByRole("tab", { name: "跟随", exact: true }).click();
-  await expect(themes.getByRole("tab", { name: "跟随", exact: true, selected: true })).toBeVisible();
+  await expect(
+    themes.getByRole("tab", { name: "跟随", exact: true, selected: true }),
+  ).toBeVisible();
   await everywhere("light");
   await page.emulateMedia({ colorScheme: "dark" });
   await expect.poll(() => backgroundAt(page)).toBe(BACKGROUND.dark);
@@ -67,7 +97,8 @@ test("settings: the theme applies at once everywhere, clearing the cache, signin
   await expect(page).toHaveURL(/\/settings$/);
 
   // Clearing the cache: the toast, the lists gone, the account and the settings kept.
-  for (const key of CACHES) expect(await stored(page, key), `${key} before clearing`).not.toBeNull();
+  for (const key of CACHES)
+    expect(await stored(page, key), `${key} before clearing`).not.toBeNull();
   await button(page, "清除缓存").click();
   const toast = page.getByText("缓存已清除，账号与设置已保留", { exact: true });
   await expect(toast).toBeVisible();

@@ -11,18 +11,24 @@ test.describe("app shell", () => {
   test("the tab bar shows the four tabs and switches between them", async ({ page }) => {
     await openApp(page);
     for (const { label } of TABS) await expect(tab(page, label)).toBeVisible();
-    const order = await Promise.all(TABS.map(async ({ label }) => (await tab(page, label).boundingBox())?.x ?? -1));
+    const order = await Promise.all(
+      TABS.map(async ({ label }) => (await tab(page, label).boundingBox())?.x ?? -1),
+    );
     expect(order, "tabs from left to right").toEqual([...order].sort((a, b) => a - b));
 
     for (const { label, path } of [...TABS.slice(1), TABS[0]]) {
       await tab(page, label).click();
-      await expect(page).toHaveURL(new RegExp(`^[^?#]*://[^/]+${path === "/" ? "/?$" : `${path}$`}`));
+      await expect(page).toHaveURL(
+        new RegExp(`^[^?#]*://[^/]+${path === "/" ? "/?$" : `${path}$`}`),
+      );
       // The focused tab's label is drawn bold; the others are not.
       for (const other of TABS) {
         const weight = await tab(page, other.label)
           .getByText(other.label, { exact: true })
           .evaluate((el) => getComputedStyle(el).fontWeight);
-        expect(weight, `weight of "${other.label}" with "${label}" focused`).toBe(other.label === label ? "800" : "600");
+        expect(weight, `weight of "${other.label}" with "${label}" focused`).toBe(
+          other.label === label ? "800" : "600",
+        );
       }
     }
   });

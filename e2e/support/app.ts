@@ -5,7 +5,14 @@ import { expect } from "./fixtures";
 export const PASSWORD = "journey-pass-2025";
 
 export type ApiProject = { id: string; title: string; stars: number };
-export type ApiPost = { id: string; title: string; author: string; likeCount: number; replyCount: number; category: string };
+export type ApiPost = {
+  id: string;
+  title: string;
+  author: string;
+  likeCount: number;
+  replyCount: number;
+  category: string;
+};
 export type ApiReadingItem = {
   slug: string;
   title: string;
@@ -22,16 +29,21 @@ async function getJson<T>(request: APIRequestContext, path: string): Promise<T> 
   return (await response.json()) as T;
 }
 
-/** What the server holds right now, read the way the app reads it. */
+/** What the server holds right now, read the way the app reads it; `base` picks another server. */
 export const api = {
-  projects: async (request: APIRequestContext) =>
-    (await getJson<{ projects: ApiProject[] }>(request, "/api/projects")).projects,
-  posts: async (request: APIRequestContext) =>
-    (await getJson<{ posts: ApiPost[] }>(request, "/api/community/posts")).posts,
-  reading: (request: APIRequestContext) =>
-    getJson<{ docs: ApiReadingItem[]; posts: ApiReadingItem[] }>(request, "/api/reading"),
-  changelog: async (request: APIRequestContext) =>
-    (await getJson<{ entries: { version: string; title: string }[] }>(request, "/api/changelog")).entries,
+  projects: async (request: APIRequestContext, base = "") =>
+    (await getJson<{ projects: ApiProject[] }>(request, `${base}/api/projects`)).projects,
+  posts: async (request: APIRequestContext, base = "") =>
+    (await getJson<{ posts: ApiPost[] }>(request, `${base}/api/community/posts`)).posts,
+  reading: (request: APIRequestContext, base = "") =>
+    getJson<{ docs: ApiReadingItem[]; posts: ApiReadingItem[] }>(request, `${base}/api/reading`),
+  changelog: async (request: APIRequestContext, base = "") =>
+    (
+      await getJson<{ entries: { version: string; title: string }[] }>(
+        request,
+        `${base}/api/changelog`,
+      )
+    ).entries,
 };
 
 /**
@@ -83,14 +95,16 @@ export async function registerOnLoginScreen(page: Page, username: string, passwo
 /** The scrollable element of the screen in front: the tallest visible one that can scroll. */
 export async function mainScroller(page: Page) {
   const handle = await page.evaluateHandle(() => {
-    const candidates = Array.from(document.querySelectorAll<HTMLElement>("#root div")).filter((el) => {
-      const style = getComputedStyle(el);
-      return (
-        (style.overflowY === "auto" || style.overflowY === "scroll") &&
-        el.scrollHeight > el.clientHeight + 1 &&
-        el.checkVisibility()
-      );
-    });
+    const candidates = Array.from(document.querySelectorAll<HTMLElement>("#root div")).filter(
+      (el) => {
+        const style = getComputedStyle(el);
+        return (
+          (style.overflowY === "auto" || style.overflowY === "scroll") &&
+          el.scrollHeight > el.clientHeight + 1 &&
+          el.checkVisibility()
+        );
+      },
+    );
     candidates.sort((a, b) => b.clientHeight - a.clientHeight);
     return candidates[0] ?? null;
   });

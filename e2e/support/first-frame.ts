@@ -34,7 +34,11 @@ export async function recordBackgrounds(page: Page) {
     };
     const start = () => {
       const observer = new MutationObserver(scan);
-      observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+      observer.observe(document.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+      });
       setTimeout(() => observer.disconnect(), 4000);
       scan();
     };

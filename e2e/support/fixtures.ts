@@ -4,6 +4,8 @@ import { join } from "node:path";
 
 import { test as base, expect, type Page } from "@playwright/test";
 
+import { startServer } from "./server";
+
 export { expect };
 
 export const THEME_KEY = "vami.theme.v1";
@@ -12,15 +14,41 @@ export const SCREENSHOT_DIR = join(__dirname, "..", "screenshots");
 /** Palette backgrounds as the browser reports them. */
 export const BACKGROUND = { dark: "rgb(8, 9, 11)", light: "rgb(245, 246, 248)" } as const;
 
-type Fixtures = { pageErrors: string[] };
+export type AppServer = { origin: string; stop: () => Promise<void> };
+
+type Fixtures = {
+  /** Run this journey against a server of its own (fresh database), not the shared one. */
+  ownServer: boolean;
+  appServer: AppServer;
+  pageErrors: string[];
+};
 
 export const test = base.extend<Fixtures>({
-  // Set by the global setup once its server answers; the config is read before that.
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, provide) => {
-    const origin = process.env.VAMI_E2E_ORIGIN;
-    if (!origin) throw new Error("VAMI_E2E_ORIGIN is not set: run the journeys through e2e/playwright.config.ts.");
-    await provide(origin);
+  ownServer: [false, { option: true }],
+  appServer: async ({ ownServer }, provide, testInfo) => {
+    if (!ownServer) {
+      // Started by the global setup; the config is read before it answers, hence the variable.
+      const origin = process.env.VAMI_E2E_ORIGIN;
+      if (!origin)
+        throw new Error(
+          "VAMI_E2E_ORIGIN is not set: run the journeys through e2e/playwright.config.ts.",
+        );
+      await provide({ origin, stop: async () => undefined });
+      return;
+    }
+    const server = await startServer({
+      webDir: process.env.VAMI_E2E_WEB_DIR!,
+      dataDir: process.env.VAMI_E2E_WORK_DIR!,
+      name: `own-${testInfo.workerIndex}-${testInfo.testId}-${Date.now()}`,
+    });
+    try {
+      await provide(server);
+    } finally {
+      await server.stop();
+    }
+  },
+  baseURL: async ({ appServer }, provide) => {
+    await provide(appServer.origin);
   },
   // An uncaught exception in the app fails the journey that met it.
   pageErrors: [
@@ -83,7 +111,9 @@ export async function unnamedPressables(page: Page): Promise<Unnamed[]> {
       "[role=menuitem]",
     ].join(",");
     const clean = (text: string | null | undefined) =>
-      (text ?? "").replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]|[\u{100000}-\u{10FFFD}]/gu, "").trim();
+      (text ?? "")
+        .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]|[\u{100000}-\u{10FFFD}]/gu, "")
+        .trim();
     const fromContent = (node: Node): string => {
       if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
       if (!(node instanceof Element)) return "";
@@ -132,7 +162,10 @@ export async function unnamedPressables(page: Page): Promise<Unnamed[]> {
 
 async function screenshot(page: Page, name: string, scheme: string) {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}-${scheme}.png`), animations: "disabled" });
+  await page.screenshot({
+    path: join(SCREENSHOT_DIR, `${name}-${scheme}.png`),
+    animations: "disabled",
+  });
 }
 
 /**
@@ -142,9 +175,13 @@ async function screenshot(page: Page, name: string, scheme: string) {
  */
 export async function photograph(page: Page, name: string) {
   const stored = await page.evaluate((key) => window.localStorage.getItem(key), THEME_KEY);
-  const initial = (await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches)) ? "dark" : "light";
+  const initial = (await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches))
+    ? "dark"
+    : "light";
   const schemes: ("light" | "dark")[] =
-    stored === "light" || stored === "dark" ? [stored] : [initial, initial === "dark" ? "light" : "dark"];
+    stored === "light" || stored === "dark"
+      ? [stored]
+      : [initial, initial === "dark" ? "light" : "dark"];
   for (const scheme of schemes) {
     if (stored !== "light" && stored !== "dark") {
       await page.emulateMedia({ colorScheme: scheme });
@@ -152,7 +189,9 @@ export async function photograph(page: Page, name: string) {
     }
     await screenshot(page, name, scheme);
     const unnamed = await unnamedPressables(page);
-    expect.soft(unnamed, `pressable elements without an accessible name on "${name}" (${scheme})`).toEqual([]);
+    expect
+      .soft(unnamed, `pressable elements without an accessible name on "${name}" (${scheme})`)
+      .toEqual([]);
   }
   if (stored !== "light" && stored !== "dark") {
     await page.emulateMedia({ colorScheme: initial });
@@ -167,7 +206,8 @@ export async function overlayOpacity(page: Page): Promise<number | null> {
       const style = getComputedStyle(el);
       if (style.zIndex !== "1000" || style.position !== "absolute") continue;
       const box = el.getBoundingClientRect();
-      if (box.width >= window.innerWidth && box.height >= window.innerHeight) return Number(style.opacity);
+      if (box.width >= window.innerWidth && box.height >= window.innerHeight)
+        return Number(style.opacity);
     }
     return null;
   });
@@ -178,9 +218,13 @@ export async function overlayOpacity(page: Page): Promise<number | null> {
  * screens are never photographed or read through it.
  */
 export async function waitForOverlayGone(page: Page) {
-  await page.waitForFunction(() => (document.getElementById("root")?.innerText.trim().length ?? 0) > 0, undefined, {
-    timeout: 20_000,
-  });
+  await page.waitForFunction(
+    () => (document.getElementById("root")?.innerText.trim().length ?? 0) > 0,
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
   await expect.poll(() => overlayOpacity(page), { timeout: 10_000 }).toBeNull();
 }
 

@@ -33,11 +33,18 @@ function tail(file: string, lines = 30): string {
   }
 }
 
-async function waitUntilServing(origin: string, child: ChildProcess, logFile: string, timeoutMs: number) {
+async function waitUntilServing(
+  origin: string,
+  child: ChildProcess,
+  logFile: string,
+  timeoutMs: number,
+) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The Vami server exited during start-up (${child.exitCode ?? child.signalCode}):\n${tail(logFile)}`);
+      throw new Error(
+        `The Vami server exited during start-up (${child.exitCode ?? child.signalCode}):\n${tail(logFile)}`,
+      );
     }
     try {
       const response = await fetch(`${origin}/api/projects`, { signal: AbortSignal.timeout(2000) });
@@ -48,14 +55,20 @@ async function waitUntilServing(origin: string, child: ChildProcess, logFile: st
     await new Promise((r) => setTimeout(r, 200));
   }
   child.kill("SIGKILL");
-  throw new Error(`The Vami server did not answer ${origin}/api/projects within ${timeoutMs} ms:\n${tail(logFile)}`);
+  throw new Error(
+    `The Vami server did not answer ${origin}/api/projects within ${timeoutMs} ms:\n${tail(logFile)}`,
+  );
 }
 
 /**
  * Starts the real server (the same entry as `npm run server`) on a free loopback port with its
  * own SQLite file, the demo community and the given web export.
  */
-export async function startServer(options: { webDir: string; dataDir: string; name: string }): Promise<RunningServer> {
+export async function startServer(options: {
+  webDir: string;
+  dataDir: string;
+  name: string;
+}): Promise<RunningServer> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const logFile = join(options.dataDir, `${options.name}.log`);
