@@ -6,6 +6,9 @@
 //   node scripts/load-test.mjs
 //   VAMI_LOAD_SECONDS=10 VAMI_LOAD_CLIENTS=50 node scripts/load-test.mjs      (a quick run)
 //   VAMI_LOAD_DATABASE_URL=postgres://vami@127.0.0.1:55432/postgres node scripts/load-test.mjs
+//   VAMI_LOAD_SERVERS=3 VAMI_LOAD_DATABASE_URL=postgres://… node scripts/load-test.mjs
+//       (three server processes started at once on the same database, the clients spread
+//        over them as a load balancer would)
 //
 // The server runs as its own process on a scratch database (a temporary SQLite file, or a
 // fresh database on the given Postgres server) with rate limits off.
@@ -24,6 +27,7 @@ import { scratchDatabase, startServer } from "./reliability/server.mjs";
 const seconds = Number(process.env.VAMI_LOAD_SECONDS ?? 60);
 const clientCount = Number(process.env.VAMI_LOAD_CLIENTS ?? 200);
 const postgresUrl = process.env.VAMI_LOAD_DATABASE_URL;
+const serverCount = Number(process.env.VAMI_LOAD_SERVERS ?? 1);
 if (!(seconds > 0) || !(clientCount > 0)) {
   console.error("VAMI_LOAD_SECONDS and VAMI_LOAD_CLIENTS must be positive numbers.");
   process.exit(2);
@@ -48,20 +52,50 @@ const QUESTIONS = [
 
 const database = await scratchDatabase("load", postgresUrl);
 console.log(`database: ${database.dialect}${database.file ? ` (${database.file})` : ""}`);
-const server = await startServer({ databaseUrl: database.url, env: { VAMI_RATE_LIMITS: "off" } });
-console.log(`server: ${server.base} (pid ${server.child.pid})`);
+// The first process creates the schema; the others then start together, as a deployment
+// restarts them. (Several first starts on an empty database are a case of their own, in
+// server/test-fuzz/several-processes.test.ts.)
+const starts = [
+  await Promise.allSettled([
+    startServer({ databaseUrl: database.url, env: { VAMI_RATE_LIMITS: "off" } }),
+  ]).then(([first]) => first),
+];
+if (starts[0].status === "fulfilled") {
+  starts.push(
+    ...(await Promise.allSettled(
+      Array.from({ length: serverCount - 1 }, () =>
+        startServer({ databaseUrl: database.url, env: { VAMI_RATE_LIMITS: "off" } }),
+      ),
+    )),
+  );
+}
+const servers = starts.filter((s) => s.status === "fulfilled").map((s) => s.value);
+if (servers.length < serverCount) {
+  for (const server of servers) await server.stop("SIGKILL");
+  await database.drop();
+  for (const start of starts) if (start.status === "rejected") console.error(start.reason);
+  process.exit(1);
+}
+for (const server of servers) console.log(`server: ${server.base} (pid ${server.child.pid})`);
 
 const setupStats = new Stats();
-const setup = createClient(server.base, { stats: setupStats });
+const setup = createClient(servers[0].base, { stats: setupStats });
 const stats = new Stats();
 const warmUp = new Stats();
-const client = createClient(server.base, { connections: clientCount + 16, stats: warmUp });
+const clients = servers.map((server) =>
+  createClient(server.base, {
+    connections: Math.ceil(clientCount / serverCount) + 16,
+    stats: warmUp,
+  }),
+);
 const ledger = new Ledger();
 let failed = false;
 
 try {
   const started = performance.now();
   const accounts = await registerAccounts(setup, clientCount, `load${Date.now() % 100000}_`);
+  // Each client talks to one server, round robin.
+  accounts.forEach((account, i) => (account.client = clients[i % clients.length]));
   console.log(
     `registered ${accounts.length} accounts in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
@@ -94,7 +128,9 @@ try {
     const n = (sequence += 1);
     switch (kind) {
       case "feed": {
-        const { status, json } = await client.call(kind, "GET", "/api/community/posts", { token });
+        const { status, json } = await account.client.call(kind, "GET", "/api/community/posts", {
+          token,
+        });
         if (status === 200 && Array.isArray(json?.posts) && json.posts.length > postIds.length) {
           // Learn of posts other clients wrote.
           const known = new Set(postIds);
@@ -104,12 +140,12 @@ try {
         return;
       }
       case "post detail":
-        await client.call(kind, "GET", `/api/community/posts/${pick(postIds)}`, { token });
+        await account.client.call(kind, "GET", `/api/community/posts/${pick(postIds)}`, { token });
         return;
       case "like": {
         const postId = pick(postIds);
         try {
-          const { status, json } = await client.call(
+          const { status, json } = await account.client.call(
             kind,
             "POST",
             `/api/community/posts/${postId}/like`,
@@ -127,7 +163,7 @@ try {
       case "reply": {
         const postId = pick(postIds);
         const content = `负载测试回复 ${account.username} #${n}`;
-        const { status, json } = await client.call(
+        const { status, json } = await account.client.call(
           kind,
           "POST",
           `/api/community/posts/${postId}/replies`,
@@ -147,7 +183,7 @@ try {
           own.length > 0 ? own.splice(Math.floor(Math.random() * own.length), 1)[0] : null;
         if (!mine) return act(account, own);
         try {
-          const { status } = await client.call(
+          const { status } = await account.client.call(
             kind,
             "DELETE",
             `/api/community/posts/${mine.postId}/replies/${mine.replyId}`,
@@ -168,7 +204,7 @@ try {
           title: `负载测试帖子 ${n}`,
           content: `${account.username} 在负载测试中写下的第 ${n} 条内容。`,
         };
-        const { status, json } = await client.call(kind, "POST", "/api/community/posts", {
+        const { status, json } = await account.client.call(kind, "POST", "/api/community/posts", {
           token,
           body,
         });
@@ -183,7 +219,7 @@ try {
         return;
       }
       case "chat": {
-        const result = await client.chat([{ role: "user", content: pick(QUESTIONS) }]);
+        const result = await account.client.chat([{ role: "user", content: pick(QUESTIONS) }]);
         if (result.status === 200 && (!result.done || result.pieces === 0)) {
           stats.error(
             "chat",
@@ -212,14 +248,14 @@ try {
   const warmStarted = performance.now();
   await Promise.all(
     accounts.map((account) =>
-      client.call("warm-up", "GET", "/api/community/posts", { token: account.token }),
+      account.client.call("warm-up", "GET", "/api/community/posts", { token: account.token }),
     ),
   );
   const warmTable = warmUp.table().find((row) => row.name === "warm-up");
   console.log(
     `${clientCount} fresh connections answered in ${((performance.now() - warmStarted) / 1000).toFixed(2)} s (p50 ${warmTable.p50.toFixed(0)} ms, max ${warmTable.max.toFixed(0)} ms)`,
   );
-  client.setStats(stats);
+  for (const client of clients) client.setStats(stats);
 
   console.log(`running ${clientCount} clients for ${seconds} s …`);
   const runStarted = performance.now();
@@ -245,10 +281,13 @@ try {
   }
 
   await setup.close();
-  await client.close();
-  const exit = await server.stop("SIGTERM");
-  if (exit.code !== 0 && exit.signal !== "SIGTERM")
-    console.log(`server exited with ${JSON.stringify(exit)}`);
+  for (const client of clients) await client.close();
+  for (const server of servers) {
+    const exit = await server.stop("SIGTERM");
+    if (exit.code !== 0 && exit.signal !== "SIGTERM") {
+      console.log(`server ${server.base} exited with ${JSON.stringify(exit)}`);
+    }
+  }
 
   const verdict = await verifyLedger(ledger, database);
   const c = verdict.checked;
@@ -285,9 +324,9 @@ try {
 } catch (error) {
   failed = true;
   console.error(error);
-  console.error(server.output());
+  for (const server of servers) console.error(server.output());
 } finally {
-  await server.stop("SIGKILL");
+  for (const server of servers) await server.stop("SIGKILL");
   await database.drop();
 }
 process.exit(failed ? 1 : 0);
