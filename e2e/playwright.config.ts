@@ -14,11 +14,13 @@ process.env.VAMI_E2E_RESULTS ??= join(
 
 export default defineConfig({
   testDir: "./journeys",
+  testMatch: "**/*.journey.ts",
   globalSetup: "./global-setup.ts",
   outputDir: process.env.VAMI_E2E_RESULTS,
   timeout: 90_000,
   expect: { timeout: 10_000 },
-  // Journeys that change server state each register their own account, so a few run side by side.
+  // Journeys register accounts of their own, and those that add posts or stop the server get a
+  // server of their own, so a few run side by side.
   workers: 3,
   fullyParallel: true,
   retries: 0,
