@@ -160,7 +160,7 @@ describe("reading the community", () => {
   });
 
   test("a missing post is a 404 with a Chinese sentence, whatever the id looks like", async () => {
-    for (const id of ["999999", "abc", "0", "1.5", "%20x", "-1"]) {
+    for (const id of ["999999", "2147483648", "999999999999999", "abc", "0", "1.5", "%20x", "-1"]) {
       const res = await call(server, "GET", `/api/community/posts/${id}`);
       assert.equal(res.status, 404, id);
       assert.deepEqual(res.body, { error: "帖子不存在或已被删除。" });

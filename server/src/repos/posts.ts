@@ -66,10 +66,14 @@ export async function likedPostIds(db: Kysely<Database>, userId: number): Promis
   return new Set(rows.map((r) => String(r.post_id)));
 }
 
-/** Route ids are text; only a plain decimal number can name a stored row. */
+// Row ids are 32-bit on Postgres (serial); a larger number names no row on either database.
+const MAX_ROW_ID = 2_147_483_647;
+
+/** Route ids are text; only a plain decimal number within the key range can name a stored row. */
 export function parseId(value: string): number | null {
-  if (!/^[1-9][0-9]{0,14}$/.test(value)) return null;
-  return Number(value);
+  if (!/^[1-9][0-9]{0,9}$/.test(value)) return null;
+  const id = Number(value);
+  return id <= MAX_ROW_ID ? id : null;
 }
 
 export async function listPosts(
