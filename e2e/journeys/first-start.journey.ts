@@ -182,7 +182,23 @@ test.describe("first start", () => {
   test("a system that reports no scheme, with nothing stored, gives the dark palette", async ({
     page,
   }) => {
-    await page.emulateMedia({ colorScheme: "no-preference" });
+    // Chromium always answers light or dark (it dropped "no-preference"), so stand in for a
+    // browser that reports nothing by letting neither colour-scheme query match.
+    await page.addInitScript(() => {
+      const original = window.matchMedia.bind(window);
+      window.matchMedia = (query: string) => {
+        const list = original(query);
+        if (!query.includes("prefers-color-scheme")) return list;
+        return Object.create(list, {
+          matches: { value: false },
+          media: { value: query },
+          addEventListener: { value: list.addEventListener.bind(list) },
+          removeEventListener: { value: list.removeEventListener.bind(list) },
+          addListener: { value: list.addListener.bind(list) },
+          removeListener: { value: list.removeListener.bind(list) },
+        });
+      };
+    });
     await recordBackgrounds(page);
     await page.goto("/");
     await waitForOverlayGone(page);
