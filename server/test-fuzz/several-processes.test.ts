@@ -119,23 +119,26 @@ async function json(base: string, method: string, path: string, token?: string, 
   return { status: response.status, body: (await response.json()) as any };
 }
 
-for (let round = 1; round <= ROUNDS; round += 1) {
-  test(`${PROCESSES} processes started at once on one new database all serve it (round ${round})`, async () => {
+// A race: a few rounds, each on a new database, so that it shows when it is there.
+test(`${PROCESSES} processes started at once on one new database all serve it (${ROUNDS} rounds)`, async () => {
+  for (let round = 1; round <= ROUNDS; round += 1) {
     const url = await freshDatabase();
     const started = await Promise.allSettled(Array.from({ length: PROCESSES }, () => start(url)));
     const failures = started
       .filter((s) => s.status === "rejected")
       .map((s) => String((s as PromiseRejectedResult).reason.message));
-    assert.deepEqual(failures, [], "every process must start");
+    assert.deepEqual(failures, [], `every process must start (round ${round})`);
     const processes = started.map((s) => (s as PromiseFulfilledResult<Process>).value);
 
-    // The site content is there once, the same everywhere.
-    const projects = await Promise.all(processes.map((p) => json(p.base, "GET", "/api/projects")));
-    for (const answer of projects) {
+    // The site content is there once, the same everywhere (links name each process's own address).
+    const answers = await Promise.all(processes.map((p) => json(p.base, "GET", "/api/projects")));
+    const ids = answers.map((answer) => {
       assert.equal(answer.status, 200);
-      assert.deepEqual(answer.body.projects, projects[0].body.projects);
-    }
-    assert.ok(projects[0].body.projects.length > 0);
+      return answer.body.projects.map((project: { id: string }) => project.id);
+    });
+    assert.ok(ids[0].length > 0);
+    assert.equal(new Set(ids[0]).size, ids[0].length);
+    for (const list of ids) assert.deepEqual(list, ids[0]);
 
     // An account and a post made through one process are served by the others.
     const [a, b, c] = processes;
@@ -155,5 +158,13 @@ for (let round = 1; round <= ROUNDS; round += 1) {
     assert.equal(seen.status, 200);
     assert.equal(seen.body.post.title, "多进程测试帖子");
     assert.equal(seen.body.post.mine, true);
-  });
-}
+
+    await Promise.all(
+      processes.map(({ child }) => {
+        const exited = new Promise((done) => child.once("exit", done));
+        child.kill("SIGTERM");
+        return exited;
+      }),
+    );
+  }
+});
