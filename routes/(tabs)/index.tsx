@@ -7,7 +7,7 @@ import { PostCard } from "@/components/PostCard";
 import { Screen } from "@/components/Screen";
 import { SectionHeader } from "@/components/SectionHeader";
 import { Skeleton } from "@/components/Skeleton";
-import { AssistantBanner } from "@/components/home/AssistantBanner";
+import { AssistantBanner } from "@/components/AssistantBanner";
 import { HomeHero } from "@/components/home/HomeHero";
 import { ProjectCard } from "@/components/home/ProjectCard";
 import { ReadingPreviewRow } from "@/components/home/ReadingPreviewRow";

@@ -4,7 +4,7 @@ import { useCallback, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { AccountCard } from "@/components/AccountCard";
-import { Gradient } from "@/components/Gradient";
+import { AssistantBanner } from "@/components/AssistantBanner";
 import { Screen } from "@/components/Screen";
 import { SettingGroup, SettingRow } from "@/components/SettingGroup";
 import { formatCount } from "@/components/format";
@@ -14,7 +14,7 @@ import { MOTTO } from "@/services/config";
 import { loadFavorites } from "@/services/favorites";
 import { isFinished, loadProgressMap } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
-import { INK, Radius, Spacing, TabBarSpace, WHITE } from "@/theme/tokens";
+import { Spacing, TabBarSpace } from "@/theme/tokens";
 
 export default function ProfileScreen() {
   const theme = useTheme();
@@ -115,36 +115,13 @@ export default function ProfileScreen() {
           </SettingGroup>
 
           {ready && settings.showAssistantEntry ? (
-            <AssistantEntry onPress={() => router.push("/assistant")} />
+            <AssistantBanner onPress={() => router.push("/assistant")} />
           ) : null}
 
           <Text style={[styles.footer, { color: theme.textMuted }]}>{`Vami · ${MOTTO}`}</Text>
         </View>
       </ScrollView>
     </Screen>
-  );
-}
-
-function AssistantEntry({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="和 Ferni 聊聊"
-      style={({ pressed }) => [styles.banner, pressed && styles.bannerPressed]}
-    >
-      <Gradient style={styles.bannerFill}>
-        <View style={styles.bannerIcon}>
-          <View style={styles.bannerIconFill} />
-          <Ionicons name="planet" size={22} color={INK} />
-        </View>
-        <View style={styles.bannerTexts}>
-          <Text style={styles.bannerTitle}>和 Ferni 聊聊</Text>
-          <Text style={styles.bannerSubtitle}>你的私人 AI 向导，随时在线</Text>
-        </View>
-        <Ionicons name="arrow-forward" size={20} color={INK} />
-      </Gradient>
-    </Pressable>
   );
 }
 
@@ -171,27 +148,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   body: { paddingHorizontal: Spacing.three, gap: Spacing.four },
-  banner: { borderRadius: Radius.lg, overflow: "hidden" },
-  bannerPressed: { opacity: 0.85 },
-  bannerFill: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: Spacing.three - 4,
-    paddingHorizontal: Spacing.three + 2,
-    paddingVertical: Spacing.three + 2,
-  },
-  bannerIcon: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: "center",
-    justifyContent: "center",
-    overflow: "hidden",
-  },
   // The translucent circle: white at a third over the gradient, in both schemes.
-  bannerIconFill: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, backgroundColor: WHITE, opacity: 0.35 },
-  bannerTexts: { flex: 1, gap: 2 },
-  bannerTitle: { fontSize: 16, fontWeight: "800", color: INK },
-  bannerSubtitle: { fontSize: 12, color: INK, opacity: 0.72 },
   footer: { textAlign: "center", fontSize: 12, marginTop: -Spacing.two },
 });
