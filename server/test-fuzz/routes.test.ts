@@ -165,6 +165,17 @@ const printable = fc
 
 const paramValue = fc.oneof(
   { weight: 3, arbitrary: fc.constant("VALID") },
+  // Edges of the integer keys: a database column overflows where a JavaScript number does not.
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(
+      "2147483647",
+      "2147483648",
+      "4294967296",
+      "9007199254740993",
+      "9223372036854775808",
+    ),
+  },
   fc.constantFrom(
     "0",
     "-1",
@@ -235,6 +246,7 @@ function nearBody(example: Record<string, unknown>) {
     fc.string({ maxLength: 200 }),
     fc.string({ unit: "binary", maxLength: 200 }),
     fc.constant("　\n\t "),
+    fc.constantFrom("2147483648", 2147483648, "9223372036854775808", 1e300, -1, 0.5),
     fc.constant("长".repeat(5000)),
     fc.array(fc.string(), { maxLength: 30 }),
     fc.array(
