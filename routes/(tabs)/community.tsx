@@ -8,7 +8,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ListRenderItem,
 } from "react-native";
@@ -17,6 +16,7 @@ import { Chip } from "@/components/Chip";
 import { EmptyState } from "@/components/EmptyState";
 import { Gradient } from "@/components/Gradient";
 import { Screen } from "@/components/Screen";
+import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
 import { FeedItem } from "@/components/community/FeedItem";
@@ -28,7 +28,6 @@ import { useTheme } from "@/theme/preference";
 import { INK, Radius, SHADOW, Spacing, TabBarSpace } from "@/theme/tokens";
 
 const FAB_SIZE = 56;
-const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 function keyOf(post: CommunityPost) {
   return post.id;
@@ -46,7 +45,6 @@ export default function CommunityScreen() {
   const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState("all");
   const [query, setQuery] = useState("");
-  const [searchFocused, setSearchFocused] = useState(false);
 
   // The list as it stands right now, so a like takes its snapshot from what is shown.
   const postsRef = useRef<CommunityPost[]>([]);
@@ -203,38 +201,12 @@ export default function CommunityScreen() {
         </Pressable>
       </View>
 
-      <View
-        style={[
-          styles.search,
-          { backgroundColor: theme.backgroundElement, borderColor: searchFocused ? theme.brand : theme.border },
-        ]}
-      >
-        <Ionicons name="search" size={17} color={theme.textMuted} />
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          placeholder="搜索帖子、作者"
-          placeholderTextColor={theme.textMuted}
-          returnKeyType="search"
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel="搜索帖子、作者"
-          onFocus={() => setSearchFocused(true)}
-          onBlur={() => setSearchFocused(false)}
-          style={[styles.searchInput, { color: theme.text }]}
-        />
-        {query !== "" ? (
-          <Pressable
-            onPress={() => setQuery("")}
-            hitSlop={SLOP}
-            accessibilityRole="button"
-            accessibilityLabel="清除搜索"
-            style={({ pressed }) => pressed && styles.pressed}
-          >
-            <Ionicons name="close-circle" size={18} color={theme.textMuted} />
-          </Pressable>
-        ) : null}
-      </View>
+      <SearchField
+        value={query}
+        onChangeText={setQuery}
+        placeholder="搜索帖子、作者"
+        accessibilityLabel="搜索帖子、作者"
+      />
 
       <View>
         <ScrollView
@@ -323,18 +295,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   pressed: { opacity: 0.7 },
-  search: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: Spacing.two,
-    marginHorizontal: Spacing.three,
-    paddingHorizontal: Spacing.three,
-    minHeight: 44,
-    borderRadius: Radius.md,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  // The box itself shows the focus, so the browser's own ring inside it is dropped.
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, outlineStyle: "solid", outlineWidth: 0 },
   chips: { gap: Spacing.two, paddingHorizontal: Spacing.three, paddingVertical: Spacing.three },
   placeholders: { gap: Spacing.three, paddingHorizontal: Spacing.three },
   list: { paddingHorizontal: Spacing.three, paddingBottom: TabBarSpace + FAB_SIZE, flexGrow: 1 },

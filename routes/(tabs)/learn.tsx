@@ -1,11 +1,11 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Chip } from "@/components/Chip";
 import { EmptyState } from "@/components/EmptyState";
 import { Screen } from "@/components/Screen";
+import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { LearnEntryCard } from "@/components/learn/LearnEntryCard";
 import {
@@ -45,7 +45,6 @@ export default function LearnScreen() {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [segmentChoice, setSegmentChoice] = useState<SegmentChoice | null>(null);
   const [query, setQuery] = useState("");
-  const [searchFocused, setSearchFocused] = useState(false);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -158,32 +157,13 @@ export default function LearnScreen() {
         <Text style={[styles.subtitle, { color: theme.textMuted }]}>文档与文章，随时阅读</Text>
       </View>
 
-      <View
-        style={[
-          styles.search,
-          { backgroundColor: theme.backgroundElement, borderColor: searchFocused ? theme.brand : theme.border },
-        ]}
-      >
-        <Ionicons name="search" size={17} color={theme.textMuted} />
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          placeholder="搜索标题、摘要或标签"
-          placeholderTextColor={theme.textMuted}
-          returnKeyType="search"
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel="搜索学习内容"
-          onFocus={() => setSearchFocused(true)}
-          onBlur={() => setSearchFocused(false)}
-          style={[styles.searchInput, { color: theme.text }]}
-        />
-        {query !== "" ? (
-          <Pressable onPress={() => setQuery("")} hitSlop={8} accessibilityRole="button" accessibilityLabel="清除搜索">
-            <Ionicons name="close-circle" size={18} color={theme.textMuted} />
-          </Pressable>
-        ) : null}
-      </View>
+      <SearchField
+        value={query}
+        onChangeText={setQuery}
+        placeholder="搜索标题、摘要或标签"
+        accessibilityLabel="搜索学习内容"
+        style={styles.search}
+      />
 
       <View>
         <ScrollView
@@ -245,19 +225,7 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: Spacing.three, paddingTop: Spacing.two, gap: 2 },
   title: { fontSize: 28, fontWeight: "800", letterSpacing: 0.2 },
   subtitle: { fontSize: 13 },
-  search: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: Spacing.two,
-    height: 44,
-    marginHorizontal: Spacing.three,
-    marginTop: Spacing.three,
-    paddingHorizontal: 14,
-    borderRadius: Radius.md,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  // The box itself shows the focus, so the browser's own ring inside it is dropped.
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 0, height: "100%", outlineWidth: 0 },
+  search: { marginTop: Spacing.three },
   segments: { paddingHorizontal: Spacing.three, paddingVertical: Spacing.three, gap: Spacing.two },
   skeletons: { paddingHorizontal: Spacing.three, gap: Spacing.two },
   list: { paddingHorizontal: Spacing.three, paddingBottom: TabBarSpace, flexGrow: 1 },

@@ -1,0 +1,71 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useState } from "react";
+import { Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from "react-native";
+
+import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+export type SearchFieldProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  accessibilityLabel: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The search box of the list tabs: a glass icon, the input, and a clear button while it holds text. */
+export function SearchField({ value, onChangeText, placeholder, accessibilityLabel, style }: SearchFieldProps) {
+  const theme = useTheme();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View
+      style={[
+        styles.box,
+        { backgroundColor: theme.backgroundElement, borderColor: focused ? theme.brand : theme.border },
+        style,
+      ]}
+    >
+      <Ionicons name="search" size={17} color={theme.textMuted} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={theme.textMuted}
+        returnKeyType="search"
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={accessibilityLabel}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, { color: theme.text }]}
+      />
+      {value !== "" ? (
+        <Pressable
+          onPress={() => onChangeText("")}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="清除搜索"
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <Ionicons name="close-circle" size={18} color={theme.textMuted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.two,
+    height: 44,
+    marginHorizontal: Spacing.three,
+    paddingHorizontal: 14,
+    borderRadius: Radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  // The box itself shows the focus, so the browser's own ring inside it is dropped.
+  input: { flex: 1, fontSize: 15, paddingVertical: 0, height: "100%", outlineWidth: 0 },
+  pressed: { opacity: 0.7 },
+});
