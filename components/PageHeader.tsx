@@ -1,8 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
+import { IconButton } from "@/components/IconButton";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 
@@ -39,18 +39,7 @@ export function PageHeader({ title, subtitle, right, onBack, hideBack = false, s
       {hideBack ? (
         <View testID="page-header-back-space" style={styles.backSpace} />
       ) : (
-        <Pressable
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          style={({ pressed }) => [
-            styles.back,
-            { backgroundColor: theme.backgroundElement, borderColor: theme.border },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Ionicons name="chevron-back" size={20} color={theme.text} />
-        </Pressable>
+        <IconButton icon="chevron-back" onPress={goBack} accessibilityLabel="返回" />
       )}
       <View style={styles.titles}>
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: theme.text }]}>
@@ -77,15 +66,6 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.three,
   },
   backSpace: { width: BACK_SIZE, height: BACK_SIZE },
-  back: {
-    width: BACK_SIZE,
-    height: BACK_SIZE,
-    borderRadius: BACK_SIZE / 2,
-    borderWidth: StyleSheet.hairlineWidth,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  pressed: { opacity: 0.7 },
   titles: { flex: 1, gap: 1 },
   title: { fontSize: 17, fontWeight: "700" },
   subtitle: { fontSize: 12 },

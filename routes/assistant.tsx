@@ -3,6 +3,7 @@ import { useRouter } from "expo-router";
 import { useRef, useState } from "react";
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { IconButton } from "@/components/IconButton";
 import { Composer } from "@/components/assistant/Composer";
 import { FerniAvatar, MessageRow } from "@/components/assistant/MessageRow";
 import { SUGGESTED_PROMPTS, WELCOME_MESSAGE, useConversation } from "@/components/assistant/useConversation";
@@ -34,18 +35,7 @@ export default function AssistantScreen() {
     <Screen edges={BOTH_EDGES}>
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <View style={[styles.header, { borderBottomColor: theme.border }]}>
-          <Pressable
-            onPress={goBack}
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            style={({ pressed }) => [
-              styles.round,
-              { backgroundColor: theme.backgroundElement, borderColor: theme.border },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Ionicons name="chevron-back" size={20} color={theme.text} />
-          </Pressable>
+          <IconButton icon="chevron-back" onPress={goBack} accessibilityLabel="返回" />
           <FerniAvatar size={38} />
           <View style={styles.titles}>
             <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
@@ -61,18 +51,7 @@ export default function AssistantScreen() {
               </Text>
             </View>
           </View>
-          <Pressable
-            onPress={clear}
-            accessibilityRole="button"
-            accessibilityLabel="清空对话"
-            style={({ pressed }) => [
-              styles.round,
-              { backgroundColor: theme.backgroundElement, borderColor: theme.border },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Ionicons name="trash-outline" size={18} color={theme.text} />
-          </Pressable>
+          <IconButton icon="trash-outline" onPress={clear} accessibilityLabel="清空对话" />
         </View>
 
         <ScrollView
@@ -146,14 +125,6 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.two,
     paddingBottom: Spacing.three - 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: StyleSheet.hairlineWidth,
-    alignItems: "center",
-    justifyContent: "center",
   },
   pressed: { opacity: 0.7 },
   titles: { flex: 1, gap: 2 },

@@ -1,9 +1,9 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { IconButton } from "@/components/IconButton";
 import { AccountCard } from "@/components/AccountCard";
 import { Screen } from "@/components/Screen";
 import { SegmentedControl } from "@/components/SegmentedControl";
@@ -187,18 +187,7 @@ export default function SettingsScreen() {
   return (
     <Screen>
       <View style={styles.header}>
-        <Pressable
-          onPress={() => (router.canGoBack() ? router.back() : router.replace("/profile"))}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          style={({ pressed }) => [
-            styles.back,
-            { backgroundColor: theme.backgroundElement, borderColor: theme.border },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Ionicons name="chevron-back" size={20} color={theme.text} />
-        </Pressable>
+        <IconButton icon="chevron-back" onPress={() => (router.canGoBack() ? router.back() : router.replace("/profile"))} accessibilityLabel="返回" />
         <View style={styles.headerText}>
           <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
             设置
@@ -371,15 +360,6 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.two,
     paddingBottom: Spacing.three,
   },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: StyleSheet.hairlineWidth,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  pressed: { opacity: 0.7 },
   headerText: { flex: 1, gap: 3 },
   title: { fontSize: 22, fontWeight: "800", letterSpacing: 0.2 },
   status: { flexDirection: "row", alignItems: "center", gap: 6 },

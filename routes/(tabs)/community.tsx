@@ -12,6 +12,7 @@ import {
   type ListRenderItem,
 } from "react-native";
 
+import { IconButton } from "@/components/IconButton";
 import { Chip } from "@/components/Chip";
 import { EmptyState } from "@/components/EmptyState";
 import { Gradient } from "@/components/Gradient";
@@ -187,18 +188,7 @@ export default function CommunityScreen() {
           </Text>
           <Text style={[styles.subtitle, { color: theme.textMuted }]}>交流想法、提问与反馈</Text>
         </View>
-        <Pressable
-          onPress={openComposer}
-          accessibilityRole="button"
-          accessibilityLabel="发布新帖"
-          style={({ pressed }) => [
-            styles.headerButton,
-            { backgroundColor: theme.backgroundElement, borderColor: theme.border },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Ionicons name="create-outline" size={20} color={theme.text} />
-        </Pressable>
+        <IconButton icon="create-outline" onPress={openComposer} accessibilityLabel="发布新帖" />
       </View>
 
       <SearchField
@@ -286,14 +276,6 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, gap: 2 },
   title: { fontSize: 28, fontWeight: "800", letterSpacing: 0.2 },
   subtitle: { fontSize: 13 },
-  headerButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: StyleSheet.hairlineWidth,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   pressed: { opacity: 0.7 },
   chips: { gap: Spacing.two, paddingHorizontal: Spacing.three, paddingVertical: Spacing.three },
   placeholders: { gap: Spacing.three, paddingHorizontal: Spacing.three },

@@ -1,8 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { IconButton } from "@/components/IconButton";
 import { AccountCard } from "@/components/AccountCard";
 import { AssistantBanner } from "@/components/AssistantBanner";
 import { Screen } from "@/components/Screen";
@@ -59,18 +59,7 @@ export default function ProfileScreen() {
             </Text>
             <Text style={[styles.subtitle, { color: theme.textMuted }]}>个人中心 · 内容与偏好入口</Text>
           </View>
-          <Pressable
-            onPress={() => router.push("/settings")}
-            accessibilityRole="button"
-            accessibilityLabel="打开设置"
-            style={({ pressed }) => [
-              styles.headerButton,
-              { backgroundColor: theme.backgroundElement, borderColor: theme.border },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Ionicons name="settings-outline" size={20} color={theme.text} />
-          </Pressable>
+          <IconButton icon="settings-outline" onPress={() => router.push("/settings")} accessibilityLabel="打开设置" />
         </View>
 
         <View style={styles.body}>
@@ -138,15 +127,6 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, gap: 2 },
   title: { fontSize: 28, fontWeight: "800", letterSpacing: 0.2 },
   subtitle: { fontSize: 13 },
-  headerButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: StyleSheet.hairlineWidth,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  pressed: { opacity: 0.7 },
   body: { paddingHorizontal: Spacing.three, gap: Spacing.four },
   // The translucent circle: white at a third over the gradient, in both schemes.
   footer: { textAlign: "center", fontSize: 12, marginTop: -Spacing.two },
