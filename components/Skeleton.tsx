@@ -21,7 +21,7 @@ export type SkeletonProps = {
 
 export const PULSE = { from: 0.7, to: 0.25, legMs: 850 } as const;
 
-/** A pulsing placeholder while data loads; each one runs its own pulse on the animation thread. */
+/** A pulsing grey shape that stands in for content while it loads; each one runs its own pulse on the animation thread. */
 export function Skeleton({ width = "100%", height = 14, radius = Radius.sm, style }: SkeletonProps) {
   const theme = useTheme();
   const opacity = useSharedValue<number>(PULSE.from);

@@ -55,7 +55,7 @@ test.describe("app shell", () => {
       history.pushState({}, "", "/community/new");
       dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
     });
-    // The placeholder and the real screen name it differently; a post detail would show neither.
+    // A guest sees the form's sign-in view; a post detail with the id "new" would show neither title.
     await expect(page.getByText(/^(发布新帖|发布帖子)$/).first()).toBeVisible();
     await expect(tab(page, "社区")).toBeHidden();
     await photograph(page, "new-post-guest");

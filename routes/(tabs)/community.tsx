@@ -91,7 +91,7 @@ export default function CommunityScreen() {
 
   useFocusEffect(
     useCallback(() => {
-      // Later focus loads run silently: the placeholder only ever covers the first one.
+      // Later focus loads run silently: the skeletons only ever cover the first one.
       load().finally(() => {
         if (mounted.current) setLoading(false);
       });

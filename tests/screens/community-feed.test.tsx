@@ -84,7 +84,7 @@ describe("loading", () => {
     await act(async () => first.resolve({ posts: [makePost({ id: "a", title: "第一篇" }), makePost({ id: "b", title: "第二篇" })], fromCache: false }));
     expect(shownTitles()).toEqual(["第一篇", "第二篇"]);
 
-    // Back from a post that was deleted there: the list reloads without a placeholder.
+    // Back from a post that was deleted there: the list reloads without skeletons.
     const second = deferred<{ posts: CommunityPost[]; fromCache: boolean }>();
     load.mockReturnValueOnce(second.promise);
     await focusAgain();

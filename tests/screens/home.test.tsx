@@ -134,7 +134,7 @@ describe("home screen: content", () => {
     expect(screen.getByLabelText("社区帖子 —")).toBeTruthy();
   });
 
-  it("shows a placeholder for a missing description and only the first three skills", async () => {
+  it("shows the fallback text for a missing description and only the first three skills", async () => {
     serve(
       projects([
         project("a", 1200, { description: null, skills: ["React", "Expo", "Node", "SQLite", "Rust"] }),

@@ -58,7 +58,7 @@ describe("project detail screen", () => {
     expect(screen.getByText("React Native")).toBeTruthy();
   });
 
-  it("shows a dash for an empty start, no stack card without skills, and the placeholder for no description", async () => {
+  it("shows a dash for an empty start, no stack card without skills, and the fallback text for no description", async () => {
     await showProject({ ...BASE, description: null, skills: [], period: { start: "" } });
     expect(screen.getByText("—")).toBeTruthy();
     expect(screen.queryByText("技术栈")).toBeNull();
