@@ -44,7 +44,8 @@ export async function measureTyping(page, label, text, { cpuSlowdown = 1, pauseM
     );
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
-        if (!entry.interactionId) continue;
+        // Keys only: the click that focused the field is an interaction too.
+        if (!entry.interactionId || !entry.name.startsWith("key")) continue;
         const previous = window.__interactions.get(entry.interactionId) ?? 0;
         window.__interactions.set(entry.interactionId, Math.max(previous, entry.duration));
       }
