@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import {
   FlatList,
   Pressable,
@@ -143,14 +143,16 @@ export default function CommunityScreen() {
     setFilter(next);
   };
 
-  const visible = useMemo(() => filterPosts(posts, filter, query), [posts, filter, query]);
+  // The list follows the typed text at a lower priority, so typing never waits on the list.
+  const searched = useDeferredValue(query);
+  const visible = useMemo(() => filterPosts(posts, filter, searched), [posts, filter, searched]);
 
   const renderItem = useCallback<ListRenderItem<CommunityPost>>(
     ({ item }) => <FeedItem post={item} onOpen={openPost} onToggleLike={likePost} />,
     [openPost, likePost],
   );
 
-  const narrowed = query !== "" || filter !== "all";
+  const narrowed = searched !== "" || filter !== "all";
   const empty = error ? (
     <EmptyState
       icon="cloud-offline-outline"

@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Chip } from "@/components/Chip";
@@ -91,9 +91,11 @@ export default function LearnScreen() {
     [segmentChoice, routeSegment, routeFocus],
   );
   const entries = useMemo(() => toLearnEntries(content.docs, content.posts), [content]);
+  // The list follows the typed text at a lower priority, so typing never waits on the list.
+  const searched = useDeferredValue(query);
   const visible = useMemo(
-    () => visibleEntries(entries, segment, favorites, query),
-    [entries, segment, favorites, query],
+    () => visibleEntries(entries, segment, favorites, searched),
+    [entries, segment, favorites, searched],
   );
   const favoriteSet = useMemo(() => new Set(favorites), [favorites]);
 
