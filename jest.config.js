@@ -2,13 +2,13 @@
 // the web-only siblings (files named *.web.test.ts[x]).
 const shared = {
   setupFiles: ["<rootDir>/tests/setup.ts"],
-  // The first test of a file also pays for loading its modules, slow on a busy machine.
-  testTimeout: 20000,
   resolver: "react-native-worklets/jest/resolver.js",
   moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
 };
 
 module.exports = {
+  // The first test of a file also pays for loading its modules, slow on a busy machine.
+  testTimeout: 20000,
   projects: [
     {
       ...shared,
