@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
+import { exclusive, type DatabaseHandle } from "./db/database.ts";
 import type { Database } from "./db/schema.ts";
 import { nowIso } from "./text.ts";
 
@@ -280,12 +281,16 @@ export function readContentDir(dir: string): Partial<ContentBundle> {
   return bundle;
 }
 
-/** Replaces every list the bundle holds, in one transaction. */
+/**
+ * Replaces every list the bundle holds, in one transaction. Processes starting together
+ * each import the same folder: they take turns, so that one's deletions never miss the
+ * rows the other is inserting.
+ */
 export async function importContent(
-  db: Kysely<Database>,
+  database: Pick<DatabaseHandle, "db" | "dialect">,
   bundle: Partial<ContentBundle>,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await exclusive(database, async (trx) => {
     if (bundle.projects) {
       await trx.deleteFrom("projects").execute();
       for (const [position, p] of bundle.projects.entries()) {

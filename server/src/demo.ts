@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { exclusive, type DatabaseHandle } from "./db/database.ts";
 import type { Database } from "./db/schema.ts";
 import { addReply, countPosts, createPost, toggleLike, type Category } from "./repos/posts.ts";
 import { countUsers, createUser, type Role } from "./repos/users.ts";
@@ -180,18 +181,38 @@ const POSTS: DemoPost[] = [
 
 const HOUR = 3_600_000;
 
-/** Fills an empty database with the demo community; gives false when it was not empty. */
+/**
+ * Fills an empty database with the demo community; gives false when it was not empty.
+ * Processes starting together on one new database each find it empty: they take turns,
+ * and those that follow find the first one's community and leave it alone.
+ */
 export async function seedDemo(
-  db: Kysely<Database>,
+  database: Pick<DatabaseHandle, "db" | "dialect">,
   password: string,
   now = Date.now(),
 ): Promise<boolean> {
-  if ((await countUsers(db)) > 0 || (await countPosts(db)) > 0) return false;
+  const isEmpty = async (db: Kysely<Database>) =>
+    (await countUsers(db)) === 0 && (await countPosts(db)) === 0;
+  if (!(await isEmpty(database.db))) return false;
+  // Hashing is slow; done before the lock, so that the others wait for the inserts only.
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
+  return exclusive(database, async (db) => {
+    if (!(await isEmpty(db))) return false;
+    await fillCommunity(db, hashes, now);
+    return true;
+  });
+}
+
+async function fillCommunity(db: Kysely<Database>, hashes: string[], now: number): Promise<void> {
   const ids = new Map<string, number>();
   for (const [index, [name, role]] of DEMO_ACCOUNTS.entries()) {
     const createdAt = new Date(now - (400 - index * 20) * HOUR).toISOString();
-    const passwordHash = await hashPassword(password);
-    const user = await createUser(db, { username: name, passwordHash, role, createdAt });
+    const user = await createUser(db, {
+      username: name,
+      passwordHash: hashes[index],
+      role,
+      createdAt,
+    });
     if (user) ids.set(name, user.id);
   }
   const id = (name: string) => ids.get(name)!;
@@ -216,5 +237,4 @@ export async function seedDemo(
     }
     for (const liker of post.likedBy) await toggleLike(db, postId, id(liker));
   }
-  return true;
 }

@@ -29,7 +29,7 @@ async function withDatabase<T>(
 ): Promise<T> {
   const database = await openDatabase(config.databaseUrl);
   try {
-    await migrateToLatest(database.db, database.dialect);
+    await migrateToLatest(database);
     return await work(database);
   } finally {
     await database.close();
@@ -93,7 +93,7 @@ async function importContentCommand(config: Config, dir: string | undefined): Pr
   if (!dir) throw new UsageError("请给出内容目录，例如：import-content server/content");
   const bundle = readContentDir(dir);
   if (Object.keys(bundle).length === 0) throw new ContentError(`${dir} 中没有可导入的内容文件。`);
-  await withDatabase(config, (database) => importContent(database.db, bundle));
+  await withDatabase(config, (database) => importContent(database, bundle));
   const counts = [
     bundle.projects && `${bundle.projects.length} 个项目`,
     bundle.docs && `${bundle.docs.length} 篇文档`,

@@ -17,10 +17,10 @@ export async function prepareDatabase(
   config: Config,
   log: Log,
 ): Promise<void> {
-  await migrateToLatest(database.db, database.dialect);
+  await migrateToLatest(database);
   try {
     const bundle = readContentDir(config.contentDir);
-    await importContent(database.db, bundle);
+    await importContent(database, bundle);
     log.info({ lists: Object.keys(bundle) }, "site content imported");
   } catch (error) {
     // A faulty content file must not take the site down: the content already in the
@@ -29,7 +29,7 @@ export async function prepareDatabase(
     log.error({ reason: error.message }, "site content not imported");
   }
   await purgeExpiredSessions(database.db);
-  if (config.demo && (await seedDemo(database.db, config.demoPassword))) {
+  if (config.demo && (await seedDemo(database, config.demoPassword))) {
     log.info("demo accounts and community added");
   }
 }

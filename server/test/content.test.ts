@@ -268,7 +268,7 @@ describe("checking content files", () => {
           { id: "solo", title: "独苗", stars: 3, forks: 1, link: "https://github.com/a/b" },
         ]),
       );
-      await importContent(other.database.db, readContentDir(dir));
+      await importContent(other.database, readContentDir(dir));
       const projects = (await call(other, "GET", "/api/projects")).body.projects;
       assert.deepEqual(
         projects.map((p: any) => p.id),

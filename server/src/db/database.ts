@@ -1,7 +1,18 @@
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type Transaction,
+} from "kysely";
 import pg from "pg";
 import type { Database } from "./schema.ts";
 
@@ -32,7 +43,7 @@ function openSqlite(path: string): DatabaseHandle {
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("synchronous = NORMAL");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   let closed = false;
   return {
     db,
@@ -62,4 +73,80 @@ async function openPostgres(url: string): Promise<DatabaseHandle> {
       await db.destroy();
     },
   };
+}
+
+// Every SQLite transaction here writes, and other processes may share the file: `begin
+// immediate` takes the write lock at the start, waiting out the busy timeout, where a
+// deferred `begin` that reads first fails at once when another process wrote meanwhile.
+// It is also what makes `exclusive` exclusive on SQLite.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig;
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.#settings = settings;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings);
+  }
+}
+
+// Any constant works as long as nothing else on the database takes it ("vami" in ASCII).
+const EXCLUSIVE_LOCK = 0x76616d69;
+
+/**
+ * Runs `work` in one transaction that no other `exclusive` runs beside, in this process
+ * or any other on the same database: start-up work (the content import, the demo data)
+ * that several processes starting together would otherwise each do half of. On SQLite
+ * the transaction holds the file's write lock from its start; on Postgres it first takes
+ * an advisory lock, and every statement after it sees what the previous holder committed.
+ */
+export async function exclusive<T>(
+  database: Pick<DatabaseHandle, "db" | "dialect">,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return database.db.transaction().execute(async (trx) => {
+    if (database.dialect === "postgres") {
+      await sql`select pg_advisory_xact_lock(${sql.lit(EXCLUSIVE_LOCK)})`.execute(trx);
+    }
+    return work(trx);
+  });
+}
+
+/**
+ * Runs `work` (the migrator) so that processes starting together migrate one at a time and
+ * each later one finds the schema in place. Kysely's migrator locks by itself on Postgres;
+ * on SQLite it does not, and it cannot run inside a Kysely transaction (it asks for a
+ * connection of its own), so it gets one connection held in `begin immediate`.
+ */
+export async function whileMigrating<T>(
+  database: Pick<DatabaseHandle, "db" | "dialect">,
+  work: (db: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (database.dialect === "postgres") return work(database.db);
+  return database.db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    let result: T;
+    try {
+      result = await work(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection);
+      throw error;
+    }
+    await sql`commit`.execute(connection);
+    return result;
+  });
+}
+
+/** Runs `work` in the caller's transaction when it is given one, else in a new one. */
+export function transact<T>(
+  db: Kysely<Database>,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
-import type { DialectName } from "./database.ts";
+import { whileMigrating, type DatabaseHandle, type DialectName } from "./database.ts";
 
 // Migrations live in code (not a folder scan) so that tsx, tests and any bundler see the
 // same list. Never edit a released migration; add the next one.
@@ -142,7 +142,10 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function migrateToLatest(
+  database: Pick<DatabaseHandle, "db" | "dialect">,
+): Promise<void> {
+  const { db, dialect } = database;
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // On Postgres the bookkeeping tables are looked up by name across every schema; naming
   // our schema keeps another schema's copies (another app, another test) from counting.
@@ -151,13 +154,18 @@ export async function migrateToLatest(db: Kysely<any>, dialect: DialectName): Pr
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema;
   }
-  const migrator = new Migrator({ db, provider, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === "Error");
-  if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`database migration failed: ${reason}`);
-  }
+  // The migrator reads what is applied only once it holds the lock, so a process that
+  // waited finds the other's migrations done and has nothing left to run.
+  await whileMigrating(database, async (locked) => {
+    const migrator = new Migrator({ db: locked, provider, migrationTableSchema });
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === "Error");
+    if (error || failed) {
+      const reason =
+        error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+      throw new Error(`database migration failed: ${reason}`);
+    }
+  });
 }
 
 // Used by tests and the command line to see that a database answers at all.

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
+import { transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
 
@@ -187,7 +188,7 @@ export async function createPost(
     createdAt?: string;
   },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const row = await trx
       .insertInto("posts")
       .values({
@@ -213,7 +214,7 @@ export async function toggleLike(
   postId: number,
   userId: number,
 ): Promise<{ liked: boolean; likeCount: number } | null> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const post = await trx
       .selectFrom("posts")
       .select("id")
@@ -272,7 +273,7 @@ export async function addReply(
   db: Kysely<Database>,
   input: { postId: number; authorId: number; content: string; createdAt?: string },
 ): Promise<CommunityReply | null> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const post = await trx
       .selectFrom("posts")
       .select("id")
@@ -319,7 +320,7 @@ export async function deletePost(
   postId: number,
   userId: number,
 ): Promise<DeleteOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const post = await trx
       .selectFrom("posts")
       .select("author_id")
@@ -341,7 +342,7 @@ export async function deleteReply(
   replyId: number,
   userId: number,
 ): Promise<DeleteOutcome | "post-missing"> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const post = await trx
       .selectFrom("posts")
       .select("id")

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
 
@@ -22,7 +23,7 @@ export async function fileReport(
   db: Kysely<Database>,
   input: ReportInput,
 ): Promise<"filed" | "post-missing" | "reply-missing"> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const post = await trx
       .selectFrom("posts")
       .innerJoin("users", "users.id", "posts.author_id")

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
+import { transact } from "../db/database.ts";
 import type { Database, UsersTable } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
 
@@ -109,7 +110,7 @@ export async function setPasswordHash(
   passwordHash: string,
   keepTokenHash: string | null = null,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx
       .updateTable("users")
       .set({ password_hash: passwordHash })
