@@ -13,6 +13,7 @@ import {
   pick,
   registerAccounts,
   weighted,
+  reportChecks,
 } from "./reliability/client.mjs";
 import { Ledger, verifyLedger } from "./reliability/ledger.mjs";
 import { freePort, scratchDatabase, startServer } from "./reliability/server.mjs";
@@ -201,14 +202,7 @@ try {
     ["every acknowledged write survived", verdict.problems.length === 0, verdict.problems],
   ];
   console.log("");
-  for (const [label, ok, detail] of checks) {
-    console.log(`${ok ? "PASS" : "FAIL"}  ${label}`);
-    if (!ok) {
-      failed = true;
-      for (const item of detail)
-        console.log(`      ${typeof item === "string" ? item : JSON.stringify(item)}`);
-    }
-  }
+  if (!reportChecks(checks)) failed = true;
 } catch (error) {
   failed = true;
   console.error(error);

@@ -94,6 +94,20 @@ export class Stats {
   }
 }
 
+/** Prints one PASS or FAIL line a check, with the details of a failed one; true when all passed. */
+export function reportChecks(checks) {
+  let passed = true;
+  for (const [label, ok, detail] of checks) {
+    console.log(`${ok ? "PASS" : "FAIL"}  ${label}`);
+    if (!ok) {
+      passed = false;
+      for (const item of detail)
+        console.log(`      ${typeof item === "string" ? item : JSON.stringify(item)}`);
+    }
+  }
+  return passed;
+}
+
 export function formatTable(rows) {
   const pad = (text, width) => String(text).padStart(width);
   const lines = [
