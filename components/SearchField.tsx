@@ -8,13 +8,13 @@ import { Radius, Spacing } from "@/theme/tokens";
 export type SearchFieldProps = {
   value: string;
   onChangeText: (text: string) => void;
-  placeholder: string;
+  prompt: string;
   accessibilityLabel: string;
   style?: StyleProp<ViewStyle>;
 };
 
 /** The search box of the list tabs: a glass icon, the input, and a clear button while it holds text. */
-export function SearchField({ value, onChangeText, placeholder, accessibilityLabel, style }: SearchFieldProps) {
+export function SearchField({ value, onChangeText, prompt, accessibilityLabel, style }: SearchFieldProps) {
   const theme = useTheme();
   const [focused, setFocused] = useState(false);
   return (
@@ -29,7 +29,7 @@ export function SearchField({ value, onChangeText, placeholder, accessibilityLab
       <TextInput
         value={value}
         onChangeText={onChangeText}
-        placeholder={placeholder}
+        placeholder={prompt}
         placeholderTextColor={theme.textMuted}
         returnKeyType="search"
         autoCapitalize="none"

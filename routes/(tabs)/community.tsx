@@ -196,7 +196,7 @@ export default function CommunityScreen() {
       <SearchField
         value={query}
         onChangeText={setQuery}
-        placeholder="搜索帖子、作者"
+        prompt="搜索帖子、作者"
         accessibilityLabel="搜索帖子、作者"
       />
 

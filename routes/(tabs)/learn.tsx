@@ -162,7 +162,7 @@ export default function LearnScreen() {
       <SearchField
         value={query}
         onChangeText={setQuery}
-        placeholder="搜索标题、摘要或标签"
+        prompt="搜索标题、摘要或标签"
         accessibilityLabel="搜索学习内容"
         style={styles.search}
       />
