@@ -9,11 +9,22 @@ export type IconButtonProps = {
   onPress: () => void;
   accessibilityLabel: string;
   hitSlop?: number | Insets;
+  /** Diameter; 40 in headers, 32 on sheets. */
+  size?: number;
+  iconSize?: number;
   style?: StyleProp<ViewStyle>;
 };
 
-/** The round 40-point glyph button of screen headers (back, settings, compose, clear). */
-export function IconButton({ icon, onPress, accessibilityLabel, hitSlop, style }: IconButtonProps) {
+/** The round glyph button of headers and sheets (back, settings, compose, clear, close). */
+export function IconButton({
+  icon,
+  onPress,
+  accessibilityLabel,
+  hitSlop,
+  size = 40,
+  iconSize = 20,
+  style,
+}: IconButtonProps) {
   const theme = useTheme();
   return (
     <Pressable
@@ -23,21 +34,19 @@ export function IconButton({ icon, onPress, accessibilityLabel, hitSlop, style }
       accessibilityLabel={accessibilityLabel}
       style={({ pressed }) => [
         styles.round,
+        { width: size, height: size, borderRadius: size / 2 },
         { backgroundColor: theme.backgroundElement, borderColor: theme.border },
         pressed && styles.pressed,
         style,
       ]}
     >
-      <Ionicons name={icon} size={20} color={theme.text} />
+      <Ionicons name={icon} size={iconSize} color={theme.text} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
     borderWidth: StyleSheet.hairlineWidth,
     alignItems: "center",
     justifyContent: "center",

@@ -12,6 +12,7 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { IconButton } from "@/components/IconButton";
 import { Button } from "@/components/Button";
 import { showDialog } from "@/components/dialog";
 import { useGrowingHeight } from "@/components/community/growing";
@@ -144,19 +145,14 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
               <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
                 举报内容
               </Text>
-              <Pressable
+              <IconButton
+                icon="close"
                 onPress={close}
                 hitSlop={SLOP}
-                accessibilityRole="button"
+                size={32}
+                iconSize={18}
                 accessibilityLabel="关闭举报弹层"
-                style={({ pressed }) => [
-                  styles.closeButton,
-                  { backgroundColor: theme.backgroundElement, borderColor: theme.border },
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Ionicons name="close" size={18} color={theme.text} />
-              </Pressable>
+              />
             </View>
 
             <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
@@ -268,14 +264,6 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.two,
   },
   title: { fontSize: 17, fontWeight: "700" },
-  closeButton: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    borderWidth: StyleSheet.hairlineWidth,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   pressed: { opacity: 0.7 },
   body: { paddingHorizontal: Spacing.four, paddingBottom: Spacing.two, gap: Spacing.two },
   target: { fontSize: 13, lineHeight: 19, marginBottom: Spacing.one },

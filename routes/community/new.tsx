@@ -1,11 +1,12 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
 import { useEffect, useRef, useState } from "react";
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
 import { Chip } from "@/components/Chip";
 import { Gradient } from "@/components/Gradient";
+import { IconButton } from "@/components/IconButton";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { TextField } from "@/components/TextField";
@@ -138,19 +139,7 @@ export default function NewPostScreen() {
           subtitle="分享想法、提问或反馈"
           onBack={leave}
           right={
-            <Pressable
-              onPress={leave}
-              hitSlop={SLOP}
-              accessibilityRole="button"
-              accessibilityLabel="关闭"
-              style={({ pressed }) => [
-                styles.close,
-                { backgroundColor: theme.backgroundElement, borderColor: theme.border },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Ionicons name="close" size={20} color={theme.text} />
-            </Pressable>
+            <IconButton icon="close" onPress={leave} hitSlop={SLOP} accessibilityLabel="关闭" />
           }
         />
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
@@ -221,15 +210,6 @@ export default function NewPostScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  pressed: { opacity: 0.7 },
-  close: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: StyleSheet.hairlineWidth,
-    alignItems: "center",
-    justifyContent: "center",
-  },
   form: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five, gap: Spacing.four },
   identity: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
   identityText: { fontSize: 13 },
