@@ -1,5 +1,13 @@
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
 
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -10,10 +18,24 @@ export type CardProps = {
   onPress?: () => void;
   padded?: boolean;
   accessibilityLabel?: string;
+  /**
+   * A pressable card is one element to screen readers, which then cannot reach the
+   * buttons inside it; those buttons are offered again as actions of the card.
+   */
+  accessibilityActions?: readonly AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
 };
 
 /** The rounded surface of lists and panels; pressable as a whole when given onPress. */
-export function Card({ children, style, onPress, padded = true, accessibilityLabel }: CardProps) {
+export function Card({
+  children,
+  style,
+  onPress,
+  padded = true,
+  accessibilityLabel,
+  accessibilityActions,
+  onAccessibilityAction,
+}: CardProps) {
   const theme = useTheme();
   const surface = [
     styles.card,
@@ -29,6 +51,8 @@ export function Card({ children, style, onPress, padded = true, accessibilityLab
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityActions={accessibilityActions}
+      onAccessibilityAction={onAccessibilityAction}
       style={({ pressed }) => [surface, pressed && styles.pressed, style]}
     >
       {children}

@@ -26,7 +26,15 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
   const likeTint = onToggleLike && post.liked ? theme.brand : theme.textMuted;
 
   return (
-    <Card onPress={onPress} accessibilityLabel={`帖子：${post.title}`} style={styles.card}>
+    <Card
+      onPress={onPress}
+      accessibilityLabel={`帖子：${post.title}`}
+      accessibilityActions={onToggleLike ? [{ name: "like", label: post.liked ? "取消点赞" : "点赞" }] : undefined}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === "like") onToggleLike?.();
+      }}
+      style={styles.card}
+    >
       <View style={styles.top}>
         <CategoryBadge category={post.category} />
         <Text style={[styles.age, { color: theme.textMuted }]}>{age}</Text>

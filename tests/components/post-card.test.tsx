@@ -57,6 +57,21 @@ describe("PostCard", () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it("offers the like to screen readers as an action of the card, which they treat as one element", async () => {
+    const onPress = jest.fn();
+    const onToggleLike = jest.fn();
+    const view = await renderScreen(
+      <PostCard post={makePost({ liked: false })} onPress={onPress} onToggleLike={onToggleLike} />,
+    );
+    const card = screen.getByRole("button", { name: "帖子：如何开始贡献开源" });
+    expect(card.props.accessibilityActions).toEqual([{ name: "like", label: "点赞" }]);
+    fireEvent(card, "accessibilityAction", { nativeEvent: { actionName: "like" } });
+    expect(onToggleLike).toHaveBeenCalledTimes(1);
+    expect(onPress).not.toHaveBeenCalled();
+    view.rerender(<PostCard post={makePost({ liked: false })} onPress={onPress} />);
+    expect(screen.getByRole("button", { name: "帖子：如何开始贡献开源" }).props.accessibilityActions).toBeUndefined();
+  });
+
   it("without a like action shows a liked post's count muted, and a tap on it opens the post", async () => {
     const onPress = jest.fn();
     await renderScreen(<PostCard post={makePost({ liked: true })} onPress={onPress} />);
