@@ -68,6 +68,10 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
   // Read synchronously, so a second tap in the same frame cannot slip past the flag.
   const submittingRef = useRef(false);
   const mounted = useRef(true);
+  // The caller clears the target as the sheet closes; keep showing it while the sheet fades out.
+  const [lastTarget, setLastTarget] = useState(target);
+  if (target && target !== lastTarget) setLastTarget(target);
+  const shownTarget = target ?? lastTarget;
 
   useEffect(() => {
     mounted.current = true;
@@ -156,9 +160,9 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
             </View>
 
             <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
-              {target ? (
+              {shownTarget ? (
                 <Text numberOfLines={2} style={[styles.target, { color: theme.textMuted }]}>
-                  {`${target.targetType === "post" ? "帖子" : "回复"}：${target.title}`}
+                  {`${shownTarget.targetType === "post" ? "帖子" : "回复"}：${shownTarget.title}`}
                 </Text>
               ) : null}
 
