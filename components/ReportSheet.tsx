@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { IconButton } from "@/components/IconButton";
 import { Button } from "@/components/Button";
 import { showDialog } from "@/components/dialog";
-import { useGrowingHeight } from "@/components/community/growing";
+import { useGrowingHeight } from "@/components/growing";
 import { REPORT_DETAIL_MAX_LENGTH } from "@/components/community/validation";
 import { reportContent, type ReportReason, type ReportRequest } from "@/services/api";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";

@@ -1,7 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { useGrowingHeight } from "@/components/growing";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 
@@ -21,11 +21,8 @@ export type ComposerProps = {
 /** The input line with its send / stop button and the note under it. */
 export function Composer({ value, onChangeText, streaming, onSend, onStop }: ComposerProps) {
   const theme = useTheme();
-  const [contentHeight, setContentHeight] = useState(COMPOSER_MIN_HEIGHT);
-  // An emptied input (a question sent) starts small again: the web reports a shrinking
-  // content height only once the box itself is small.
-  const height =
-    value === "" ? COMPOSER_MIN_HEIGHT : Math.min(COMPOSER_MAX_HEIGHT, Math.max(COMPOSER_MIN_HEIGHT, contentHeight));
+  // An emptied input (a question sent) starts small again.
+  const { height, onContentSizeChange } = useGrowingHeight(COMPOSER_MIN_HEIGHT, COMPOSER_MAX_HEIGHT, value);
   const canSend = value.trim() !== "";
 
   return (
@@ -39,7 +36,7 @@ export function Composer({ value, onChangeText, streaming, onSend, onStop }: Com
           multiline
           maxLength={COMPOSER_MAX_LENGTH}
           accessibilityLabel="和 Ferni 聊聊…"
-          onContentSizeChange={(event) => setContentHeight(Math.ceil(event.nativeEvent.contentSize.height))}
+          onContentSizeChange={onContentSizeChange}
           style={[styles.input, { height, color: theme.text }]}
         />
         {streaming ? (
