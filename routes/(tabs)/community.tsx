@@ -7,11 +7,11 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type ListRenderItem,
 } from "react-native";
 
+import { TabHeader } from "@/components/TabHeader";
 import { IconButton } from "@/components/IconButton";
 import { Chip } from "@/components/Chip";
 import { EmptyState } from "@/components/EmptyState";
@@ -183,15 +183,11 @@ export default function CommunityScreen() {
 
   return (
     <Screen>
-      <View style={styles.header}>
-        <View style={styles.headerText}>
-          <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
-            社区
-          </Text>
-          <Text style={[styles.subtitle, { color: theme.textMuted }]}>交流想法、提问与反馈</Text>
-        </View>
-        <IconButton icon="create-outline" onPress={openComposer} accessibilityLabel="发布新帖" />
-      </View>
+      <TabHeader
+        title="社区"
+        subtitle="交流想法、提问与反馈"
+        right={<IconButton icon="create-outline" onPress={openComposer} accessibilityLabel="发布新帖" />}
+      />
 
       <SearchField
         value={query}
@@ -267,17 +263,6 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: Spacing.three,
-    paddingHorizontal: Spacing.three,
-    paddingTop: Spacing.two,
-    paddingBottom: Spacing.three,
-  },
-  headerText: { flex: 1, gap: 2 },
-  title: { fontSize: 28, fontWeight: "800", letterSpacing: 0.2 },
-  subtitle: { fontSize: 13 },
   pressed: { opacity: 0.7 },
   chips: { gap: Spacing.two, paddingHorizontal: Spacing.three, paddingVertical: Spacing.three },
   placeholders: { gap: Spacing.three, paddingHorizontal: Spacing.three },

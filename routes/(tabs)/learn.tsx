@@ -1,7 +1,8 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 
+import { TabHeader } from "@/components/TabHeader";
 import { Chip } from "@/components/Chip";
 import { EmptyState } from "@/components/EmptyState";
 import { Screen } from "@/components/Screen";
@@ -152,19 +153,13 @@ export default function LearnScreen() {
 
   return (
     <Screen>
-      <View style={styles.header}>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
-          学习
-        </Text>
-        <Text style={[styles.subtitle, { color: theme.textMuted }]}>文档与文章，随时阅读</Text>
-      </View>
+      <TabHeader title="学习" subtitle="文档与文章，随时阅读" />
 
       <SearchField
         value={query}
         onChangeText={setQuery}
         prompt="搜索标题、摘要或标签"
         accessibilityLabel="搜索学习内容"
-        style={styles.search}
       />
 
       <View>
@@ -224,10 +219,6 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: Spacing.three, paddingTop: Spacing.two, gap: 2 },
-  title: { fontSize: 28, fontWeight: "800", letterSpacing: 0.2 },
-  subtitle: { fontSize: 13 },
-  search: { marginTop: Spacing.three },
   segments: { paddingHorizontal: Spacing.three, paddingVertical: Spacing.three, gap: Spacing.two },
   skeletons: { paddingHorizontal: Spacing.three, gap: Spacing.two },
   list: { paddingHorizontal: Spacing.three, paddingBottom: TabBarSpace, flexGrow: 1 },

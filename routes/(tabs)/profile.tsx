@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { TabHeader } from "@/components/TabHeader";
 import { IconButton } from "@/components/IconButton";
 import { AccountCard } from "@/components/AccountCard";
 import { AssistantBanner } from "@/components/AssistantBanner";
@@ -52,15 +53,13 @@ export default function ProfileScreen() {
   return (
     <Screen>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        <View style={styles.header}>
-          <View style={styles.headerText}>
-            <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
-              我的
-            </Text>
-            <Text style={[styles.subtitle, { color: theme.textMuted }]}>个人中心 · 内容与偏好入口</Text>
-          </View>
-          <IconButton icon="settings-outline" onPress={() => router.push("/settings")} accessibilityLabel="打开设置" />
-        </View>
+        <TabHeader
+          title="我的"
+          subtitle="个人中心 · 内容与偏好入口"
+          right={
+            <IconButton icon="settings-outline" onPress={() => router.push("/settings")} accessibilityLabel="打开设置" />
+          }
+        />
 
         <View style={styles.body}>
           <AccountCard user={user} loading={loading} stats={stats} onLogin={() => router.push("/login")} />
@@ -116,17 +115,6 @@ export default function ProfileScreen() {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: TabBarSpace + Spacing.three },
-  header: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: Spacing.three,
-    paddingHorizontal: Spacing.three,
-    paddingTop: Spacing.two,
-    paddingBottom: Spacing.three,
-  },
-  headerText: { flex: 1, gap: 2 },
-  title: { fontSize: 28, fontWeight: "800", letterSpacing: 0.2 },
-  subtitle: { fontSize: 13 },
   body: { paddingHorizontal: Spacing.three, gap: Spacing.four },
   // The translucent circle: white at a third over the gradient, in both schemes.
   footer: { textAlign: "center", fontSize: 12, marginTop: -Spacing.two },

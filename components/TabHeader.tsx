@@ -1,0 +1,42 @@
+import type { ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { useTheme } from "@/theme/preference";
+import { Spacing } from "@/theme/tokens";
+
+export type TabHeaderProps = {
+  title: string;
+  subtitle: string;
+  /** Drawn at the right, e.g. a round header button. */
+  right?: ReactNode;
+};
+
+/** The large title block at the top of the learn, community and profile tabs. */
+export function TabHeader({ title, subtitle, right }: TabHeaderProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.header}>
+      <View style={styles.texts}>
+        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+          {title}
+        </Text>
+        <Text style={[styles.subtitle, { color: theme.textMuted }]}>{subtitle}</Text>
+      </View>
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.three,
+    paddingHorizontal: Spacing.three,
+    paddingTop: Spacing.two,
+    paddingBottom: Spacing.three,
+  },
+  texts: { flex: 1, gap: 2 },
+  title: { fontSize: 28, fontWeight: "800", letterSpacing: 0.2 },
+  subtitle: { fontSize: 13 },
+});
