@@ -77,6 +77,32 @@ export function parseId(value: string): number | null {
   return id <= MAX_ROW_ID ? id : null;
 }
 
+/** The columns every form of a post shares, as the app reads them. */
+type PostRow = {
+  id: number | string;
+  category: string;
+  title: string;
+  excerpt: string;
+  author: string;
+  created_at: string;
+  like_count: number | string;
+  reply_count: number | string;
+};
+
+function listItem(row: PostRow, liked: boolean): PostListItem {
+  return {
+    id: String(row.id),
+    category: row.category,
+    title: row.title,
+    excerpt: row.excerpt,
+    author: row.author,
+    createdAt: row.created_at,
+    likeCount: Number(row.like_count),
+    liked,
+    replyCount: Number(row.reply_count),
+  };
+}
+
 export async function listPosts(
   db: Kysely<Database>,
   viewerId: number | null,
@@ -106,17 +132,7 @@ export async function listPosts(
         )
         .select("likes.user_id as liker")
         .execute());
-  return rows.map((row) => ({
-    id: String(row.id),
-    category: row.category,
-    title: row.title,
-    excerpt: row.excerpt,
-    author: row.author,
-    createdAt: row.created_at,
-    likeCount: Number(row.like_count),
-    liked: row.liker !== null && row.liker !== undefined,
-    replyCount: Number(row.reply_count),
-  }));
+  return rows.map((row) => listItem(row, row.liker !== null && row.liker !== undefined));
 }
 
 export async function getPost(
@@ -157,15 +173,7 @@ export async function getPost(
           .executeTakeFirst(),
   ]);
   return {
-    id: String(row.id),
-    category: row.category,
-    title: row.title,
-    excerpt: row.excerpt,
-    author: row.author,
-    createdAt: row.created_at,
-    likeCount: Number(row.like_count),
-    liked: like !== undefined,
-    replyCount: Number(row.reply_count),
+    ...listItem(row, like !== undefined),
     content: row.content,
     replies: replies.map((r) => ({
       id: String(r.id),
