@@ -15,7 +15,7 @@ import {
   weighted,
   reportChecks,
 } from "./reliability/client.mjs";
-import { Ledger, verifyLedger } from "./reliability/ledger.mjs";
+import { Ledger, deleteReplyRecorded, verifyLedger } from "./reliability/ledger.mjs";
 import { freePort, scratchDatabase, startServer } from "./reliability/server.mjs";
 
 const rounds = Number(process.env.VAMI_CRASH_ROUNDS ?? 8);
@@ -112,21 +112,7 @@ try {
         }
       } else if (kind === "delete reply") {
         const target = mine.splice(Math.floor(Math.random() * mine.length), 1)[0];
-        try {
-          const { status } = await client.call(
-            kind,
-            "DELETE",
-            `/api/community/posts/${target.postId}/replies/${target.replyId}`,
-            {
-              token,
-            },
-          );
-          if (status === 200) ledger.replyDeleted(target.replyId);
-        } catch (error) {
-          // Unanswered, the deletion may or may not have happened.
-          ledger.replyUnknown(target.replyId);
-          throw error;
-        }
+        await deleteReplyRecorded(ledger, client, token, kind, target);
       } else {
         const body = {
           category: pick(CATEGORIES),

@@ -22,7 +22,7 @@ import {
   weighted,
   reportChecks,
 } from "./reliability/client.mjs";
-import { Ledger, verifyLedger } from "./reliability/ledger.mjs";
+import { Ledger, deleteReplyRecorded, verifyLedger } from "./reliability/ledger.mjs";
 import { scratchDatabase, startServer } from "./reliability/server.mjs";
 
 const seconds = Number(process.env.VAMI_LOAD_SECONDS ?? 60);
@@ -183,20 +183,7 @@ try {
         const mine =
           own.length > 0 ? own.splice(Math.floor(Math.random() * own.length), 1)[0] : null;
         if (!mine) return act(account, own);
-        try {
-          const { status } = await account.client.call(
-            kind,
-            "DELETE",
-            `/api/community/posts/${mine.postId}/replies/${mine.replyId}`,
-            {
-              token,
-            },
-          );
-          if (status === 200) ledger.replyDeleted(mine.replyId);
-        } catch (error) {
-          ledger.replyUnknown(mine.replyId);
-          throw error;
-        }
+        await deleteReplyRecorded(ledger, account.client, token, kind, mine);
         return;
       }
       case "new post": {

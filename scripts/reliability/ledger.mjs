@@ -86,6 +86,27 @@ async function readDatabase(target) {
 }
 
 /** Every acknowledged write against the stored rows; gives the list of problems (empty when sound). */
+/**
+ * Deletes one of the client's own replies and records the outcome: deleted when the server
+ * said so, unknown when no answer came (the deletion may or may not have happened).
+ */
+export async function deleteReplyRecorded(ledger, client, token, kind, { postId, replyId }) {
+  try {
+    const { status } = await client.call(
+      kind,
+      "DELETE",
+      `/api/community/posts/${postId}/replies/${replyId}`,
+      {
+        token,
+      },
+    );
+    if (status === 200) ledger.replyDeleted(replyId);
+  } catch (error) {
+    ledger.replyUnknown(replyId);
+    throw error;
+  }
+}
+
 export async function verifyLedger(ledger, target) {
   const data = await readDatabase(target);
   const problems = [];
