@@ -19,6 +19,7 @@ import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
 import { getDummyHash } from "./security/passwords.ts";
+import { unstorableMember, unstorableMessage } from "./text.ts";
 import { isApiPath, registerWebApp, sendAppShell, wantsAppShell } from "./web.ts";
 
 export interface AppOptions {
@@ -188,6 +189,12 @@ export async function buildApp(
         : 500;
     if (status >= 500) request.log.error({ err: error }, "unexpected error");
     return reply.code(status).send({ error: statusMessage(status) });
+  });
+
+  // One rule for every text a body brings, whichever database stores it.
+  app.addHook("preValidation", async (request) => {
+    const member = unstorableMember(request.body);
+    if (member !== null) throw new ApiError(400, unstorableMessage(member));
   });
 
   const auth = makeAuth(database);
