@@ -3,7 +3,14 @@
 // sentence naming the member, and texts of invisible characters count as empty.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { call, createPost, isChineseRefusal, register, startServer, type TestServer } from "./helpers.ts";
+import {
+  call,
+  createPost,
+  isChineseRefusal,
+  register,
+  startServer,
+  type TestServer,
+} from "./helpers.ts";
 
 let server: TestServer;
 let alice: Awaited<ReturnType<typeof register>>;
@@ -16,7 +23,11 @@ before(async () => {
 });
 after(() => server.close());
 
-const POST = { category: "discussion", title: "一个正常的标题", content: "这是一段足够长的正文内容。" };
+const POST = {
+  category: "discussion",
+  title: "一个正常的标题",
+  content: "这是一段足够长的正文内容。",
+};
 
 const BAD_CHARACTERS: [string, string][] = [
   ["a NUL", "\u0000"],
@@ -68,7 +79,12 @@ describe("characters that cannot be stored", () => {
 describe("texts of invisible characters only", () => {
   const invisible = "\u200b\u200c\u200d\u2060\ufeff\u202e\u2066\u00ad　\u200f\u200e";
   const cases: [string, string, Record<string, unknown>, string][] = [
-    ["a title", "/api/community/posts", { ...POST, title: invisible }, "标题需在 4 到 90 个字符之间。"],
+    [
+      "a title",
+      "/api/community/posts",
+      { ...POST, title: invisible },
+      "标题需在 4 到 90 个字符之间。",
+    ],
     [
       "a content",
       "/api/community/posts",

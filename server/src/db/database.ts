@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   sql,
   SqliteDialect,
@@ -143,10 +144,32 @@ export async function whileMigrating<T>(
   });
 }
 
-/** Runs `work` in the caller's transaction when it is given one, else in a new one. */
-export function transact<T>(
+// Postgres gives up one side of a deadlock, and of a serialisation conflict; the same
+// transaction run again then usually goes through.
+const RETRYABLE = new Set(["40001", "40P01"]);
+
+function isRetryable(error: unknown): boolean {
+  return RETRYABLE.has((error as { code?: unknown } | null)?.code as string);
+}
+
+/**
+ * Runs `work` in the caller's transaction when it is given one, else in a new one, which
+ * is run once more when Postgres ends it as a deadlock or serialisation failure.
+ */
+export async function transact<T>(
   db: Kysely<Database>,
   work: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+  if (db.isTransaction) return work(db);
+  try {
+    return await db.transaction().execute(work);
+  } catch (error) {
+    if (!isRetryable(error)) throw error;
+    return db.transaction().execute(work);
+  }
+}
+
+/** Whether `db` speaks to Postgres (row locks), not SQLite (one writer at a time anyway). */
+export function onPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
