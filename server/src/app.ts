@@ -79,6 +79,14 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+// A hop count trusts the addresses of that many proxies next to us, no farther.
+function proxyTrust(
+  setting: Config["trustProxy"],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof setting === "number") return (_address, hop) => hop < setting;
+  return setting;
+}
+
 function statusMessage(status: number): string {
   if (status === 401) return MESSAGES.signInRequired;
   if (status === 404) return MESSAGES.notFoundApi;
@@ -116,7 +124,7 @@ export async function buildApp(
       ),
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     return503OnClosing: false,
     ajv: {
       customOptions: {

@@ -76,7 +76,9 @@ export function unstorableMember(body: unknown): string | null {
     if (typeof value === "string") return !isStorableText(value);
     if (depth > 8 || typeof value !== "object" || value === null) return false;
     if (Array.isArray(value)) return value.some((item) => visit(item, depth + 1));
-    return Object.entries(value).some(([key, item]) => !isStorableText(key) || visit(item, depth + 1));
+    return Object.entries(value).some(
+      ([key, item]) => !isStorableText(key) || visit(item, depth + 1),
+    );
   };
   const entries = Array.isArray(body) ? [["", body] as const] : Object.entries(body);
   for (const [key, value] of entries) {

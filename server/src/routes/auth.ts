@@ -1,16 +1,9 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.ts";
 import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
-import {
-  asObject,
-  bodySchema,
-  byAddress,
-  byLoginName,
-  makeAuth,
-  makeLimiter,
-  noQuery,
-} from "../http.ts";
+import { asObject, bodySchema, byAddress, makeAuth, makeLimiter, noQuery } from "../http.ts";
 import { createSession, deleteSession } from "../repos/sessions.ts";
 import { accountOf, createUser, findUserByName } from "../repos/users.ts";
 import {
@@ -19,6 +12,7 @@ import {
   isCommonPassword,
   verifyPassword,
 } from "../security/passwords.ts";
+import { SignInGuard } from "../security/sign-in-guard.ts";
 import { bearerToken } from "../security/tokens.ts";
 
 type Auth = ReturnType<typeof makeAuth>;
@@ -52,6 +46,7 @@ export function authRoutes(
 ) {
   const { db } = database;
   const credentialsSchema = bodySchema("username", "password");
+  const guard = config.rateLimits ? new SignInGuard(config.rateLimits.loginPerName) : null;
 
   app.post(
     "/api/auth/register",
@@ -76,17 +71,31 @@ export function authRoutes(
     "/api/auth/login",
     {
       schema: { body: credentialsSchema, querystring: noQuery },
-      preHandler: limit(["loginPerAddress", byAddress], ["loginPerName", byLoginName]),
+      preHandler: limit(["loginPerAddress", byAddress]),
     },
-    async (request) => {
+    async (request, reply) => {
       const { username, password } = credentials(request.body);
+      const name = username.toLowerCase();
+      if (guard) {
+        const wait = guard.refusal(name, request.ip);
+        if (wait > 0) {
+          reply.header("retry-after", String(wait));
+          throw new ApiError(429, MESSAGES.tooMany);
+        }
+        const delay = guard.delayMs(name);
+        if (delay > 0) await sleep(delay);
+      }
       const user = USERNAME_PATTERN.test(username) ? await findUserByName(db, username) : undefined;
       // An unknown name costs one verification too, against a hash nobody knows the
       // password of, and gets the same answer as a wrong password.
       let valid = false;
       if (user) valid = await verifyPassword(user.password_hash, password);
       else await verifyPassword(await getDummyHash(), password);
-      if (!user || !valid) throw new ApiError(401, MESSAGES.badCredentials);
+      if (!user || !valid) {
+        guard?.failed(name, request.ip);
+        throw new ApiError(401, MESSAGES.badCredentials);
+      }
+      guard?.succeeded(name, request.ip);
       const token = await createSession(db, user.id, config.sessionDays);
       return { token, user: await accountOf(db, user) };
     },
