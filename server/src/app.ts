@@ -1,3 +1,4 @@
+import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
@@ -12,6 +13,7 @@ import pino, { type DestinationStream, type Logger } from "pino";
 import type { Config } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
 import { ApiError, MESSAGES } from "./errors.ts";
+import { cachePolicy } from "./cache-policy.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
@@ -101,7 +103,7 @@ function statusMessage(status: number): string {
 
 function clientErrorResponse(error: NodeJS.ErrnoException): { status: number; text: string } {
   if (error.code === "ERR_HTTP_REQUEST_TIMEOUT") return { status: 408, text: MESSAGES.timeout };
-  if (error.code === "HPE_HEADER_OVERFLOW") return { status: 431, text: "请求头太大了。" };
+  if (error.code === "HPE_HEADER_OVERFLOW") return { status: 431, text: MESSAGES.headersTooLarge };
   return { status: 400, text: MESSAGES.badRequest };
 }
 
@@ -123,6 +125,9 @@ export async function buildApp(
         Math.min(1000, Math.floor(config.requestTimeoutMs / 2)),
       ),
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      // Node would answer a request without Host with an empty 400 of its own; the hook
+      // below refuses it the way every other refusal reads.
+      requireHostHeader: false,
     },
     trustProxy: proxyTrust(config.trustProxy),
     return503OnClosing: false,
@@ -140,7 +145,7 @@ export async function buildApp(
       const body = JSON.stringify({ error: text });
       if (socket.writable) {
         socket.write(
-          `HTTP/1.1 ${status} ${status === 408 ? "Request Timeout" : "Bad Request"}\r\n` +
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
             `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
             `Connection: close\r\n\r\n${body}`,
         );
@@ -155,7 +160,16 @@ export async function buildApp(
     },
   });
 
-  await app.register(fastifyHelmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
+  // HSTS is sent by the cache policy hook, only over HTTPS: phones on the same network
+  // reach the server over plain http.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    strictTransportSecurity: false,
+  });
+  app.addHook("onSend", async (request, reply, payload) => {
+    await cachePolicy(request, reply);
+    return payload;
+  });
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
@@ -197,6 +211,16 @@ export async function buildApp(
         : 500;
     if (status >= 500) request.log.error({ err: error }, "unexpected error");
     return reply.code(status).send({ error: statusMessage(status) });
+  });
+
+  app.addHook("onRequest", async (request) => {
+    if (
+      request.raw.httpVersionMajor === 1 &&
+      request.raw.httpVersionMinor >= 1 &&
+      !request.headers.host
+    ) {
+      throw new ApiError(400, MESSAGES.hostMissing);
+    }
   });
 
   // One rule for every text a body brings, whichever database stores it.

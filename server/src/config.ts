@@ -148,6 +148,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   config.contentDir = text(env.VAMI_CONTENT_DIR) ?? config.contentDir;
   config.webDir = text(env.VAMI_WEB_DIR) ?? config.webDir;
   const origins = env.VAMI_CORS_ORIGINS;
+  // The Expo dev server's origin is for local development; a production server allows
+  // only the origins it is told.
+  if (origins === undefined && env.NODE_ENV === "production") config.corsOrigins = [];
   if (origins !== undefined) {
     config.corsOrigins = origins
       .split(",")
