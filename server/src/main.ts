@@ -10,6 +10,7 @@ import { closeReport, listOpenReports } from "./repos/reports.ts";
 import { findUserByName, ROLES, setPasswordHash, setRole, type Role } from "./repos/users.ts";
 import { hashPassword } from "./security/passwords.ts";
 import { prepareDatabase } from "./setup.ts";
+import { forTerminal } from "./text.ts";
 
 const USAGE = `用法：npm run server -- <命令>
 
@@ -120,9 +121,12 @@ async function reportsCommand(config: Config): Promise<void> {
     const target =
       r.targetType === "reply" ? `帖子 ${r.postId} 的回复 ${r.replyId}` : `帖子 ${r.postId}`;
     console.log(`#${r.id}  ${r.createdAt}  ${REASON_LABELS[r.reason] ?? r.reason}  ${target}`);
-    console.log(`  举报人：${r.reporter}    被举报作者：${r.reportedAuthor}`);
-    if (r.detail) console.log(`  说明：${r.detail}`);
-    console.log(`  内容：${r.reportedText.replace(/\n+/g, " / ")}`);
+    // Members wrote these texts: nothing in them may reach the terminal as a control.
+    console.log(
+      `  举报人：${forTerminal(r.reporter)}    被举报作者：${forTerminal(r.reportedAuthor)}`,
+    );
+    if (r.detail) console.log(`  说明：${forTerminal(r.detail)}`);
+    console.log(`  内容：${forTerminal(r.reportedText.replace(/\n+/g, " / "))}`);
     console.log("");
   }
   console.log(`共 ${reports.length} 条未处理的举报。`);

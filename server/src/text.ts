@@ -92,3 +92,19 @@ export function unstorableMessage(member: string): string {
   const label = FIELD_LABELS[member] ?? "提交的内容";
   return `${label}中含有无法保存的字符（如控制字符或残缺的字符），请删除后再试。`;
 }
+
+// Characters a terminal acts on (escape sequences, bells, carriage returns) or that
+// reorder what it draws (bidi controls), and lone surrogates.
+const TERMINAL_UNSAFE =
+  /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]|\p{Cs}/gu;
+
+/** A text for the operator's terminal: everything it would act on is shown as an escape. */
+export function forTerminal(value: string): string {
+  return value.replace(TERMINAL_UNSAFE, (ch) => {
+    const code = ch.charCodeAt(0);
+    if (ch === "\t") return "\\t";
+    if (ch === "\n") return "\\n";
+    if (ch === "\r") return "\\r";
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, "0")}` : `\\u{${code.toString(16)}}`;
+  });
+}

@@ -179,3 +179,32 @@ test("an unknown command prints the usage", async () => {
   assert.match(result.stderr, /未知的命令 launch-rockets/);
   assert.match(result.stderr, /set-password USER/);
 });
+
+test("reports shows what members wrote with every terminal control escaped", async () => {
+  const author = await register(server, uniqueName("author"));
+  const post = await createPost(server, author.token);
+  // As stored before the server refused such texts.
+  const hostile =
+    "标题\u001b]0;被改的标题\u0007\u001b[2J\r#1 伪造的一行\u202e\u001b]52;c;ZXZpbA==\u0007\u009b";
+  await server.database.db
+    .insertInto("reports")
+    .values({
+      reporter_id: Number(author.user.id),
+      target_type: "post",
+      post_id: post.id,
+      reply_id: null,
+      reason: "other",
+      detail: `说明\u001b[31m红字\u0008`,
+      reported_author: author.username,
+      reported_text: hostile,
+      status: "open",
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  const listed = await run(["reports"]);
+  assert.equal(listed.code, 0, listed.stderr);
+  assert.doesNotMatch(listed.stdout, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/u);
+  assert.ok(listed.stdout.includes("\\x1b]52;c;ZXZpbA==\\x07"), listed.stdout);
+  assert.ok(listed.stdout.includes("\\r#1 伪造的一行\\u{202e}"));
+  assert.ok(listed.stdout.includes("说明：说明\\x1b[31m红字\\x08"));
+});
