@@ -37,6 +37,8 @@ export interface Config {
   host: string;
   port: number;
   databaseUrl: string;
+  /** SQLite's durability: "full" unless the operator opts out */
+  sqliteSync: "full" | "normal";
   demo: boolean;
   demoPassword: string;
   contentDir: string;
@@ -80,6 +82,7 @@ export function defaultConfig(): Config {
     host: "127.0.0.1",
     port: 8080,
     databaseUrl: "data/vami.db",
+    sqliteSync: "full",
     demo: false,
     demoPassword: DEFAULT_DEMO_PASSWORD,
     contentDir: "server/content",
@@ -143,6 +146,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   }
   config.host = text(env.HOST) ?? config.host;
   config.databaseUrl = text(env.DATABASE_URL) ?? config.databaseUrl;
+  const sync = text(env.VAMI_SQLITE_SYNC)?.toLowerCase();
+  if (sync !== undefined && sync !== "full" && sync !== "normal") {
+    throw new Error(`VAMI_SQLITE_SYNC 的值无效：${sync}（可选 full 或 normal）`);
+  }
+  config.sqliteSync = sync ?? "full";
   config.demo = flag(env.VAMI_DEMO, false);
   config.demoPassword = env.VAMI_DEMO_PASSWORD || config.demoPassword;
   config.contentDir = text(env.VAMI_CONTENT_DIR) ?? config.contentDir;

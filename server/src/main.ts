@@ -1,8 +1,9 @@
+import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { buildApp, createLogger } from "./app.ts";
 import { configFromEnv, upstreamConfigured, type Config } from "./config.ts";
 import { ContentError, importContent, readContentDir } from "./content.ts";
-import { openDatabase, type DatabaseHandle } from "./db/database.ts";
+import { openDatabase, PostgresBackupError, type DatabaseHandle } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { DEMO_ACCOUNTS } from "./demo.ts";
 import { credentialProblem } from "./routes/auth.ts";
@@ -20,7 +21,8 @@ const USAGE = `用法：npm run server -- <命令>
   reports                  列出未处理的举报，最新的在前
   close-report ID          把一条举报标记为已处理
   set-role USER ROLE       设置账号角色（${ROLES.join("、")}）
-  set-password USER        从标准输入读取新密码并重置，同时让该账号的所有登录失效`;
+  set-password USER        从标准输入读取新密码并重置，同时让该账号的所有登录失效
+  backup FILE              在服务器运行时把 SQLite 数据库完整复制到 FILE（Postgres 请用 pg_dump）`;
 
 class UsageError extends Error {}
 
@@ -28,7 +30,7 @@ async function withDatabase<T>(
   config: Config,
   work: (database: DatabaseHandle) => Promise<T>,
 ): Promise<T> {
-  const database = await openDatabase(config.databaseUrl);
+  const database = await openDatabase(config.databaseUrl, { sqliteSync: config.sqliteSync });
   try {
     await migrateToLatest(database);
     return await work(database);
@@ -44,7 +46,7 @@ function displayAddress(host: string, port: number): string {
 
 async function start(config: Config): Promise<void> {
   const log = createLogger(config.logLevel);
-  const database = await openDatabase(config.databaseUrl);
+  const database = await openDatabase(config.databaseUrl, { sqliteSync: config.sqliteSync });
   await prepareDatabase(database, config, log);
   if (
     !upstreamConfigured(config.chat) &&
@@ -188,6 +190,25 @@ async function setPasswordCommand(config: Config, username: string | undefined):
   });
 }
 
+async function backupCommand(config: Config, target: string | undefined): Promise<void> {
+  if (!target) throw new UsageError("请给出备份文件，例如：backup backups/vami-2025-01-01.db");
+  if (existsSync(target)) throw new UsageError(`${target} 已存在，请换一个文件名，以免覆盖。`);
+  await withDatabase(config, async (database) => {
+    try {
+      await database.backup(target);
+    } catch (error) {
+      if (error instanceof PostgresBackupError) {
+        throw new UsageError(
+          'Postgres 数据库请用它自带的工具备份，例如：pg_dump --format=custom --file=vami.dump "$DATABASE_URL"；' +
+            '恢复：pg_restore --clean --dbname="$DATABASE_URL" vami.dump。',
+        );
+      }
+      throw error;
+    }
+    console.log(`已把 ${database.file} 备份到 ${target}。`);
+  });
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command = "start", ...args] = argv;
   const config = configFromEnv();
@@ -204,6 +225,8 @@ async function main(argv: string[]): Promise<void> {
       return setRoleCommand(config, args[0], args[1]);
     case "set-password":
       return setPasswordCommand(config, args[0]);
+    case "backup":
+      return backupCommand(config, args[0]);
     case "help":
     case "--help":
     case "-h":

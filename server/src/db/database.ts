@@ -24,32 +24,51 @@ export interface DatabaseHandle {
   dialect: DialectName;
   /** The SQLite file, for the operator's messages; null on Postgres. */
   file: string | null;
+  /** SQLite: an online copy of the database into `target`, consistent while others write. */
+  backup(target: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /**
+   * SQLite's `synchronous`: "full" survives a power loss with every acknowledged write,
+   * "normal" is faster and in WAL mode may lose the last ones (never the file).
+   */
+  sqliteSync?: "full" | "normal";
 }
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-export async function openDatabase(url: string): Promise<DatabaseHandle> {
+export async function openDatabase(
+  url: string,
+  options: OpenOptions = {},
+): Promise<DatabaseHandle> {
   if (isPostgresUrl(url)) return openPostgres(url);
-  return openSqlite(url);
+  return openSqlite(url, options.sqliteSync ?? "full");
 }
 
-function openSqlite(path: string): DatabaseHandle {
+function openSqlite(path: string, sync: "full" | "normal"): DatabaseHandle {
   const file = resolve(path.replace(/^file:/, ""));
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma(`synchronous = ${sync === "normal" ? "NORMAL" : "FULL"}`);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   let closed = false;
   return {
     db,
     dialect: "sqlite",
     file,
+    async backup(target) {
+      const destination = resolve(target);
+      if (destination === file) throw new Error("the backup must go to another file");
+      mkdirSync(dirname(destination), { recursive: true });
+      await sqlite.backup(destination);
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -60,6 +79,13 @@ function openSqlite(path: string): DatabaseHandle {
   };
 }
 
+/** Postgres databases are copied with its own tools, which know its every feature. */
+export class PostgresBackupError extends Error {
+  constructor() {
+    super("postgres backups are made with pg_dump");
+  }
+}
+
 async function openPostgres(url: string): Promise<DatabaseHandle> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -68,6 +94,9 @@ async function openPostgres(url: string): Promise<DatabaseHandle> {
     db,
     dialect: "postgres",
     file: null,
+    async backup() {
+      throw new PostgresBackupError();
+    },
     async close() {
       if (closed) return;
       closed = true;
