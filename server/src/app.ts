@@ -20,9 +20,12 @@ import { chatRoutes } from "./routes/chat.ts";
 import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
+import { purgeExpiredSessions } from "./repos/sessions.ts";
 import { getDummyHash } from "./security/passwords.ts";
 import { unstorableMember, unstorableMessage } from "./text.ts";
 import { isApiPath, registerWebApp, sendAppShell, wantsAppShell } from "./web.ts";
+
+const SESSION_PURGE_MS = 60 * 60_000;
 
 export interface AppOptions {
   /** where log lines go; standard output when absent */
@@ -244,6 +247,15 @@ export async function buildApp(
       .code(404)
       .send({ error: isApiPath(request.url) ? MESSAGES.notFoundApi : MESSAGES.notFoundFile });
   });
+
+  // Expired sessions go every hour, not only at start: a server may run for months.
+  const purge = setInterval(() => {
+    purgeExpiredSessions(database.db).catch((error: unknown) =>
+      app.log.warn({ err: error }, "expired sessions not purged"),
+    );
+  }, SESSION_PURGE_MS);
+  purge.unref();
+  app.addHook("onClose", async () => clearInterval(purge));
 
   // Computed once ahead, so the first sign-in with an unknown name costs no more than later ones.
   await getDummyHash();

@@ -26,6 +26,7 @@ export const MESSAGES = {
   databaseDown: "数据库暂时无法访问，服务暂不可用。",
   signInRequired: "请先登录。",
   sessionExpired: "登录已失效，请重新登录。",
+  sessionMissing: "这台设备已经退出登录了。",
   badCredentials: "用户名或密码错误。",
   usernameRule: "用户名需为 2–20 位字母、数字或下划线。",
   usernameTaken: "这个用户名已被注册，请换一个。",

@@ -3,8 +3,24 @@ import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.ts";
 import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
-import { asObject, bodySchema, byAddress, makeAuth, makeLimiter, noQuery } from "../http.ts";
-import { createSession, deleteSession } from "../repos/sessions.ts";
+import {
+  asObject,
+  bodySchema,
+  byAccount,
+  byAddress,
+  makeAuth,
+  makeLimiter,
+  noQuery,
+  paramsSchema,
+} from "../http.ts";
+import {
+  createSession,
+  deleteSession,
+  deviceLabel,
+  endOtherSessions,
+  endSession,
+  listSessions,
+} from "../repos/sessions.ts";
 import { accountOf, createUser, findUserByName } from "../repos/users.ts";
 import {
   getDummyHash,
@@ -61,7 +77,12 @@ export function authRoutes(
       if (await findUserByName(db, username)) throw new ApiError(409, MESSAGES.usernameTaken);
       const user = await createUser(db, { username, passwordHash: await hashPassword(password) });
       if (!user) throw new ApiError(409, MESSAGES.usernameTaken);
-      const token = await createSession(db, user.id, config.sessionDays);
+      const token = await createSession(
+        db,
+        user.id,
+        config.sessionDays,
+        deviceLabel(request.headers["user-agent"]),
+      );
       reply.code(201);
       return { token, user: await accountOf(db, user) };
     },
@@ -96,7 +117,12 @@ export function authRoutes(
         throw new ApiError(401, MESSAGES.badCredentials);
       }
       guard?.succeeded(name, request.ip);
-      const token = await createSession(db, user.id, config.sessionDays);
+      const token = await createSession(
+        db,
+        user.id,
+        config.sessionDays,
+        deviceLabel(request.headers["user-agent"]),
+      );
       return { token, user: await accountOf(db, user) };
     },
   );
@@ -114,4 +140,48 @@ export function authRoutes(
     if (token) await deleteSession(db, token);
     return { ok: true };
   });
+
+  // The member's signed-in devices, and ending them: a lost phone, a shared computer.
+  app.get(
+    "/api/auth/sessions",
+    { schema: { querystring: noQuery }, preHandler: auth.requireUser },
+    async (request) => ({
+      sessions: await listSessions(
+        db,
+        request.user!.id,
+        bearerToken(request.headers.authorization)!,
+      ),
+    }),
+  );
+
+  app.delete(
+    "/api/auth/sessions",
+    {
+      schema: { querystring: noQuery },
+      preHandler: [auth.requireUser, limit(["writesPerAccount", byAccount])],
+    },
+    async (request) => ({
+      ok: true,
+      ended: await endOtherSessions(
+        db,
+        request.user!.id,
+        bearerToken(request.headers.authorization)!,
+      ),
+    }),
+  );
+
+  app.delete(
+    "/api/auth/sessions/:id",
+    {
+      schema: { params: paramsSchema("id"), querystring: noQuery },
+      preHandler: [auth.requireUser, limit(["writesPerAccount", byAccount])],
+    },
+    async (request) => {
+      const { id } = request.params as { id: string };
+      if (!(await endSession(db, request.user!.id, id))) {
+        throw new ApiError(404, MESSAGES.sessionMissing);
+      }
+      return { ok: true };
+    },
+  );
 }
