@@ -10,6 +10,12 @@ import { auth, focusAgain, makeUser, renderScreen, resetHarness, router, settle 
 
 jest.mock("expo-router", () => require("./account-harness").expoRouterMock);
 jest.mock("@/services/auth", () => ({ useAuth: () => require("./account-harness").useAuthMock() }));
+// The signed-in devices section reads the server; its own tests cover it.
+jest.mock("@/services/sessions", () => ({
+  loadSessions: jest.fn(() => Promise.resolve([])),
+  endSession: jest.fn(),
+  endOtherSessions: jest.fn(),
+}));
 jest.mock("expo-haptics", () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
   notificationAsync: jest.fn(() => Promise.resolve()),
