@@ -1,12 +1,10 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { Gradient } from "@/components/Gradient";
+import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius, Spacing, WHITE, type Palette } from "@/theme/tokens";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
 
 export type ButtonVariant = "primary" | "secondary" | "ghost" | "danger";
 export type ButtonSize = "md" | "sm";
@@ -16,7 +14,7 @@ export type ButtonProps = {
   onPress?: () => void;
   variant?: ButtonVariant;
   size?: ButtonSize;
-  icon?: Glyph;
+  icon?: IconName;
   loading?: boolean;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;

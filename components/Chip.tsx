@@ -1,17 +1,15 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
+import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
 
 export type ChipProps = {
   label: string;
   active?: boolean;
   onPress?: () => void;
-  icon?: Glyph;
+  icon?: IconName;
   style?: StyleProp<ViewStyle>;
 };
 

@@ -1,16 +1,14 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { Button } from "@/components/Button";
 import { Gradient } from "@/components/Gradient";
+import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { Brand, Spacing } from "@/theme/tokens";
 
-type Glyph = ComponentProps<typeof Ionicons>["name"];
-
 export type EmptyStateProps = {
-  icon?: Glyph;
+  icon?: IconName;
   title: string;
   description?: string;
   actionLabel?: string;

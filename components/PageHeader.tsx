@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { IconButton } from "@/components/IconButton";
+import { backOrReplace } from "@/lib/navigation";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 
@@ -24,14 +25,8 @@ export function PageHeader({ title, subtitle, right, onBack, hideBack = false, s
   const router = useRouter();
 
   const goBack = () => {
-    if (onBack) {
-      onBack();
-    } else if (router.canGoBack()) {
-      router.back();
-    } else {
-      // Opened straight from a link, with nothing beneath: back leads home instead of nowhere.
-      router.replace("/");
-    }
+    if (onBack) onBack();
+    else backOrReplace(router, "/");
   };
 
   return (

@@ -1,13 +1,12 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { Card } from "@/components/Card";
+import type { IconName } from "@/lib/icons";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, type Palette } from "@/theme/tokens";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
 
 export type SettingGroupProps = {
   title?: string;
@@ -31,7 +30,7 @@ export function SettingGroup({ title, children, footer, style }: SettingGroupPro
 export type SettingTone = "default" | "danger";
 
 export type SettingRowProps = {
-  icon: Glyph;
+  icon: IconName;
   label: string;
   description?: string;
   value?: string;

@@ -8,6 +8,7 @@ import { Composer } from "@/components/assistant/Composer";
 import { FerniAvatar, MessageRow } from "@/components/assistant/MessageRow";
 import { SUGGESTED_PROMPTS, WELCOME_MESSAGE, useConversation } from "@/components/assistant/useConversation";
 import { Screen } from "@/components/Screen";
+import { backOrReplace } from "@/lib/navigation";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 
@@ -27,7 +28,7 @@ export default function AssistantScreen() {
     if (send(text)) setInput("");
   };
 
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace("/"));
+  const goBack = () => backOrReplace(router, "/");
 
   const lastIndex = conversation.length - 1;
 

@@ -10,6 +10,7 @@ import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { TextField } from "@/components/TextField";
 import { validateCredentials } from "@/components/community/validation";
+import { backOrReplace } from "@/lib/navigation";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
@@ -49,8 +50,7 @@ export default function LoginScreen() {
   };
 
   const leave = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace("/profile");
+    backOrReplace(router, "/profile");
   };
 
   const handleSubmit = async () => {
@@ -124,7 +124,7 @@ export default function LoginScreen() {
               <Button
                 title="返回"
                 variant="secondary"
-                onPress={() => (router.canGoBack() ? router.back() : router.replace("/"))}
+                onPress={() => backOrReplace(router, "/")}
                 style={styles.action}
               />
               <Button

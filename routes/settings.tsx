@@ -13,9 +13,10 @@ import { requestNotificationPermission, scheduleTestNotification } from "@/compo
 import { SettingSwitch } from "@/components/settings/SettingSwitch";
 import { Toast } from "@/components/settings/Toast";
 import { useToast } from "@/components/settings/useToast";
+import { backOrReplace } from "@/lib/navigation";
 import { useAppSettings, type AppSettingName } from "@/services/app-settings";
 import { useAuth } from "@/services/auth";
-import { APP_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/services/config";
+import { APP_VERSION, FALLBACK_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/services/config";
 import { loadFavorites } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
 import { WEBSITE_URL, openExternal } from "@/services/links";
@@ -31,8 +32,6 @@ import {
 import { STORAGE_KEYS, clearCaches, getStoredString, setStoredString } from "@/services/storage";
 import { useTheme, useThemePreference, type ThemeMode } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
-
-const FALLBACK_VERSION = "1.6.0";
 
 const THEME_OPTIONS = [
   { value: "system", label: "跟随" },
@@ -187,7 +186,7 @@ export default function SettingsScreen() {
   return (
     <Screen>
       <View style={styles.header}>
-        <IconButton icon="chevron-back" onPress={() => (router.canGoBack() ? router.back() : router.replace("/profile"))} accessibilityLabel="返回" />
+        <IconButton icon="chevron-back" onPress={() => backOrReplace(router, "/profile")} accessibilityLabel="返回" />
         <View style={styles.headerText}>
           <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
             设置

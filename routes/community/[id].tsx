@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from "react";
+import { useRouter } from "expo-router";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { KeyboardAvoidingView, Pressable, ScrollView, Share, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
@@ -15,6 +15,9 @@ import { ReplyRow } from "@/components/community/ReplyRow";
 import { REPLY_MIN_RULE, flipLike } from "@/components/community/validation";
 import { showDialog } from "@/components/dialog";
 import { formatRelativeTime } from "@/components/format";
+import type { IconName } from "@/lib/icons";
+import { backOrReplace } from "@/lib/navigation";
+import { useRouteParam } from "@/lib/params";
 import {
   addReply,
   deletePost,
@@ -33,8 +36,6 @@ import { Radius, Spacing } from "@/theme/tokens";
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 const CONFIRM_DELETE = "删除后无法恢复，确定要删除吗？";
 
-type Glyph = ComponentProps<typeof Ionicons>["name"];
-
 function messageOf(failure: unknown, fallback: string): string {
   const message = failure instanceof Error ? failure.message : "";
   return message || fallback;
@@ -48,8 +49,7 @@ export function shareText(post: { id: string; title: string }): string {
 export default function PostDetailScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) || "";
+  const id = useRouteParam("id") || "";
   const { user } = useAuth();
 
   const [post, setPostState] = useState<CommunityPostDetail | null>(null);
@@ -198,8 +198,7 @@ export default function PostDetailScreen() {
       await deletePost(postId);
       if (!mounted.current) return;
       successFeedback();
-      if (router.canGoBack()) router.back();
-      else router.replace("/community");
+      backOrReplace(router, "/community");
     } catch (failure) {
       if (!mounted.current) return;
       errorFeedback();
@@ -402,7 +401,7 @@ export default function PostDetailScreen() {
   );
 }
 
-function HeaderButton({ glyph, label, onPress }: { glyph: Glyph; label: string; onPress: () => void }) {
+function HeaderButton({ glyph, label, onPress }: { glyph: IconName; label: string; onPress: () => void }) {
   const theme = useTheme();
   return (
     <Pressable

@@ -17,6 +17,7 @@ import {
   validatePost,
   type PostFieldErrors,
 } from "@/components/community/validation";
+import { backOrReplace } from "@/lib/navigation";
 import { createPost } from "@/services/api";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
@@ -48,8 +49,7 @@ export default function NewPostScreen() {
   }, []);
 
   const leave = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace("/community");
+    backOrReplace(router, "/community");
   };
 
   const chooseCategory = (id: string) => {

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useLocalSearchParams, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -10,6 +10,7 @@ import { Screen } from "@/components/Screen";
 import { formatDate } from "@/components/format";
 import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
 import { useReadingPosition } from "@/components/reading/useReadingPosition";
+import { useRouteParam } from "@/lib/params";
 import { loadReading, type ReadingItem } from "@/services/api";
 import { favoriteKey, loadFavorites, toggleFavorite } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
@@ -30,16 +31,11 @@ type Loaded = { key: string; item: ReadingItem | null; errorText: string | null 
 
 const FONT_LETTER_SIZE: Record<ReaderFontSize, number> = { small: 13, medium: 16, large: 19 };
 
-function first(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
-
 export default function ReadingScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const params = useLocalSearchParams<{ kind?: string | string[]; slug?: string | string[] }>();
-  const kind: "doc" | "post" = first(params.kind) === "post" ? "post" : "doc";
-  const slugParam = first(params.slug);
+  const kind: "doc" | "post" = useRouteParam("kind") === "post" ? "post" : "doc";
+  const slugParam = useRouteParam("slug");
   const slug = slugParam ? slugParam : null;
   const itemKey = slug === null ? null : readingKey(kind, slug);
 
