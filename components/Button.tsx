@@ -5,6 +5,7 @@ import { Gradient } from "@/components/Gradient";
 import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius, Spacing, WHITE, type Palette } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type ButtonVariant = "primary" | "secondary" | "ghost" | "danger";
 export type ButtonSize = "md" | "sm";
@@ -21,8 +22,8 @@ export type ButtonProps = {
 };
 
 const SIZES = {
-  md: { minHeight: 48, paddingHorizontal: Spacing.four, fontSize: 15, iconSize: 17 },
-  sm: { minHeight: 38, paddingHorizontal: Spacing.three, fontSize: 13, iconSize: 15 },
+  md: { minHeight: 48, paddingHorizontal: Spacing.four, fontSize: Type.callout.fontSize, iconSize: 17 },
+  sm: { minHeight: 38, paddingHorizontal: Spacing.three, fontSize: Type.small.fontSize, iconSize: 15 },
 } as const;
 
 /** Fill, content colour and border of each variant; the disabled primary drops its gradient. */

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type ChipProps = {
   label: string;
@@ -52,6 +53,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.two,
   },
-  label: { fontSize: 13 },
+  label: Type.small,
   pressed: { opacity: 0.7 },
 });

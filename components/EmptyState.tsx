@@ -6,6 +6,7 @@ import { Gradient } from "@/components/Gradient";
 import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { Brand, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type EmptyStateProps = {
   icon?: IconName;
@@ -60,7 +61,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
     marginBottom: Spacing.one,
   },
-  title: { fontSize: 16, fontWeight: "700", textAlign: "center" },
-  description: { fontSize: 13, lineHeight: 19, textAlign: "center", maxWidth: 280 },
+  title: { ...Type.headline, textAlign: "center" },
+  description: { ...Type.smallNote, textAlign: "center", maxWidth: 280 },
   action: { marginTop: Spacing.two },
 });

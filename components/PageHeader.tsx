@@ -6,6 +6,7 @@ import { IconButton } from "@/components/IconButton";
 import { backOrReplace } from "@/lib/navigation";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type PageHeaderProps = {
   title: string;
@@ -62,8 +63,8 @@ const styles = StyleSheet.create({
   },
   backSpace: { width: BACK_SIZE, height: BACK_SIZE },
   titles: { flex: 1, gap: 1 },
-  title: { fontSize: 17, fontWeight: "700" },
-  subtitle: { fontSize: 12 },
+  title: Type.title,
+  subtitle: Type.caption,
   right: {
     minWidth: BACK_SIZE,
     flexDirection: "row",

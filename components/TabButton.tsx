@@ -6,6 +6,7 @@ import { Gradient } from "@/components/Gradient";
 import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { Brand, Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type TabButtonProps = Omit<ComponentProps<typeof Pressable>, "children" | "style"> & {
   isFocused?: boolean;
@@ -46,5 +47,5 @@ const styles = StyleSheet.create({
     borderRadius: Radius.lg,
     overflow: "hidden",
   },
-  label: { fontSize: 10, letterSpacing: 0.2 },
+  label: Type.tabLabel,
 });

@@ -11,6 +11,7 @@ import { Screen } from "@/components/Screen";
 import { backOrReplace } from "@/lib/navigation";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export { SUGGESTED_PROMPTS, WELCOME_MESSAGE };
 
@@ -129,13 +130,13 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   titles: { flex: 1, gap: 2 },
-  title: { fontSize: 17, fontWeight: "800" },
+  title: Type.titleHeavy,
   status: { flexDirection: "row", alignItems: "center", gap: 6 },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  statusText: { fontSize: 12 },
+  statusText: Type.caption,
   messages: { padding: Spacing.three, gap: Spacing.three - 2 },
   suggestions: { gap: Spacing.two, paddingLeft: 28 + Spacing.two, paddingTop: Spacing.one },
-  hint: { fontSize: 12, fontWeight: "600" },
+  hint: Type.captionStrong,
   suggestion: {
     flexDirection: "row",
     alignItems: "center",
@@ -147,7 +148,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three - 2,
     paddingVertical: Spacing.two,
   },
-  suggestionText: { flexShrink: 1, fontSize: 13, fontWeight: "600" },
+  suggestionText: { ...Type.smallStrong, flexShrink: 1 },
   retry: {
     flexDirection: "row",
     alignItems: "center",
@@ -157,5 +158,5 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two + 2,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  retryText: { flexShrink: 1, fontSize: 13, fontWeight: "600" },
+  retryText: { ...Type.smallStrong, flexShrink: 1 },
 });

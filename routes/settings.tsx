@@ -32,6 +32,7 @@ import {
 import { STORAGE_KEYS, clearCaches, getStoredString, setStoredString } from "@/services/storage";
 import { useTheme, useThemePreference, type ThemeMode } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const THEME_OPTIONS = [
   { value: "system", label: "跟随" },
@@ -360,10 +361,10 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.three,
   },
   headerText: { flex: 1, gap: 3 },
-  title: { fontSize: 22, fontWeight: "800", letterSpacing: 0.2 },
+  title: Type.title1Spaced,
   status: { flexDirection: "row", alignItems: "center", gap: 6 },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  statusText: { flexShrink: 1, fontSize: 12 },
+  statusText: { ...Type.caption, flexShrink: 1 },
   content: { paddingHorizontal: Spacing.three, gap: Spacing.four },
   segments: { width: 156 },
   preview: {
@@ -373,7 +374,7 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.three,
     gap: Spacing.two,
   },
-  previewCaption: { fontSize: 11, fontWeight: "700", letterSpacing: 0.6 },
+  previewCaption: Type.microCaption,
   footer: { alignItems: "center", gap: Spacing.one, paddingTop: Spacing.two },
-  footerLine: { fontSize: 12, textAlign: "center" },
+  footerLine: { ...Type.caption, textAlign: "center" },
 });

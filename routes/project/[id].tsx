@@ -18,6 +18,7 @@ import { getProjectById, type Project } from "@/services/api";
 import { WEBSITE_URL, openExternal } from "@/services/links";
 import { useTheme } from "@/theme/preference";
 import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export default function ProjectDetailScreen() {
   const id = useRouteParam("id") ?? "";
@@ -143,14 +144,14 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     marginBottom: Spacing.one,
   },
-  title: { fontSize: 24, fontWeight: "800", letterSpacing: 0.2 },
-  description: { fontSize: 14, lineHeight: 21 },
+  title: Type.pageTitle,
+  description: Type.paragraph,
   stats: { flexDirection: "row", gap: Spacing.two },
   stat: { flex: 1, alignItems: "flex-start", gap: Spacing.one, paddingVertical: 14, paddingHorizontal: 14 },
-  statValue: { fontSize: 18, fontWeight: "800" },
-  statLabel: { fontSize: 11, fontWeight: "600", letterSpacing: 0.6 },
+  statValue: Type.stat,
+  statLabel: Type.microLabel,
   section: { gap: Spacing.two + 4 },
-  sectionTitle: { fontSize: 15, fontWeight: "700" },
+  sectionTitle: Type.calloutBold,
   skills: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
   skill: {
     borderWidth: StyleSheet.hairlineWidth,
@@ -158,6 +159,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
   },
-  skillText: { fontSize: 12, fontWeight: "600" },
-  about: { fontSize: 14, lineHeight: 22 },
+  skillText: Type.captionStrong,
+  about: Type.paragraphLoose,
 });

@@ -23,6 +23,7 @@ import {
 } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const NOT_FOUND_TEXT = "内容不存在或已被移除。";
 const LOAD_FAILED_TEXT = "加载失败。";
@@ -212,7 +213,7 @@ export default function ReadingScreen() {
 }
 
 const styles = StyleSheet.create({
-  loadingLine: { paddingHorizontal: Spacing.three, fontSize: 14 },
+  loadingLine: { ...Type.body, paddingHorizontal: Spacing.three },
   headerButton: {
     minWidth: 32,
     height: 32,
@@ -234,6 +235,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  tagText: { fontSize: 12, fontWeight: "600" },
-  end: { textAlign: "center", fontSize: 12, marginTop: Spacing.three },
+  tagText: Type.captionStrong,
+  end: { ...Type.caption, textAlign: "center", marginTop: Spacing.three },
 });
