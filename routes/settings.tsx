@@ -14,23 +14,22 @@ import { SettingSwitch } from "@/components/settings/SettingSwitch";
 import { Toast } from "@/components/settings/Toast";
 import { useToast } from "@/components/settings/useToast";
 import { backOrReplace } from "@/lib/navigation";
-import { useAppSettings, type AppSettingName } from "@/services/app-settings";
+import { useAppSettings } from "@/services/app-settings";
 import { useAuth } from "@/services/auth";
 import { APP_VERSION, FALLBACK_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/services/config";
 import { loadFavorites } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
 import { WEBSITE_URL, openExternal } from "@/services/links";
+import { usePreference, type AppSettingName, type ThemeMode } from "@/services/preferences";
 import {
   READER_FONT_LABEL,
   READER_FONT_ORDER,
   READER_METRICS,
-  getReaderFont,
+  DEFAULT_READER_FONT,
   isReaderFontSize,
-  setReaderFont,
-  type ReaderFontSize,
 } from "@/services/progress";
-import { STORAGE_KEYS, clearCaches, getStoredString, setStoredString } from "@/services/storage";
-import { useTheme, useThemePreference, type ThemeMode } from "@/theme/preference";
+import { clearCaches } from "@/services/storage";
+import { useTheme, useThemePreference } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
@@ -79,24 +78,15 @@ export default function SettingsScreen() {
   const toast = useToast();
   const version = APP_VERSION || FALLBACK_VERSION;
 
-  const [notificationsOn, setNotificationsOn] = useState(true);
-  const [readerFont, setReaderFontState] = useState<ReaderFontSize>("medium");
+  const [notificationsOn, setNotificationsOn] = usePreference("notifications", true);
+  const [readerFont, setReaderFont] = usePreference("readerFont", DEFAULT_READER_FONT);
   const [favoriteCount, setFavoriteCount] = useState(0);
 
   const mounted = useRef(true);
-  // A choice the user makes before a stored value has been read wins over that value.
-  const touched = useRef({ notifications: false, font: false });
   const notificationBusy = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
-    getStoredString(STORAGE_KEYS.notifications).then((stored) => {
-      if (!mounted.current || touched.current.notifications || stored === null) return;
-      setNotificationsOn(stored === "true");
-    });
-    getReaderFont().then((size) => {
-      if (mounted.current && !touched.current.font) setReaderFontState(size);
-    });
     loadFavorites().then((keys) => {
       if (mounted.current) setFavoriteCount(keys.length);
     });
@@ -122,29 +112,23 @@ export default function SettingsScreen() {
 
   const changeFont = (value: string) => {
     if (!isReaderFontSize(value)) return;
-    touched.current.font = true;
-    setReaderFontState(value);
-    void setReaderFont(value);
+    setReaderFont(value);
   };
 
   const changeNotifications = async (next: boolean) => {
     if (notificationBusy.current) return;
-    touched.current.notifications = true;
     if (!next) {
       setNotificationsOn(false);
-      void setStoredString(STORAGE_KEYS.notifications, "false");
       return;
     }
     notificationBusy.current = true;
     try {
       const granted = await requestNotificationPermission();
       if (granted) {
-        if (mounted.current) setNotificationsOn(true);
-        await setStoredString(STORAGE_KEYS.notifications, "true");
+        setNotificationsOn(true);
       } else {
         showDialog("通知权限未开启", "请先在系统设置中允许 Vami 发送通知。");
-        if (mounted.current) setNotificationsOn(false);
-        await setStoredString(STORAGE_KEYS.notifications, "false");
+        setNotificationsOn(false);
       }
     } catch {
       showToast("通知设置失败，请稍后重试");

@@ -14,11 +14,11 @@ import { useRouteParam } from "@/lib/params";
 import { loadReading, type ReadingItem } from "@/services/api";
 import { favoriteKey, loadFavorites, toggleFavorite } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
+import { usePreference } from "@/services/preferences";
 import {
-  getReaderFont,
+  DEFAULT_READER_FONT,
   nextReaderFont,
   readingKey,
-  setReaderFont,
   type ReaderFontSize,
 } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
@@ -47,7 +47,7 @@ export default function ReadingScreen() {
   // never drawn, and a change of item shows the loading view again.
   const [content, setContent] = useState<Loaded | null>(null);
   const [favorite, setFavorite] = useState<{ key: string; value: boolean } | null>(null);
-  const [font, setFont] = useState<ReaderFontSize>("medium");
+  const [font, setFont] = usePreference("readerFont", DEFAULT_READER_FONT);
   const loading = content === null || content.key !== contentKey;
   const item = loading ? null : content.item;
   const errorText = loading ? null : content.errorText;
@@ -97,22 +97,11 @@ export default function ReadingScreen() {
     };
   }, [starKey]);
 
-  useEffect(() => {
-    let active = true;
-    getReaderFont().then((stored) => {
-      if (active) setFont(stored);
-    });
-    return () => {
-      active = false;
-    };
-  }, []);
-
   const cycleFont = useCallback(() => {
     tapFeedback();
     const next = nextReaderFont(font);
     setFont(next);
-    setReaderFont(next);
-  }, [font]);
+  }, [font, setFont]);
 
   const toggleStar = useCallback(() => {
     if (starKey === null) return;
