@@ -7,6 +7,16 @@ import * as sessions from "@/services/sessions";
 
 import { focusAgain, renderScreen, resetHarness, settle } from "./account-harness";
 
+/** Settles turn by turn until the text or button is drawn, then gives it. */
+async function drawn(find: () => ReturnType<typeof screen.queryByText>) {
+  for (let turn = 0; turn < 200 && find() === null; turn += 1) await settle();
+  const found = find();
+  if (found === null) throw new Error("not drawn");
+  return found;
+}
+const text = (value: string) => drawn(() => screen.queryByText(value));
+const button = (name: string) => drawn(() => screen.queryByRole("button", { name }));
+
 jest.mock("expo-router", () => require("./account-harness").expoRouterMock);
 jest.mock("expo-haptics", () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
@@ -43,7 +53,7 @@ describe("登录设备", () => {
   it("lists the devices, this one marked, with a way out for each other one", async () => {
     service.loadSessions.mockResolvedValue([THIS, DESK, TABLET]);
     await renderScreen(<DeviceSessions />);
-    expect(await screen.findByText("登录设备")).toBeTruthy();
+    expect(await text("登录设备")).toBeTruthy();
     expect(screen.getByText("iPhone 应用")).toBeTruthy();
     expect(screen.getByText("本设备 · 登录于 1 小时前")).toBeTruthy();
     expect(screen.getByText("Windows · Chrome")).toBeTruthy();
@@ -55,10 +65,10 @@ describe("登录设备", () => {
     service.loadSessions.mockResolvedValueOnce([THIS, DESK]).mockResolvedValueOnce([THIS]);
     service.endSession.mockResolvedValue(undefined);
     await renderScreen(<DeviceSessions />);
-    fireEvent.press(await screen.findByRole("button", { name: "退出" }));
+    fireEvent.press(await button("退出"));
     await settle();
     expect(service.endSession).toHaveBeenCalledWith("s-desk");
-    expect(await screen.findByText("iPhone 应用")).toBeTruthy();
+    expect(await text("iPhone 应用")).toBeTruthy();
     expect(screen.queryByText("Windows · Chrome")).toBeNull();
     expect(screen.queryByRole("button", { name: "退出其他所有设备" })).toBeNull();
   });
@@ -67,7 +77,7 @@ describe("登录设备", () => {
     service.loadSessions.mockResolvedValueOnce([THIS, DESK, TABLET]).mockResolvedValueOnce([THIS]);
     service.endOtherSessions.mockResolvedValue(2);
     await renderScreen(<DeviceSessions />);
-    fireEvent.press(await screen.findByRole("button", { name: "退出其他所有设备" }));
+    fireEvent.press(await button("退出其他所有设备"));
     const dialog = lastDialog();
     expect(dialog.title).toBe("退出其他设备");
     expect(service.endOtherSessions).not.toHaveBeenCalled();
@@ -81,7 +91,7 @@ describe("登录设备", () => {
     service.loadSessions.mockResolvedValue([THIS, DESK]);
     service.endSession.mockRejectedValue(new ApiError("网络连接失败，请检查网络后重试。", "network"));
     await renderScreen(<DeviceSessions />);
-    fireEvent.press(await screen.findByRole("button", { name: "退出" }));
+    fireEvent.press(await button("退出"));
     await settle();
     expect(lastDialog().title).toBe("未能退出该设备");
     expect(lastDialog().message).toBe("网络连接失败，请检查网络后重试。");
@@ -94,11 +104,11 @@ describe("登录设备", () => {
       .mockRejectedValueOnce(new ApiError("请求超时，请检查网络后重试。", "timeout"))
       .mockResolvedValue([THIS]);
     await renderScreen(<DeviceSessions />);
-    expect(await screen.findByText("请求超时，请检查网络后重试。")).toBeTruthy();
+    expect(await text("请求超时，请检查网络后重试。")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "登录设备加载失败" }));
     await settle();
-    expect(await screen.findByText("请求超时，请检查网络后重试。")).toBeTruthy();
+    expect(await text("请求超时，请检查网络后重试。")).toBeTruthy();
     focusAgain();
-    expect(await screen.findByText("本设备 · 登录于 1 小时前")).toBeTruthy();
+    expect(await text("本设备 · 登录于 1 小时前")).toBeTruthy();
   });
 });
