@@ -357,6 +357,9 @@ before(async () => {
 });
 
 async function freshToken(): Promise<string> {
+  // The sessions earlier runs left (a refused sign-out ends none) go first: past 20 a
+  // member's oldest session ends, and that is the shared one.
+  await call(server, "DELETE", "/api/auth/sessions", { token });
   const response = await call(server, "POST", "/api/auth/login", {
     body: { username: account.username, password: account.password },
   });
@@ -365,8 +368,6 @@ async function freshToken(): Promise<string> {
 
 /** Another signed-in session of the fuzzing account, named as the profile names it. */
 async function freshSession(): Promise<{ id: string; replyId: string }> {
-  // The ones earlier runs left go first: past 20 the shared session would end.
-  await call(server, "DELETE", "/api/auth/sessions", { token });
   await freshToken();
   const listed = await call(server, "GET", "/api/auth/sessions", { token });
   const other = listed.body.sessions.find((s: { current: boolean }) => !s.current);
