@@ -1,0 +1,2 @@
+/** Phones animate natively; there is no stylesheet to install. */
+export function ensureMotionCss(): void {}
