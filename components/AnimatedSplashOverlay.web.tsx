@@ -20,6 +20,8 @@ export function AnimatedSplashOverlay() {
   const layer = useRef<View>(null);
 
   useEffect(() => {
+    // The page's pre-drawn frame has done its work once the app draws; the overlay hides the swap.
+    document.getElementById("vami-frame")?.remove();
     // On the web a View's ref is its element. Only a fade that ran to its end removes the overlay.
     const node = layer.current as unknown as HTMLElement | null;
     if (!node) return;

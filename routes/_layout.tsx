@@ -10,6 +10,7 @@ import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
 // Loaded for its effect: the foreground notification rule is in place before the first screen.
 import "@/services/notifications";
+import "@/services/offline-shell";
 import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
 import { Colors } from "@/theme/tokens";
 
