@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Image, StyleSheet, View } from "react-native";
 
 import { SPLASH_FADE_MS } from "@/components/motion";
-import { ensureMotionCss } from "@/components/motion-css";
+import { ensureMotionCss, motionProps } from "@/components/motion-css";
 import { SPLASH_FILL } from "@/theme/tokens";
 
 const brandMark = require("@/assets/images/brand-mark.png");
@@ -34,7 +34,12 @@ export function AnimatedSplashOverlay() {
 
   if (!visible) return null;
   return (
-    <View ref={layer} testID="splash-overlay-fading" dataSet={{ motion: "splash" }} style={styles.layer}>
+    <View
+      ref={layer}
+      testID="splash-overlay-fading"
+      {...motionProps("splash")}
+      style={styles.layer}
+    >
       <Image
         source={brandMark}
         style={styles.mark}

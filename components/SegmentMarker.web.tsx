@@ -1,7 +1,7 @@
 import { StyleSheet, View } from "react-native";
 
 import { Gradient } from "@/components/Gradient";
-import { ensureMotionCss } from "@/components/motion-css";
+import { ensureMotionCss, motionProps } from "@/components/motion-css";
 import { Radius } from "@/theme/tokens";
 
 /** Inset of the segmented container and gap between segments. */
@@ -17,7 +17,7 @@ export function SegmentMarker({ width, offset }: { width: number; offset: number
   return (
     <View
       testID="segment-marker"
-      dataSet={{ motion: "marker" }}
+      {...motionProps("marker")}
       style={[markerStyles.marker, { width, transform: [{ translateX: offset }] }]}
     >
       <Gradient style={StyleSheet.absoluteFill} />

@@ -8,3 +8,8 @@ export function ensureMotionCss(): void {
   style.textContent = WEB_MOTION_CSS;
   document.head.appendChild(style);
 }
+
+/** Names a view for the motion rules; react-native-web writes it as a data-motion attribute. */
+export function motionProps(name: "pulse" | "splash" | "marker"): object {
+  return { dataSet: { motion: name } };
+}

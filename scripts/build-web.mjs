@@ -30,7 +30,7 @@ export async function buildWeb() {
   console.log(`Exporting the web app to ${outDir} …`);
   const result = spawnSync(
     process.execPath,
-    [join(root, "node_modules/expo/bin/cli"), "export", "-p", "web", "--output-dir", outDir],
+    [join(root, "node_modules/expo/bin/cli"), "export", "-p", "web", "--source-maps", "--output-dir", outDir],
     { cwd: root, stdio: "inherit", env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" } },
   );
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);

@@ -3,7 +3,15 @@
 // palette before any script runs, with its title, the manifest, the offline worker and
 // compressed copies of every text file.
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { copyFileSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { dirname, join } from "node:path";
 
 import { tsImport } from "tsx/esm/api";
@@ -14,7 +22,13 @@ const root = join(import.meta.dirname, "..");
 export const ROUTES = [
   { path: "/", file: "index.html", title: "Vami", heading: "Vami", tab: "index" },
   { path: "/learn", file: "learn.html", title: "学习 · Vami", heading: "学习", tab: "learn" },
-  { path: "/community", file: "community.html", title: "社区 · Vami", heading: "社区", tab: "community" },
+  {
+    path: "/community",
+    file: "community.html",
+    title: "社区 · Vami",
+    heading: "社区",
+    tab: "community",
+  },
   { path: "/profile", file: "profile.html", title: "我的 · Vami", heading: "我的", tab: "profile" },
   { path: "/settings", file: "settings.html", title: "设置 · Vami", heading: "设置" },
   { path: "/assistant", file: "assistant.html", title: "Ferni · Vami", heading: "Ferni" },
@@ -22,8 +36,18 @@ export const ROUTES = [
   { path: "/login", file: "login.html", title: "登录 · Vami", heading: "登录" },
   { path: "/community/new", file: "community/new.html", title: "发帖 · Vami", heading: "发帖" },
   { path: "/community/[id]", file: "community/[id].html", title: "帖子 · Vami", heading: "帖子" },
-  { path: "/project/[id]", file: "project/[id].html", title: "项目详情 · Vami", heading: "项目详情" },
-  { path: "/reading/[kind]/[slug]", file: "reading/[kind]/[slug].html", title: "阅读 · Vami", heading: "阅读" },
+  {
+    path: "/project/[id]",
+    file: "project/[id].html",
+    title: "项目详情 · Vami",
+    heading: "项目详情",
+  },
+  {
+    path: "/reading/[kind]/[slug]",
+    file: "reading/[kind]/[slug].html",
+    title: "阅读 · Vami",
+    heading: "阅读",
+  },
 ];
 
 const TABS = [
@@ -64,7 +88,10 @@ function chunksByRoute(outDir) {
       // An export without maps: a file named after the route's last part is its chunk.
     }
     for (const [route, source] of Object.entries(ROUTE_SOURCES)) {
-      const base = source.split("/").pop().replace(/\.tsx$/, "");
+      const base = source
+        .split("/")
+        .pop()
+        .replace(/\.tsx$/, "");
       const holds = sources.length
         ? sources.some((s) => s.replace(/\\/g, "/").endsWith(source))
         : name.startsWith(`${base}-`);
@@ -96,7 +123,7 @@ function prefetchScript(chunks) {
 function frameCss(Colors) {
   const scheme = (name, c) =>
     `html[data-scheme=${name}] #vami-frame{background:${c.background};color:${c.text}}` +
-    `html[data-scheme=${name}] #vami-frame .vf-tabs{background:${c.card};border-top-color:${c.border}}` +
+    `html[data-scheme=${name}] #vami-frame .vf-tabs{background:${c.card};border-color:${c.border}}` +
     `html[data-scheme=${name}] #vami-frame .vf-tab{color:${c.textMuted}}` +
     `html[data-scheme=${name}] #vami-frame .vf-tab.on{color:${c.text}}` +
     `html[data-scheme=${name}] #vami-frame .vf-row{background:${c.backgroundSelected}}` +
@@ -104,11 +131,11 @@ function frameCss(Colors) {
   return (
     `html{background:${Colors.dark.background}}` +
     `#vami-frame{position:fixed;inset:0;display:flex;flex-direction:column;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,"Noto Sans CJK SC","PingFang SC",sans-serif;z-index:0;pointer-events:none}` +
-    `#vami-frame .vf-head{padding:56px 20px 12px;font-size:28px;font-weight:800}` +
-    `#vami-frame .vf-body{flex:1;padding:4px 20px;overflow:hidden}` +
+    `#vami-frame .vf-head{padding:12px 16px 40px;font-size:28px;font-weight:800}` +
+    `#vami-frame .vf-body{flex:1;padding:56px 16px 0;overflow:hidden}` +
     `#vami-frame .vf-card{border:1px solid;border-radius:16px;padding:16px;margin-bottom:12px}` +
     `#vami-frame .vf-row{height:14px;border-radius:6px;margin:10px 0}` +
-    `#vami-frame .vf-tabs{display:flex;border-top:1px solid;padding:8px 0 24px}` +
+    `#vami-frame .vf-tabs{display:flex;border:1px solid;border-radius:24px;margin:0 16px 16px;padding:22px 0}` +
     `#vami-frame .vf-tab{flex:1;text-align:center;font-size:11px;font-weight:600}` +
     scheme("light", Colors.light) +
     scheme("dark", Colors.dark)
@@ -149,7 +176,10 @@ function pageHtml(template, route, { Colors, motionCss, chunks }) {
     .replace("</head>", `${head}</head>`)
     .replace('<div id="root"></div>', `<div id="root"></div>${frameHtml(route)}`)
     .replace(/\s*<!-- Use static rendering[\s\S]*?-->/, "")
-    .replace(/<noscript>[\s\S]*?<\/noscript>/, "<noscript>请开启浏览器的 JavaScript 以使用 Vami。</noscript>");
+    .replace(
+      /<noscript>[\s\S]*?<\/noscript>/,
+      "<noscript>请开启浏览器的 JavaScript 以使用 Vami。</noscript>",
+    );
 }
 
 function writeManifest(outDir, Colors) {
@@ -224,6 +254,17 @@ export function writeCompressedCopies(outDir) {
   return written;
 }
 
+function dropSourceMaps(outDir) {
+  for (const file of allFiles(join(outDir, "_expo"))) {
+    if (file.endsWith(".map")) rmSync(file);
+    else if (file.endsWith(".js")) {
+      const code = readFileSync(file, "utf8");
+      const stripped = code.replace(/^\/\/# sourceMappingURL=.*$/m, "");
+      if (stripped !== code) writeFileSync(file, stripped);
+    }
+  }
+}
+
 export async function finishWebExport(outDir) {
   const { Colors } = await tsImport("../theme/tokens.ts", import.meta.url);
   const { WEB_MOTION_CSS } = await tsImport("../components/motion.ts", import.meta.url);
@@ -236,6 +277,8 @@ export async function finishWebExport(outDir) {
   }
   writeManifest(outDir, Colors);
   await writeServiceWorker(outDir);
+  // The maps only told which chunk holds which route; they are not shipped unless asked for.
+  if (process.env.VAMI_WEB_KEEP_MAPS !== "1") dropSourceMaps(outDir);
   const copies = writeCompressedCopies(outDir);
   console.log(
     `Web pages: ${ROUTES.length} routes drawn ahead, ${copies} files with compressed copies, offline worker sw.js`,

@@ -3,6 +3,7 @@
 //   node scripts/bench/composition.mjs DIST [TOP]
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import { Buffer } from "node:buffer";
 import { createRequire } from "node:module";
 
 const require = createRequire(import.meta.url);

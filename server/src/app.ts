@@ -162,7 +162,10 @@ export async function buildApp(
   });
 
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: withInlineScripts(CONTENT_SECURITY_POLICY, inlineScriptHashes(config.webDir)),
+    contentSecurityPolicy: withInlineScripts(
+      CONTENT_SECURITY_POLICY,
+      inlineScriptHashes(config.webDir),
+    ),
   });
   await registerCompression(app);
   await app.register(fastifyCors, {
@@ -218,7 +221,8 @@ export async function buildApp(
 
   const web = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
-    if (!isApiPath(request.url) && wantsAppShell(request)) return sendAppShell(reply, web, request.url);
+    if (!isApiPath(request.url) && wantsAppShell(request))
+      return sendAppShell(reply, web, request.url);
     return reply
       .code(404)
       .send({ error: isApiPath(request.url) ? MESSAGES.notFoundApi : MESSAGES.notFoundFile });

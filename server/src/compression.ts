@@ -8,7 +8,8 @@ export const COMPRESS_THRESHOLD = 1024;
 
 // The event stream is left out on purpose: a compressor holds pieces back until it has
 // enough to pack, and the assistant's answer must reach the reader piece by piece.
-const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json)|text\/(html|css|javascript|plain)|image\/svg\+xml)(;|$)/;
+const COMPRESSIBLE =
+  /^(application\/(json|javascript|manifest\+json)|text\/(html|css|javascript|plain)|image\/svg\+xml)(;|$)/;
 
 export function isCompressibleType(type: string): boolean {
   return COMPRESSIBLE.test(type);

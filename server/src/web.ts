@@ -136,11 +136,7 @@ export function pageFor(web: WebApp, url: string): string {
   return web.pages.find((page) => page.pattern.test(path))?.file ?? "index.html";
 }
 
-export function sendAppShell(
-  reply: FastifyReply,
-  web: WebApp | boolean,
-  url = "/",
-): FastifyReply {
+export function sendAppShell(reply: FastifyReply, web: WebApp | boolean, url = "/"): FastifyReply {
   const served = typeof web === "boolean" ? web : web.served;
   if (!served) return reply.code(404).send({ error: MESSAGES.webMissing });
   reply.header("cache-control", "no-cache");

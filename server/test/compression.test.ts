@@ -32,7 +32,12 @@ function raw(
         arrivals.push(Date.now() - started);
       });
       res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts), arrivals }),
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(parts),
+          arrivals,
+        }),
       );
       res.on("error", reject);
     });
@@ -63,7 +68,8 @@ before(async () => {
   writeFileSync(bundle, BUNDLE);
   writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE));
   writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE));
-  const page = (name: string) => `<!DOCTYPE html><html lang="zh-CN"><body><div id="root"></div>${name}</body></html>`;
+  const page = (name: string) =>
+    `<!DOCTYPE html><html lang="zh-CN"><body><div id="root"></div>${name}</body></html>`;
   writeFileSync(join(webDir, "learn.html"), page("learn-page"));
   mkdirSync(join(webDir, "community"), { recursive: true });
   writeFileSync(join(webDir, "community", "[id].html"), page("post-template"));
@@ -107,8 +113,14 @@ describe("the copy of a file the server sends", () => {
     const whole = await raw(server, "GET", BUNDLE_PATH, { "accept-encoding": "br" });
     const plain = await raw(server, "GET", BUNDLE_PATH);
     assert.notEqual(whole.headers.etag, plain.headers.etag, "each copy is its own representation");
-    const first = await raw(server, "GET", BUNDLE_PATH, { "accept-encoding": "br", range: "bytes=0-99" });
-    const rest = await raw(server, "GET", BUNDLE_PATH, { "accept-encoding": "br", range: "bytes=100-" });
+    const first = await raw(server, "GET", BUNDLE_PATH, {
+      "accept-encoding": "br",
+      range: "bytes=0-99",
+    });
+    const rest = await raw(server, "GET", BUNDLE_PATH, {
+      "accept-encoding": "br",
+      range: "bytes=100-",
+    });
     assert.equal(first.status, 206);
     assert.equal(first.headers["content-encoding"], "br");
     assert.equal(first.headers["content-range"], `bytes 0-99/${whole.body.length}`);
@@ -117,7 +129,11 @@ describe("the copy of a file the server sends", () => {
       "accept-encoding": "br",
       range: `bytes=${whole.body.length + 10}-`,
     });
-    assert.equal(outside.status, 416, "a range past the copy is refused, not answered with garbage");
+    assert.equal(
+      outside.status,
+      416,
+      "a range past the copy is refused, not answered with garbage",
+    );
   });
 
   test("the packed copies are no addresses of their own", async () => {
@@ -180,7 +196,11 @@ describe("API answers", () => {
         slow,
         "POST",
         "/api/chat",
-        { "content-type": "application/json", accept: "text/event-stream", "accept-encoding": "br, gzip" },
+        {
+          "content-type": "application/json",
+          accept: "text/event-stream",
+          "accept-encoding": "br, gzip",
+        },
         JSON.stringify({ messages: [{ role: "user", content: "怎么开始学习？" }] }),
       );
       assert.equal(res.status, 200);
@@ -189,7 +209,10 @@ describe("API answers", () => {
       const text = res.body.toString();
       assert.match(text, /data: \[DONE\]/);
       const distinct = new Set(res.arrivals.map((ms) => Math.floor(ms / 20)));
-      assert.ok(distinct.size >= 3, `the answer came in ${res.arrivals.length} reads at ${res.arrivals}`);
+      assert.ok(
+        distinct.size >= 3,
+        `the answer came in ${res.arrivals.length} reads at ${res.arrivals}`,
+      );
     } finally {
       await slow.close();
     }
