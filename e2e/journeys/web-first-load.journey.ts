@@ -15,8 +15,8 @@ declare global {
   }
 }
 
-// Light-palette fills: the page background and the white of cards.
-const LIGHT = [BACKGROUND.light, "rgb(255, 255, 255)"];
+// The light palette's page fill.
+const LIGHT: string[] = [BACKGROUND.light];
 
 test.describe("the first load of the web app", () => {
   const darkVisitors: [string, "dark" | "light", "dark" | null][] = [
@@ -72,12 +72,12 @@ test.describe("the first load of the web app", () => {
   }
 
   test("the page already draws the screen's frame and title before its script runs", async ({
-    browser,
-    baseURL,
+    page,
   }) => {
-    const context = await browser.newContext({ javaScriptEnabled: false, colorScheme: "light" });
-    const page = await context.newPage();
-    await page.goto(`${baseURL}/community`);
+    // The app's code never arrives: what shows is the page alone, with its inline palette script.
+    await page.route("**/_expo/static/**", (route) => route.abort());
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.goto("/community");
     await expect(page).toHaveTitle("社区 · Vami");
     await expect(page.locator("html")).toHaveAttribute("lang", "zh-CN");
     await expect(page.locator("#vami-frame")).toContainText("社区");
@@ -86,7 +86,6 @@ test.describe("the first load of the web app", () => {
       () => getComputedStyle(document.documentElement).backgroundColor,
     );
     expect(fill).toBe(BACKGROUND.light);
-    await context.close();
   });
 
   test("a reload on every route lands on that route", async ({ page, request }) => {
