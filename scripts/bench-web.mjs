@@ -102,9 +102,11 @@ const bare = await plainStaticServer(bareDir);
 // ── first-load JavaScript: the scripts the start page names, as files and packed ──────────
 function firstLoadJs(dir) {
   const html = readFileSync(join(dir, "index.html"), "utf8");
+  // Script tags, or the scripts a pre-drawn page starts after its first frame (with the route's chunk).
+  const starter = html.match(/<script>requestAnimationFrame[\s\S]*?<\/script>/)?.[0] ?? "";
   const sources = [
     ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
-    ...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g),
+    ...starter.matchAll(/"(\/_expo\/[^"]+\.js)"/g),
   ].map((m) => m[1]);
   let raw = 0;
   let gzip = 0;

@@ -5,6 +5,7 @@
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import {
   copyFileSync,
+  existsSync,
   mkdirSync,
   readFileSync,
   readdirSync,
@@ -20,7 +21,7 @@ const root = join(import.meta.dirname, "..");
 
 // Address, page file, title and frame of every route. Dynamic routes get their template page.
 export const ROUTES = [
-  { path: "/", file: "index.html", title: "Vami", heading: "Vami", tab: "index" },
+  { path: "/", file: "index.html", title: "Vami", heading: "", tab: "index", hero: true },
   { path: "/learn", file: "learn.html", title: "学习 · Vami", heading: "学习", tab: "learn" },
   {
     path: "/community",
@@ -35,7 +36,12 @@ export const ROUTES = [
   { path: "/changelog", file: "changelog.html", title: "更新日志 · Vami", heading: "更新日志" },
   { path: "/login", file: "login.html", title: "登录 · Vami", heading: "登录" },
   { path: "/community/new", file: "community/new.html", title: "发帖 · Vami", heading: "发帖" },
-  { path: "/community/[id]", file: "community/[id].html", title: "帖子 · Vami", heading: "帖子" },
+  {
+    path: "/community/[id]",
+    file: "community/[id].html",
+    title: "帖子 · Vami",
+    heading: "帖子详情",
+  },
   {
     path: "/project/[id]",
     file: "project/[id].html",
@@ -112,11 +118,12 @@ function themeScript(light, dark) {
 }
 
 /** Once the first screen is idle, the other screens' code is fetched so the next tap is instant. */
-function prefetchScript(chunks) {
+function prefetchCode(chunks) {
+  if (chunks.length === 0) return "";
   return (
-    `addEventListener("load",function(){var go=function(){${JSON.stringify(chunks)}.forEach(function(h){` +
+    `var go=function(){${JSON.stringify(chunks)}.forEach(function(h){` +
     `var l=document.createElement("link");l.rel="prefetch";l.as="script";l.href=h;document.head.appendChild(l)})};` +
-    `window.requestIdleCallback?requestIdleCallback(go,{timeout:4000}):setTimeout(go,2000)});`
+    `window.requestIdleCallback?requestIdleCallback(go,{timeout:4000}):setTimeout(go,2000);`
   );
 }
 
@@ -125,6 +132,7 @@ function frameCss(Colors) {
     `html[data-scheme=${name}] #vami-frame{background:${c.background};color:${c.text}}` +
     `html[data-scheme=${name}] #vami-frame .vf-tabs{background:${c.card};border-color:${c.border}}` +
     `html[data-scheme=${name}] #vami-frame .vf-tab{color:${c.textMuted}}` +
+    `html[data-scheme=${name}] #vami-frame .vf-motto,html[data-scheme=${name}] #vami-frame .vf-text{color:${c.textSecondary}}` +
     `html[data-scheme=${name}] #vami-frame .vf-tab.on{color:${c.text}}` +
     `html[data-scheme=${name}] #vami-frame .vf-row{background:${c.backgroundSelected}}` +
     `html[data-scheme=${name}] #vami-frame .vf-card{background:${c.card};border-color:${c.border}}`;
@@ -133,6 +141,13 @@ function frameCss(Colors) {
     `#vami-frame{position:fixed;inset:0;display:flex;flex-direction:column;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,"Noto Sans CJK SC","PingFang SC",sans-serif;z-index:0;pointer-events:none}` +
     `#vami-frame .vf-head{padding:12px 16px 40px;font-size:28px;font-weight:800}` +
     `#vami-frame .vf-body{flex:1;padding:56px 16px 0;overflow:hidden}` +
+    `#vami-frame .vf-body.top{padding-top:8px}` +
+    `#vami-frame .vf-hero{padding:20px}` +
+    `#vami-frame .vf-top{display:flex;align-items:center;gap:14px;margin-bottom:16px}` +
+    `#vami-frame .vf-mark{width:56px;height:56px;border-radius:16px;margin:0}` +
+    `#vami-frame .vf-name{font-size:30px;font-weight:800;letter-spacing:.4px}` +
+    `#vami-frame .vf-motto{font-size:10px;font-weight:700;letter-spacing:1.2px}` +
+    `#vami-frame .vf-text{font-size:14px;line-height:21px;margin-bottom:16px}` +
     `#vami-frame .vf-card{border:1px solid;border-radius:16px;padding:16px;margin-bottom:12px}` +
     `#vami-frame .vf-row{height:14px;border-radius:6px;margin:10px 0}` +
     `#vami-frame .vf-tabs{display:flex;border:1px solid;border-radius:24px;margin:0 16px 16px;padding:22px 0}` +
@@ -142,22 +157,62 @@ function frameCss(Colors) {
   );
 }
 
-function frameHtml(route) {
+/** The home screen's hero card as the screen draws it: its name, motto and words are fixed. */
+function heroHtml(hero, motto) {
+  return (
+    `<div class="vf-card vf-hero"><div class="vf-top"><div class="vf-row vf-mark"></div><div>` +
+    `<div class="vf-name">${escapeHtml(hero.HERO_NAME)}</div>` +
+    `<div class="vf-motto">${escapeHtml(motto.toUpperCase())}</div></div></div>` +
+    `<div class="vf-text">${escapeHtml(hero.HERO_DESCRIPTION)}</div>` +
+    `<div class="vf-row" data-motion="pulse" style="height:44px"></div>` +
+    `<div class="vf-row" data-motion="pulse" style="height:40px;border-radius:20px"></div></div>`
+  );
+}
+
+function frameHtml(route, { hero, motto }) {
   const rows = [1, 0.8, 0.6]
     .map((w) => `<div class="vf-row" data-motion="pulse" style="width:${w * 100}%"></div>`)
     .join("");
-  const cards = [0, 1, 2].map(() => `<div class="vf-card">${rows}</div>`).join("");
+  const cards =
+    (route.hero ? heroHtml(hero, motto) : "") +
+    [0, 1, 2].map(() => `<div class="vf-card">${rows}</div>`).join("");
   const tabs = route.tab
     ? `<div class="vf-tabs">${TABS.map(
         ([name, label]) => `<div class="vf-tab${name === route.tab ? " on" : ""}">${label}</div>`,
       ).join("")}</div>`
     : "";
-  return `<div id="vami-frame" aria-hidden="true"><div class="vf-head">${escapeHtml(route.heading)}</div><div class="vf-body">${cards}</div>${tabs}</div>`;
+  const head = route.heading ? `<div class="vf-head">${escapeHtml(route.heading)}</div>` : "";
+  return `<div id="vami-frame" aria-hidden="true">${head}<div class="vf-body${head ? "" : " top"}">${cards}</div>${tabs}</div>`;
 }
 
-function pageHtml(template, route, { Colors, motionCss, chunks }) {
+/**
+ * The bundles are requested once the page's first frame is on screen, and run in their order:
+ * a deferred script that arrives quickly would otherwise run before the browser paints the
+ * pre-drawn frame, and on a slow line nothing is gained by asking a frame earlier. The
+ * route's own chunk is fetched alongside, so the router finds it ready.
+ */
+function startAfterFirstPaint(html, own, others) {
+  const sources = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  if (sources.length === 0) return { html, start: "" };
+  return {
+    html: html.replace(/<script src="[^"]+" defer><\/script>/g, ""),
+    start:
+      `<script>requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(function(){` +
+      (own
+        ? `var l=document.createElement("link");l.rel="preload";l.as="script";l.href=${JSON.stringify(own)};document.head.appendChild(l);`
+        : "") +
+      `${JSON.stringify(sources)}.forEach(function(s,i,all){` +
+      `var e=document.createElement("script");e.src=s;e.async=false;` +
+      // The other screens' code waits until the app has started and the page is idle.
+      `if(i===all.length-1)e.onload=function(){${prefetchCode(others)}};` +
+      `document.body.appendChild(e)})},0)})});</script>`,
+  };
+}
+
+function pageHtml(template, route, { Colors, motionCss, chunks, hero, motto }) {
   const own = chunks[route.path];
   const others = [...new Set(Object.values(chunks))].filter((chunk) => chunk !== own);
+  const scripts = startAfterFirstPaint(template, own, others);
   const head = [
     `<meta name="theme-color" media="(prefers-color-scheme: light)" content="${Colors.light.background}" />`,
     `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${Colors.dark.background}" />`,
@@ -167,19 +222,56 @@ function pageHtml(template, route, { Colors, motionCss, chunks }) {
     `<script>${themeScript(Colors.light.background, Colors.dark.background)}</script>`,
     `<style id="vami-motion">${motionCss}</style>`,
     `<style id="vami-frame-style">${frameCss(Colors)}</style>`,
-    own ? `<link rel="preload" as="script" href="${own}" />` : "",
-    others.length ? `<script>${prefetchScript(others)}</script>` : "",
   ].join("");
-  return template
+  return scripts.html
     .replace(/<html[^>]*>/, '<html lang="zh-CN">')
     .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(route.title)}</title>`)
     .replace("</head>", `${head}</head>`)
-    .replace('<div id="root"></div>', `<div id="root"></div>${frameHtml(route)}`)
+    .replace(
+      '<div id="root"></div>',
+      `<div id="root"></div>${frameHtml(route, { hero, motto })}${scripts.start}`,
+    )
     .replace(/\s*<!-- Use static rendering[\s\S]*?-->/, "")
     .replace(
       /<noscript>[\s\S]*?<\/noscript>/,
       "<noscript>请开启浏览器的 JavaScript 以使用 Vami。</noscript>",
     );
+}
+
+const ICON_SOURCES = ["routes", "components", "services", "lib", "theme"];
+const GLYPH_MAP =
+  "node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json";
+
+/**
+ * The icon font holds some 1,300 glyphs and the app draws a few dozen: the export keeps only
+ * the glyphs whose names appear in the app's code (icon names are typed literals there; no
+ * icon name comes from the server). The font keeps its address, which is revalidated on every
+ * visit, so a new build's font reaches browsers at once.
+ */
+async function subsetIconFont(outDir) {
+  const { default: subsetFont } = await import("subset-font");
+  const glyphs = JSON.parse(readFileSync(join(root, GLYPH_MAP), "utf8"));
+  const names = new Set();
+  const sources = ICON_SOURCES.flatMap((dir) =>
+    existsSync(join(root, dir)) ? allFiles(join(root, dir)) : [],
+  ).filter((file) => /\.(ts|tsx)$/.test(file));
+  for (const file of sources) {
+    for (const [, literal] of readFileSync(file, "utf8").matchAll(/["'`]([a-z0-9-]+)["'`]/g)) {
+      // A name and its drawn variants, in case a screen switches between them.
+      for (const name of [literal, `${literal}-outline`, `${literal}-sharp`]) {
+        if (name in glyphs) names.add(name);
+      }
+    }
+  }
+  const fonts = allFiles(join(outDir, "assets")).filter((file) =>
+    /\/Ionicons\.[0-9a-f]+\.ttf$/.test(file),
+  );
+  const text = [...names].map((name) => String.fromCodePoint(glyphs[name])).join("");
+  for (const font of fonts) {
+    const subset = await subsetFont(readFileSync(font), text, { targetFormat: "truetype" });
+    writeFileSync(font, subset);
+  }
+  return { glyphs: names.size, fonts: fonts.length };
 }
 
 function writeManifest(outDir, Colors) {
@@ -268,19 +360,29 @@ function dropSourceMaps(outDir) {
 export async function finishWebExport(outDir) {
   const { Colors } = await tsImport("../theme/tokens.ts", import.meta.url);
   const { WEB_MOTION_CSS } = await tsImport("../components/motion.ts", import.meta.url);
+  const hero = await tsImport("../components/home/hero-text.ts", import.meta.url);
+  // The motto is a plain setting of services/config.ts, whose other settings need the app runtime.
+  const MOTTO =
+    readFileSync(join(root, "services/config.ts"), "utf8").match(
+      /export const MOTTO = "([^"]*)"/,
+    )?.[1] ?? "";
   const template = readFileSync(join(outDir, "index.html"), "utf8");
   const chunks = chunksByRoute(outDir);
   for (const route of ROUTES) {
     const target = join(outDir, route.file);
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, pageHtml(template, route, { Colors, motionCss: WEB_MOTION_CSS, chunks }));
+    writeFileSync(
+      target,
+      pageHtml(template, route, { Colors, motionCss: WEB_MOTION_CSS, chunks, hero, motto: MOTTO }),
+    );
   }
+  const icons = await subsetIconFont(outDir);
   writeManifest(outDir, Colors);
   await writeServiceWorker(outDir);
   // The maps only told which chunk holds which route; they are not shipped unless asked for.
   if (process.env.VAMI_WEB_KEEP_MAPS !== "1") dropSourceMaps(outDir);
   const copies = writeCompressedCopies(outDir);
   console.log(
-    `Web pages: ${ROUTES.length} routes drawn ahead, ${copies} files with compressed copies, offline worker sw.js`,
+    `Web pages: ${ROUTES.length} routes drawn ahead, icon font cut to ${icons.glyphs} glyphs, ${copies} files with compressed copies, offline worker sw.js`,
   );
 }

@@ -2,6 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 
+import { reveal } from "./reveal";
 import { useSystemColorScheme } from "./system-scheme";
 import { Colors, type Palette } from "./tokens";
 
@@ -43,7 +44,7 @@ export function ThemePreferenceProvider({ children }: { children: ReactNode }) {
       })
       .catch(() => undefined)
       .finally(() => {
-        if (mounted) setReady(true);
+        if (mounted) reveal(() => setReady(true));
       });
     return () => {
       mounted = false;
