@@ -6,6 +6,7 @@ import "@/components/motion-setup";
 
 import { AnimatedSplashOverlay } from "@/components/AnimatedSplashOverlay";
 import { DialogHost } from "@/components/dialog";
+import { DocumentTitle } from "@/components/DocumentTitle";
 import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
 // Loaded for its effect: the foreground notification rule is in place before the first screen.
@@ -55,6 +56,7 @@ export function RootNavigator() {
   return (
     <ThemeProvider value={navigationTheme}>
       <AnimatedSplashOverlay />
+      <DocumentTitle />
       <StatusBar style={resolvedScheme === "dark" ? "light" : "dark"} />
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}>
         <Stack.Screen name="(tabs)" />

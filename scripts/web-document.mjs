@@ -19,39 +19,36 @@ import { tsImport } from "tsx/esm/api";
 
 const root = join(import.meta.dirname, "..");
 
-// Address, page file, title and frame of every route. Dynamic routes get their template page.
+// Address, page file and frame of every route (titles: components/page-titles.ts). Dynamic
+// routes get their template page.
 export const ROUTES = [
-  { path: "/", file: "index.html", title: "Vami", heading: "", tab: "index", hero: true },
-  { path: "/learn", file: "learn.html", title: "学习 · Vami", heading: "学习", tab: "learn" },
+  { path: "/", file: "index.html", heading: "", tab: "index", hero: true },
+  { path: "/learn", file: "learn.html", heading: "学习", tab: "learn" },
   {
     path: "/community",
     file: "community.html",
-    title: "社区 · Vami",
     heading: "社区",
     tab: "community",
   },
-  { path: "/profile", file: "profile.html", title: "我的 · Vami", heading: "我的", tab: "profile" },
-  { path: "/settings", file: "settings.html", title: "设置 · Vami", heading: "设置" },
-  { path: "/assistant", file: "assistant.html", title: "Ferni · Vami", heading: "Ferni" },
-  { path: "/changelog", file: "changelog.html", title: "更新日志 · Vami", heading: "更新日志" },
-  { path: "/login", file: "login.html", title: "登录 · Vami", heading: "登录" },
-  { path: "/community/new", file: "community/new.html", title: "发帖 · Vami", heading: "发帖" },
+  { path: "/profile", file: "profile.html", heading: "我的", tab: "profile" },
+  { path: "/settings", file: "settings.html", heading: "设置" },
+  { path: "/assistant", file: "assistant.html", heading: "Ferni" },
+  { path: "/changelog", file: "changelog.html", heading: "更新日志" },
+  { path: "/login", file: "login.html", heading: "登录" },
+  { path: "/community/new", file: "community/new.html", heading: "发帖" },
   {
     path: "/community/[id]",
     file: "community/[id].html",
-    title: "帖子 · Vami",
     heading: "帖子详情",
   },
   {
     path: "/project/[id]",
     file: "project/[id].html",
-    title: "项目详情 · Vami",
     heading: "项目详情",
   },
   {
     path: "/reading/[kind]/[slug]",
     file: "reading/[kind]/[slug].html",
-    title: "阅读 · Vami",
     heading: "阅读",
   },
 ];
@@ -209,7 +206,7 @@ function startAfterFirstPaint(html, own, others) {
   };
 }
 
-function pageHtml(template, route, { Colors, motionCss, chunks, hero, motto }) {
+function pageHtml(template, route, { Colors, motionCss, chunks, hero, motto, title }) {
   const own = chunks[route.path];
   const others = [...new Set(Object.values(chunks))].filter((chunk) => chunk !== own);
   const scripts = startAfterFirstPaint(template, own, others);
@@ -225,7 +222,7 @@ function pageHtml(template, route, { Colors, motionCss, chunks, hero, motto }) {
   ].join("");
   return scripts.html
     .replace(/<html[^>]*>/, '<html lang="zh-CN">')
-    .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(route.title)}</title>`)
+    .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(title)}</title>`)
     .replace("</head>", `${head}</head>`)
     .replace(
       '<div id="root"></div>',
@@ -361,6 +358,7 @@ export async function finishWebExport(outDir) {
   const { Colors } = await tsImport("../theme/tokens.ts", import.meta.url);
   const { WEB_MOTION_CSS } = await tsImport("../components/motion.ts", import.meta.url);
   const hero = await tsImport("../components/home/hero-text.ts", import.meta.url);
+  const { pageTitle } = await tsImport("../components/page-titles.ts", import.meta.url);
   // The motto is a plain setting of services/config.ts, whose other settings need the app runtime.
   const MOTTO =
     readFileSync(join(root, "services/config.ts"), "utf8").match(
@@ -373,7 +371,14 @@ export async function finishWebExport(outDir) {
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(
       target,
-      pageHtml(template, route, { Colors, motionCss: WEB_MOTION_CSS, chunks, hero, motto: MOTTO }),
+      pageHtml(template, route, {
+        Colors,
+        motionCss: WEB_MOTION_CSS,
+        chunks,
+        hero,
+        motto: MOTTO,
+        title: pageTitle(route.path),
+      }),
     );
   }
   const icons = await subsetIconFont(outDir);
