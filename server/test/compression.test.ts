@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { join } from "node:path";
@@ -59,6 +60,9 @@ const WORDS = Array.from({ length: 3000 }, (_, i) => ((i * 2654435761) % 1000003
 const BUNDLE = `console.log(${JSON.stringify(WORDS.join(" 维米 "))});\n`;
 const BUNDLE_PATH = "/_expo/static/js/web/entry-big.js";
 
+// The palette script a page carries in its head.
+const INLINE = 'document.documentElement.setAttribute("data-scheme","dark");';
+
 let server: TestServer;
 let webDir: string;
 before(async () => {
@@ -70,7 +74,7 @@ before(async () => {
   writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE));
   const page = (name: string) =>
     `<!DOCTYPE html><html lang="zh-CN"><body><div id="root"></div>${name}</body></html>`;
-  writeFileSync(join(webDir, "learn.html"), page("learn-page"));
+  writeFileSync(join(webDir, "learn.html"), page(`learn-page<script>${INLINE}</script>`));
   mkdirSync(join(webDir, "community"), { recursive: true });
   writeFileSync(join(webDir, "community", "[id].html"), page("post-template"));
   writeFileSync(join(webDir, "community", "new.html"), page("new-post-page"));
@@ -161,6 +165,15 @@ describe("route pages", () => {
       assert.ok(unpack(res).toString().includes(marker), `${path}: ${unpack(res).toString()}`);
     });
   }
+
+  test("the pages' own inline scripts run by their hash, and no other inline script does", async () => {
+    const res = await raw(server, "GET", "/learn", { accept: "text/html" });
+    const csp = String(res.headers["content-security-policy"]);
+    const hash = createHash("sha256").update(INLINE).digest("base64");
+    const scriptSrc = csp.split(";").find((part) => part.trim().startsWith("script-src")) ?? "";
+    assert.ok(scriptSrc.includes(`'sha256-${hash}'`), scriptSrc);
+    assert.doesNotMatch(scriptSrc, /unsafe-inline/);
+  });
 
   test("an /api address still answers the JSON refusal", async () => {
     const res = await raw(server, "GET", "/api/nothing/here", { accept: "text/html" });
