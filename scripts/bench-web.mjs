@@ -103,10 +103,11 @@ const bare = await plainStaticServer(bareDir);
 function firstLoadJs(dir) {
   const html = readFileSync(join(dir, "index.html"), "utf8");
   // Script tags, or the scripts a pre-drawn page starts after its first frame (with the route's chunk).
-  const starter = html.match(/<script>requestAnimationFrame[\s\S]*?<\/script>/)?.[0] ?? "";
+  const starter = html.match(/<script>\(function\(\)\{var started[\s\S]*?<\/script>/)?.[0] ?? "";
   const sources = [
     ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
-    ...starter.matchAll(/"(\/_expo\/[^"]+\.js)"/g),
+    // (the other screens' chunks, fetched later when idle, are no part of the first load)
+    ...starter.split("var go=")[0].matchAll(/"(\/_expo\/[^"]+\.js)"/g),
   ].map((m) => m[1]);
   let raw = 0;
   let gzip = 0;

@@ -194,7 +194,7 @@ function startAfterFirstPaint(html, own, others) {
   return {
     html: html.replace(/<script src="[^"]+" defer><\/script>/g, ""),
     start:
-      `<script>requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(function(){` +
+      `<script>(function(){var started=false;function go(){if(started)return;started=true;` +
       (own
         ? `var l=document.createElement("link");l.rel="preload";l.as="script";l.href=${JSON.stringify(own)};document.head.appendChild(l);`
         : "") +
@@ -202,7 +202,11 @@ function startAfterFirstPaint(html, own, others) {
       `var e=document.createElement("script");e.src=s;e.async=false;` +
       // The other screens' code waits until the app has started and the page is idle.
       `if(i===all.length-1)e.onload=function(){${prefetchCode(others)}};` +
-      `document.body.appendChild(e)})},0)})});</script>`,
+      `document.body.appendChild(e)})}` +
+      // Started by the first contentful paint where the browser reports it, else two frames on.
+      `var paint=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes&&PerformanceObserver.supportedEntryTypes.indexOf("paint")>=0;` +
+      `if(paint)new PerformanceObserver(function(list){if(list.getEntriesByName("first-contentful-paint").length)setTimeout(go,0)}).observe({type:"paint",buffered:true});` +
+      `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,paint?3000:0)})})})();</script>`,
   };
 }
 
