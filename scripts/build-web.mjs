@@ -8,7 +8,7 @@ import { finishWebExport } from "./web-document.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = resolve(root, process.env.VAMI_WEB_DIR || "dist");
-const sources = ["routes", "components", "services", "theme", "assets", "app.json", "package.json", "babel.config.js", "scripts/web-document.mjs"];
+const sources = ["routes", "components", "services", "theme", "lib", "assets", "app.json", "package.json", "babel.config.js", "scripts/web-document.mjs"];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
