@@ -22,8 +22,15 @@ import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
 import { purgeExpiredSessions } from "./repos/sessions.ts";
 import { getDummyHash } from "./security/passwords.ts";
+import { registerCompression } from "./compression.ts";
 import { unstorableMember, unstorableMessage } from "./text.ts";
-import { isApiPath, registerWebApp, sendAppShell, wantsAppShell } from "./web.ts";
+import {
+  inlineScriptHashes,
+  isApiPath,
+  registerWebApp,
+  sendAppShell,
+  wantsAppShell,
+} from "./web.ts";
 
 const SESSION_PURGE_MS = 60 * 60_000;
 
@@ -90,6 +97,14 @@ function proxyTrust(
 ): boolean | string[] | ((a: string, hop: number) => boolean) {
   if (typeof setting === "number") return (_address, hop) => hop < setting;
   return setting;
+}
+
+// The pages' own inline scripts (the palette chosen before first paint) run by their hash.
+function withInlineScripts(policy: typeof CONTENT_SECURITY_POLICY, hashes: string[]) {
+  return {
+    ...policy,
+    directives: { ...policy.directives, scriptSrc: [...policy.directives.scriptSrc, ...hashes] },
+  };
 }
 
 function statusMessage(status: number): string {
@@ -166,13 +181,17 @@ export async function buildApp(
   // HSTS is sent by the cache policy hook, only over HTTPS: phones on the same network
   // reach the server over plain http.
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    contentSecurityPolicy: withInlineScripts(
+      CONTENT_SECURITY_POLICY,
+      inlineScriptHashes(config.webDir),
+    ),
     strictTransportSecurity: false,
   });
   app.addHook("onSend", async (request, reply, payload) => {
     await cachePolicy(request, reply);
     return payload;
   });
+  await registerCompression(app);
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
@@ -240,9 +259,10 @@ export async function buildApp(
   favoritesRoutes(app, database, auth, limit);
   chatRoutes(app, database, config, limit);
 
-  const webServed = await registerWebApp(app, config.webDir);
+  const web = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
-    if (!isApiPath(request.url) && wantsAppShell(request)) return sendAppShell(reply, webServed);
+    if (!isApiPath(request.url) && wantsAppShell(request))
+      return sendAppShell(reply, web, request.url);
     return reply
       .code(404)
       .send({ error: isApiPath(request.url) ? MESSAGES.notFoundApi : MESSAGES.notFoundFile });
