@@ -16,17 +16,20 @@ export async function cachePolicy(request: FastifyRequest, reply: FastifyReply):
   }
   if (!isApiPath(request.url)) return;
   const path = request.url.split("?")[0];
+  // The content lists are the same whoever asks, signed in or not.
+  if (PUBLIC_LISTS.has(path)) {
+    if (reply.statusCode === 200 && !reply.hasHeader("cache-control")) {
+      reply.header("cache-control", "public, max-age=60");
+    }
+    return;
+  }
   const personal =
     request.headers.authorization !== undefined ||
     PRIVATE_PREFIXES.some(
       (prefix) => path === prefix.replace(/\/$/, "") || path.startsWith(prefix),
     );
-  if (personal) {
-    reply.header("cache-control", "private, no-store");
-  } else if (PUBLIC_LISTS.has(path) && reply.statusCode === 200) {
-    if (!reply.hasHeader("cache-control")) reply.header("cache-control", "public, max-age=60");
-  }
-  // Every API answer may differ by who asks; a cache keyed on the address alone must not
+  if (personal) reply.header("cache-control", "private, no-store");
+  // These answers may differ by who asks; a cache keyed on the address alone must not
   // reuse a guest's answer for a member or one member's for another.
   if (!path.startsWith("/api/health")) reply.header("vary", varyWith(reply, "Authorization"));
 }

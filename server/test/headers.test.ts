@@ -21,7 +21,6 @@ describe("cache headers", () => {
     ["GET", "/api/auth/me", { token: true }],
     ["GET", "/api/reading/favorites", { token: true }],
     ["GET", "/api/community/posts", { token: true }],
-    ["GET", "/api/projects", { token: true }],
   ];
   for (const [method, path, options] of personal) {
     test(`${method} ${path}${options.token ? " signed in" : ""} is private, never stored`, async () => {
@@ -35,10 +34,12 @@ describe("cache headers", () => {
     });
   }
 
-  test("public lists keep a short public cache; a guest's community list varies by who asks", async () => {
+  test("public lists keep a short public cache, signed in too; a guest's community list varies by who asks", async () => {
     for (const path of ["/api/projects", "/api/reading", "/api/changelog"]) {
-      const res = await call(server, "GET", path);
-      assert.equal(res.headers.get("cache-control"), "public, max-age=60", path);
+      for (const signedIn of [false, true]) {
+        const res = await call(server, "GET", path, { token: signedIn ? token : undefined });
+        assert.equal(res.headers.get("cache-control"), "public, max-age=60", path);
+      }
     }
     const list = await call(server, "GET", "/api/community/posts");
     assert.notEqual(list.headers.get("cache-control"), "public, max-age=60");
