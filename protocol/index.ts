@@ -9,5 +9,6 @@ export * from "./community";
 export * from "./content";
 export * from "./favorites";
 export * from "./limits";
+export * from "./markdown";
 export * from "./rules";
 export * from "./sessions";

@@ -1,6 +1,8 @@
 // Lengths are counted in UTF-16 code units, as the app's inputs count them: a Chinese
 // character is one, most emoji are two.
 
+import { markdownExcerpt } from "../../protocol/markdown.ts";
+
 export function isString(value: unknown): value is string {
   return typeof value === "string";
 }
@@ -20,11 +22,9 @@ export function cutUnits(value: string, max: number): string {
 
 export const EXCERPT_LENGTH = 120;
 
-/** The list form's short extract: white space runs folded, cut with an ellipsis. */
+/** The list form's short extract: the Markdown's plain text, cut with an ellipsis. */
 export function makeExcerpt(content: string): string {
-  const flat = content.replace(/\s+/g, " ").trim();
-  if (flat.length <= EXCERPT_LENGTH) return flat;
-  return `${cutUnits(flat, EXCERPT_LENGTH - 1).trimEnd()}…`;
+  return markdownExcerpt(content, EXCERPT_LENGTH);
 }
 
 export function nowIso(): string {
