@@ -13,6 +13,7 @@ import { CategoryBadge } from "@/components/community/CategoryBadge";
 import { ReplyComposer } from "@/components/community/ReplyComposer";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { REPLY_MIN_RULE, flipLike } from "@/components/community/validation";
+import { Markdown } from "@/components/community/Markdown";
 import { showDialog } from "@/components/dialog";
 import { formatRelativeTime } from "@/components/format";
 import type { IconName } from "@/lib/icons";
@@ -346,9 +347,7 @@ export default function PostDetailScreen() {
           </View>
         </View>
         <View style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}>
-          <Text selectable style={[styles.contentText, { color: theme.text }]}>
-            {post.content}
-          </Text>
+          <Markdown testID="post-content" source={post.content} textStyle={{ ...styles.contentText, color: theme.text }} />
         </View>
         <Pressable
           onPress={() => void handleToggleLike()}
