@@ -10,5 +10,6 @@ export * from "./content";
 export * from "./favorites";
 export * from "./limits";
 export * from "./markdown";
+export * from "./members";
 export * from "./rules";
 export * from "./sessions";

@@ -51,7 +51,8 @@ function bareUrlAt(text: string, at: number): string | null {
   if (found === null) return null;
   let url = found[0].replace(URL_TRAILING, "");
   // A closing parenthesis belongs to the address only when it has an opening one.
-  while (url.endsWith(")") && count(url, "(") < count(url, ")")) url = url.slice(0, -1).replace(URL_TRAILING, "");
+  while (url.endsWith(")") && count(url, "(") < count(url, ")"))
+    url = url.slice(0, -1).replace(URL_TRAILING, "");
   return safeHref(url) === null ? null : url;
 }
 
@@ -81,7 +82,9 @@ function isSpace(char: string | undefined): boolean {
 }
 
 function isPunct(char: string | undefined): boolean {
-  return char !== undefined && (/[!-/:-@[-`{-~]/.test(char) || /[\u3000-\u303f\uff00-\uffef]/.test(char));
+  return (
+    char !== undefined && (/[!-/:-@[-`{-~]/.test(char) || /[\u3000-\u303f\uff00-\uffef]/.test(char))
+  );
 }
 
 /** Where each "[" closes, found once so that no bracket is searched for twice. */
@@ -160,7 +163,8 @@ export function parseInline(text: string, inLink = false): MdInline[] {
         continue;
       }
       let code = text.slice(i + run, close).replace(/\n/g, " ");
-      if (code.length > 2 && code.startsWith(" ") && code.endsWith(" ") && code.trim() !== "") code = code.slice(1, -1);
+      if (code.length > 2 && code.startsWith(" ") && code.endsWith(" ") && code.trim() !== "")
+        code = code.slice(1, -1);
       flush();
       append({ inline: { type: "code", text: code }, prev: null, next: null });
       i = close + run;
@@ -175,7 +179,11 @@ export function parseInline(text: string, inLink = false): MdInline[] {
         if (target !== null) {
           flush();
           append({
-            inline: { type: "link", ...target, children: parseInline(text.slice(i + 1, end), true) },
+            inline: {
+              type: "link",
+              ...target,
+              children: parseInline(text.slice(i + 1, end), true),
+            },
             prev: null,
             next: null,
           });
@@ -223,7 +231,12 @@ export function parseInline(text: string, inLink = false): MdInline[] {
       const canOpen = c === "*" ? left : left && (!right || isPunct(before));
       const canClose = c === "*" ? right : right && (!left || isPunct(after));
       flush();
-      const node: Node = { inline: null, delim: { char: c, count: run, canOpen, canClose }, prev: null, next: null };
+      const node: Node = {
+        inline: null,
+        delim: { char: c, count: run, canOpen, canClose },
+        prev: null,
+        next: null,
+      };
       append(node);
       if (canOpen || canClose) delims.push(node);
       i += run;
@@ -251,7 +264,8 @@ function matchEmphasis(delims: Node[]) {
         const od = stack[s].delim!;
         if (od.char !== cd.char) continue;
         const both = od.canClose || cd.canOpen;
-        if (both && (od.count + cd.count) % 3 === 0 && (od.count % 3 !== 0 || cd.count % 3 !== 0)) continue;
+        if (both && (od.count + cd.count) % 3 === 0 && (od.count % 3 !== 0 || cd.count % 3 !== 0))
+          continue;
         found = s;
         break;
       }
@@ -301,7 +315,8 @@ function collect(from: Node | null | undefined, until: Node | null): MdInline[] 
   };
   for (let node = from ?? null; node !== null && node !== until; node = node.next) {
     if (node.delim) {
-      if (node.delim.count > 0) push({ type: "text", text: node.delim.char.repeat(node.delim.count) });
+      if (node.delim.count > 0)
+        push({ type: "text", text: node.delim.char.repeat(node.delim.count) });
     } else if (node.inline?.type === "strong" || node.inline?.type === "em") {
       push({ type: node.inline.type, children: collect(node.first, null) });
     } else if (node.inline) {
@@ -367,7 +382,10 @@ function parseBlocks(lines: string[], depth: number): MdBlock[] {
     }
     const heading = HEADING.exec(line);
     if (heading !== null) {
-      const text = heading[2].replace(/[ \t]+#+[ \t]*$/, "").replace(/^#+[ \t]*$/, "").trim();
+      const text = heading[2]
+        .replace(/[ \t]+#+[ \t]*$/, "")
+        .replace(/^#+[ \t]*$/, "")
+        .trim();
       blocks.push({ type: "heading", level: heading[1].length, children: parseInline(text) });
       i++;
       continue;
@@ -417,7 +435,8 @@ function parseBlocks(lines: string[], depth: number): MdBlock[] {
         let j = i;
         while (j < lines.length && isBlank(lines[j])) j++;
         const again = j < lines.length ? ITEM.exec(lines[j]) : null;
-        if (again === null || /\d/.test(again[2]) !== ordered || again[2].slice(-1) !== marker) break;
+        if (again === null || /\d/.test(again[2]) !== ordered || again[2].slice(-1) !== marker)
+          break;
         i = j;
       }
       blocks.push({ type: "list", ordered, start, items });

@@ -6,8 +6,14 @@ export const MEMBER_SUGGESTIONS = 8;
 export async function suggestMembers(prefix: string): Promise<string[]> {
   const query = `prefix=${encodeURIComponent(prefix)}&limit=${MEMBER_SUGGESTIONS}`;
   const answer = await requestJson(`/api/members?${query}`);
-  const members = typeof answer === "object" && answer !== null ? (answer as { members?: unknown }).members : undefined;
-  if (!Array.isArray(members) || !members.every((m) => typeof m === "object" && m !== null && typeof m.name === "string")) {
+  const members =
+    typeof answer === "object" && answer !== null
+      ? (answer as { members?: unknown }).members
+      : undefined;
+  if (
+    !Array.isArray(members) ||
+    !members.every((m) => typeof m === "object" && m !== null && typeof m.name === "string")
+  ) {
     throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable");
   }
   return members.map((m: { name: string }) => m.name);

@@ -72,7 +72,11 @@ function renderBlock(block: MdBlock, ctx: Context, key: number): ReactNode {
           key={key}
           selectable
           accessibilityRole="header"
-          style={[textStyle, block.level <= 2 ? styles.heading : styles.subheading, { color: theme.text }]}
+          style={[
+            textStyle,
+            block.level <= 2 ? styles.heading : styles.subheading,
+            { color: theme.text },
+          ]}
         >
           {renderInlines(block.children, ctx)}
         </Text>
@@ -86,7 +90,10 @@ function renderBlock(block: MdBlock, ctx: Context, key: number): ReactNode {
     case "quote":
       return (
         <View key={key} style={[styles.quote, { borderLeftColor: theme.border }]}>
-          {renderBlocks(block.children, { ...ctx, textStyle: { ...textStyle, color: theme.textSecondary } })}
+          {renderBlocks(block.children, {
+            ...ctx,
+            textStyle: { ...textStyle, color: theme.textSecondary },
+          })}
         </View>
       );
     case "list":
@@ -128,7 +135,13 @@ function renderInline(node: MdInline, ctx: Context, key: number): ReactNode {
       );
     case "code":
       return (
-        <Text key={key} style={[styles.inlineCode, { backgroundColor: theme.backgroundElement, color: theme.text }]}>
+        <Text
+          key={key}
+          style={[
+            styles.inlineCode,
+            { backgroundColor: theme.backgroundElement, color: theme.text },
+          ]}
+        >
           {node.text}
         </Text>
       );

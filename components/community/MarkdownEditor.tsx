@@ -12,7 +12,13 @@ import {
 } from "react-native";
 
 import { Markdown } from "@/components/community/Markdown";
-import { applyMark, insertMention, mentionQuery, type MarkKind, type Selection } from "@/components/community/markdown-edit";
+import {
+  applyMark,
+  insertMention,
+  mentionQuery,
+  type MarkKind,
+  type Selection,
+} from "@/components/community/markdown-edit";
 import { SegmentedControl } from "@/components/SegmentedControl";
 import { TextField } from "@/components/TextField";
 import type { IconName } from "@/lib/icons";
@@ -52,7 +58,16 @@ export type MarkdownEditorProps = {
  * A Markdown field with 编辑 | 预览, a toolbar that wraps the selection, "@" member
  * suggestions and, on the web, ⌘/Ctrl+B and ⌘/Ctrl+E. Used by the new-post and edit forms.
  */
-export function MarkdownEditor({ label, value, onChangeText, placeholder, maxLength, error, hint, testID }: MarkdownEditorProps) {
+export function MarkdownEditor({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  maxLength,
+  error,
+  hint,
+  testID,
+}: MarkdownEditorProps) {
   const theme = useTheme();
   const [mode, setMode] = useState<"edit" | "preview">("edit");
   const selection = useRef<Selection>({ start: value.length, end: value.length });
@@ -101,9 +116,13 @@ export function MarkdownEditor({ label, value, onChangeText, placeholder, maxLen
 
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (Platform.OS !== "web") return;
-    const key = event.nativeEvent as TextInputKeyPressEventData & { metaKey?: boolean; ctrlKey?: boolean };
+    const key = event.nativeEvent as TextInputKeyPressEventData & {
+      metaKey?: boolean;
+      ctrlKey?: boolean;
+    };
     if (!(key.metaKey || key.ctrlKey)) return;
-    const kind = key.key.toLowerCase() === "b" ? "bold" : key.key.toLowerCase() === "e" ? "code" : null;
+    const kind =
+      key.key.toLowerCase() === "b" ? "bold" : key.key.toLowerCase() === "e" ? "code" : null;
     if (kind === null) return;
     event.preventDefault();
     mark(kind);
@@ -195,7 +214,12 @@ export function MarkdownEditor({ label, value, onChangeText, placeholder, maxLen
 
 const styles = StyleSheet.create({
   editor: { gap: Spacing.two },
-  top: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: Spacing.two },
+  top: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: Spacing.two,
+  },
   label: Type.fieldLabel,
   modes: { width: 140 },
   tools: { flexDirection: "row", gap: Spacing.two, flexWrap: "wrap" },
@@ -216,6 +240,11 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   suggestionText: Type.smallStrong,
-  preview: { minHeight: 132, borderRadius: Radius.md, borderWidth: StyleSheet.hairlineWidth, padding: Spacing.three },
+  preview: {
+    minHeight: 132,
+    borderRadius: Radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: Spacing.three,
+  },
   empty: Type.small,
 });

@@ -60,7 +60,10 @@ export function applyMark(value: string, raw: Selection, kind: MarkKind): Edit {
 }
 
 /** The member name being typed right before the cursor ("@ab|"), if any. */
-export function mentionQuery(value: string, cursor: number): { prefix: string; from: number } | null {
+export function mentionQuery(
+  value: string,
+  cursor: number,
+): { prefix: string; from: number } | null {
   const head = value.slice(0, cursor);
   const found = /(^|[^A-Za-z0-9_@])@([A-Za-z0-9_]{0,20})$/.exec(head);
   if (found === null) return null;

@@ -20,6 +20,7 @@ import { chatRoutes } from "./routes/chat.ts";
 import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
+import { membersRoutes } from "./routes/members.ts";
 import { purgeExpiredSessions } from "./repos/sessions.ts";
 import { getDummyHash } from "./security/passwords.ts";
 import { registerCompression } from "./compression.ts";
@@ -258,6 +259,7 @@ export async function buildApp(
   authRoutes(app, database, config, auth, limit);
   favoritesRoutes(app, database, auth, limit);
   chatRoutes(app, database, config, limit);
+  await app.register(membersRoutes, { database, auth });
 
   const web = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
