@@ -51,4 +51,6 @@ const built = buildSync({
 });
 const code = built.outputFiles[0].contents;
 console.log("");
-console.log(`parser in the web bundle: ${(code.length / KB).toFixed(1)} KB minified, ${(gzipSync(code).length / KB).toFixed(1)} KB gzip`);
+console.log(
+  `parser in the web bundle: ${(code.length / KB).toFixed(1)} KB minified, ${(gzipSync(code).length / KB).toFixed(1)} KB gzip`,
+);
