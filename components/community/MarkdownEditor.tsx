@@ -5,6 +5,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  TextInput,
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
@@ -14,6 +15,7 @@ import {
 import { Markdown } from "@/components/community/Markdown";
 import {
   applyMark,
+  changeEnd,
   insertMention,
   mentionQuery,
   type MarkKind,
@@ -70,6 +72,7 @@ export function MarkdownEditor({
 }: MarkdownEditorProps) {
   const theme = useTheme();
   const [mode, setMode] = useState<"edit" | "preview">("edit");
+  const input = useRef<TextInput>(null);
   const selection = useRef<Selection>({ start: value.length, end: value.length });
   const [forced, setForced] = useState<Selection | undefined>(undefined);
   const [suggestions, setSuggestions] = useState<string[]>([]);
@@ -97,6 +100,7 @@ export function MarkdownEditor({
     selection.current = next.selection;
     setForced(next.selection);
     onChangeText(next.value);
+    input.current?.focus();
     setQuery(mentionQuery(next.value, next.selection.end)?.prefix ?? null);
   };
 
@@ -110,7 +114,8 @@ export function MarkdownEditor({
 
   const onChange = (next: string) => {
     onChangeText(next);
-    const cursor = selection.current.end + (next.length - value.length);
+    const cursor = changeEnd(value, next);
+    selection.current = { start: cursor, end: cursor };
     setQuery(mentionQuery(next, cursor)?.prefix ?? null);
   };
 
@@ -161,6 +166,7 @@ export function MarkdownEditor({
             ))}
           </View>
           <TextField
+            ref={input}
             accessibilityLabel={label}
             value={value}
             onChangeText={onChange}

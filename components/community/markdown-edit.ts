@@ -80,3 +80,20 @@ export function insertMention(value: string, cursor: number, name: string): Edit
     selection: { start: from + text.length, end: from + text.length },
   };
 }
+
+/**
+ * Where an edit from `before` to `after` ends: the cursor after typing, pasting or a fill,
+ * for when no selection event comes with the change.
+ */
+export function changeEnd(before: string, after: string): number {
+  let prefix = 0;
+  const room = Math.min(before.length, after.length);
+  while (prefix < room && before[prefix] === after[prefix]) prefix++;
+  let suffix = 0;
+  while (
+    suffix < room - prefix &&
+    before[before.length - 1 - suffix] === after[after.length - 1 - suffix]
+  )
+    suffix++;
+  return after.length - suffix;
+}

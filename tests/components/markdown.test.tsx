@@ -4,6 +4,7 @@ import { Text } from "react-native";
 import { Markdown } from "@/components/community/Markdown";
 import {
   applyMark,
+  changeEnd,
   insertMention,
   mentionQuery,
   type MarkKind,
@@ -90,6 +91,16 @@ describe("toolbar marks", () => {
     const edit = applyMark(value, { start, end }, kind);
     expect(edit.value).toBe(expected);
     expect([edit.selection.start, edit.selection.end]).toEqual(selection);
+  });
+
+  test.each([
+    ["", "abc", 3],
+    ["ac", "abc", 2],
+    ["abc", "ac", 1],
+    ["旧的全部", "新的内容", 4],
+    ["ab", "ab", 2],
+  ])("a change from %j to %j ends at %d", (before, after, end) => {
+    expect(changeEnd(before, after)).toBe(end);
   });
 
   test("the @ being typed is found and replaced by the chosen name", () => {
