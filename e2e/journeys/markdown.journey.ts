@@ -26,6 +26,8 @@ test("Markdown: publish code and a link, read it, a reply that mentions the auth
   await page.keyboard.press("ControlOrMeta+End");
   await page.keyboard.type("\n详见 [安装说明](https://vami.example/docs)，作者 @");
   await page.keyboard.type(name.slice(0, 4));
+  await expect(button(page, `提及 ${name}`)).toBeVisible();
+  await photograph(page, "markdown-editor");
   await button(page, `提及 ${name}`).click();
   await expect(field).toHaveValue(
     `安装只要一行：\n\`\`\`\nnpm ci --omit=dev\n\`\`\`\n详见 [安装说明](https://vami.example/docs)，作者 @${name} `,
