@@ -11,12 +11,17 @@ import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
+type Transform = (text: string) => string;
+
+const asWritten: Transform = (text) => text;
+
 /**
- * The one place a written text node's string passes before it is drawn; code never goes
- * through it. Display transforms of the reader (script conversion, CJK spacing) go here.
+ * What every written text node passes through before it is drawn; code, inline or in blocks,
+ * never does. The reader's display transforms (script conversion, CJK spacing) plug in here,
+ * a hook so that they can follow the reader's settings.
  */
-export function displayText(text: string): string {
-  return text;
+export function useTextTransform(): Transform {
+  return asWritten;
 }
 
 type Palette = ReturnType<typeof useTheme>;
@@ -33,6 +38,7 @@ type MarkdownProps = {
 export const Markdown = memo(function Markdown({ source, textStyle, testID }: MarkdownProps) {
   const theme = useTheme();
   const router = useRouter();
+  const transform = useTextTransform();
   const blocks = useMemo(() => parseMarkdown(source), [source]);
   const open = useCallback<Open>(
     (href, site) => {
@@ -46,12 +52,12 @@ export const Markdown = memo(function Markdown({ source, textStyle, testID }: Ma
   );
   return (
     <View testID={testID} style={styles.blocks}>
-      {renderBlocks(blocks, { theme, textStyle, open })}
+      {renderBlocks(blocks, { theme, textStyle, open, transform })}
     </View>
   );
 });
 
-type Context = { theme: Palette; textStyle: TextStyle; open: Open };
+type Context = { theme: Palette; textStyle: TextStyle; open: Open; transform: Transform };
 
 function renderBlocks(blocks: MdBlock[], ctx: Context): ReactNode[] {
   return blocks.map((block, index) => renderBlock(block, ctx, index));
@@ -120,7 +126,7 @@ function renderInline(node: MdInline, ctx: Context, key: number): ReactNode {
   const { theme, open } = ctx;
   switch (node.type) {
     case "text":
-      return displayText(node.text);
+      return ctx.transform(node.text);
     case "strong":
       return (
         <Text key={key} style={styles.strong}>
