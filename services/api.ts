@@ -1,4 +1,7 @@
-import { API_BASE_URL, readApiBaseUrl } from "./config";
+import Type from "typebox";
+
+import { API_BASE_URL } from "./config";
+import { ApiError, UNPARSEABLE_MESSAGE, isObject, parseJson, requestJson, segment } from "./http";
 import {
   STORAGE_KEYS,
   clearAuthToken,
@@ -11,20 +14,8 @@ import {
 /** The server's address as configured when the app started (the chat stream uses it too). */
 export { API_BASE_URL };
 
-// Read from the build settings for every request, so a process that points the setting
-// elsewhere before its first call (a test's loopback server) is followed.
-function baseUrl(): string {
-  return readApiBaseUrl();
-}
-
-export const REQUEST_TIMEOUT_MS = 12000;
 /** A projects copy younger than this answers `getProjectById` without a request. */
 export const PROJECTS_FRESH_MS = 600000;
-
-export const TIMEOUT_MESSAGE = "请求超时，请检查网络后重试。";
-export const NETWORK_MESSAGE = "网络连接失败，请检查网络后重试。";
-export const UNPARSEABLE_MESSAGE = "服务器返回的数据无法解析。";
-export const UNKNOWN_FAILURE_MESSAGE = "网络异常，请稍后重试。";
 
 // ---------------------------------------------------------------------------
 // Server records
@@ -140,118 +131,6 @@ export type ProjectsResult = ProjectsResponse & { fromCache: boolean };
 export type CommunityPostsResult = { posts: CommunityPost[]; fromCache: boolean };
 export type ReadingResult = ReadingResponse & { fromCache: boolean };
 
-export type RequestOptions = {
-  method?: string;
-  /** JSON text, already serialised. */
-  body?: string;
-  headers?: Record<string, string>;
-};
-
-export type ApiErrorKind = "timeout" | "network" | "status" | "unparseable" | "unknown";
-
-/** Every failure a caller sees: a Chinese sentence, and the status when the server answered. */
-export class ApiError extends Error {
-  readonly kind: ApiErrorKind;
-  readonly status: number | null;
-
-  constructor(message: string, kind: ApiErrorKind, status: number | null = null) {
-    super(message);
-    this.name = "ApiError";
-    this.kind = kind;
-    this.status = status;
-  }
-}
-
-/** The server refused the credentials themselves (not a transient failure). */
-export function isAuthRejection(error: unknown): boolean {
-  return error instanceof ApiError && (error.status === 401 || error.status === 403);
-}
-
-// ---------------------------------------------------------------------------
-// The request primitive
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function setHeader(headers: Record<string, string>, name: string, value: string) {
-  const lower = name.toLowerCase();
-  for (const existing of Object.keys(headers)) {
-    if (existing.toLowerCase() === lower) delete headers[existing];
-  }
-  headers[name] = value;
-}
-
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
-}
-
-async function send(
-  path: string,
-  options: RequestOptions,
-  signal: AbortSignal,
-): Promise<unknown> {
-  const token = await getAuthToken();
-  const headers: Record<string, string> = { Accept: "application/json" };
-  if (token) setHeader(headers, "Authorization", `Bearer ${token}`);
-  if (options.body) setHeader(headers, "Content-Type", "application/json");
-  for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(headers, name, value);
-
-  let status: number;
-  let text: string;
-  try {
-    const response = await fetch(`${baseUrl()}${path}`, {
-      method: options.method ?? "GET",
-      headers,
-      body: options.body ? options.body : undefined,
-      signal,
-    });
-    status = response.status;
-    text = await response.text();
-  } catch {
-    throw new ApiError(NETWORK_MESSAGE, "network");
-  }
-
-  const parsed = parseJson(text);
-  if (status >= 200 && status <= 299) {
-    if (!parsed.ok) throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable", status);
-    return parsed.value;
-  }
-  let message = `请求失败（${status}）`;
-  if (parsed.ok && isObject(parsed.value)) {
-    const error = parsed.value.error;
-    if (typeof error === "string" && error.trim() !== "") message = error;
-  }
-  throw new ApiError(message, "status", status);
-}
-
-/**
- * Sends one request to the server and gives its parsed JSON body. The clock starts before
- * the token is read, and it keeps running while the body arrives.
- */
-export async function requestJson<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new ApiError(TIMEOUT_MESSAGE, "timeout"));
-    }, REQUEST_TIMEOUT_MS);
-  });
-  try {
-    return (await Promise.race([send(path, options, controller.signal), timeout])) as T;
-  } catch (error) {
-    if (error instanceof ApiError) throw error;
-    throw new ApiError(UNKNOWN_FAILURE_MESSAGE, "unknown");
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 function unparseable(): ApiError {
   return new ApiError(UNPARSEABLE_MESSAGE, "unparseable");
 }
@@ -264,9 +143,10 @@ function member<T>(response: unknown, name: string): T {
   return response[name] as T;
 }
 
-function segment(value: string): string {
-  return encodeURIComponent(value);
-}
+const ANY = Type.Unknown();
+
+/** Lets a caller that has gone (a screen, a query) stop the request. */
+export type Cancellable = { signal?: AbortSignal };
 
 // ---------------------------------------------------------------------------
 // Cached loaders
@@ -311,9 +191,10 @@ async function cachedLoad(
   key: string,
   lists: readonly string[],
   failureText: string,
+  signal?: AbortSignal,
 ): Promise<{ value: Record<string, unknown>; fromCache: boolean }> {
   try {
-    const response = await requestJson(path);
+    const response = await requestJson(path, ANY, { signal });
     if (!hasLists(response, lists)) throw unparseable();
     await writeCache(key, response);
     return { value: withoutFetchedAt(response), fromCache: false };
@@ -329,12 +210,13 @@ export const COMMUNITY_FAILURE = "社区加载失败，请检查网络后重试�
 export const CHANGELOG_FAILURE = "更新日志加载失败，请稍后重试。";
 export const READING_FAILURE = "学习内容加载失败，请检查网络后重试。";
 
-export async function loadProjects(): Promise<ProjectsResult> {
+export async function loadProjects({ signal }: Cancellable = {}): Promise<ProjectsResult> {
   const { value, fromCache } = await cachedLoad(
     "/api/projects",
     STORAGE_KEYS.projectsCache,
     ["projects"],
     PROJECTS_FAILURE,
+    signal,
   );
   if (fromCache) {
     return { syncedAt: value.syncedAt, projects: value.projects as Project[], fromCache: true };
@@ -342,32 +224,35 @@ export async function loadProjects(): Promise<ProjectsResult> {
   return { ...(value as ProjectsResponse), fromCache: false };
 }
 
-export async function loadCommunityPosts(): Promise<CommunityPostsResult> {
+export async function loadCommunityPosts({ signal }: Cancellable = {}): Promise<CommunityPostsResult> {
   const { value, fromCache } = await cachedLoad(
     "/api/community/posts",
     STORAGE_KEYS.communityCache,
     ["posts"],
     COMMUNITY_FAILURE,
+    signal,
   );
   return { posts: value.posts as CommunityPost[], fromCache };
 }
 
-export async function loadChangelog(): Promise<ChangelogEntry[]> {
+export async function loadChangelog({ signal }: Cancellable = {}): Promise<ChangelogEntry[]> {
   const { value } = await cachedLoad(
     "/api/changelog",
     STORAGE_KEYS.changelogCache,
     ["entries"],
     CHANGELOG_FAILURE,
+    signal,
   );
   return value.entries as ChangelogEntry[];
 }
 
-export async function loadReading(): Promise<ReadingResult> {
+export async function loadReading({ signal }: Cancellable = {}): Promise<ReadingResult> {
   const { value, fromCache } = await cachedLoad(
     "/api/reading",
     STORAGE_KEYS.readingCache,
     ["docs", "posts"],
     READING_FAILURE,
+    signal,
   );
   if (fromCache) {
     return {
@@ -385,36 +270,36 @@ function findProject(projects: unknown, id: string): Project | null {
   return (found as Project | undefined) ?? null;
 }
 
-export async function getProjectById(id: string): Promise<Project | null> {
+export async function getProjectById(id: string, { signal }: Cancellable = {}): Promise<Project | null> {
   const copy = await readCache(STORAGE_KEYS.projectsCache);
   if (copy && typeof copy.fetchedAt === "number" && Array.isArray(copy.projects)) {
     const age = Date.now() - copy.fetchedAt;
     // A copy stamped in the future (the clock was set back) is not trusted as fresh.
     if (age >= 0 && age < PROJECTS_FRESH_MS) return findProject(copy.projects, id);
   }
-  const result = await loadProjects();
+  const result = await loadProjects({ signal });
   return findProject(result.projects, id);
 }
 
 // ---------------------------------------------------------------------------
 // Community
 
-export async function fetchPost(id: string): Promise<CommunityPostDetail> {
-  return member(await requestJson(`/api/community/posts/${segment(id)}`), "post");
+export async function fetchPost(id: string, { signal }: Cancellable = {}): Promise<CommunityPostDetail> {
+  return member(await requestJson(`/api/community/posts/${segment(id)}`, ANY, { signal }), "post");
 }
 
 export async function toggleLike(id: string): Promise<LikeResult> {
-  const response = await requestJson(`/api/community/posts/${segment(id)}/like`, { method: "POST" });
+  const response = await requestJson(`/api/community/posts/${segment(id)}/like`, ANY, { method: "POST" });
   if (!isObject(response)) throw unparseable();
   return response as LikeResult;
 }
 
 export async function deletePost(id: string): Promise<void> {
-  await requestJson(`/api/community/posts/${segment(id)}`, { method: "DELETE" });
+  await requestJson(`/api/community/posts/${segment(id)}`, ANY, { method: "DELETE" });
 }
 
 export async function deleteReply(postId: string, replyId: string): Promise<void> {
-  await requestJson(`/api/community/posts/${segment(postId)}/replies/${segment(replyId)}`, {
+  await requestJson(`/api/community/posts/${segment(postId)}/replies/${segment(replyId)}`, ANY, {
     method: "DELETE",
   });
 }
@@ -424,7 +309,7 @@ export async function reportContent(report: ReportRequest): Promise<void> {
   if (report.targetType === "reply" && report.replyId !== undefined) body.replyId = report.replyId;
   body.reason = report.reason;
   if (report.detail) body.detail = report.detail;
-  await requestJson("/api/community/reports", { method: "POST", body: JSON.stringify(body) });
+  await requestJson("/api/community/reports", ANY, { method: "POST", body: JSON.stringify(body) });
 }
 
 export async function createPost(request: NewPostRequest): Promise<CommunityPostDetail> {
@@ -433,12 +318,12 @@ export async function createPost(request: NewPostRequest): Promise<CommunityPost
     title: request.title,
     content: request.content,
   });
-  return member(await requestJson("/api/community/posts", { method: "POST", body }), "post");
+  return member(await requestJson("/api/community/posts", ANY, { method: "POST", body }), "post");
 }
 
 export async function addReply(postId: string, request: NewReplyRequest): Promise<CommunityReply> {
   const body = JSON.stringify({ content: request.content });
-  const response = await requestJson(`/api/community/posts/${segment(postId)}/replies`, {
+  const response = await requestJson(`/api/community/posts/${segment(postId)}/replies`, ANY, {
     method: "POST",
     body,
   });
@@ -464,7 +349,7 @@ function withoutCounts(user: AccountUser): AccountUser {
 }
 
 export async function registerAccount(username: string, password: string): Promise<AccountUser> {
-  const response = await requestJson("/api/auth/register", {
+  const response = await requestJson("/api/auth/register", ANY, {
     method: "POST",
     body: credentials(username, password),
   });
@@ -474,7 +359,7 @@ export async function registerAccount(username: string, password: string): Promi
 }
 
 export async function loginAccount(username: string, password: string): Promise<AccountUser> {
-  const response = await requestJson("/api/auth/login", {
+  const response = await requestJson("/api/auth/login", ANY, {
     method: "POST",
     body: credentials(username, password),
   });
@@ -488,15 +373,15 @@ export async function loginAccount(username: string, password: string): Promise<
   }
 }
 
-export async function loadMe(): Promise<AccountUser> {
-  const user = member<unknown>(await requestJson("/api/auth/me"), "user");
+export async function loadMe({ signal }: Cancellable = {}): Promise<AccountUser> {
+  const user = member<unknown>(await requestJson("/api/auth/me", ANY, { signal }), "user");
   if (!isObject(user)) throw unparseable();
   return user as AccountUser;
 }
 
 export async function logoutAccount(): Promise<void> {
   try {
-    await requestJson("/api/auth/logout", { method: "POST" });
+    await requestJson("/api/auth/logout", ANY, { method: "POST" });
   } catch {
     // Signing out never fails: the token goes whatever the server said.
   } finally {
@@ -507,14 +392,14 @@ export async function logoutAccount(): Promise<void> {
 // ---------------------------------------------------------------------------
 // Favorites on the server
 
-export async function loadRemoteFavorites(): Promise<string[]> {
-  const favorites = member<unknown>(await requestJson("/api/reading/favorites"), "favorites");
+export async function loadRemoteFavorites({ signal }: Cancellable = {}): Promise<string[]> {
+  const favorites = member<unknown>(await requestJson("/api/reading/favorites", ANY, { signal }), "favorites");
   if (!Array.isArray(favorites)) throw unparseable();
   return favorites as string[];
 }
 
 export async function saveRemoteFavorites(favorites: string[]): Promise<string[]> {
-  const response = await requestJson("/api/reading/favorites", {
+  const response = await requestJson("/api/reading/favorites", ANY, {
     method: "PUT",
     body: JSON.stringify({ favorites }),
   });

@@ -1,15 +1,12 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import Type from "typebox";
 
 import {
   CHANGELOG_FAILURE,
   COMMUNITY_FAILURE,
-  NETWORK_MESSAGE,
   PROJECTS_FAILURE,
   PROJECTS_FRESH_MS,
   READING_FAILURE,
-  REQUEST_TIMEOUT_MS,
-  TIMEOUT_MESSAGE,
-  UNPARSEABLE_MESSAGE,
   addReply,
   createPost,
   deletePost,
@@ -26,10 +23,16 @@ import {
   parseCacheEnvelope,
   registerAccount,
   reportContent,
-  requestJson,
   saveRemoteFavorites,
   toggleLike,
 } from "@/services/api";
+import {
+  NETWORK_MESSAGE,
+  REQUEST_TIMEOUT_MS,
+  TIMEOUT_MESSAGE,
+  UNPARSEABLE_MESSAGE,
+  requestJson,
+} from "@/services/http";
 import { STORAGE_KEYS } from "@/services/storage";
 
 import { keychain } from "./keychain";
@@ -38,6 +41,8 @@ import { deadAddress, reply, serveLoopback } from "./loopback";
 jest.mock("expo-secure-store", () => jest.requireActual("./keychain").secureStoreMock);
 
 const server = serveLoopback();
+// The transport cases are about the wire, not the shape of the answer.
+const ANYTHING = Type.Unknown();
 const TOKEN_KEY = "vami.user.token";
 
 afterEach(async () => {
@@ -90,7 +95,7 @@ const project = (id: string, extra: object = {}) => ({
 describe("requestJson: what goes on the wire", () => {
   it("a guest's GET carries Accept only: no Authorization, no Content-Type", async () => {
     server.current.routes({ "GET /api/projects": [200, { projects: [] }] });
-    await requestJson("/api/projects");
+    await requestJson("/api/projects", ANYTHING);
     const [request] = server.current.requests;
     expect(request.method).toBe("GET");
     expect(ownHeaders(request.rawHeaders)).toEqual([["accept", "application/json"]]);
@@ -123,7 +128,7 @@ describe("requestJson: what goes on the wire", () => {
 
   it("a caller's header replaces one of the same name in any letter case", async () => {
     server.current.routes({ "GET /x": [200, {}] });
-    await requestJson("/x", { headers: { accept: "text/plain", "X-Extra": "1" } });
+    await requestJson("/x", ANYTHING, { headers: { accept: "text/plain", "X-Extra": "1" } });
     expect(ownHeaders(server.current.requests[0].rawHeaders)).toEqual([
       ["accept", "text/plain"],
       ["x-extra", "1"],
@@ -140,7 +145,7 @@ describe("requestJson: what goes on the wire", () => {
 
   it.each(["/", "///"])("a base address ending in %p gives the same paths", async (slashes) => {
     server.current.routes({ "GET /api/projects": [200, { projects: [] }] });
-    await withBase(server.current.base + slashes, () => requestJson("/api/projects"));
+    await withBase(server.current.base + slashes, () => requestJson("/api/projects", ANYTHING));
     expect(server.current.requests.map((r) => r.url)).toEqual(["/api/projects"]);
   });
 
@@ -185,19 +190,19 @@ describe("requestJson: failures", () => {
         res.end(JSON.stringify(body));
       } else reply(res, status, body);
     });
-    expect(await failure(requestJson("/api/anything"))).toBe(message);
+    expect(await failure(requestJson("/api/anything", ANYTHING))).toBe(message);
   });
 
   it("a success answer carries its status only on refusals", async () => {
     server.current.routes({ "GET /x": [403, { error: "没有权限。" }] });
-    await expect(requestJson("/x")).rejects.toMatchObject({ status: 403, message: "没有权限。" });
+    await expect(requestJson("/x", ANYTHING)).rejects.toMatchObject({ status: 403, message: "没有权限。" });
   });
 
   it("a dropped connection and a refused connection fail with the Chinese network sentence", async () => {
     server.current.handle((req, res) => res.socket?.destroy());
-    expect(await failure(requestJson("/x"))).toBe(NETWORK_MESSAGE);
+    expect(await failure(requestJson("/x", ANYTHING))).toBe(NETWORK_MESSAGE);
     const dead = await deadAddress();
-    expect(await withBase(dead, () => failure(requestJson("/x")))).toBe(NETWORK_MESSAGE);
+    expect(await withBase(dead, () => failure(requestJson("/x", ANYTHING)))).toBe(NETWORK_MESSAGE);
   });
 
   it.each([
@@ -239,7 +244,7 @@ describe("requestJson: the 12000 ms limit", () => {
     const held: import("node:http").ServerResponse[] = [];
     server.current.handle((_req, res) => held.push(res));
     fakeClock();
-    const call = requestJson("/api/slow");
+    const call = requestJson("/api/slow", ANYTHING);
     const message = failure(call);
     await server.current.received(1);
     jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
@@ -256,7 +261,7 @@ describe("requestJson: the 12000 ms limit", () => {
       res.write('{"projects": [');
     });
     fakeClock();
-    const message = failure(requestJson("/api/projects"));
+    const message = failure(requestJson("/api/projects", ANYTHING));
     await server.current.received(1);
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
     jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
@@ -266,7 +271,7 @@ describe("requestJson: the 12000 ms limit", () => {
   it("the clock starts before the token is read", async () => {
     keychain.readGate = new Promise(() => undefined); // a keychain that never answers
     fakeClock();
-    const message = failure(requestJson("/api/projects"));
+    const message = failure(requestJson("/api/projects", ANYTHING));
     jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
     expect(await message).toBe(TIMEOUT_MESSAGE);
     expect(server.current.requests).toHaveLength(0);
@@ -275,7 +280,7 @@ describe("requestJson: the 12000 ms limit", () => {
   it("a request answered in time leaves no timer behind", async () => {
     server.current.routes({ "GET /x": [200, { ok: true }] });
     fakeClock();
-    await expect(requestJson("/x")).resolves.toEqual({ ok: true });
+    await expect(requestJson("/x", ANYTHING)).resolves.toEqual({ ok: true });
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -508,7 +513,7 @@ describe("accounts", () => {
     if (mode === "dead") await withBase(await deadAddress(), () => logoutAccount());
     else await logoutAccount();
     expect(keychain.entries.has(TOKEN_KEY)).toBe(false);
-    await requestJson("/api/projects").catch(() => undefined);
+    await requestJson("/api/projects", ANYTHING).catch(() => undefined);
     const last = server.current.requests[server.current.requests.length - 1];
     expect(last.headers.authorization).toBeUndefined();
   });
