@@ -8,6 +8,7 @@ import { AnimatedSplashOverlay } from "@/components/AnimatedSplashOverlay";
 import { DialogHost } from "@/components/dialog";
 import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
+import { QueryProvider } from "@/services/queries/client";
 // Loaded for its effect: the foreground notification rule is in place before the first screen.
 import "@/services/notifications";
 import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
@@ -21,7 +22,9 @@ export default function RootLayout() {
     <ThemePreferenceProvider>
       <AppSettingsProvider>
         <AuthProvider>
-          <RootNavigator />
+          <QueryProvider>
+            <RootNavigator />
+          </QueryProvider>
         </AuthProvider>
       </AppSettingsProvider>
     </ThemePreferenceProvider>

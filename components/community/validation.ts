@@ -67,9 +67,3 @@ export function filterPosts(posts: readonly CommunityPost[], filter: string, que
     return haystackOf(post).some((field) => field.includes(key));
   });
 }
-
-/** A like flipped on the device before the server has answered; the count never drops below 0. */
-export function flipLike<T extends { liked: boolean; likeCount: number }>(post: T): T {
-  const likeCount = post.liked ? Math.max(0, post.likeCount - 1) : post.likeCount + 1;
-  return { ...post, liked: !post.liked, likeCount };
-}

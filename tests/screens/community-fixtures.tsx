@@ -7,6 +7,7 @@ import { StyleSheet } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type { AccountUser, CommunityPost, CommunityPostDetail, CommunityReply } from "@/services/api";
+import { QueryProvider } from "@/services/queries/client";
 import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
 
 export function makePost(overrides: Partial<CommunityPost> = {}): CommunityPost {
@@ -82,7 +83,9 @@ export async function renderScreen(element: ReactElement) {
   const wrap = (child: ReactElement) => (
     <SafeAreaProvider initialMetrics={METRICS}>
       <ThemePreferenceProvider>
-        <Ready>{child}</Ready>
+        <QueryProvider>
+          <Ready>{child}</Ready>
+        </QueryProvider>
       </ThemePreferenceProvider>
     </SafeAreaProvider>
   );

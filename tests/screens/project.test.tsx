@@ -6,6 +6,7 @@ import { getProjectById, type Project } from "@/services/api";
 import { openExternal } from "@/services/links";
 
 import { deferred, renderScreen, resetHarness, setParams } from "./content-harness";
+import { ApiError } from "@/services/http";
 
 jest.mock("expo-router", () => require("./content-harness").expoRouterMock);
 jest.mock("@/services/api", () => ({ getProjectById: jest.fn() }));
@@ -74,7 +75,7 @@ describe("project detail screen", () => {
 
   it.each([
     ["an id that is not in the list", () => Promise.resolve(null)],
-    ["a lookup without any list to look in", () => Promise.reject(new Error("项目加载失败，请检查网络后重试。"))],
+    ["a lookup without any list to look in", () => Promise.reject(new ApiError("项目加载失败，请检查网络后重试。", "status"))],
   ])("shows the not-found view for %s", async (_name, answer) => {
     lookup.mockImplementation(answer);
     renderScreen(<ProjectDetailScreen />);
