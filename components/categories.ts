@@ -1,12 +1,13 @@
 import type Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 
+import type { Category } from "@/protocol";
 import { Brand } from "@/theme/tokens";
 
 type Glyph = ComponentProps<typeof Ionicons>["name"];
 
 export type CommunityCategory = {
-  id: string;
+  id: Category;
   label: string;
   description: string;
   icon: Glyph;

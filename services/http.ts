@@ -1,5 +1,5 @@
-import type { Static, TSchema } from "typebox";
-import { Value } from "typebox/value";
+import type { Static, TSchema } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
 
 import { readApiBaseUrl } from "./config";
 import { getAuthToken } from "./storage";

@@ -10,7 +10,8 @@ import type { AccountUser, CommunityPost, CommunityPostDetail, CommunityReply } 
 import { QueryProvider } from "@/services/queries/client";
 import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
 
-export function makePost(overrides: Partial<CommunityPost> = {}): CommunityPost {
+// A list post may carry members the list form does not name (an older server sent the body too).
+export function makePost(overrides: Partial<CommunityPost> & { content?: string } = {}): CommunityPost {
   return {
     id: "p1",
     category: "discussion",

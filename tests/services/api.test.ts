@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import Type from "typebox";
+import { Type } from "@sinclair/typebox";
 
 import {
   CHANGELOG_FAILURE,
