@@ -2,7 +2,6 @@ import { Type, type Static, type TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 
 import {
-  AuthResult,
   ChangelogAnswer,
   FavoritesAnswer,
   LikeResult,
@@ -12,6 +11,7 @@ import {
   ProjectsAnswer,
   ReadingAnswer,
   ReplyAnswer,
+  SignInAnswer,
   type AccountUser,
   type ChangelogEntry,
   type CommunityPost,
@@ -51,7 +51,7 @@ export type {
   ReadingKind,
   ReportReason,
 } from "@/protocol";
-export type { AuthResult };
+export type { AuthResult } from "@/protocol";
 
 /** A projects copy younger than this answers `getProjectById` without a request. */
 export const PROJECTS_FRESH_MS = 600000;
@@ -151,6 +151,8 @@ export async function loadProjects({ signal }: Cancellable = {}): Promise<Projec
     PROJECTS_FAILURE,
     signal,
   );
+  // A copy gives its named members only; a fresh answer passes on whatever it carries.
+  if (fromCache) return { syncedAt: value.syncedAt, projects: value.projects, fromCache };
   return { ...value, fromCache };
 }
 
@@ -184,6 +186,7 @@ export async function loadReading({ signal }: Cancellable = {}): Promise<Reading
     READING_FAILURE,
     signal,
   );
+  if (fromCache) return { docs: value.docs, posts: value.posts, fromCache };
   return { ...value, fromCache };
 }
 
@@ -257,12 +260,12 @@ function credentials(username: string, password: string): string {
   return JSON.stringify({ username, password });
 }
 
-function withoutCounts(user: AccountUser): AccountUser {
+function withoutCounts(user: SignInAnswer["user"]): AccountUser {
   return { ...user, postCount: 0, replyCount: 0 };
 }
 
 export async function registerAccount(username: string, password: string): Promise<AccountUser> {
-  const { token, user } = await requestJson("/api/auth/register", AuthResult, {
+  const { token, user } = await requestJson("/api/auth/register", SignInAnswer, {
     method: "POST",
     body: credentials(username, password),
   });
@@ -271,7 +274,7 @@ export async function registerAccount(username: string, password: string): Promi
 }
 
 export async function loginAccount(username: string, password: string): Promise<AccountUser> {
-  const { token, user } = await requestJson("/api/auth/login", AuthResult, {
+  const { token, user } = await requestJson("/api/auth/login", SignInAnswer, {
     method: "POST",
     body: credentials(username, password),
   });

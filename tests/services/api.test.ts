@@ -92,6 +92,29 @@ const project = (id: string, extra: object = {}) => ({
   ...extra,
 });
 
+// Complete records, as the server sends them: an answer is checked against its schema.
+const post = (id: string) => ({
+  id,
+  category: "discussion",
+  title: `帖子 ${id}`,
+  excerpt: "摘要",
+  author: "lin",
+  createdAt: "2025-01-01T00:00:00Z",
+  likeCount: 0,
+  liked: false,
+  replyCount: 0,
+});
+const detail = (id: string) => ({ ...post(id), content: "正文", replies: [], mine: false });
+const replyRecord = (id: string) => ({ id, author: "lin", authorId: "u1", createdAt: "2025-01-01T00:00:00Z", content: "好的" });
+const item = (slug: string) => ({
+  slug,
+  title: `文章 ${slug}`,
+  summary: "",
+  date: "2025-01-01",
+  readingMinutes: 3,
+  blocks: [{ type: "paragraph", text: "正文" }],
+});
+
 describe("requestJson: what goes on the wire", () => {
   it("a guest's GET carries Accept only: no Authorization, no Content-Type", async () => {
     server.current.routes({ "GET /api/projects": [200, { projects: [] }] });
@@ -103,7 +126,7 @@ describe("requestJson: what goes on the wire", () => {
 
   it("signed in with a body: Accept, Authorization, Content-Type in that order", async () => {
     keychain.entries.set(TOKEN_KEY, "tok-1");
-    server.current.routes({ "POST /api/community/posts": [201, { post: { id: "p1" } }] });
+    server.current.routes({ "POST /api/community/posts": [201, { post: detail("p1") }] });
     await createPost({ category: "feedback", title: "标题四字", content: "正文足够长的内容。" });
     const [request] = server.current.requests;
     expect(ownHeaders(request.rawHeaders)).toEqual([
@@ -161,7 +184,9 @@ describe("requestJson: what goes on the wire", () => {
     ],
     ["addReply", () => addReply("it's (ok)!", { content: "好的" }), "POST", "/api/community/posts/it's%20(ok)!/replies"],
   ])("%s puts each parameter into one encoded segment", async (_name, call, method, url) => {
-    server.current.handle((_req, res) => reply(res, 200, { post: {}, reply: {}, liked: false, likeCount: 0 }));
+    server.current.handle((_req, res) =>
+      reply(res, 200, { post: detail("p"), reply: replyRecord("r"), liked: false, likeCount: 0 }),
+    );
     await call();
     expect(server.current.requests.map((r) => [r.method, r.url])).toEqual([[method, url]]);
   });
@@ -311,9 +336,9 @@ describe("cached loaders", () => {
       load: loadCommunityPosts,
       path: "/api/community/posts",
       key: STORAGE_KEYS.communityCache,
-      response: { posts: [{ id: "c1" }], total: 1 },
-      fresh_result: { posts: [{ id: "c1" }], fromCache: false },
-      copy_result: { posts: [{ id: "c1" }], fromCache: true },
+      response: { posts: [post("c1")], total: 1 },
+      fresh_result: { posts: [post("c1")], fromCache: false },
+      copy_result: { posts: [post("c1")], fromCache: true },
       text: COMMUNITY_FAILURE,
     },
     {
@@ -331,9 +356,9 @@ describe("cached loaders", () => {
       load: loadReading,
       path: "/api/reading",
       key: STORAGE_KEYS.readingCache,
-      response: { docs: [{ slug: "d1" }], posts: [{ slug: "b1" }], version: 2 },
-      fresh_result: { docs: [{ slug: "d1" }], posts: [{ slug: "b1" }], version: 2, fromCache: false },
-      copy_result: { docs: [{ slug: "d1" }], posts: [{ slug: "b1" }], fromCache: true },
+      response: { docs: [item("d1")], posts: [item("b1")], version: 2 },
+      fresh_result: { docs: [item("d1")], posts: [item("b1")], version: 2, fromCache: false },
+      copy_result: { docs: [item("d1")], posts: [item("b1")], fromCache: true },
       text: READING_FAILURE,
     },
   ];
