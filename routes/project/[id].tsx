@@ -70,9 +70,9 @@ export default function ProjectDetailScreen() {
 
 function ProjectView({ project }: { project: Project }) {
   const theme = useTheme();
-  const description = typeof project.description === "string" ? project.description : null;
-  const skills = Array.isArray(project.skills) ? project.skills : [];
-  const start = typeof project.period?.start === "string" ? project.period.start : "";
+  const description = project.description ?? null;
+  const skills = project.skills;
+  const start = project.period.start;
   const link = projectLinkButton(project.link, WEBSITE_URL);
 
   const open = () => {

@@ -149,8 +149,8 @@ export default function ReadingScreen() {
     );
   }
 
-  const tags = Array.isArray(item.tags) ? item.tags : [];
-  const blocks = Array.isArray(item.blocks) ? item.blocks : [];
+  const tags = item.tags ?? [];
+  const blocks = item.blocks;
 
   return (
     <Screen>
