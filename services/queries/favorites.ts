@@ -1,4 +1,5 @@
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useCallback } from "react";
 
 import { loadFavorites, toggleFavorite } from "@/services/favorites";
 
@@ -9,10 +10,18 @@ export function useFavoriteKeys() {
   return useQuery({ queryKey: queryKeys.favorites, queryFn: () => loadFavorites() });
 }
 
-export function useToggleFavorite() {
+/**
+ * Flips one favorite. The stored record is changed at once (its own queue orders overlapping
+ * toggles); the cached keys follow the list the toggle returns.
+ */
+export function useToggleFavorite(): (key: string) => Promise<string[]> {
   const client = useQueryClient();
-  return useMutation({
-    mutationFn: (key: string) => toggleFavorite(key),
-    onSuccess: (keys) => client.setQueryData(queryKeys.favorites, keys),
-  });
+  return useCallback(
+    async (key: string) => {
+      const keys = await toggleFavorite(key);
+      client.setQueryData(queryKeys.favorites, keys);
+      return keys;
+    },
+    [client],
+  );
 }
