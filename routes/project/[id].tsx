@@ -1,7 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useLocalSearchParams } from "expo-router";
 import type { ComponentProps } from "react";
-import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
@@ -14,8 +13,10 @@ import { Skeleton } from "@/components/Skeleton";
 import { showDialog } from "@/components/dialog";
 import { formatCount } from "@/components/format";
 import { projectLinkButton } from "@/components/home/project-link";
-import { getProjectById, type Project } from "@/services/api";
+import type { Project } from "@/services/api";
+import { failureText } from "@/services/http";
 import { WEBSITE_URL, openExternal } from "@/services/links";
+import { useProject } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
 
@@ -28,27 +29,10 @@ function first(value: string | string[] | undefined): string | undefined {
 export default function ProjectDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = first(params.id) ?? "";
-  // The lookup's outcome together with the id it was for; another id means still loading.
-  const [lookup, setLookup] = useState<{ id: string; project: Project | null } | null>(null);
-  const loading = lookup === null || lookup.id !== id;
-  const project = loading ? null : lookup.project;
-
-  useEffect(() => {
-    let active = true;
-    getProjectById(id)
-      .then(
-        (found) => {
-          if (active) setLookup({ id, project: found });
-        },
-        // Without a list to look in, the project counts as not found.
-        () => {
-          if (active) setLookup({ id, project: null });
-        },
-      );
-    return () => {
-      active = false;
-    };
-  }, [id]);
+  const lookup = useProject(id);
+  const loading = lookup.isPending;
+  // Without a list to look in, the project counts as not found.
+  const project = lookup.data ?? null;
 
   return (
     <Screen>
@@ -77,7 +61,7 @@ function ProjectView({ project }: { project: Project }) {
 
   const open = () => {
     openExternal(project.link).catch((error: unknown) => {
-      showDialog("无法打开链接", error instanceof Error && error.message ? error.message : "无法打开这个链接。");
+      showDialog("无法打开链接", failureText(error, "无法打开这个链接。"));
     });
   };
 

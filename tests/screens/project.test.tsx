@@ -46,7 +46,7 @@ describe("project detail screen", () => {
     renderScreen(<ProjectDetailScreen />);
     expect(screen.getByText("项目详情")).toBeTruthy();
     expect(screen.getAllByTestId("skeleton")).toHaveLength(3);
-    expect(lookup).toHaveBeenCalledWith("42");
+    expect(lookup).toHaveBeenCalledWith("42", expect.objectContaining({ signal: expect.anything() }));
 
     await act(async () => pending.resolve(BASE));
     expect(screen.getByText("Vami Reader")).toBeTruthy();
@@ -70,7 +70,7 @@ describe("project detail screen", () => {
   it("takes the first id when the router gives a list", async () => {
     setParams({ id: ["7", "8"] });
     await showProject(BASE);
-    expect(lookup).toHaveBeenCalledWith("7");
+    expect(lookup).toHaveBeenCalledWith("7", expect.objectContaining({ signal: expect.anything() }));
   });
 
   it.each([
