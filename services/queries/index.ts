@@ -5,3 +5,4 @@ export { useFavoriteKeys, useToggleFavorite } from "./favorites";
 export { useReloadOnFocus } from "./focus";
 export { queryKeys } from "./keys";
 export { flipLike, updateHeldPost, updatePostDetail, usePost, usePosts, useToggleLike } from "./posts";
+export { useMember, type AccountRequest } from "./member";
