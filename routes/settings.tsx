@@ -83,25 +83,24 @@ export default function SettingsScreen() {
   const [readerFont, setReaderFontState] = useState<ReaderFontSize>("medium");
   const [favoriteCount, setFavoriteCount] = useState(0);
 
-  const mounted = useRef(true);
   // A choice the user makes before a stored value has been read wins over that value.
   const touched = useRef({ notifications: false, font: false });
   const notificationBusy = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
+    let active = true;
     getStoredString(STORAGE_KEYS.notifications).then((stored) => {
-      if (!mounted.current || touched.current.notifications || stored === null) return;
+      if (!active || touched.current.notifications || stored === null) return;
       setNotificationsOn(stored === "true");
     });
     getReaderFont().then((size) => {
-      if (mounted.current && !touched.current.font) setReaderFontState(size);
+      if (active && !touched.current.font) setReaderFontState(size);
     });
     loadFavorites().then((keys) => {
-      if (mounted.current) setFavoriteCount(keys.length);
+      if (active) setFavoriteCount(keys.length);
     });
     return () => {
-      mounted.current = false;
+      active = false;
     };
   }, []);
 
@@ -139,11 +138,11 @@ export default function SettingsScreen() {
     try {
       const granted = await requestNotificationPermission();
       if (granted) {
-        if (mounted.current) setNotificationsOn(true);
+        setNotificationsOn(true);
         await setStoredString(STORAGE_KEYS.notifications, "true");
       } else {
         showDialog("通知权限未开启", "请先在系统设置中允许 Vami 发送通知。");
-        if (mounted.current) setNotificationsOn(false);
+        setNotificationsOn(false);
         await setStoredString(STORAGE_KEYS.notifications, "false");
       }
     } catch {
@@ -164,7 +163,6 @@ export default function SettingsScreen() {
 
   const clearCache = async () => {
     await clearCaches();
-    if (!mounted.current) return;
     tapFeedback();
     showToast("缓存已清除，账号与设置已保留");
   };

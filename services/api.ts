@@ -20,7 +20,6 @@ import {
   type NewPostBody,
   type NewReplyBody,
   type Project,
-  type ReadingItem,
   type ReportBody,
 } from "@/protocol";
 

@@ -79,11 +79,11 @@ export default function ReadingScreen() {
     setReaderFont(next);
   }, [font]);
 
-  const toggleStar = useCallback(() => {
+  const toggleStar = () => {
     if (starKey === null) return;
     tapFeedback();
     flipFavorite(starKey).catch(() => undefined);
-  }, [starKey, flipFavorite]);
+  };
 
   if (loading) {
     return (
