@@ -1,16 +1,12 @@
-import type Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
-
+import type { IconName } from "@/lib/icons";
 import type { Category } from "@/protocol";
 import { Brand } from "@/theme/tokens";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
 
 export type CommunityCategory = {
   id: Category;
   label: string;
   description: string;
-  icon: Glyph;
+  icon: IconName;
   /** #RRGGBB, so that an alpha pair can be appended for the tinted badge. */
   color: string;
 };

@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -9,30 +9,30 @@ import { Screen } from "@/components/Screen";
 import { SegmentedControl } from "@/components/SegmentedControl";
 import { SettingGroup, SettingRow } from "@/components/SettingGroup";
 import { showDialog } from "@/components/dialog";
+import { NotificationsUnsupportedError } from "@/components/settings/notification-errors";
 import { requestNotificationPermission, scheduleTestNotification } from "@/components/settings/notification-flow";
 import { SettingSwitch } from "@/components/settings/SettingSwitch";
 import { Toast } from "@/components/settings/Toast";
 import { useToast } from "@/components/settings/useToast";
-import { useAppSettings, type AppSettingName } from "@/services/app-settings";
+import { backOrReplace } from "@/lib/navigation";
+import { useAppSettings } from "@/services/app-settings";
 import { useAuth } from "@/services/auth";
-import { APP_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/services/config";
-import { loadFavorites } from "@/services/favorites";
+import { useFavoriteKeys } from "@/services/queries";
+import { APP_VERSION, FALLBACK_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/services/config";
 import { tapFeedback } from "@/services/haptics";
 import { WEBSITE_URL, openExternal } from "@/services/links";
+import { usePreference, type AppSettingName, type ThemeMode } from "@/services/preferences";
 import {
   READER_FONT_LABEL,
   READER_FONT_ORDER,
   READER_METRICS,
-  getReaderFont,
+  DEFAULT_READER_FONT,
   isReaderFontSize,
-  setReaderFont,
-  type ReaderFontSize,
 } from "@/services/progress";
-import { STORAGE_KEYS, clearCaches, getStoredString, setStoredString } from "@/services/storage";
-import { useTheme, useThemePreference, type ThemeMode } from "@/theme/preference";
+import { clearCaches } from "@/services/storage";
+import { useTheme, useThemePreference } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
-
-const FALLBACK_VERSION = "1.6.0";
+import { Type } from "@/theme/type";
 
 const THEME_OPTIONS = [
   { value: "system", label: "跟随" },
@@ -79,30 +79,10 @@ export default function SettingsScreen() {
   const toast = useToast();
   const version = APP_VERSION || FALLBACK_VERSION;
 
-  const [notificationsOn, setNotificationsOn] = useState(true);
-  const [readerFont, setReaderFontState] = useState<ReaderFontSize>("medium");
-  const [favoriteCount, setFavoriteCount] = useState(0);
-
-  // A choice the user makes before a stored value has been read wins over that value.
-  const touched = useRef({ notifications: false, font: false });
+  const [notificationsOn, setNotificationsOn] = usePreference("notifications", true);
+  const [readerFont, setReaderFont] = usePreference("readerFont", DEFAULT_READER_FONT);
+  const favoriteCount = useFavoriteKeys().data?.length ?? 0;
   const notificationBusy = useRef(false);
-
-  useEffect(() => {
-    let active = true;
-    getStoredString(STORAGE_KEYS.notifications).then((stored) => {
-      if (!active || touched.current.notifications || stored === null) return;
-      setNotificationsOn(stored === "true");
-    });
-    getReaderFont().then((size) => {
-      if (active && !touched.current.font) setReaderFontState(size);
-    });
-    loadFavorites().then((keys) => {
-      if (active) setFavoriteCount(keys.length);
-    });
-    return () => {
-      active = false;
-    };
-  }, []);
 
   const showToast = toast.show;
 
@@ -121,17 +101,13 @@ export default function SettingsScreen() {
 
   const changeFont = (value: string) => {
     if (!isReaderFontSize(value)) return;
-    touched.current.font = true;
-    setReaderFontState(value);
-    void setReaderFont(value);
+    setReaderFont(value);
   };
 
   const changeNotifications = async (next: boolean) => {
     if (notificationBusy.current) return;
-    touched.current.notifications = true;
     if (!next) {
       setNotificationsOn(false);
-      void setStoredString(STORAGE_KEYS.notifications, "false");
       return;
     }
     notificationBusy.current = true;
@@ -139,14 +115,12 @@ export default function SettingsScreen() {
       const granted = await requestNotificationPermission();
       if (granted) {
         setNotificationsOn(true);
-        await setStoredString(STORAGE_KEYS.notifications, "true");
       } else {
         showDialog("通知权限未开启", "请先在系统设置中允许 Vami 发送通知。");
         setNotificationsOn(false);
-        await setStoredString(STORAGE_KEYS.notifications, "false");
       }
-    } catch {
-      showToast("通知设置失败，请稍后重试");
+    } catch (error) {
+      showToast(error instanceof NotificationsUnsupportedError ? error.message : "通知设置失败，请稍后重试");
     } finally {
       notificationBusy.current = false;
     }
@@ -156,8 +130,8 @@ export default function SettingsScreen() {
     try {
       await scheduleTestNotification();
       showToast("测试通知将在 2 秒后送达");
-    } catch {
-      showToast("发送失败，请检查通知权限");
+    } catch (error) {
+      showToast(error instanceof NotificationsUnsupportedError ? error.message : "发送失败，请检查通知权限");
     }
   };
 
@@ -185,7 +159,7 @@ export default function SettingsScreen() {
   return (
     <Screen>
       <View style={styles.header}>
-        <IconButton icon="chevron-back" onPress={() => (router.canGoBack() ? router.back() : router.replace("/profile"))} accessibilityLabel="返回" />
+        <IconButton icon="chevron-back" onPress={() => backOrReplace(router, "/profile")} accessibilityLabel="返回" />
         <View style={styles.headerText}>
           <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
             设置
@@ -359,10 +333,10 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.three,
   },
   headerText: { flex: 1, gap: 3 },
-  title: { fontSize: 22, fontWeight: "800", letterSpacing: 0.2 },
+  title: Type.title1Spaced,
   status: { flexDirection: "row", alignItems: "center", gap: 6 },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  statusText: { flexShrink: 1, fontSize: 12 },
+  statusText: { ...Type.caption, flexShrink: 1 },
   content: { paddingHorizontal: Spacing.three, gap: Spacing.four },
   segments: { width: 156 },
   preview: {
@@ -372,7 +346,7 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.three,
     gap: Spacing.two,
   },
-  previewCaption: { fontSize: 11, fontWeight: "700", letterSpacing: 0.6 },
+  previewCaption: Type.microCaption,
   footer: { alignItems: "center", gap: Spacing.one, paddingTop: Spacing.two },
-  footerLine: { fontSize: 12, textAlign: "center" },
+  footerLine: { ...Type.caption, textAlign: "center" },
 });

@@ -5,6 +5,7 @@ import { Share } from "react-native";
 import type { ReportTarget } from "@/components/ReportSheet";
 import { REPLY_MIN_RULE } from "@/components/community/validation";
 import { showDialog } from "@/components/dialog";
+import { backOrReplace } from "@/lib/navigation";
 import type { CommunityReply } from "@/services/api";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
@@ -104,8 +105,7 @@ export function usePostDetail(id: string) {
     deletePostMutation.mutate(postId, {
       onSuccess: () => {
         successFeedback();
-        if (router.canGoBack()) router.back();
-        else router.replace("/community");
+        backOrReplace(router, "/community");
       },
       onError: (failure) => {
         errorFeedback();

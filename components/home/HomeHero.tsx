@@ -4,8 +4,10 @@ import { BrandMark } from "@/components/BrandMark";
 import { Button } from "@/components/Button";
 import { Card } from "@/components/Card";
 import { Gradient } from "@/components/Gradient";
+import { HERO_DESCRIPTION, HERO_NAME } from "@/components/home/hero-text";
 import { useTheme } from "@/theme/preference";
 import { Brand, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type HomeHeroProps = {
   motto: string;
@@ -30,7 +32,7 @@ export function HomeHero({ motto, projectsFigure, postsFigure, version, onCommun
         <BrandMark size={56} />
         <View style={styles.names}>
           <Text accessibilityRole="header" style={[styles.name, { color: theme.text }]}>
-            Vami
+            {HERO_NAME}
           </Text>
           <Text numberOfLines={1} style={[styles.motto, { color: theme.textSecondary }]}>
             {motto.toUpperCase()}
@@ -38,7 +40,7 @@ export function HomeHero({ motto, projectsFigure, postsFigure, version, onCommun
         </View>
       </View>
       <Text style={[styles.description, { color: theme.textSecondary }]}>
-        阅读教程与文章、探索开源项目、参与社区讨论，或随时和 Ferni 聊聊你的想法。
+        {HERO_DESCRIPTION}
       </Text>
       <View style={styles.figures}>
         {figures.map((figure, index) => (
@@ -72,15 +74,15 @@ const styles = StyleSheet.create({
   card: { gap: Spacing.three, padding: Spacing.four - 4 },
   top: { flexDirection: "row", alignItems: "center", gap: Spacing.three - 2 },
   names: { flex: 1, gap: 2 },
-  name: { fontSize: 30, fontWeight: "800", letterSpacing: 0.4 },
-  motto: { fontSize: 10, fontWeight: "700", letterSpacing: 1.2 },
-  description: { fontSize: 14, lineHeight: 21 },
+  name: Type.display,
+  motto: Type.overline,
+  description: Type.paragraph,
   figures: { flexDirection: "row", alignItems: "stretch" },
   figureCell: { flex: 1, flexDirection: "row" },
   divider: { width: StyleSheet.hairlineWidth, marginVertical: 2 },
   figure: { flex: 1, alignItems: "center", gap: 2 },
-  figureValue: { fontSize: 22, fontWeight: "800" },
-  figureLabel: { fontSize: 11 },
+  figureValue: Type.title1,
+  figureLabel: Type.micro,
   actions: { flexDirection: "row", gap: Spacing.two },
   action: { flex: 1 },
 });

@@ -6,6 +6,7 @@ import { TabHeader } from "@/components/TabHeader";
 import { IconButton } from "@/components/IconButton";
 import { AccountCard } from "@/components/AccountCard";
 import { AssistantBanner } from "@/components/AssistantBanner";
+import { DeviceSessions } from "@/components/DeviceSessions";
 import { Screen } from "@/components/Screen";
 import { SettingGroup, SettingRow } from "@/components/SettingGroup";
 import { formatCount } from "@/components/format";
@@ -16,6 +17,7 @@ import { loadFavorites } from "@/services/favorites";
 import { isFinished, loadProgressMap } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
 import { Spacing, TabBarSpace } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export default function ProfileScreen() {
   const theme = useTheme();
@@ -92,6 +94,8 @@ export default function ProfileScreen() {
             />
           </SettingGroup>
 
+          {user ? <DeviceSessions /> : null}
+
           <SettingGroup title="偏好">
             <SettingRow
               icon="settings-outline"
@@ -117,5 +121,5 @@ const styles = StyleSheet.create({
   content: { paddingBottom: TabBarSpace + Spacing.three },
   body: { paddingHorizontal: Spacing.three, gap: Spacing.four },
   // The translucent circle: white at a third over the gradient, in both schemes.
-  footer: { textAlign: "center", fontSize: 12, marginTop: -Spacing.two },
+  footer: { ...Type.caption, textAlign: "center", marginTop: -Spacing.two },
 });

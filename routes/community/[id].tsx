@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from "expo-router";
 import { KeyboardAvoidingView, StyleSheet, View } from "react-native";
 
 import { EmptyState } from "@/components/EmptyState";
@@ -10,18 +9,19 @@ import { Skeleton } from "@/components/Skeleton";
 import { PostBody } from "@/components/community/PostBody";
 import { ReplyComposer } from "@/components/community/ReplyComposer";
 import { usePostDetail } from "@/components/community/usePostDetail";
+import type { IconName } from "@/lib/icons";
+import { useRouteParam } from "@/lib/params";
 import { Radius, Spacing } from "@/theme/tokens";
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export default function PostDetailScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) || "";
+  const id = useRouteParam("id") || "";
   const detail = usePostDetail(id);
   const { post, user, reply } = detail;
 
   const headerButton = (
-    icon: "ellipsis-horizontal" | "share-outline" | "refresh",
+    icon: IconName,
     label: string,
     onPress: () => void,
   ) => (

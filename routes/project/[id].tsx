@@ -1,6 +1,4 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useLocalSearchParams } from "expo-router";
-import type { ComponentProps } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
@@ -13,22 +11,18 @@ import { Skeleton } from "@/components/Skeleton";
 import { showDialog } from "@/components/dialog";
 import { formatCount } from "@/components/format";
 import { projectLinkButton } from "@/components/home/project-link";
+import type { IconName } from "@/lib/icons";
+import { useRouteParam } from "@/lib/params";
 import type { Project } from "@/services/api";
 import { failureText } from "@/services/http";
 import { WEBSITE_URL, openExternal } from "@/services/links";
 import { useProject } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
-
-function first(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
+import { Type } from "@/theme/type";
 
 export default function ProjectDetailScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = first(params.id) ?? "";
+  const id = useRouteParam("id") ?? "";
   const lookup = useProject(id);
   const loading = lookup.isPending;
   // Without a list to look in, the project counts as not found.
@@ -109,7 +103,7 @@ function ProjectView({ project }: { project: Project }) {
   );
 }
 
-function StatTile({ icon, color, value, label }: { icon: Glyph; color: string; value: string; label: string }) {
+function StatTile({ icon, color, value, label }: { icon: IconName; color: string; value: string; label: string }) {
   const theme = useTheme();
   return (
     <Card style={styles.stat}>
@@ -134,14 +128,14 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     marginBottom: Spacing.one,
   },
-  title: { fontSize: 24, fontWeight: "800", letterSpacing: 0.2 },
-  description: { fontSize: 14, lineHeight: 21 },
+  title: Type.pageTitle,
+  description: Type.paragraph,
   stats: { flexDirection: "row", gap: Spacing.two },
   stat: { flex: 1, alignItems: "flex-start", gap: Spacing.one, paddingVertical: 14, paddingHorizontal: 14 },
-  statValue: { fontSize: 18, fontWeight: "800" },
-  statLabel: { fontSize: 11, fontWeight: "600", letterSpacing: 0.6 },
+  statValue: Type.stat,
+  statLabel: Type.microLabel,
   section: { gap: Spacing.two + 4 },
-  sectionTitle: { fontSize: 15, fontWeight: "700" },
+  sectionTitle: Type.calloutBold,
   skills: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
   skill: {
     borderWidth: StyleSheet.hairlineWidth,
@@ -149,6 +143,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
   },
-  skillText: { fontSize: 12, fontWeight: "600" },
-  about: { fontSize: 14, lineHeight: 22 },
+  skillText: Type.captionStrong,
+  about: Type.paragraphLoose,
 });
