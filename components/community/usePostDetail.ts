@@ -6,6 +6,7 @@ import type { ReportTarget } from "@/components/ReportSheet";
 import { REPLY_MIN_RULE } from "@/components/community/validation";
 import { showDialog } from "@/components/dialog";
 import { backOrReplace } from "@/lib/navigation";
+import { REPLY_MIN } from "@/protocol/limits";
 import type { CommunityReply } from "@/services/api";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
@@ -68,7 +69,7 @@ export function usePostDetail(id: string) {
   const sendReply = () => {
     const content = replyText.trim();
     if (content === "") return;
-    if (content.length < 2) {
+    if (content.length < REPLY_MIN) {
       errorFeedback();
       setReplyError(REPLY_MIN_RULE);
       return;
