@@ -3,14 +3,21 @@ import { Type, type Static, type TSchema } from "@sinclair/typebox";
 // Site content as the server answers it and as its editors write it in the content
 // files: the import checks each file against these same records.
 
+const missingText = (name: string) => ({ required: `缺少文本字段 ${name}。` });
 /** A text that is more than white space. */
-const Text = (name: string) => Type.String({ pattern: "\\S", rule: `字段 ${name} 不能为空。` });
-const AnyText = (name: string) => Type.String({ rule: `字段 ${name} 应为文本。` });
+const Text = (name: string) =>
+  Type.String({ pattern: "\\S", rule: `字段 ${name} 不能为空。`, ruleFor: missingText(name) });
+const AnyText = (name: string) =>
+  Type.String({ rule: `字段 ${name} 应为文本。`, ruleFor: missingText(name) });
 const Texts = (name: string) => Type.Array(Type.String(), { rule: `字段 ${name} 应为文本列表。` });
 const Count = (name: string) => Type.Integer({ minimum: 0, rule: `字段 ${name} 应为非负整数。` });
 /** A calendar date or a moment ("2025-06-20", "2025-06-20T08:00:00Z"). */
 const DateText = (name: string) =>
-  Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}", rule: `字段 ${name} 不是有效的日期。` });
+  Type.String({
+    pattern: "^\\d{4}-\\d{2}-\\d{2}",
+    rule: `字段 ${name} 不是有效的日期。`,
+    ruleFor: missingText(name),
+  });
 
 export const ProjectPeriod = Type.Object(
   { start: Type.String() },

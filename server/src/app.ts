@@ -2,6 +2,8 @@ import type { Socket } from "node:net";
 import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { TSchema } from "@sinclair/typebox";
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -9,10 +11,13 @@ import Fastify, {
   type FastifyReply,
 } from "fastify";
 import pino, { type DestinationStream, type Logger } from "pino";
+import { RULE_KEYWORDS } from "../../protocol/index.ts";
 import type { Config } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
-import { ApiError, MESSAGES } from "./errors.ts";
+import { ApiError, MESSAGES, validationSentence } from "./errors.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
+import { databasePlugin } from "./plugins/database.ts";
+import { requestBodyPlugin } from "./plugins/request-body.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { communityRoutes } from "./routes/community.ts";
@@ -96,13 +101,18 @@ function clientErrorResponse(error: NodeJS.ErrnoException): { status: number; te
   return { status: 400, text: MESSAGES.badRequest };
 }
 
+/**
+ * The server on an open database, which it closes when it closes. Routes are plugins
+ * whose schemas come from the protocol: Fastify validates requests and serialises answers
+ * with its compiled functions.
+ */
 export async function buildApp(
   config: Config,
   database: DatabaseHandle,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, options.logStream);
-  const app: FastifyInstance = Fastify({
+  const app = Fastify({
     loggerInstance: logger as unknown as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeoutMs,
@@ -119,10 +129,14 @@ export async function buildApp(
     return503OnClosing: false,
     ajv: {
       customOptions: {
-        removeAdditional: true,
+        // Members a route does not know are dropped, never passed on.
+        removeAdditional: "all",
         coerceTypes: false,
         useDefaults: true,
         allErrors: false,
+        keywords: [...RULE_KEYWORDS],
+        // Lengths in UTF-16 code units, as the app's inputs count them.
+        unicode: false,
       },
     },
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
@@ -144,8 +158,9 @@ export async function buildApp(
         .code(status)
         .send({ error: status === 404 ? MESSAGES.notFoundApi : "请求的地址格式不正确。" });
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
+  await app.register(databasePlugin, { database });
   await app.register(fastifyHelmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
@@ -170,7 +185,11 @@ export async function buildApp(
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send({ error: error.message });
     const fe = error as FastifyError;
-    if (fe.validation) return reply.code(400).send({ error: MESSAGES.badRequest });
+    if (fe.validation) {
+      const part = fe.validationContext as "body" | "params" | "querystring" | "headers";
+      const schema = request.routeOptions.schema?.[part] as TSchema | undefined;
+      return reply.code(400).send({ error: validationSentence(schema, fe.validation) });
+    }
     switch (fe.code) {
       case "FST_ERR_CTP_BODY_TOO_LARGE":
         return reply.code(413).send({ error: MESSAGES.tooLarge });
@@ -190,13 +209,14 @@ export async function buildApp(
     return reply.code(status).send({ error: statusMessage(status) });
   });
 
-  const auth = makeAuth(database);
+  await app.register(requestBodyPlugin);
+  const auth = makeAuth(app);
   const limit = makeLimiter(app, config.rateLimits);
-  contentRoutes(app, database, config);
-  communityRoutes(app, database, auth, limit);
-  authRoutes(app, database, config, auth, limit);
-  favoritesRoutes(app, database, auth, limit);
-  chatRoutes(app, database, config, limit);
+  await app.register(contentRoutes, { config });
+  await app.register(communityRoutes, { auth, limit });
+  await app.register(authRoutes, { config, auth, limit });
+  await app.register(favoritesRoutes, { auth, limit });
+  await app.register(chatRoutes, { config, limit });
 
   const webServed = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
@@ -208,5 +228,5 @@ export async function buildApp(
 
   // Computed once ahead, so the first sign-in with an unknown name costs no more than later ones.
   await getDummyHash();
-  return app;
+  return app as unknown as FastifyInstance;
 }

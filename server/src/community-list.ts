@@ -19,7 +19,7 @@ export function communityList(db: Kysely<Database>) {
 
   async function load(version: string): Promise<Snapshot> {
     // The mark is read before the posts, so a snapshot is never older than its mark.
-    const posts = await listPosts(db, null);
+    const posts = await listPosts(db);
     const parts = posts.map((p) => {
       const before =
         `{"id":${JSON.stringify(p.id)},"category":${JSON.stringify(p.category)},` +

@@ -1,16 +1,20 @@
-import type { FastifyInstance } from "fastify";
-import type { Config } from "../config.ts";
-import type { DatabaseHandle } from "../db/database.ts";
-import { ApiError, MESSAGES } from "../errors.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
-  asObject,
-  bodySchema,
-  byAddress,
-  byLoginName,
-  makeAuth,
-  makeLimiter,
-  noQuery,
-} from "../http.ts";
+  AuthResult,
+  Credentials,
+  ErrorBody,
+  MeAnswer,
+  NoQuery,
+  OkAnswer,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  Registration,
+  RULES,
+  USERNAME_PATTERN,
+} from "../../../protocol/index.ts";
+import type { Config } from "../config.ts";
+import { ApiError, MESSAGES } from "../errors.ts";
+import { byAddress, byLoginName, type Auth, type Limiter } from "../http.ts";
 import { createSession, deleteSession } from "../repos/sessions.ts";
 import { accountOf, createUser, findUserByName } from "../repos/users.ts";
 import {
@@ -21,66 +25,54 @@ import {
 } from "../security/passwords.ts";
 import { bearerToken } from "../security/tokens.ts";
 
-type Auth = ReturnType<typeof makeAuth>;
-type Limiter = ReturnType<typeof makeLimiter>;
-
-export const USERNAME_PATTERN = /^[A-Za-z0-9_]{2,20}$/;
+const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
+const usernamePattern = new RegExp(USERNAME_PATTERN);
 
 /** The registration rules, in the order the app checks them; null when all pass. */
 export function credentialProblem(username: string, password: string): string | null {
-  if (!USERNAME_PATTERN.test(username)) return MESSAGES.usernameRule;
-  if (password.length < 8) return MESSAGES.passwordTooShort;
-  if (password.length > 128) return MESSAGES.passwordTooLong;
+  if (!usernamePattern.test(username)) return RULES.username;
+  if (password.length < PASSWORD_MIN) return RULES.passwordTooShort;
+  if (password.length > PASSWORD_MAX) return RULES.passwordTooLong;
   if (isCommonPassword(password)) return MESSAGES.passwordCommon;
   return null;
 }
 
-function credentials(body: unknown): { username: string; password: string } {
-  const o = asObject(body);
-  return {
-    username: typeof o.username === "string" ? o.username.trim() : "",
-    password: typeof o.password === "string" ? o.password : "",
-  };
-}
-
-export function authRoutes(
-  app: FastifyInstance,
-  database: DatabaseHandle,
-  config: Config,
-  auth: Auth,
-  limit: Limiter,
-) {
-  const { db } = database;
-  const credentialsSchema = bodySchema("username", "password");
+export const authRoutes: FastifyPluginAsyncTypebox<{
+  config: Config;
+  auth: Auth;
+  limit: Limiter;
+}> = async (app, { config, auth, limit }) => {
+  const { db } = app.database;
 
   app.post(
     "/api/auth/register",
     {
-      schema: { body: credentialsSchema, querystring: noQuery },
-      preHandler: limit(["registerPerAddress", byAddress]),
+      schema: { body: Registration, querystring: NoQuery, response: { 201: AuthResult, ...refusals } },
+      config: { textMembers: ["username"] },
+      preValidation: limit(["registerPerAddress", byAddress]),
     },
     async (request, reply) => {
-      const { username, password } = credentials(request.body);
-      const problem = credentialProblem(username, password);
-      if (problem) throw new ApiError(400, problem);
+      const { username, password } = request.body;
+      // The schema holds the name and the lengths; what is left needs the server.
+      if (isCommonPassword(password)) throw new ApiError(400, MESSAGES.passwordCommon);
       if (await findUserByName(db, username)) throw new ApiError(409, MESSAGES.usernameTaken);
       const user = await createUser(db, { username, passwordHash: await hashPassword(password) });
       if (!user) throw new ApiError(409, MESSAGES.usernameTaken);
       const token = await createSession(db, user.id, config.sessionDays);
-      reply.code(201);
-      return { token, user: await accountOf(db, user) };
+      return reply.code(201).send({ token, user: await accountOf(db, user) });
     },
   );
 
   app.post(
     "/api/auth/login",
     {
-      schema: { body: credentialsSchema, querystring: noQuery },
-      preHandler: limit(["loginPerAddress", byAddress], ["loginPerName", byLoginName]),
+      schema: { body: Credentials, querystring: NoQuery, response: { 200: AuthResult, ...refusals } },
+      config: { textMembers: ["username"] },
+      preValidation: limit(["loginPerAddress", byAddress], ["loginPerName", byLoginName]),
     },
     async (request) => {
-      const { username, password } = credentials(request.body);
-      const user = USERNAME_PATTERN.test(username) ? await findUserByName(db, username) : undefined;
+      const { username, password } = request.body;
+      const user = usernamePattern.test(username) ? await findUserByName(db, username) : undefined;
       // An unknown name costs one verification too, against a hash nobody knows the
       // password of, and gets the same answer as a wrong password.
       let valid = false;
@@ -94,15 +86,20 @@ export function authRoutes(
 
   app.get(
     "/api/auth/me",
-    { schema: { querystring: noQuery }, preHandler: auth.requireUser },
-    async (request) => ({
-      user: await accountOf(db, request.user!),
-    }),
+    {
+      schema: { querystring: NoQuery, response: { 200: MeAnswer, ...refusals } },
+      preValidation: auth.requireUser,
+    },
+    async (request) => ({ user: await accountOf(db, request.user!) }),
   );
 
-  app.post("/api/auth/logout", { schema: { querystring: noQuery } }, async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token) await deleteSession(db, token);
-    return { ok: true };
-  });
-}
+  app.post(
+    "/api/auth/logout",
+    { schema: { querystring: NoQuery, response: { 200: OkAnswer, ...refusals } } },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token) await deleteSession(db, token);
+      return { ok: true as const };
+    },
+  );
+};

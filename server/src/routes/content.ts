@@ -1,12 +1,25 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import {
+  ChangelogAnswer,
+  ErrorBody,
+  HealthAnswer,
+  NoQuery,
+  ProjectsAnswer,
+  ReadingAnswer,
+} from "../../../protocol/index.ts";
 import type { Config } from "../config.ts";
-import { changelogJson, projectsJson, readingJson } from "../content.ts";
-import type { DatabaseHandle } from "../db/database.ts";
-import { noQuery } from "../http.ts";
+import { sendJsonText } from "../http.ts";
+import { changelogJson, projectsJson, readingJson } from "../repos/content.ts";
+
+const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
 
 // The stored records are already JSON texts; the lists are joined, not re-serialised.
-export function contentRoutes(app: FastifyInstance, database: DatabaseHandle, config: Config) {
-  const { db } = database;
+export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = async (
+  app,
+  { config },
+) => {
+  const { db } = app.database;
 
   // Site-relative project links get the website's address, which the app compares with
   // its own to tell links inside the site from outside ones.
@@ -16,26 +29,39 @@ export function contentRoutes(app: FastifyInstance, database: DatabaseHandle, co
     return json.replaceAll('"link":"/', `"link":${JSON.stringify(site).slice(0, -1)}/`);
   };
 
-  app.get("/api/health", { schema: { querystring: noQuery } }, async () => ({ status: "ok" }));
+  app.get(
+    "/api/health",
+    { schema: { querystring: NoQuery, response: { 200: HealthAnswer, ...refusals } } },
+    async () => ({ status: "ok" as const }),
+  );
 
-  app.get("/api/projects", { schema: { querystring: noQuery } }, async (request, reply) => {
-    const { syncedAt, items } = await projectsJson(db);
-    reply.type("application/json; charset=utf-8");
-    return siteLinks(
-      `{"syncedAt":${JSON.stringify(syncedAt)},"projects":[${items.join(",")}]}`,
-      request,
-    );
-  });
+  app.get(
+    "/api/projects",
+    { schema: { querystring: NoQuery, response: { 200: ProjectsAnswer, ...refusals } } },
+    async (request, reply) => {
+      const { syncedAt, items } = await projectsJson(db);
+      sendJsonText(
+        reply,
+        siteLinks(`{"syncedAt":${JSON.stringify(syncedAt)},"projects":[${items.join(",")}]}`, request),
+      );
+    },
+  );
 
-  app.get("/api/reading", { schema: { querystring: noQuery } }, async (_request, reply) => {
-    const { docs, posts } = await readingJson(db);
-    reply.type("application/json; charset=utf-8");
-    return `{"docs":[${docs.join(",")}],"posts":[${posts.join(",")}]}`;
-  });
+  app.get(
+    "/api/reading",
+    { schema: { querystring: NoQuery, response: { 200: ReadingAnswer, ...refusals } } },
+    async (_request, reply) => {
+      const { docs, posts } = await readingJson(db);
+      sendJsonText(reply, `{"docs":[${docs.join(",")}],"posts":[${posts.join(",")}]}`);
+    },
+  );
 
-  app.get("/api/changelog", { schema: { querystring: noQuery } }, async (_request, reply) => {
-    const entries = await changelogJson(db);
-    reply.type("application/json; charset=utf-8");
-    return `{"entries":[${entries.join(",")}]}`;
-  });
-}
+  app.get(
+    "/api/changelog",
+    { schema: { querystring: NoQuery, response: { 200: ChangelogAnswer, ...refusals } } },
+    async (_request, reply) => {
+      const entries = await changelogJson(db);
+      sendJsonText(reply, `{"entries":[${entries.join(",")}]}`);
+    },
+  );
+};
