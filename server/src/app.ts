@@ -83,6 +83,14 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+const ajvLogger = {
+  log: console.log,
+  warn: (...args: unknown[]) => {
+    if (!String(args[0]).includes("option unicode")) console.warn(...args);
+  },
+  error: console.error,
+};
+
 function statusMessage(status: number): string {
   if (status === 401) return MESSAGES.signInRequired;
   if (status === 404) return MESSAGES.notFoundApi;
@@ -135,8 +143,10 @@ export async function buildApp(
         useDefaults: true,
         allErrors: false,
         keywords: [...RULE_KEYWORDS],
-        // Lengths in UTF-16 code units, as the app's inputs count them.
+        // Lengths in UTF-16 code units, as the app's inputs count them. Ajv calls the
+        // option deprecated (it still honours it) and says so on every start.
         unicode: false,
+        logger: ajvLogger,
       },
     },
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {

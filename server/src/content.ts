@@ -78,9 +78,10 @@ function checkProject(value: unknown, where: string): Project {
 function checkBlock(value: unknown, where: string): ReadingBlock {
   if (!isObject(value)) fail(where, "应为一个对象。");
   const type = value.type;
-  const schema = typeof type === "string" && Object.hasOwn(READING_BLOCKS, type)
-    ? READING_BLOCKS[type as keyof typeof READING_BLOCKS]
-    : undefined;
+  const schema =
+    typeof type === "string" && Object.hasOwn(READING_BLOCKS, type)
+      ? READING_BLOCKS[type as keyof typeof READING_BLOCKS]
+      : undefined;
   if (!schema) fail(where, `未知的块类型 ${JSON.stringify(value.type)}`);
   // A code block's language may be written as null for none.
   const block: Obj = { ...value };

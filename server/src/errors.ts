@@ -69,7 +69,9 @@ export function validationSentence(
   // A text that is too long fails its own branch on the length, the others on the type.
   const branch = faults.find(
     (f) =>
-      f.schemaPath.startsWith(`${fault.schemaPath}/`) && f.keyword !== "type" && f.keyword !== "const",
+      f.schemaPath.startsWith(`${fault.schemaPath}/`) &&
+      f.keyword !== "type" &&
+      f.keyword !== "const",
   );
   const inner = branch ? ruleAt(schema, branch.schemaPath) : undefined;
   return inner ?? own ?? MESSAGES.badRequest;

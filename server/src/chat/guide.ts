@@ -75,7 +75,8 @@ function discussionsAnswer(discussions: CommunityPost[]): string {
   if (discussions.length === 0)
     return "社区里还没有帖子。你可以去社区发起第一个讨论，我很期待看到大家的想法！";
   const lines = discussions.slice(0, 5).map((p, i) => {
-    const label = CATEGORY_LABELS[p.category as keyof typeof CATEGORY_LABELS] ?? CATEGORY_LABELS.discussion;
+    const label =
+      CATEGORY_LABELS[p.category as keyof typeof CATEGORY_LABELS] ?? CATEGORY_LABELS.discussion;
     return (
       `${i + 1}. 【${label}】${p.title}\n` +
       `   ${p.author} 发起，${p.replyCount} 条回复，${p.likeCount} 个赞\n` +

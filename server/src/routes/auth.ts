@@ -47,7 +47,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     "/api/auth/register",
     {
-      schema: { body: Registration, querystring: NoQuery, response: { 201: AuthResult, ...refusals } },
+      schema: {
+        body: Registration,
+        querystring: NoQuery,
+        response: { 201: AuthResult, ...refusals },
+      },
       config: { textMembers: ["username"] },
       preValidation: limit(["registerPerAddress", byAddress]),
     },
@@ -66,7 +70,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     "/api/auth/login",
     {
-      schema: { body: Credentials, querystring: NoQuery, response: { 200: AuthResult, ...refusals } },
+      schema: {
+        body: Credentials,
+        querystring: NoQuery,
+        response: { 200: AuthResult, ...refusals },
+      },
       config: { textMembers: ["username"] },
       preValidation: limit(["loginPerAddress", byAddress], ["loginPerName", byLoginName]),
     },

@@ -160,7 +160,11 @@ export const chatRoutes: FastifyPluginAsyncTypebox<{ config: Config; limit: Limi
     {
       bodyLimit: config.chatBodyLimit,
       // The answer is an event stream; only a refusal before it starts is JSON.
-      schema: { body: ChatRequest, querystring: NoQuery, response: { "4xx": ErrorBody, "5xx": ErrorBody } },
+      schema: {
+        body: ChatRequest,
+        querystring: NoQuery,
+        response: { "4xx": ErrorBody, "5xx": ErrorBody },
+      },
       preValidation: limit(["chatPerAddress", byAddress]),
     },
     async (request, reply) => {

@@ -62,7 +62,11 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
   app.get(
     "/api/community/posts/:id",
     {
-      schema: { params: IdParams, querystring: NoQuery, response: { 200: PostAnswer, ...refusals } },
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: PostAnswer, ...refusals },
+      },
       preValidation: auth.optionalUser,
     },
     async (request) => {
@@ -75,7 +79,11 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
   app.post(
     "/api/community/posts",
     {
-      schema: { body: NewPostBody, querystring: NoQuery, response: { 201: PostAnswer, ...refusals } },
+      schema: {
+        body: NewPostBody,
+        querystring: NoQuery,
+        response: { 201: PostAnswer, ...refusals },
+      },
       config: { textMembers: ["title", "content"] },
       preValidation: [auth.requireUser, writes, limit(["postsPerAccount", byAccount])],
     },
@@ -106,7 +114,11 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
   app.post(
     "/api/community/posts/:id/like",
     {
-      schema: { params: IdParams, querystring: NoQuery, response: { 200: LikeResult, ...refusals } },
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: LikeResult, ...refusals },
+      },
       preValidation: [auth.requireUser, writes],
     },
     async (request) => {
@@ -142,7 +154,11 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
   app.delete(
     "/api/community/posts/:id/replies/:replyId",
     {
-      schema: { params: ReplyParams, querystring: NoQuery, response: { 200: OkAnswer, ...refusals } },
+      schema: {
+        params: ReplyParams,
+        querystring: NoQuery,
+        response: { 200: OkAnswer, ...refusals },
+      },
       preValidation: [auth.requireUser, writes],
     },
     async (request) => {

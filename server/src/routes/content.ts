@@ -42,7 +42,10 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
       const { syncedAt, items } = await projectsJson(db);
       sendJsonText(
         reply,
-        siteLinks(`{"syncedAt":${JSON.stringify(syncedAt)},"projects":[${items.join(",")}]}`, request),
+        siteLinks(
+          `{"syncedAt":${JSON.stringify(syncedAt)},"projects":[${items.join(",")}]}`,
+          request,
+        ),
       );
     },
   );

@@ -30,7 +30,11 @@ export const favoritesRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
   app.put(
     "/api/reading/favorites",
     {
-      schema: { body: FavoritesBody, querystring: NoQuery, response: { 200: FavoritesAnswer, ...refusals } },
+      schema: {
+        body: FavoritesBody,
+        querystring: NoQuery,
+        response: { 200: FavoritesAnswer, ...refusals },
+      },
       preValidation: [
         auth.requireUser,
         limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]),
