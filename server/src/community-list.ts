@@ -1,17 +1,19 @@
 import type { Kysely } from "kysely";
+import type { CommunityPost, PostsAnswer } from "../../protocol/index.ts";
 import type { Database } from "./db/schema.ts";
 import { communityVersion, likedPostIds, listPosts } from "./repos/posts.ts";
 
 interface Snapshot {
   version: string;
-  /** each post's JSON around its `liked` value */
-  parts: { id: string; before: string; after: string }[];
+  posts: CommunityPost[];
+  /** the guest's answer, serialised once per change: most readers are guests */
   guestJson: string;
 }
 
 /**
- * The community list, answered as JSON text. The posts are read again only when the
- * database's community mark has moved; the caller's likes are read on every request.
+ * The community list. The posts are read again only when the database's community mark
+ * has moved; the caller's likes are read on every request. A guest gets the kept JSON
+ * text, a member the posts with their likes, for the route's serialiser.
  */
 export function communityList(db: Kysely<Database>) {
   let snapshot: Snapshot | null = null;
@@ -20,16 +22,7 @@ export function communityList(db: Kysely<Database>) {
   async function load(version: string): Promise<Snapshot> {
     // The mark is read before the posts, so a snapshot is never older than its mark.
     const posts = await listPosts(db);
-    const parts = posts.map((p) => {
-      const before =
-        `{"id":${JSON.stringify(p.id)},"category":${JSON.stringify(p.category)},` +
-        `"title":${JSON.stringify(p.title)},"excerpt":${JSON.stringify(p.excerpt)},` +
-        `"author":${JSON.stringify(p.author)},"createdAt":${JSON.stringify(p.createdAt)},` +
-        `"likeCount":${p.likeCount},"liked":`;
-      return { id: p.id, before, after: `,"replyCount":${p.replyCount}}` };
-    });
-    const guestJson = `{"posts":[${parts.map((p) => `${p.before}false${p.after}`).join(",")}]}`;
-    return { version, parts, guestJson };
+    return { version, posts, guestJson: JSON.stringify({ posts } satisfies PostsAnswer) };
   }
 
   async function current(): Promise<Snapshot> {
@@ -45,12 +38,12 @@ export function communityList(db: Kysely<Database>) {
     return fresh.version === version ? fresh : load(version);
   }
 
-  return async function json(viewerId: number | null): Promise<string> {
+  return async function list(viewerId: number | null): Promise<string | PostsAnswer> {
     const [snap, liked] = await Promise.all([
       current(),
       viewerId === null ? null : likedPostIds(db, viewerId),
     ]);
     if (!liked || liked.size === 0) return snap.guestJson;
-    return `{"posts":[${snap.parts.map((p) => `${p.before}${liked.has(p.id)}${p.after}`).join(",")}]}`;
+    return { posts: snap.posts.map((p) => (liked.has(p.id) ? { ...p, liked: true } : p)) };
   };
 }

@@ -26,7 +26,7 @@ export const TEXT_STEPS: readonly TextStep[] = [trimEnds];
  */
 const prepareBody: preValidationAsyncHookHandler = async (request) => {
   const body = request.body;
-  if (body === undefined || !request.routeOptions.schema?.body) return;
+  if (body === undefined) return;
   if (typeof body !== "object" || body === null || Array.isArray(body))
     throw new ApiError(400, MESSAGES.badRequest);
   const members = request.routeOptions.config.textMembers;
@@ -41,7 +41,12 @@ const prepareBody: preValidationAsyncHookHandler = async (request) => {
 
 export const requestBodyPlugin = fp(
   async (app: FastifyInstance) => {
-    app.addHook("preValidation", prepareBody);
+    // Only routes that take a body pay for the hook, and it runs before their own.
+    app.addHook("onRoute", (route) => {
+      if (!route.schema?.body) return;
+      const own = route.preValidation;
+      route.preValidation = [prepareBody, ...(own ? [own].flat() : [])];
+    });
   },
   { name: "vami-request-body", fastify: "5.x" },
 );
