@@ -19,6 +19,10 @@ const DateText = (name: string) =>
     ruleFor: missingText(name),
   });
 
+/** A name used in addresses: letters, digits, dots, underscores and hyphens. */
+const Identifier = (name: string, pattern: string) =>
+  Type.String({ pattern, rule: `字段 ${name} 只能包含字母、数字、点、下划线或连字符。` });
+
 export const ProjectPeriod = Type.Object(
   { start: Type.String() },
   { additionalProperties: Type.String(), rule: "字段 period 的每一项应为文本。" },
@@ -30,10 +34,7 @@ export const PROJECT_ID_PATTERN = "^[A-Za-z0-9._-]{1,64}$";
 export const PROJECT_LINK_PATTERN = "^(https?://\\S+|/(?!/)\\S*)$";
 
 export const Project = Type.Object({
-  id: Type.String({
-    pattern: PROJECT_ID_PATTERN,
-    rule: "字段 id 只能包含字母、数字、点、下划线或连字符。",
-  }),
+  id: Identifier("id", PROJECT_ID_PATTERN),
   title: Text("title"),
   // A text, null or absent: the app shows the three differently.
   description: Type.Optional(
@@ -77,10 +78,7 @@ export const READING_SLUG_PATTERN = "^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$";
 
 /** A document (no tags) or a blog article (with tags). */
 export const ReadingItem = Type.Object({
-  slug: Type.String({
-    pattern: READING_SLUG_PATTERN,
-    rule: "字段 slug 只能包含字母、数字、点、下划线或连字符。",
-  }),
+  slug: Identifier("slug", READING_SLUG_PATTERN),
   title: Text("title"),
   summary: AnyText("summary"),
   date: DateText("date"),
