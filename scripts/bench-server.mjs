@@ -53,12 +53,27 @@ async function json(base, method, path, body, token) {
   return value;
 }
 
-function run(url, headers = {}) {
+function run(url, headers = {}, seconds = duration) {
   return new Promise((done, fail) => {
-    autocannon({ url, connections, duration, headers }, (error, result) =>
+    autocannon({ url, connections, duration: seconds, headers }, (error, result) =>
       error ? fail(error) : done(result),
     );
   });
+}
+
+/** Two runs of one route as one: requests per second averaged, the worse latencies kept. */
+function merge(a, b) {
+  const runs = (a.runs ?? 1) + 1;
+  return {
+    runs,
+    requests: { average: (a.requests.average * (runs - 1) + b.requests.average) / runs },
+    latency: {
+      p50: Math.max(a.latency.p50, b.latency.p50),
+      p99: Math.max(a.latency.p99, b.latency.p99),
+    },
+    errors: a.errors + b.errors,
+    non2xx: a.non2xx + b.non2xx,
+  };
 }
 
 function median(values) {
@@ -68,6 +83,8 @@ function median(values) {
 
 const baselineAt = process.argv.indexOf("--baseline");
 const baselineRoot = baselineAt > 0 ? resolve(process.argv[baselineAt + 1] ?? "") : null;
+// Beside a baseline, each route's time is cut into rounds taken in turns.
+const rounds = Number(process.env.BENCH_ROUNDS || (baselineRoot ? 5 : 1));
 
 /** Starts the server of the checkout at `root` on a new database, filled for the runs. */
 async function startServer(root) {
@@ -171,7 +188,7 @@ const BARE = "bare JSON route (/api/health)";
 
 function printTable(title, server, results) {
   console.log(
-    `${title}: autocannon, ${connections} connections, ${duration} s per route, on ${server.base}\n`,
+    `${title}: autocannon, ${connections} connections, ${duration} s per route${rounds > 1 ? ` in ${rounds} rounds` : ""}, on ${server.base}\n`,
   );
   for (const [name] of ROUTES) {
     const r = results[name];
@@ -200,10 +217,13 @@ try {
       ...(await startServer(baselineRoot)),
     });
   const results = servers.map(() => ({}));
-  // In turns, so that whatever else the machine does weighs on both alike.
-  for (const [name, path, headers] of ROUTES) {
-    for (const [index, server] of servers.entries()) {
-      results[index][name] = await run(`${server.base}${path}`, headers(server));
+  // In turns and in short rounds, so that whatever else the machine does weighs on both alike.
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [name, path, headers] of ROUTES) {
+      for (const [index, server] of servers.entries()) {
+        const r = await run(`${server.base}${path}`, headers(server), duration / rounds);
+        results[index][name] = results[index][name] ? merge(results[index][name], r) : r;
+      }
     }
   }
   for (const [index, server] of servers.entries()) printTable(server.title, server, results[index]);
