@@ -84,7 +84,7 @@ function median(values) {
 const baselineAt = process.argv.indexOf("--baseline");
 const baselineRoot = baselineAt > 0 ? resolve(process.argv[baselineAt + 1] ?? "") : null;
 // Beside a baseline, each route's time is cut into rounds taken in turns.
-const rounds = Number(process.env.BENCH_ROUNDS || (baselineRoot ? 5 : 1));
+const rounds = Number(process.env.BENCH_ROUNDS || (baselineRoot ? 6 : 1));
 
 /** Starts the server of the checkout at `root` on a new database, filled for the runs. */
 async function startServer(root) {
@@ -220,7 +220,10 @@ try {
   // In turns and in short rounds, so that whatever else the machine does weighs on both alike.
   for (let round = 0; round < rounds; round += 1) {
     for (const [name, path, headers] of ROUTES) {
-      for (const [index, server] of servers.entries()) {
+      // Who goes first changes every round: the second of two runs in a row tends to gain.
+      const order = [...servers.entries()];
+      if (round % 2 === 1) order.reverse();
+      for (const [index, server] of order) {
         const r = await run(`${server.base}${path}`, headers(server), duration / rounds);
         results[index][name] = results[index][name] ? merge(results[index][name], r) : r;
       }

@@ -1,19 +1,19 @@
 import type { Kysely } from "kysely";
-import type { CommunityPost, PostsAnswer } from "../../protocol/index.ts";
+import type { PostsAnswer } from "../../protocol/index.ts";
 import type { Database } from "./db/schema.ts";
 import { communityVersion, likedPostIds, listPosts } from "./repos/posts.ts";
 
 interface Snapshot {
   version: string;
-  posts: CommunityPost[];
-  /** the guest's answer, serialised once per change: most readers are guests */
+  /** each post serialised as a guest and as a member who likes it sees it */
+  posts: { id: string; json: string; likedJson: string }[];
   guestJson: string;
 }
 
 /**
- * The community list. The posts are read again only when the database's community mark
- * has moved; the caller's likes are read on every request. A guest gets the kept JSON
- * text, a member the posts with their likes, for the route's serialiser.
+ * The community list, answered as JSON text. The posts are read and serialised again only
+ * when the database's community mark has moved; the caller's likes are read on every
+ * request, and a member's answer is joined from the kept texts.
  */
 export function communityList(db: Kysely<Database>) {
   let snapshot: Snapshot | null = null;
@@ -21,8 +21,14 @@ export function communityList(db: Kysely<Database>) {
 
   async function load(version: string): Promise<Snapshot> {
     // The mark is read before the posts, so a snapshot is never older than its mark.
-    const posts = await listPosts(db);
-    return { version, posts, guestJson: JSON.stringify({ posts } satisfies PostsAnswer) };
+    const list = await listPosts(db);
+    const posts = list.map((post) => ({
+      id: post.id,
+      json: JSON.stringify(post),
+      likedJson: JSON.stringify({ ...post, liked: true }),
+    }));
+    const guestJson = JSON.stringify({ posts: list } satisfies PostsAnswer);
+    return { version, posts, guestJson };
   }
 
   async function current(): Promise<Snapshot> {
@@ -38,12 +44,12 @@ export function communityList(db: Kysely<Database>) {
     return fresh.version === version ? fresh : load(version);
   }
 
-  return async function list(viewerId: number | null): Promise<string | PostsAnswer> {
+  return async function json(viewerId: number | null): Promise<string> {
     const [snap, liked] = await Promise.all([
       current(),
       viewerId === null ? null : likedPostIds(db, viewerId),
     ]);
     if (!liked || liked.size === 0) return snap.guestJson;
-    return { posts: snap.posts.map((p) => (liked.has(p.id) ? { ...p, liked: true } : p)) };
+    return `{"posts":[${snap.posts.map((p) => (liked.has(p.id) ? p.likedJson : p.json)).join(",")}]}`;
   };
 }

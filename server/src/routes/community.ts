@@ -45,7 +45,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
   { auth, limit },
 ) => {
   const { db } = app.database;
-  const listPosts = communityList(db);
+  const listJson = communityList(db);
   const writes = limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]);
 
   app.get(
@@ -55,9 +55,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
       preValidation: auth.optionalUser,
     },
     async (request, reply) => {
-      const answer = await listPosts(request.user?.id ?? null);
-      if (typeof answer === "string") return sendJsonText(reply, answer);
-      return answer;
+      sendJsonText(reply, await listJson(request.user?.id ?? null));
     },
   );
 
