@@ -114,6 +114,8 @@ export type Limiter = ReturnType<typeof makeLimiter>;
  * Sends JSON text that was put together ahead (stored records, a kept list) as it is: the
  * route's schema still describes it, but serialising it again would only cost time.
  */
-export function sendJsonText(reply: FastifyReply, text: string): void {
-  void reply.type("application/json; charset=utf-8").send(text);
+export function sendJsonText<R extends FastifyReply>(reply: R, text: string): R {
+  // Returned by the handler, so that Fastify waits for the send (hooks like compression
+  // finish it later) instead of answering a second time.
+  return reply.type("application/json; charset=utf-8").send(text) as R;
 }

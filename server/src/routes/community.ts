@@ -55,7 +55,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
       preValidation: auth.optionalUser,
     },
     async (request, reply) => {
-      sendJsonText(reply, await listJson(request.user?.id ?? null));
+      return sendJsonText(reply, await listJson(request.user?.id ?? null));
     },
   );
 

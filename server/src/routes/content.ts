@@ -40,7 +40,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
     { schema: { querystring: NoQuery, response: { 200: ProjectsAnswer, ...refusals } } },
     async (request, reply) => {
       const { syncedAt, items } = await projectsJson(db);
-      sendJsonText(
+      return sendJsonText(
         reply,
         siteLinks(
           `{"syncedAt":${JSON.stringify(syncedAt)},"projects":[${items.join(",")}]}`,
@@ -55,7 +55,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
     { schema: { querystring: NoQuery, response: { 200: ReadingAnswer, ...refusals } } },
     async (_request, reply) => {
       const { docs, posts } = await readingJson(db);
-      sendJsonText(reply, `{"docs":[${docs.join(",")}],"posts":[${posts.join(",")}]}`);
+      return sendJsonText(reply, `{"docs":[${docs.join(",")}],"posts":[${posts.join(",")}]}`);
     },
   );
 
@@ -64,7 +64,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
     { schema: { querystring: NoQuery, response: { 200: ChangelogAnswer, ...refusals } } },
     async (_request, reply) => {
       const entries = await changelogJson(db);
-      sendJsonText(reply, `{"entries":[${entries.join(",")}]}`);
+      return sendJsonText(reply, `{"entries":[${entries.join(",")}]}`);
     },
   );
 };
