@@ -12,6 +12,7 @@ import {
   ReplyAnswer,
   ReplyParams,
   ReportBody,
+  RULES,
 } from "../../../protocol/index.ts";
 import { communityList } from "../community-list.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
@@ -26,6 +27,7 @@ import {
   toggleLike,
 } from "../repos/posts.ts";
 import { fileReport } from "../repos/reports.ts";
+import { isInvisible } from "../text.ts";
 
 const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
 
@@ -90,6 +92,9 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
     async (request, reply) => {
       const user = request.user!;
       const { category, title, content } = request.body;
+      // A text that shows nothing breaks its rule like an empty one.
+      if (isInvisible(title)) throw new ApiError(400, RULES.title);
+      if (isInvisible(content)) throw new ApiError(400, RULES.content);
       const id = await createPost(db, { authorId: user.id, category, title, content });
       const post = await getPost(db, id, user.id);
       if (!post) throw new ApiError(404, MESSAGES.postMissing);
@@ -141,6 +146,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
       preValidation: [auth.requireUser, writes],
     },
     async (request, reply) => {
+      if (isInvisible(request.body.content)) throw new ApiError(400, RULES.reply);
       const created = await addReply(db, {
         postId: postIdOf(request.params.id),
         authorId: request.user!.id,
@@ -200,7 +206,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
         postId,
         replyId,
         reason: body.reason,
-        detail: body.detail || null,
+        detail: body.detail && !isInvisible(body.detail) ? body.detail : null,
       });
       if (outcome === "post-missing") throw new ApiError(404, MESSAGES.postMissing);
       if (outcome === "reply-missing") throw new ApiError(404, MESSAGES.replyMissing);

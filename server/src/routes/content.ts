@@ -9,6 +9,8 @@ import {
   ReadingAnswer,
 } from "../../../protocol/index.ts";
 import type { Config } from "../config.ts";
+import { ping } from "../db/migrations.ts";
+import { MESSAGES } from "../errors.ts";
 import { sendJsonText } from "../http.ts";
 import { changelogJson, projectsJson, readingJson } from "../repos/content.ts";
 
@@ -29,10 +31,19 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
     return json.replaceAll('"link":"/', `"link":${JSON.stringify(site).slice(0, -1)}/`);
   };
 
+  // For load balancers: up means able to answer from the database.
   app.get(
     "/api/health",
     { schema: { querystring: NoQuery, response: { 200: HealthAnswer, ...refusals } } },
-    async () => ({ status: "ok" as const }),
+    async (request, reply) => {
+      try {
+        await ping(db);
+      } catch (error) {
+        request.log.warn({ err: error }, "health check: database does not answer");
+        return reply.code(503).send({ error: MESSAGES.databaseDown });
+      }
+      return { status: "ok" as const, database: "ok" as const };
+    },
   );
 
   app.get(
