@@ -17,6 +17,8 @@ import {
   ProjectsAnswer,
   ReadingAnswer,
   ReplyAnswer,
+  SessionsAnswer,
+  EndedSessionsAnswer,
 } from "../../protocol/index.ts";
 import { call, createPost, register, startServer, type TestServer } from "./helpers.ts";
 
@@ -124,6 +126,15 @@ describe("every answer of the real server fits its protocol record", () => {
     ["a refusal of a guest", "GET", () => "/api/auth/me", () => ({}), 401, ErrorBody],
     ["a missing post", "GET", () => "/api/community/posts/999999", () => ({}), 404, ErrorBody],
     ["deleting a post", "DELETE", () => `/api/community/posts/${postId}`, signedIn, 200, OkAnswer],
+    ["the devices", "GET", () => "/api/auth/sessions", signedIn, 200, SessionsAnswer],
+    [
+      "ending the other devices",
+      "DELETE",
+      () => "/api/auth/sessions",
+      signedIn,
+      200,
+      EndedSessionsAnswer,
+    ],
     ["signing out", "POST", () => "/api/auth/logout", signedIn, 200, OkAnswer],
   ];
   for (const [label, method, path, options, status, schema] of cases) {
