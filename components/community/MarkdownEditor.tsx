@@ -1,30 +1,14 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useEffect, useRef, useState } from "react";
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
-  type TextInputSelectionChangeEventData,
-} from "react-native";
+import { useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Markdown } from "@/components/community/Markdown";
-import {
-  applyMark,
-  changeEnd,
-  insertMention,
-  mentionQuery,
-  type MarkKind,
-  type Selection,
-} from "@/components/community/markdown-edit";
+import type { MarkKind } from "@/components/community/markdown-edit";
+import { MentionSuggestions } from "@/components/community/MentionSuggestions";
+import { useMarkdownField } from "@/components/community/useMarkdownField";
 import { SegmentedControl } from "@/components/SegmentedControl";
 import { TextField } from "@/components/TextField";
 import type { IconName } from "@/lib/icons";
-import { suggestMembers } from "@/services/members";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -41,9 +25,6 @@ const TOOLS: { kind: MarkKind; icon: IconName; label: string }[] = [
   { kind: "list", icon: "list-outline", label: "列表" },
   { kind: "quote", icon: "chatbox-ellipses-outline", label: "引用" },
 ];
-
-// Suggestions wait for a short pause in typing, so a fast typist sends one request.
-const SUGGEST_DELAY_MS = 200;
 
 export type MarkdownEditorProps = {
   label: string;
@@ -73,65 +54,7 @@ export function MarkdownEditor({
   const theme = useTheme();
   const [mode, setMode] = useState<"edit" | "preview">("edit");
   const input = useRef<TextInput>(null);
-  const selection = useRef<Selection>({ start: value.length, end: value.length });
-  const [forced, setForced] = useState<Selection | undefined>(undefined);
-  const [suggestions, setSuggestions] = useState<string[]>([]);
-  const [query, setQuery] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (query === null || query === "") return;
-    let live = true;
-    const timer = setTimeout(() => {
-      suggestMembers(query)
-        .then((names) => live && setSuggestions(names))
-        // Suggestions are a help only: without them the name is typed in full.
-        .catch(() => live && setSuggestions([]));
-    }, SUGGEST_DELAY_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [query]);
-
-  const shown = query === null || query === "" ? [] : suggestions;
-
-  const commit = (next: { value: string; selection: Selection }) => {
-    if (maxLength !== undefined && next.value.length > maxLength) return;
-    selection.current = next.selection;
-    setForced(next.selection);
-    onChangeText(next.value);
-    input.current?.focus();
-    setQuery(mentionQuery(next.value, next.selection.end)?.prefix ?? null);
-  };
-
-  const mark = (kind: MarkKind) => commit(applyMark(value, selection.current, kind));
-
-  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
-    selection.current = event.nativeEvent.selection;
-    setForced(undefined);
-    setQuery(mentionQuery(value, event.nativeEvent.selection.end)?.prefix ?? null);
-  };
-
-  const onChange = (next: string) => {
-    onChangeText(next);
-    const cursor = changeEnd(value, next);
-    selection.current = { start: cursor, end: cursor };
-    setQuery(mentionQuery(next, cursor)?.prefix ?? null);
-  };
-
-  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    if (Platform.OS !== "web") return;
-    const key = event.nativeEvent as TextInputKeyPressEventData & {
-      metaKey?: boolean;
-      ctrlKey?: boolean;
-    };
-    if (!(key.metaKey || key.ctrlKey)) return;
-    const kind =
-      key.key.toLowerCase() === "b" ? "bold" : key.key.toLowerCase() === "e" ? "code" : null;
-    if (kind === null) return;
-    event.preventDefault();
-    mark(kind);
-  };
+  const field = useMarkdownField(value, onChangeText, input, maxLength);
 
   return (
     <View style={styles.editor} testID={testID}>
@@ -151,7 +74,7 @@ export function MarkdownEditor({
             {TOOLS.map((tool) => (
               <Pressable
                 key={tool.kind}
-                onPress={() => mark(tool.kind)}
+                onPress={() => field.mark(tool.kind)}
                 accessibilityRole="button"
                 accessibilityLabel={tool.label}
                 hitSlop={4}
@@ -169,38 +92,14 @@ export function MarkdownEditor({
             ref={input}
             accessibilityLabel={label}
             value={value}
-            onChangeText={onChange}
-            onSelectionChange={onSelectionChange}
-            selection={forced}
-            onKeyPress={onKeyPress}
+            {...field.inputProps}
             placeholder={placeholder}
             multiline
             maxLength={maxLength}
             error={error}
             hint={hint}
           />
-          {shown.length > 0 ? (
-            <View style={styles.suggestions} accessibilityLabel="提及成员">
-              {shown.map((name) => (
-                <Pressable
-                  key={name}
-                  onPress={() => {
-                    setSuggestions([]);
-                    commit(insertMention(value, selection.current.end, name));
-                  }}
-                  accessibilityRole="button"
-                  accessibilityLabel={`提及 ${name}`}
-                  style={({ pressed }) => [
-                    styles.suggestion,
-                    { borderColor: theme.border, backgroundColor: theme.backgroundElement },
-                    pressed && styles.pressed,
-                  ]}
-                >
-                  <Text style={[styles.suggestionText, { color: theme.brand }]}>{`@${name}`}</Text>
-                </Pressable>
-              ))}
-            </View>
-          ) : null}
+          <MentionSuggestions names={field.names} onPick={field.mention} />
         </>
       ) : (
         <View
@@ -238,14 +137,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   pressed: { opacity: 0.7 },
-  suggestions: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
-  suggestion: {
-    paddingHorizontal: Spacing.three,
-    paddingVertical: Spacing.one,
-    borderRadius: Radius.pill,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  suggestionText: Type.smallStrong,
   preview: {
     minHeight: 132,
     borderRadius: Radius.md,

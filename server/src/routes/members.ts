@@ -1,26 +1,24 @@
-import type { FastifyPluginAsync } from "fastify";
-
-import { MembersAnswer, MembersQuery } from "../../../protocol/members.ts";
-import type { DatabaseHandle } from "../db/database.ts";
-import type { makeAuth } from "../http.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { ErrorBody, MembersAnswer, MembersQuery } from "../../../protocol/index.ts";
+import type { Auth } from "../http.ts";
 import { membersByPrefix } from "../repos/members.ts";
 
 const DEFAULT_LIMIT = 8;
+const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
 
-export const membersRoutes: FastifyPluginAsync<{
-  database: DatabaseHandle;
-  auth: ReturnType<typeof makeAuth>;
-}> = async (app, { database, auth }) => {
+export const membersRoutes: FastifyPluginAsyncTypebox<{ auth: Auth }> = async (app, { auth }) => {
+  const { db } = app.database;
+
   // Members only: the names are offered to those who write, not listed for anyone.
-  app.get<{ Querystring: MembersQuery }>(
+  app.get(
     "/api/members",
     {
-      schema: { querystring: MembersQuery, response: { 200: MembersAnswer } },
-      preHandler: auth.requireUser,
+      schema: { querystring: MembersQuery, response: { 200: MembersAnswer, ...refusals } },
+      preValidation: auth.requireUser,
     },
-    async (request): Promise<MembersAnswer> => {
+    async (request) => {
       const names = await membersByPrefix(
-        database.db,
+        db,
         request.query.prefix,
         Number(request.query.limit ?? DEFAULT_LIMIT),
       );
