@@ -74,12 +74,21 @@ test("Markdown: publish code and a link, read it, a reply that mentions the auth
   await expect.poll(() => opened.url()).toBe("https://vami.example/docs");
   await opened.close();
 
+  // The reply bar offers names after "@" too.
   const reply = page.getByLabel("回复内容", { exact: true });
-  await reply.fill(`@${name} 说得对，**谢谢**`);
+  await reply.click();
+  await page.keyboard.type(`@${name.slice(0, 4)}`);
+  await expect(button(page, `提及 ${name}`)).toBeVisible();
+  await photograph(page, "markdown-reply-suggestions");
+  await button(page, `提及 ${name}`).click();
+  await expect(reply).toBeFocused();
+  await page.keyboard.type("说得对，**谢谢**");
+  await expect(reply).toHaveValue(`@${name} 说得对，**谢谢**`);
   await button(page, "发送回复").click();
   const mention = page.getByTestId(/^reply-/).getByRole("link", { name: `成员 ${name}` });
   await expect(mention).toBeVisible();
   await expect(page.getByTestId(/^reply-/).getByText("谢谢", { exact: true })).toBeVisible();
+  await photograph(page, "markdown-reply");
   await mention.click();
   await expect(page).toHaveURL(new RegExp(`/member/${name}$`));
 });
