@@ -13,11 +13,13 @@ import type { Config } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
 import { ApiError, MESSAGES } from "./errors.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
+import { accountRoutes } from "./routes/accounts.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
+import { moderationRoutes } from "./routes/moderation.ts";
 import { getDummyHash } from "./security/passwords.ts";
 import { isApiPath, registerWebApp, sendAppShell, wantsAppShell } from "./web.ts";
 
@@ -150,7 +152,7 @@ export async function buildApp(
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
-    methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
+    methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"],
     allowedHeaders: ["Accept", "Authorization", "Content-Type"],
     maxAge: 600,
   });
@@ -195,6 +197,8 @@ export async function buildApp(
   contentRoutes(app, database, config);
   communityRoutes(app, database, auth, limit);
   authRoutes(app, database, config, auth, limit);
+  accountRoutes(app, database, auth, limit);
+  moderationRoutes(app, database, auth, limit);
   favoritesRoutes(app, database, auth, limit);
   chatRoutes(app, database, config, limit);
 

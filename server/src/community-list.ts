@@ -1,11 +1,11 @@
 import type { Kysely } from "kysely";
 import type { Database } from "./db/schema.ts";
-import { communityVersion, likedPostIds, listPosts } from "./repos/posts.ts";
+import { communityVersion, likedPostIds, listPosts, type Viewer } from "./repos/posts.ts";
 
 interface Snapshot {
   version: string;
-  /** each post's JSON around its `liked` value */
-  parts: { id: string; before: string; after: string }[];
+  /** each post's JSON around its `liked` value; held-back posts name their author */
+  parts: { id: string; before: string; after: string; heldFor: number | null }[];
   guestJson: string;
 }
 
@@ -26,9 +26,16 @@ export function communityList(db: Kysely<Database>) {
         `"title":${JSON.stringify(p.title)},"excerpt":${JSON.stringify(p.excerpt)},` +
         `"author":${JSON.stringify(p.author)},"createdAt":${JSON.stringify(p.createdAt)},` +
         `"likeCount":${p.likeCount},"liked":`;
-      return { id: p.id, before, after: `,"replyCount":${p.replyCount}}` };
+      const after =
+        `,"replyCount":${p.replyCount}` +
+        (p.editedAt ? `,"editedAt":${JSON.stringify(p.editedAt)}` : "") +
+        (p.moderation ? `,"moderation":${JSON.stringify(p.moderation)}` : "") +
+        (p.moderationReason ? `,"moderationReason":${JSON.stringify(p.moderationReason)}` : "") +
+        "}";
+      return { id: p.id, before, after, heldFor: p.moderation ? p.authorId : null };
     });
-    const guestJson = `{"posts":[${parts.map((p) => `${p.before}false${p.after}`).join(",")}]}`;
+    const open = parts.filter((p) => p.heldFor === null);
+    const guestJson = `{"posts":[${open.map((p) => `${p.before}false${p.after}`).join(",")}]}`;
     return { version, parts, guestJson };
   }
 
@@ -45,12 +52,16 @@ export function communityList(db: Kysely<Database>) {
     return fresh.version === version ? fresh : load(version);
   }
 
-  return async function json(viewerId: number | null): Promise<string> {
+  return async function json(viewer: Viewer | null): Promise<string> {
     const [snap, liked] = await Promise.all([
       current(),
-      viewerId === null ? null : likedPostIds(db, viewerId),
+      viewer === null ? null : likedPostIds(db, viewer.id),
     ]);
-    if (!liked || liked.size === 0) return snap.guestJson;
-    return `{"posts":[${snap.parts.map((p) => `${p.before}${liked.has(p.id)}${p.after}`).join(",")}]}`;
+    const shown = snap.parts.filter(
+      (p) => p.heldFor === null || viewer?.moderator === true || p.heldFor === viewer?.id,
+    );
+    if ((!liked || liked.size === 0) && shown.every((p) => p.heldFor === null))
+      return snap.guestJson;
+    return `{"posts":[${shown.map((p) => `${p.before}${liked?.has(p.id) ?? false}${p.after}`).join(",")}]}`;
   };
 }

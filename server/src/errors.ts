@@ -40,6 +40,18 @@ export const MESSAGES = {
   reportTargetUnknown: "举报对象无效。",
   reportReasonUnknown: "请选择有效的举报原因。",
   reportDetailTooLong: "补充说明不能超过 300 个字符。",
+  passwordHasUsername: "密码不能包含用户名。",
+  wrongPassword: "密码不正确。",
+  postEditNotYours: "只能编辑自己发布的帖子。",
+  replyEditNotYours: "只能编辑自己发表的回复。",
+  editNothing: "请至少修改标题、分类或内容中的一项。",
+  memberMissing: "这位成员不存在或已注销。",
+  moderatorsOnly: "只有社区管理员可以进行这个操作。",
+  adminsOnly: "只有站点管理员可以禁言或解除禁言。",
+  moderationActionUnknown: "不支持这个管理操作。",
+  hideReasonRule: "请填写隐藏原因（不超过 200 个字）。",
+  muteSelf: "不能对自己禁言。",
+  cursorRule: "分页位置无效，请刷新后重试。",
   favoritesRule: "收藏列表格式不正确。",
   favoritesTooMany: "收藏最多保存 1000 条。",
   chatMessagesRule: "对话需包含 1 到 100 条消息。",
@@ -51,6 +63,21 @@ export const MESSAGES = {
   chatUpstreamTimeout: "Ferni 响应超时，请稍后再试。",
   chatInterrupted: "（回答意外中断，请稍后重试。）",
 } as const;
+
+const MUTE_END = new Intl.DateTimeFormat("zh-CN", {
+  timeZone: "Asia/Shanghai",
+  year: "numeric",
+  month: "long",
+  day: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+/** The refusal a muted member gets, with the end of the mute in China's time. */
+export function mutedMessage(until: string): string {
+  return `你已被禁言至 ${MUTE_END.format(new Date(until))}（北京时间），在此之前可以浏览，但不能发帖、回复、编辑或点赞。`;
+}
 
 export const badRequest = (message: string = MESSAGES.badRequest) => new ApiError(400, message);
 export const notFound = (message: string) => new ApiError(404, message);

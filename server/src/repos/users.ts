@@ -22,6 +22,13 @@ export function usernameKey(username: string): string {
   return username.toLowerCase();
 }
 
+/**
+ * The one account row that stands in for every deleted member as author of what they
+ * left. Its key can never be typed as a user name, and no lookup by name finds it.
+ */
+export const DELETED_MEMBER_KEY = "#deleted";
+export const DELETED_MEMBER_NAME = "已注销用户";
+
 export async function findUserByName(
   db: Kysely<Database>,
   username: string,
@@ -30,7 +37,17 @@ export async function findUserByName(
     .selectFrom("users")
     .selectAll()
     .where("username_key", "=", usernameKey(username))
+    .where("username_key", "!=", DELETED_MEMBER_KEY)
     .executeTakeFirst();
+}
+
+export function isModerator(user: Pick<UserRow, "role"> | null | undefined): boolean {
+  return user?.role === "moderator" || user?.role === "admin";
+}
+
+/** The end of a member's mute, or null when the member may write now. */
+export function mutedUntil(user: Pick<UserRow, "muted_until">, now = nowIso()): string | null {
+  return user.muted_until && user.muted_until > now ? user.muted_until : null;
 }
 
 export async function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
@@ -72,6 +89,7 @@ export async function createUser(
 export async function countUsers(db: Kysely<Database>): Promise<number> {
   const row = await db
     .selectFrom("users")
+    .where("username_key", "!=", DELETED_MEMBER_KEY)
     .select((eb) => eb.fn.countAll().as("n"))
     .executeTakeFirstOrThrow();
   return Number(row.n);

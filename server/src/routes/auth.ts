@@ -11,6 +11,7 @@ import {
   makeLimiter,
   noQuery,
 } from "../http.ts";
+import { isNameHeld } from "../repos/accounts.ts";
 import { createSession, deleteSession } from "../repos/sessions.ts";
 import { accountOf, createUser, findUserByName } from "../repos/users.ts";
 import {
@@ -32,6 +33,7 @@ export function credentialProblem(username: string, password: string): string | 
   if (password.length < 8) return MESSAGES.passwordTooShort;
   if (password.length > 128) return MESSAGES.passwordTooLong;
   if (isCommonPassword(password)) return MESSAGES.passwordCommon;
+  if (password.toLowerCase().includes(username.toLowerCase())) return MESSAGES.passwordHasUsername;
   return null;
 }
 
@@ -63,7 +65,8 @@ export function authRoutes(
       const { username, password } = credentials(request.body);
       const problem = credentialProblem(username, password);
       if (problem) throw new ApiError(400, problem);
-      if (await findUserByName(db, username)) throw new ApiError(409, MESSAGES.usernameTaken);
+      if ((await findUserByName(db, username)) || (await isNameHeld(db, username)))
+        throw new ApiError(409, MESSAGES.usernameTaken);
       const user = await createUser(db, { username, passwordHash: await hashPassword(password) });
       if (!user) throw new ApiError(409, MESSAGES.usernameTaken);
       const token = await createSession(db, user.id, config.sessionDays);

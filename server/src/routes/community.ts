@@ -1,7 +1,7 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { communityList } from "../community-list.ts";
 import type { DatabaseHandle } from "../db/database.ts";
-import { ApiError, MESSAGES } from "../errors.ts";
+import { ApiError, MESSAGES, mutedMessage } from "../errors.ts";
 import {
   asObject,
   bodySchema,
@@ -18,12 +18,17 @@ import {
   createPost,
   deletePost,
   deleteReply,
+  editPost,
+  editReply,
   getPost,
+  getReply,
   parseId,
   toggleLike,
+  viewerOf,
   type Category,
 } from "../repos/posts.ts";
 import { fileReport, REPORT_REASONS, type ReportReason } from "../repos/reports.ts";
+import { isModerator, mutedUntil } from "../repos/users.ts";
 import { isString, lengthBetween } from "../text.ts";
 
 type Auth = ReturnType<typeof makeAuth>;
@@ -59,13 +64,19 @@ export function communityRoutes(
   const listJson = communityList(db);
   const writes = limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]);
   const idParams = paramsSchema("id");
+  // A muted member reads as before; what they would add or change is refused.
+  const notMuted: preHandlerAsyncHookHandler = async (request) => {
+    const until = request.user ? mutedUntil(request.user) : null;
+    if (until) throw new ApiError(403, mutedMessage(until));
+  };
+  const moderator = (request: FastifyRequest) => ({ moderator: isModerator(request.user) });
 
   app.get(
     "/api/community/posts",
     { schema: { querystring: noQuery }, preHandler: auth.optionalUser },
     async (request, reply) => {
       reply.type("application/json; charset=utf-8");
-      return listJson(request.user?.id ?? null);
+      return listJson(viewerOf(request.user));
     },
   );
 
@@ -74,7 +85,7 @@ export function communityRoutes(
     { schema: { params: idParams, querystring: noQuery }, preHandler: auth.optionalUser },
     async (request) => {
       const id = postIdOf((request.params as { id: string }).id);
-      const post = await getPost(db, id, request.user?.id ?? null);
+      const post = await getPost(db, id, request.user?.id ?? null, moderator(request));
       if (!post) throw new ApiError(404, MESSAGES.postMissing);
       return { post };
     },
@@ -84,7 +95,7 @@ export function communityRoutes(
     "/api/community/posts",
     {
       schema: { body: bodySchema("category", "title", "content"), querystring: noQuery },
-      preHandler: [auth.requireUser, writes, limit(["postsPerAccount", byAccount])],
+      preHandler: [auth.requireUser, notMuted, writes, limit(["postsPerAccount", byAccount])],
     },
     async (request, reply) => {
       const body = asObject(request.body);
@@ -120,10 +131,13 @@ export function communityRoutes(
 
   app.post(
     "/api/community/posts/:id/like",
-    { schema: { params: idParams, querystring: noQuery }, preHandler: [auth.requireUser, writes] },
+    {
+      schema: { params: idParams, querystring: noQuery },
+      preHandler: [auth.requireUser, notMuted, writes],
+    },
     async (request) => {
       const id = postIdOf((request.params as { id: string }).id);
-      const result = await toggleLike(db, id, request.user!.id);
+      const result = await toggleLike(db, id, request.user!.id, isModerator(request.user));
       if (!result) throw new ApiError(404, MESSAGES.postMissing);
       return result;
     },
@@ -133,12 +147,17 @@ export function communityRoutes(
     "/api/community/posts/:id/replies",
     {
       schema: { params: idParams, body: bodySchema("content"), querystring: noQuery },
-      preHandler: [auth.requireUser, writes],
+      preHandler: [auth.requireUser, notMuted, writes],
     },
     async (request, reply) => {
       const id = postIdOf((request.params as { id: string }).id);
       const content = textMember(asObject(request.body), "content", 2, 1500, MESSAGES.replyRule);
-      const created = await addReply(db, { postId: id, authorId: request.user!.id, content });
+      const created = await addReply(db, {
+        postId: id,
+        authorId: request.user!.id,
+        content,
+        moderator: isModerator(request.user),
+      });
       if (!created) throw new ApiError(404, MESSAGES.postMissing);
       reply.code(201);
       return { reply: created };
@@ -161,6 +180,62 @@ export function communityRoutes(
       if (outcome === "missing") throw new ApiError(404, MESSAGES.replyMissing);
       if (outcome === "forbidden") throw new ApiError(403, MESSAGES.replyNotYours);
       return { ok: true };
+    },
+  );
+
+  app.patch(
+    "/api/community/posts/:id",
+    {
+      schema: { params: idParams, body: bodySchema("category", "title", "content"), querystring: noQuery },
+      preHandler: [auth.requireUser, notMuted, writes],
+    },
+    async (request) => {
+      const id = postIdOf((request.params as { id: string }).id);
+      const body = asObject(request.body);
+      const changes: { title?: string; category?: Category; content?: string } = {};
+      if (body.category !== undefined) {
+        if (!isString(body.category) || !(CATEGORIES as readonly string[]).includes(body.category))
+          throw new ApiError(400, MESSAGES.categoryUnknown);
+        changes.category = body.category as Category;
+      }
+      if (body.title !== undefined)
+        changes.title = textMember(body, "title", 4, 90, MESSAGES.titleRule);
+      if (body.content !== undefined)
+        changes.content = textMember(body, "content", 10, 4000, MESSAGES.contentRule);
+      if (Object.keys(changes).length === 0) throw new ApiError(400, MESSAGES.editNothing);
+      const user = request.user!;
+      const outcome = await editPost(db, id, user.id, changes);
+      if (outcome === "missing") throw new ApiError(404, MESSAGES.postMissing);
+      if (outcome === "forbidden") throw new ApiError(403, MESSAGES.postEditNotYours);
+      const post = await getPost(db, id, user.id, moderator(request));
+      if (!post) throw new ApiError(404, MESSAGES.postMissing);
+      return { post };
+    },
+  );
+
+  app.patch(
+    "/api/community/posts/:id/replies/:replyId",
+    {
+      schema: {
+        params: paramsSchema("id", "replyId"),
+        body: bodySchema("content"),
+        querystring: noQuery,
+      },
+      preHandler: [auth.requireUser, notMuted, writes],
+    },
+    async (request) => {
+      const params = request.params as { id: string; replyId: string };
+      const postId = postIdOf(params.id);
+      const replyId = parseId(params.replyId);
+      if (replyId === null) throw new ApiError(404, MESSAGES.replyMissing);
+      const content = textMember(asObject(request.body), "content", 2, 1500, MESSAGES.replyRule);
+      const outcome = await editReply(db, postId, replyId, request.user!.id, content);
+      if (outcome === "post-missing") throw new ApiError(404, MESSAGES.postMissing);
+      if (outcome === "missing") throw new ApiError(404, MESSAGES.replyMissing);
+      if (outcome === "forbidden") throw new ApiError(403, MESSAGES.replyEditNotYours);
+      const edited = await getReply(db, replyId);
+      if (!edited) throw new ApiError(404, MESSAGES.replyMissing);
+      return { reply: edited };
     },
   );
 
