@@ -3,7 +3,7 @@ import { whileMigrating, type DatabaseHandle, type DialectName } from "./databas
 
 // Migrations live in code (not a folder scan) so that tsx, tests and any bundler see the
 // same list. Never edit a released migration; add the next one.
-function migrations(dialect: DialectName): Record<string, Migration> {
+export function migrations(dialect: DialectName): Record<string, Migration> {
   // The only dialect difference: how an integer key counts itself up.
   const serialId = (table: ReturnType<Kysely<any>["schema"]["createTable"]>) =>
     dialect === "postgres"

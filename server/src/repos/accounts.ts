@@ -142,7 +142,11 @@ export async function deleteAccount(
       await trx.deleteFrom("replies").where("post_id", "in", ownPosts).execute();
       await trx.deleteFrom("posts").where("author_id", "=", userId).execute();
     } else {
-      await trx.updateTable("posts").set({ author_id: standIn }).where("author_id", "=", userId).execute();
+      await trx
+        .updateTable("posts")
+        .set({ author_id: standIn })
+        .where("author_id", "=", userId)
+        .execute();
       await trx
         .updateTable("replies")
         .set({ author_id: standIn })
@@ -150,7 +154,11 @@ export async function deleteAccount(
         .execute();
     }
 
-    await trx.updateTable("reports").set({ reporter_id: standIn }).where("reporter_id", "=", userId).execute();
+    await trx
+      .updateTable("reports")
+      .set({ reporter_id: standIn })
+      .where("reporter_id", "=", userId)
+      .execute();
     await trx
       .updateTable("moderation_log")
       .set({ actor_id: standIn })

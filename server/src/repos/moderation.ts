@@ -224,7 +224,11 @@ export async function actOnMember(
     if (!member) return { outcome: "missing" as const };
     if (member.id === actorId) return { outcome: "self" as const };
     const until = action === "mute" ? new Date(Date.now() + MUTE_DAYS * DAY).toISOString() : null;
-    await trx.updateTable("users").set({ muted_until: until }).where("id", "=", member.id).execute();
+    await trx
+      .updateTable("users")
+      .set({ muted_until: until })
+      .where("id", "=", member.id)
+      .execute();
     await record(trx, { actorId, action, targetUserId: member.id, reason });
     return { outcome: "done" as const, until };
   });

@@ -46,7 +46,9 @@ export interface Viewer {
 }
 
 export function viewerOf(user: { id: number; role: string } | null | undefined): Viewer | null {
-  return user ? { id: user.id, moderator: user.role === "moderator" || user.role === "admin" } : null;
+  return user
+    ? { id: user.id, moderator: user.role === "moderator" || user.role === "admin" }
+    : null;
 }
 
 export function canSee(
@@ -56,10 +58,10 @@ export function canSee(
   return item.moderation === null || viewer?.moderator === true || item.author_id === viewer?.id;
 }
 
-function moderationOf(row: {
-  moderation: string | null;
-  moderation_reason: string | null;
-}): { moderation?: Moderation; moderationReason?: string } {
+function moderationOf(row: { moderation: string | null; moderation_reason: string | null }): {
+  moderation?: Moderation;
+  moderationReason?: string;
+} {
   const state = row.moderation;
   if (state !== "pending" && state !== "hidden") return {};
   return state === "hidden" && row.moderation_reason
@@ -225,7 +227,8 @@ export async function memberPosts(
     .orderBy("posts.created_at", "desc")
     .orderBy("posts.id", "desc")
     .limit(page.limit + 1);
-  if (!viewer?.moderator && viewer?.id !== authorId) query = query.where("posts.moderation", "is", null);
+  if (!viewer?.moderator && viewer?.id !== authorId)
+    query = query.where("posts.moderation", "is", null);
   const before = page.before;
   if (before) {
     query = query.where((eb) =>

@@ -186,7 +186,11 @@ export function communityRoutes(
   app.patch(
     "/api/community/posts/:id",
     {
-      schema: { params: idParams, body: bodySchema("category", "title", "content"), querystring: noQuery },
+      schema: {
+        params: idParams,
+        body: bodySchema("category", "title", "content"),
+        querystring: noQuery,
+      },
       preHandler: [auth.requireUser, notMuted, writes],
     },
     async (request) => {

@@ -116,7 +116,10 @@ export function moderationRoutes(
         reason,
       );
       if (outcome === "missing")
-        throw new ApiError(404, targetType === "reply" ? MESSAGES.replyMissing : MESSAGES.postMissing);
+        throw new ApiError(
+          404,
+          targetType === "reply" ? MESSAGES.replyMissing : MESSAGES.postMissing,
+        );
       return { ok: true };
     },
   );
