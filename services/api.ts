@@ -56,6 +56,11 @@ export type CommunityPost = {
   likeCount: number;
   liked: boolean;
   replyCount: number;
+  /** set once the author edited it */
+  editedAt?: string | null;
+  /** a held-back post, as its author and moderators see it */
+  moderation?: "pending" | "hidden";
+  moderationReason?: string;
   content?: string;
   replies?: CommunityReply[];
   mine?: boolean;
@@ -71,9 +76,13 @@ export type CommunityPostDetail = CommunityPost & {
 export type CommunityReply = {
   id: string;
   author: string;
-  authorId: string;
+  /** absent for what a deleted member left */
+  authorId?: string;
   createdAt: string;
   content: string;
+  editedAt?: string | null;
+  moderation?: "pending" | "hidden";
+  moderationReason?: string;
 };
 
 export type AccountUser = {
@@ -82,6 +91,10 @@ export type AccountUser = {
   createdAt: string;
   postCount: number;
   replyCount: number;
+  /** "moderator" or "admin"; absent for a member */
+  role?: string;
+  /** while a mute lasts: when it ends */
+  mutedUntil?: string;
 };
 
 export type ChangelogEntry = {

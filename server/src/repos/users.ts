@@ -15,6 +15,10 @@ export interface AccountUser {
   createdAt: string;
   postCount: number;
   replyCount: number;
+  /** "moderator" or "admin"; absent for a member, so older answers keep their shape */
+  role?: string;
+  /** the end of a mute, while it lasts */
+  mutedUntil?: string;
 }
 
 /** User names are unique whatever their letter case. */
@@ -114,6 +118,8 @@ export async function accountOf(db: Kysely<Database>, user: UserRow): Promise<Ac
     createdAt: user.created_at,
     postCount: Number(posts.n),
     replyCount: Number(replies.n),
+    ...(user.role !== "member" ? { role: user.role } : {}),
+    ...(mutedUntil(user) ? { mutedUntil: user.muted_until! } : {}),
   };
 }
 
