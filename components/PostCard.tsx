@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Avatar } from "@/components/Avatar";
 import { Card } from "@/components/Card";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
 import { formatRelativeTime } from "@/components/format";
 import type { CommunityPost } from "@/services/api";
 import { useTheme } from "@/theme/preference";
@@ -37,8 +38,12 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
     >
       <View style={styles.top}>
         <CategoryBadge category={post.category} />
-        <Text style={[styles.age, { color: theme.textMuted }]}>{age}</Text>
+        <View style={styles.times}>
+          <EditedMark item={post} />
+          <Text style={[styles.age, { color: theme.textMuted }]}>{age}</Text>
+        </View>
       </View>
+      <ModerationNote item={post} />
       <Text numberOfLines={2} style={[styles.title, { color: theme.text }]}>
         {post.title}
       </Text>
@@ -88,6 +93,7 @@ const styles = StyleSheet.create({
   card: { gap: Spacing.two },
   top: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: Spacing.two },
   age: { fontSize: 12 },
+  times: { flexDirection: "row", alignItems: "center", gap: Spacing.two, flexShrink: 1 },
   title: { fontSize: 16, lineHeight: 22, fontWeight: "700" },
   excerpt: { fontSize: 13, lineHeight: 19 },
   footer: {

@@ -10,6 +10,9 @@ import { ReportSheet, type ReportTarget } from "@/components/ReportSheet";
 import { Screen } from "@/components/Screen";
 import { Skeleton } from "@/components/Skeleton";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
+import { PostEditor } from "@/components/community/PostEditor";
+import { useReplyDraft } from "@/components/community/useReplyDraft";
 import { ReplyComposer } from "@/components/community/ReplyComposer";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { REPLY_MIN_RULE, flipLike } from "@/components/community/validation";
@@ -24,6 +27,8 @@ import {
   type CommunityPostDetail,
   type CommunityReply,
 } from "@/services/api";
+import { DELETED_MEMBER_NAME, type Category } from "@/protocol";
+import { editPost, editReply } from "@/services/accounts";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { WEBSITE_URL } from "@/services/links";
@@ -59,6 +64,9 @@ export default function PostDetailScreen() {
   const [replyError, setReplyError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [reportTarget, setReportTarget] = useState<ReportTarget | null>(null);
+  const [editingPost, setEditingPost] = useState(false);
+  const [editingReply, setEditingReply] = useState<CommunityReply | null>(null);
+  const draft = useReplyDraft(user?.id ?? null, id, setReplyText, editingReply !== null);
 
   // The post as held right now: late answers are applied to it, not to an older copy.
   const postRef = useRef<CommunityPostDetail | null>(null);
@@ -145,7 +153,29 @@ export default function PostDetailScreen() {
 
   const changeReplyText = (text: string) => {
     setReplyText(text);
+    draft.keep(text);
     if (replyError) setReplyError(null);
+  };
+
+  const openMember = (name: string) => {
+    if (name === DELETED_MEMBER_NAME) return;
+    router.push(`/member/${encodeURIComponent(name)}`);
+  };
+
+  const stopEditingReply = () => {
+    setEditingReply(null);
+    setReplyText("");
+    setReplyError(null);
+  };
+
+  const savePost = async (fields: { category: string; title: string; content: string }) => {
+    const held = postRef.current;
+    if (!held) return;
+    const updated = await editPost(held.id, { ...fields, category: fields.category as Category });
+    if (!mounted.current) return;
+    successFeedback();
+    updatePost(held.id, () => updated as CommunityPostDetail);
+    setEditingPost(false);
   };
 
   const sendReply = async () => {
@@ -165,7 +195,20 @@ export default function PostDetailScreen() {
     tapFeedback();
     setSending(true);
     setReplyError(null);
+    const editing = editingReply;
     try {
+      if (editing) {
+        const changed = await editReply(held.id, editing.id, content);
+        if (!mounted.current) return;
+        updatePost(held.id, (now) => ({
+          ...now,
+          replies: now.replies.map((item) => (item.id === changed.id ? changed : item)),
+        }));
+        setEditingReply(null);
+        setReplyText("");
+        successFeedback();
+        return;
+      }
       const reply = await addReply(held.id, { content });
       if (!mounted.current) return;
       updatePost(held.id, (now) => ({
@@ -174,6 +217,7 @@ export default function PostDetailScreen() {
         replyCount: now.replyCount + 1,
       }));
       setReplyText("");
+      draft.clear();
       successFeedback();
     } catch (failure) {
       if (!mounted.current) return;
@@ -224,7 +268,10 @@ export default function PostDetailScreen() {
         onPress: () => report({ targetType: "post", postId: held.id, title: held.title }),
       },
       ...(held.mine
-        ? [{ text: "删除帖子", style: "destructive" as const, onPress: () => confirmRemovePost(held.id) }]
+        ? [
+            { text: "编辑帖子", onPress: () => setEditingPost(true) },
+            { text: "删除帖子", style: "destructive" as const, onPress: () => confirmRemovePost(held.id) },
+          ]
         : []),
       { text: "取消", style: "cancel" },
     ]);
@@ -253,7 +300,12 @@ export default function PostDetailScreen() {
     if (!held) return;
     tapFeedback();
     const own = user !== null && user.id === reply.authorId;
+    const edit = () => {
+      setEditingReply(reply);
+      setReplyText(reply.content);
+    };
     showDialog("回复操作", undefined, [
+      ...(own ? [{ text: "编辑回复", onPress: edit }] : []),
       own
         ? {
             text: "删除回复",
@@ -331,12 +383,29 @@ export default function PostDetailScreen() {
       >
         <View style={styles.metaRow}>
           <CategoryBadge category={post.category} />
-          <Text style={[styles.age, { color: theme.textMuted }]}>{formatRelativeTime(post.createdAt)}</Text>
+          <View style={styles.times}>
+            <EditedMark item={post} />
+            <Text style={[styles.age, { color: theme.textMuted }]}>{formatRelativeTime(post.createdAt)}</Text>
+          </View>
         </View>
-        <Text selectable style={[styles.title, { color: theme.text }]}>
+        <ModerationNote item={post} />
+        {editingPost ? (
+          <PostEditor
+            initial={{ category: post.category, title: post.title, content: post.content }}
+            onSave={savePost}
+            onCancel={() => setEditingPost(false)}
+          />
+        ) : null}
+        <Text selectable style={[styles.title, { color: theme.text }, editingPost && styles.gone]}>
           {post.title}
         </Text>
-        <View style={styles.authorRow}>
+        <Pressable
+          onPress={() => openMember(post.author)}
+          disabled={post.author === DELETED_MEMBER_NAME}
+          accessibilityRole="link"
+          accessibilityLabel={`查看 ${post.author} 的主页`}
+          style={({ pressed }) => [styles.authorRow, pressed && styles.pressed]}
+        >
           <Avatar name={post.author} size={34} />
           <View style={styles.authorText}>
             <Text numberOfLines={1} style={[styles.authorName, { color: theme.text }]}>
@@ -344,8 +413,14 @@ export default function PostDetailScreen() {
             </Text>
             <Text style={[styles.authorMeta, { color: theme.textMuted }]}>{`楼主 · ${post.replyCount} 条回复`}</Text>
           </View>
-        </View>
-        <View style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}>
+        </Pressable>
+        <View
+          style={[
+            styles.contentCard,
+            { backgroundColor: theme.card, borderColor: theme.border },
+            editingPost && styles.gone,
+          ]}
+        >
           <Text selectable style={[styles.contentText, { color: theme.text }]}>
             {post.content}
           </Text>
@@ -374,7 +449,9 @@ export default function PostDetailScreen() {
         {post.replies.length === 0 ? (
           <Text style={[styles.noReplies, { color: theme.textMuted }]}>还没有回复，来说点什么吧。</Text>
         ) : (
-          post.replies.map((reply) => <ReplyRow key={reply.id} reply={reply} onMenu={showReplyMenu} />)
+          post.replies.map((reply) => (
+            <ReplyRow key={reply.id} reply={reply} onMenu={showReplyMenu} onAuthor={openMember} />
+          ))
         )}
       </ScrollView>
     );
@@ -394,6 +471,7 @@ export default function PostDetailScreen() {
             sending={sending}
             onSend={() => void sendReply()}
             onSignIn={goToLogin}
+            note={editingReply ? { text: "正在编辑回复", action: "取消编辑", onAction: stopEditingReply } : draft.note}
           />
         ) : null}
       </KeyboardAvoidingView>
@@ -435,6 +513,8 @@ const styles = StyleSheet.create({
   placeholders: { gap: Spacing.three, paddingHorizontal: Spacing.three },
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four, gap: Spacing.three },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  times: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
+  gone: { display: "none" },
   age: { fontSize: 12 },
   title: { fontSize: 22, lineHeight: 30, fontWeight: "800" },
   authorRow: { flexDirection: "row", alignItems: "center", gap: Spacing.three },

@@ -17,8 +17,11 @@ import {
   validatePost,
   type PostFieldErrors,
 } from "@/components/community/validation";
+import { DISCARD_DRAFT_QUESTION, DRAFT_RESTORED } from "@/components/community/useReplyDraft";
+import { showDialog } from "@/components/dialog";
 import { createPost } from "@/services/api";
 import { useAuth } from "@/services/auth";
+import { clearPostDraft, loadPostDraft, savePostDraft } from "@/services/drafts";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { INK, Spacing } from "@/theme/tokens";
@@ -37,8 +40,12 @@ export default function NewPostScreen() {
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [published, setPublished] = useState(false);
+  const [restored, setRestored] = useState(false);
   const submittingRef = useRef(false);
   const mounted = useRef(true);
+  // Typing before the stored draft has been read must not be overwritten by it.
+  const touched = useRef(false);
+  const memberId = user?.id ?? null;
 
   useEffect(() => {
     mounted.current = true;
@@ -47,6 +54,49 @@ export default function NewPostScreen() {
     };
   }, []);
 
+  useEffect(() => {
+    if (!memberId) return;
+    let active = true;
+    void loadPostDraft(memberId).then((draft) => {
+      if (!active || !draft || touched.current) return;
+      setCategory(draft.category);
+      setTitle(draft.title);
+      setContent(draft.content);
+      setRestored(true);
+    });
+    return () => {
+      active = false;
+    };
+  }, [memberId]);
+
+  /** Every change is kept on the device at once, so a restart or a failed publish loses nothing. */
+  const keep = (next: { category?: string; title?: string; content?: string }) => {
+    touched.current = true;
+    const fields = { category, title, content, ...next };
+    if (next.category !== undefined) setCategory(next.category);
+    if (next.title !== undefined) setTitle(next.title);
+    if (next.content !== undefined) setContent(next.content);
+    if (memberId) void savePostDraft(memberId, fields);
+  };
+
+  const discardDraft = () => {
+    showDialog(DISCARD_DRAFT_QUESTION, undefined, [
+      { text: "取消", style: "cancel" },
+      {
+        text: "放弃",
+        style: "destructive",
+        onPress: () => {
+          if (memberId) void clearPostDraft(memberId);
+          setCategory("discussion");
+          setTitle("");
+          setContent("");
+          setFieldErrors({});
+          setRestored(false);
+        },
+      },
+    ]);
+  };
+
   const leave = () => {
     if (router.canGoBack()) router.back();
     else router.replace("/community");
@@ -54,7 +104,7 @@ export default function NewPostScreen() {
 
   const chooseCategory = (id: string) => {
     tapFeedback();
-    setCategory(id);
+    keep({ category: id });
   };
 
   const submit = async () => {
@@ -71,6 +121,7 @@ export default function NewPostScreen() {
     setSubmitting(true);
     try {
       await createPost({ category, title: title.trim(), content: content.trim() });
+      if (memberId) await clearPostDraft(memberId);
       if (!mounted.current) return;
       successFeedback();
       setPublished(true);
@@ -149,6 +200,13 @@ export default function NewPostScreen() {
               以 <Text style={[styles.bold, { color: theme.text }]}>{user.username}</Text> 的身份发布
             </Text>
           </View>
+          {restored ? (
+            <View style={styles.identity}>
+              <Ionicons name="document-text-outline" size={18} color={theme.brand} />
+              <Text style={[styles.identityText, { color: theme.textSecondary }]}>{DRAFT_RESTORED}</Text>
+              <Button title="放弃草稿" variant="ghost" size="sm" onPress={discardDraft} />
+            </View>
+          ) : null}
 
           <View style={styles.field}>
             <Text style={[styles.label, { color: theme.textSecondary }]}>分类</Text>
@@ -169,7 +227,7 @@ export default function NewPostScreen() {
           <TextField
             label="标题"
             value={title}
-            onChangeText={setTitle}
+            onChangeText={(text) => keep({ title: text })}
             placeholder="一句话说明你的主题"
             maxLength={TITLE_MAX_LENGTH}
             error={fieldErrors.title}
@@ -178,7 +236,7 @@ export default function NewPostScreen() {
           <TextField
             label="内容"
             value={content}
-            onChangeText={setContent}
+            onChangeText={(text) => keep({ content: text })}
             placeholder="详细描述你的想法、问题或建议…"
             multiline
             maxLength={CONTENT_MAX_LENGTH}
