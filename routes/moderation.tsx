@@ -100,7 +100,11 @@ export default function ModerationScreen() {
   } else if (segment === "queue") {
     body =
       queue.length === 0 ? (
-        <EmptyState icon="checkmark-done-outline" title="没有待处理的举报" description="新的举报会出现在这里。" />
+        <EmptyState
+          icon="checkmark-done-outline"
+          title="没有待处理的举报"
+          description="新的举报会出现在这里。"
+        />
       ) : (
         <View style={styles.list}>
           {queue.map((entry) => (
@@ -117,7 +121,11 @@ export default function ModerationScreen() {
   } else {
     body =
       log.length === 0 ? (
-        <EmptyState icon="document-text-outline" title="还没有处理记录" description="每次处理都会记在这里。" />
+        <EmptyState
+          icon="document-text-outline"
+          title="还没有处理记录"
+          description="每次处理都会记在这里。"
+        />
       ) : (
         <View style={styles.list}>
           {log.map((entry) => (
@@ -136,7 +144,12 @@ export default function ModerationScreen() {
     <Screen>
       <PageHeader title="社区管理" subtitle="举报、隐藏与禁言" />
       <View style={styles.segments}>
-        <SegmentedControl options={SEGMENTS} value={segment} onChange={setSegment} label="社区管理" />
+        <SegmentedControl
+          options={SEGMENTS}
+          value={segment}
+          onChange={setSegment}
+          label="社区管理"
+        />
       </View>
       <ScrollView contentContainerStyle={styles.scroll}>{body}</ScrollView>
     </Screen>

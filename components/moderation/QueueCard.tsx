@@ -66,101 +66,126 @@ export function QueueCard({
     void act("hide", { action: "hide", ...target, reason: reason.trim() });
   };
 
-  const what = entry.targetType === "reply" ? `帖子 ${entry.postId} 的回复` : `帖子 ${entry.postId}`;
+  const what =
+    entry.targetType === "reply" ? `帖子 ${entry.postId} 的回复` : `帖子 ${entry.postId}`;
   return (
-    <Card style={styles.card} accessibilityLabel={`举报：${what}`}>
-      <View style={styles.top}>
-        <Text style={[styles.what, { color: theme.text }]}>{what}</Text>
-        <Text style={[styles.status, { color: entry.status === "visible" ? theme.textMuted : theme.danger }]}>
-          {STATUS_LABEL[entry.status] ?? entry.status}
-        </Text>
-      </View>
-      <Text style={[styles.meta, { color: theme.textMuted }]}>
-        {`作者 ${entry.author} · ${entry.count} 人举报 · ${formatRelativeTime(entry.lastReportedAt)}`}
-      </Text>
-      <View style={styles.reasons}>
-        {Object.entries(entry.reasons).map(([id, n]) => (
+    <View testID={`queue-${entry.targetType}-${entry.postId}-${entry.replyId ?? ""}`}>
+      <Card style={styles.card}>
+        <View style={styles.top}>
+          <Text style={[styles.what, { color: theme.text }]}>{what}</Text>
           <Text
-            key={id}
-            style={[styles.reason, { color: theme.textSecondary, backgroundColor: theme.backgroundElement }]}
-          >{`${reasonLabel(id)} × ${n}`}</Text>
-        ))}
-      </View>
-      <View style={[styles.quote, { borderColor: theme.border }]}>
-        <Text selectable numberOfLines={6} style={[styles.text, { color: theme.text }]}>
-          {entry.text}
-        </Text>
-      </View>
-      {entry.details.map((detail, index) => (
-        <Text key={index} style={[styles.detail, { color: theme.textSecondary }]}>{`“${detail}”`}</Text>
-      ))}
-      {hiding ? (
-        <TextField
-          label="隐藏原因（作者可见）"
-          value={reason}
-          onChangeText={setReason}
-          maxLength={HIDE_REASON_MAX}
-          placeholder="例如：含有广告链接"
-        />
-      ) : null}
-      {failure ? (
-        <Text accessibilityRole="alert" style={[styles.detail, { color: theme.danger }]}>
-          {failure}
-        </Text>
-      ) : null}
-      <View style={styles.actions}>
-        {entry.status !== "deleted" ? (
-          hiding ? (
-            <Button title="确认隐藏" size="sm" variant="danger" loading={busy === "hide"} onPress={hide} />
-          ) : (
-            <Button title="隐藏" size="sm" variant="danger" onPress={() => setHiding(true)} />
-          )
-        ) : null}
-        {entry.status === "pending" || entry.status === "hidden" ? (
-          <Button
-            title="恢复"
-            size="sm"
-            variant="secondary"
-            loading={busy === "restore"}
-            onPress={() => void act("restore", { action: "restore", ...target })}
-          />
-        ) : null}
-        <Button
-          title="忽略举报"
-          size="sm"
-          variant="secondary"
-          loading={busy === "dismiss"}
-          onPress={() => void act("dismiss", { action: "dismiss", ...target })}
-        />
-        {entry.status !== "deleted" ? (
-          <Button title="查看" size="sm" variant="ghost" onPress={onOpen} />
-        ) : null}
-      </View>
-      {admin && entry.author !== "已注销用户" ? (
-        <View style={styles.actions}>
-          <Button
-            title="禁言 7 天"
-            size="sm"
-            variant="secondary"
-            loading={busy === "mute"}
-            onPress={() => void act("mute", { action: "mute", username: entry.author })}
-          />
-          <Button
-            title="解除禁言"
-            size="sm"
-            variant="ghost"
-            loading={busy === "unmute"}
-            onPress={() => void act("unmute", { action: "unmute", username: entry.author })}
-          />
+            style={[
+              styles.status,
+              { color: entry.status === "visible" ? theme.textMuted : theme.danger },
+            ]}
+          >
+            {STATUS_LABEL[entry.status] ?? entry.status}
+          </Text>
         </View>
-      ) : null}
-    </Card>
+        <Text style={[styles.meta, { color: theme.textMuted }]}>
+          {`作者 ${entry.author} · ${entry.count} 人举报 · ${formatRelativeTime(entry.lastReportedAt)}`}
+        </Text>
+        <View style={styles.reasons}>
+          {Object.entries(entry.reasons).map(([id, n]) => (
+            <Text
+              key={id}
+              style={[
+                styles.reason,
+                { color: theme.textSecondary, backgroundColor: theme.backgroundElement },
+              ]}
+            >{`${reasonLabel(id)} × ${n}`}</Text>
+          ))}
+        </View>
+        <View style={[styles.quote, { borderColor: theme.border }]}>
+          <Text selectable numberOfLines={6} style={[styles.text, { color: theme.text }]}>
+            {entry.text}
+          </Text>
+        </View>
+        {entry.details.map((detail, index) => (
+          <Text
+            key={index}
+            style={[styles.detail, { color: theme.textSecondary }]}
+          >{`“${detail}”`}</Text>
+        ))}
+        {hiding ? (
+          <TextField
+            label="隐藏原因（作者可见）"
+            value={reason}
+            onChangeText={setReason}
+            maxLength={HIDE_REASON_MAX}
+            placeholder="例如：含有广告链接"
+          />
+        ) : null}
+        {failure ? (
+          <Text accessibilityRole="alert" style={[styles.detail, { color: theme.danger }]}>
+            {failure}
+          </Text>
+        ) : null}
+        <View style={styles.actions}>
+          {entry.status !== "deleted" ? (
+            hiding ? (
+              <Button
+                title="确认隐藏"
+                size="sm"
+                variant="danger"
+                loading={busy === "hide"}
+                onPress={hide}
+              />
+            ) : (
+              <Button title="隐藏" size="sm" variant="danger" onPress={() => setHiding(true)} />
+            )
+          ) : null}
+          {entry.status === "pending" || entry.status === "hidden" ? (
+            <Button
+              title="恢复"
+              size="sm"
+              variant="secondary"
+              loading={busy === "restore"}
+              onPress={() => void act("restore", { action: "restore", ...target })}
+            />
+          ) : null}
+          <Button
+            title="忽略举报"
+            size="sm"
+            variant="secondary"
+            loading={busy === "dismiss"}
+            onPress={() => void act("dismiss", { action: "dismiss", ...target })}
+          />
+          {entry.status !== "deleted" ? (
+            <Button title="查看" size="sm" variant="ghost" onPress={onOpen} />
+          ) : null}
+        </View>
+        {admin && entry.author !== "已注销用户" ? (
+          <View style={styles.actions}>
+            <Button
+              title="禁言 7 天"
+              size="sm"
+              variant="secondary"
+              loading={busy === "mute"}
+              onPress={() => void act("mute", { action: "mute", username: entry.author })}
+            />
+            <Button
+              title="解除禁言"
+              size="sm"
+              variant="ghost"
+              loading={busy === "unmute"}
+              onPress={() => void act("unmute", { action: "unmute", username: entry.author })}
+            />
+          </View>
+        ) : null}
+      </Card>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: { gap: Spacing.two },
-  top: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: Spacing.two },
+  top: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: Spacing.two,
+  },
   what: { fontSize: 15, fontWeight: "700", flexShrink: 1 },
   status: { fontSize: 12, fontWeight: "600" },
   meta: { fontSize: 12 },

@@ -69,18 +69,27 @@ export default function DeleteAccountScreen() {
       error={error}
       done={
         done
-          ? { message: "账号已注销，这台设备已退出登录。", action: "返回首页", onAction: () => router.replace("/") }
+          ? {
+              message: "账号已注销，这台设备已退出登录。",
+              action: "返回首页",
+              onAction: () => router.replace("/"),
+            }
           : null
       }
     >
       {user ? (
         <>
           <Text style={[styles.text, { color: theme.textSecondary }]}>
-            注销后，账号、登录状态、收藏、点赞和这台设备上的草稿都会删除，无法恢复。你发布的帖子和回复会保留，作者显示为“已注销用户”；勾选下面一项则一并删除。用户名在 30 天后才能被重新注册。
+            注销后，账号、登录状态、收藏、点赞和这台设备上的草稿都会删除，无法恢复。你发布的帖子和回复会保留，作者显示为“已注销用户”；勾选下面一项则一并删除。用户名在
+            30 天后才能被重新注册。
           </Text>
           <View style={styles.row}>
             <Text style={[styles.rowLabel, { color: theme.text }]}>{DELETE_CONTENT_LABEL}</Text>
-            <SettingSwitch value={deleteContent} onValueChange={setDeleteContent} label={DELETE_CONTENT_LABEL} />
+            <SettingSwitch
+              value={deleteContent}
+              onValueChange={setDeleteContent}
+              label={DELETE_CONTENT_LABEL}
+            />
           </View>
           <TextField
             label="密码"
@@ -93,7 +102,13 @@ export default function DeleteAccountScreen() {
             autoComplete="current-password"
             textContentType="password"
           />
-          <Button title="注销账号" icon="trash-outline" variant="danger" loading={busy} onPress={confirm} />
+          <Button
+            title="注销账号"
+            icon="trash-outline"
+            variant="danger"
+            loading={busy}
+            onPress={confirm}
+          />
         </>
       ) : (
         <Text style={[styles.text, { color: theme.textSecondary }]}>请先登录。</Text>

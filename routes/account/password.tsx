@@ -94,7 +94,12 @@ export default function ChangePasswordScreen() {
           <Text style={[styles.note, { color: theme.textMuted }]}>
             修改后，这台设备保持登录，其他设备需要用新密码重新登录。
           </Text>
-          <Button title="修改密码" icon="key-outline" loading={busy} onPress={() => void submit()} />
+          <Button
+            title="修改密码"
+            icon="key-outline"
+            loading={busy}
+            onPress={() => void submit()}
+          />
         </>
       ) : (
         <Text style={[styles.note, { color: theme.textSecondary }]}>请先登录。</Text>

@@ -134,7 +134,12 @@ export default function MemberScreen() {
           <View style={styles.footer}>
             {error ? <Text style={[styles.empty, { color: theme.danger }]}>{error}</Text> : null}
             {cursor ? (
-              <Button title="加载更多" variant="secondary" loading={more} onPress={() => void loadMore()} />
+              <Button
+                title="加载更多"
+                variant="secondary"
+                loading={more}
+                onPress={() => void loadMore()}
+              />
             ) : null}
           </View>
         }
