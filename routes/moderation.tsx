@@ -15,6 +15,7 @@ import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const SEGMENTS = [
   { value: "queue", label: "举报队列" },
@@ -161,6 +162,6 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: Spacing.five, flexGrow: 1 },
   list: { paddingHorizontal: Spacing.three, gap: Spacing.three },
   logRow: { borderBottomWidth: StyleSheet.hairlineWidth, paddingVertical: Spacing.two, gap: 2 },
-  logText: { fontSize: 14, lineHeight: 20 },
-  logTime: { fontSize: 12 },
+  logText: { ...Type.body, lineHeight: 20 },
+  logTime: Type.caption,
 });

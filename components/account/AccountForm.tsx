@@ -7,6 +7,7 @@ import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 /** The frame of the account screens: a header, a card of fields and the outcome line. */
 export function AccountForm({
@@ -61,6 +62,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five },
   card: { gap: Spacing.three },
   done: { gap: Spacing.three },
-  doneText: { fontSize: 15, lineHeight: 22 },
-  error: { fontSize: 13, lineHeight: 19 },
+  doneText: { ...Type.callout, lineHeight: 22 },
+  error: Type.smallNote,
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { formatRelativeTime } from "@/components/format";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 type Item = {
   editedAt?: string | null;
@@ -40,7 +41,7 @@ export function ModerationNote({ item }: { item: Item }) {
 }
 
 const styles = StyleSheet.create({
-  edited: { fontSize: 12 },
+  edited: Type.caption,
   note: {
     borderRadius: Radius.sm,
     borderWidth: StyleSheet.hairlineWidth,
@@ -48,5 +49,5 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.one,
     alignSelf: "flex-start",
   },
-  noteText: { fontSize: 12, lineHeight: 18, fontWeight: "600" },
+  noteText: { ...Type.captionNote, fontWeight: "600" },
 });

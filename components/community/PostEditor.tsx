@@ -14,6 +14,7 @@ import {
 import { errorFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 type Fields = { category: string; title: string; content: string };
 
@@ -108,7 +109,7 @@ export function PostEditor({
 const styles = StyleSheet.create({
   form: { gap: Spacing.three },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
-  failure: { fontSize: 13, lineHeight: 19 },
+  failure: Type.smallNote,
   actions: { flexDirection: "row", gap: Spacing.two },
   action: { flex: 1 },
 });

@@ -146,8 +146,8 @@ const styles = StyleSheet.create({
     gap: Spacing.two,
     marginBottom: Spacing.one,
   },
-  note: { fontSize: 12 },
-  noteAction: { fontSize: 12, fontWeight: "700" },
+  note: Type.caption,
+  noteAction: Type.captionBold,
   bar: {
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: Spacing.three,

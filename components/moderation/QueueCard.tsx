@@ -9,6 +9,7 @@ import { formatRelativeTime } from "@/components/format";
 import { HIDE_REASON_MAX, type ModerationActionBody, type QueueEntry } from "@/protocol";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const STATUS_LABEL: Record<string, string> = {
   visible: "正常显示",
@@ -186,19 +187,19 @@ const styles = StyleSheet.create({
     justifyContent: "space-between",
     gap: Spacing.two,
   },
-  what: { fontSize: 15, fontWeight: "700", flexShrink: 1 },
-  status: { fontSize: 12, fontWeight: "600" },
-  meta: { fontSize: 12 },
+  what: { ...Type.calloutBold, flexShrink: 1 },
+  status: Type.captionStrong,
+  meta: Type.caption,
   reasons: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
   reason: {
-    fontSize: 12,
+    ...Type.caption,
     paddingHorizontal: Spacing.two,
     paddingVertical: 2,
     borderRadius: Radius.pill,
     overflow: "hidden",
   },
   quote: { borderLeftWidth: 3, paddingLeft: Spacing.two },
-  text: { fontSize: 14, lineHeight: 21 },
-  detail: { fontSize: 13, lineHeight: 19 },
+  text: Type.paragraph,
+  detail: Type.smallNote,
   actions: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
 });

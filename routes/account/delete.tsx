@@ -11,6 +11,7 @@ import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export const DELETE_CONTENT_LABEL = "同时删除我发布的全部帖子和回复";
 
@@ -118,7 +119,7 @@ export default function DeleteAccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 13, lineHeight: 20 },
+  text: Type.smallLoose,
   row: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
-  rowLabel: { flex: 1, fontSize: 14, lineHeight: 20 },
+  rowLabel: { flex: 1, ...Type.body, lineHeight: 20 },
 });

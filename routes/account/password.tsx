@@ -10,6 +10,7 @@ import { changePassword } from "@/services/accounts";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
+import { Type } from "@/theme/type";
 
 export const PASSWORD_CHANGED = "密码已修改，其他设备已退出登录。";
 
@@ -109,5 +110,5 @@ export default function ChangePasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  note: { fontSize: 12, lineHeight: 18 },
+  note: Type.captionNote,
 });

@@ -15,6 +15,7 @@ import type { CommunityPost, Member } from "@/protocol";
 import { loadMember } from "@/services/accounts";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const ROLE_LABEL: Record<string, string> = { moderator: "版主", admin: "管理员" };
 
@@ -162,16 +163,15 @@ const styles = StyleSheet.create({
   identity: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
   identityText: { flex: 1, gap: Spacing.one },
   nameRow: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
-  name: { fontSize: 18, fontWeight: "800", flexShrink: 1 },
+  name: { ...Type.titleHeavy, flexShrink: 1 },
   role: {
-    fontSize: 11,
-    fontWeight: "700",
+    ...Type.microBold,
     paddingHorizontal: Spacing.two,
     paddingVertical: 2,
     borderRadius: Radius.pill,
     overflow: "hidden",
   },
-  meta: { fontSize: 12 },
-  empty: { fontSize: 13, textAlign: "center", paddingVertical: Spacing.three },
+  meta: Type.caption,
+  empty: { ...Type.small, textAlign: "center", paddingVertical: Spacing.three },
   footer: { gap: Spacing.two, paddingTop: Spacing.two },
 });
