@@ -40,8 +40,8 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
       <View style={styles.top}>
         <CategoryBadge category={post.category} />
         <View style={styles.times}>
-          <EditedMark item={post} />
           <Text style={[styles.age, { color: theme.textMuted }]}>{age}</Text>
+          <EditedMark item={post} />
         </View>
       </View>
       <ModerationNote item={post} />

@@ -11,13 +11,13 @@ type Item = {
   moderationReason?: string;
 };
 
-/** "已编辑 {time}", for a post or reply its author changed. */
+/** "· 已编辑 {time}" after an item's own time, for a post or reply its author changed. */
 export function EditedMark({ item }: { item: Item }) {
   const theme = useTheme();
   if (!item.editedAt) return null;
   return (
     <Text numberOfLines={1} style={[styles.edited, { color: theme.textMuted }]}>
-      {`已编辑 ${formatRelativeTime(item.editedAt)}`}
+      {`· 已编辑 ${formatRelativeTime(item.editedAt)}`}
     </Text>
   );
 }

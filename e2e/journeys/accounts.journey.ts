@@ -125,13 +125,13 @@ test("edit a post from its menu and see 已编辑 in the list", async ({ page, r
   await page.getByLabel("标题", { exact: true }).fill(changed);
   await button(page, "保存修改").click();
   await expect(page.getByText(changed, { exact: true })).toBeVisible();
-  await expect(page.getByText(/^已编辑 /).first()).toBeVisible();
+  await expect(page.getByText(/^· 已编辑 /).first()).toBeVisible();
   await photograph(page, "post-edited");
 
   await openApp(page, "/community");
   const card = button(page, `帖子：${changed}`);
   await expect(card).toBeVisible();
-  await expect(card.getByText(/^已编辑 /)).toBeVisible();
+  await expect(card.getByText(/^· 已编辑 /)).toBeVisible();
 });
 
 test("leave the new-post form and come back to the draft", async ({ page, request }) => {

@@ -384,8 +384,8 @@ export default function PostDetailScreen() {
         <View style={styles.metaRow}>
           <CategoryBadge category={post.category} />
           <View style={styles.times}>
-            <EditedMark item={post} />
             <Text style={[styles.age, { color: theme.textMuted }]}>{formatRelativeTime(post.createdAt)}</Text>
+            <EditedMark item={post} />
           </View>
         </View>
         <ModerationNote item={post} />
