@@ -92,7 +92,7 @@ export function QueueCard({
               key={id}
               style={[
                 styles.reason,
-                { color: theme.textSecondary, backgroundColor: theme.backgroundElement },
+                { color: theme.textSecondary, backgroundColor: theme.backgroundSelected },
               ]}
             >{`${reasonLabel(id)} × ${n}`}</Text>
           ))}
