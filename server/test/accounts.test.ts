@@ -396,6 +396,53 @@ describe("deleting an account", () => {
     );
   });
 
+  for (const deleteContent of [false, true]) {
+    test(`writes racing the deletion are kept or refused, never a failure (deleteContent ${deleteContent})`, async () => {
+      const someone = await member();
+      const target = await createPost(server, someone.token);
+      for (let round = 0; round < 6; round += 1) {
+        const m = await member("member", "racer");
+        const row = await findUserByName(server.database.db, m.username);
+        const deletion = call(server, "DELETE", "/api/auth/me", {
+          token: m.token,
+          body: { password: m.password, deleteContent },
+        });
+        // The deletion first checks the password (tens of milliseconds): the writes land
+        // before, during and after its transaction.
+        await new Promise((resolve) => setTimeout(resolve, round * 25));
+        const writes = [
+          call(server, "POST", "/api/community/posts", {
+            token: m.token,
+            body: {
+              category: "discussion",
+              title: "删除时的帖子",
+              content: "删除账号时写的帖子内容。",
+            },
+          }),
+          call(server, "POST", `/api/community/posts/${target.id}/replies`, {
+            token: m.token,
+            body: { content: "删除时的回复" },
+          }),
+          call(server, "POST", `/api/community/posts/${target.id}/like`, { token: m.token }),
+          call(server, "POST", "/api/community/reports", {
+            token: m.token,
+            body: { targetType: "post", postId: target.id, reason: "spam" },
+          }),
+        ];
+        const statuses = (await Promise.all([...writes, deletion])).map((r) => r.status);
+        assert.ok(
+          statuses.every((s) => [200, 201, 401].includes(s)),
+          statuses.join(", "),
+        );
+        assert.equal(statuses.at(-1), 200);
+        assert.deepEqual(await traces(m.username, row!.id), [], `round ${round}`);
+      }
+      const after = await call(server, "GET", `/api/community/posts/${target.id}`);
+      assert.equal(after.body.post.likeCount, 0, "likes of deleted members are taken back");
+      assert.equal(after.body.post.replyCount, after.body.post.replies.length);
+    });
+  }
+
   test("refuses a deleteContent that is not true or false", async () => {
     const m = await member();
     const res = await call(server, "DELETE", "/api/auth/me", {

@@ -4,7 +4,7 @@ import { transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
 import { touchCommunity } from "./posts.ts";
-import { DELETED_MEMBER_KEY, DELETED_MEMBER_NAME, usernameKey } from "./users.ts";
+import { DELETED_MEMBER_KEY, DELETED_MEMBER_NAME, lockMember, usernameKey } from "./users.ts";
 
 const DAY = 86_400_000;
 /** How long a deleted member's name stays taken. */
@@ -64,6 +64,12 @@ export async function deleteAccount(
   options: { deleteContent: boolean },
 ): Promise<boolean> {
   return transact(db, async (trx) => {
+    // First of all: writes of the member wait for this, or this for them.
+    try {
+      await lockMember(trx, userId, "update");
+    } catch {
+      return false;
+    }
     const user = await trx
       .selectFrom("users")
       .select(["id", "username", "username_key"])

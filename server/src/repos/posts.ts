@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 import { transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
-import { DELETED_MEMBER_KEY } from "./users.ts";
+import { DELETED_MEMBER_KEY, lockMember } from "./users.ts";
 
 export const CATEGORIES = ["announcement", "discussion", "feedback"] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -352,6 +352,7 @@ export async function createPost(
   },
 ): Promise<number> {
   return transact(db, async (trx) => {
+    await lockMember(trx, input.authorId);
     const row = await trx
       .insertInto("posts")
       .values({
@@ -379,6 +380,7 @@ export async function toggleLike(
   moderator = false,
 ): Promise<{ liked: boolean; likeCount: number } | null> {
   return transact(db, async (trx) => {
+    await lockMember(trx, userId);
     const post = await trx
       .selectFrom("posts")
       .select(["id", "author_id", "moderation"])
@@ -435,6 +437,7 @@ export async function addReply(
   },
 ): Promise<CommunityReply | null> {
   return transact(db, async (trx) => {
+    await lockMember(trx, input.authorId);
     const post = await trx
       .selectFrom("posts")
       .select(["id", "author_id", "moderation"])

@@ -3,6 +3,7 @@ import { transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
 import { touchCommunity } from "./posts.ts";
+import { lockMember } from "./users.ts";
 
 export const REPORT_REASONS = ["spam", "abuse", "illegal", "other"] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
@@ -80,6 +81,7 @@ export async function fileReport(
   input: ReportInput,
 ): Promise<"filed" | "post-missing" | "reply-missing"> {
   return transact(db, async (trx) => {
+    await lockMember(trx, input.reporterId);
     const post = await trx
       .selectFrom("posts")
       .innerJoin("users", "users.id", "posts.author_id")

@@ -1,6 +1,7 @@
-import type { Kysely, Selectable } from "kysely";
+import { PostgresAdapter, type Kysely, type Selectable } from "kysely";
 import { transact } from "../db/database.ts";
 import type { Database, UsersTable } from "../db/schema.ts";
+import { ApiError, MESSAGES } from "../errors.ts";
 import { nowIso } from "../text.ts";
 
 export type UserRow = Selectable<UsersTable>;
@@ -47,6 +48,23 @@ export async function findUserByName(
 
 export function isModerator(user: Pick<UserRow, "role"> | null | undefined): boolean {
   return user?.role === "moderator" || user?.role === "admin";
+}
+
+/**
+ * Holds the member's row to the end of the transaction, so that what the member writes
+ * and the deletion of the account take turns: a write after the deletion finds no member
+ * (and is refused as a lapsed sign-in), and a deletion after a write sees what it wrote.
+ * SQLite has one writer at a time anyway.
+ */
+export async function lockMember(
+  trx: Kysely<Database>,
+  userId: number,
+  mode: "share" | "update" = "share",
+): Promise<void> {
+  const query = trx.selectFrom("users").select("id").where("id", "=", userId);
+  const onPostgres = trx.getExecutor().adapter instanceof PostgresAdapter;
+  const locked = onPostgres ? (mode === "update" ? query.forUpdate() : query.forShare()) : query;
+  if (!(await locked.executeTakeFirst())) throw new ApiError(401, MESSAGES.sessionExpired);
 }
 
 /** The end of a member's mute, or null when the member may write now. */
