@@ -486,6 +486,7 @@ export async function deletePost(
   userId: number,
 ): Promise<DeleteOutcome> {
   return transact(db, async (trx) => {
+    await lockMember(trx, userId);
     const post = await trx
       .selectFrom("posts")
       .select("author_id")
@@ -508,6 +509,7 @@ export async function deleteReply(
   userId: number,
 ): Promise<DeleteOutcome | "post-missing"> {
   return transact(db, async (trx) => {
+    await lockMember(trx, userId);
     const post = await trx
       .selectFrom("posts")
       .select("id")
@@ -549,6 +551,7 @@ export async function editPost(
   changes: { title?: string; category?: Category; content?: string },
 ): Promise<EditOutcome> {
   return transact(db, async (trx) => {
+    await lockMember(trx, userId);
     const post = await trx
       .selectFrom("posts")
       .select("author_id")
@@ -583,6 +586,7 @@ export async function editReply(
   content: string,
 ): Promise<EditOutcome | "post-missing"> {
   return transact(db, async (trx) => {
+    await lockMember(trx, userId);
     const post = await trx
       .selectFrom("posts")
       .select("id")
