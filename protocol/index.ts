@@ -12,3 +12,4 @@ export * from "./favorites";
 export * from "./limits";
 export * from "./moderation";
 export * from "./rules";
+export * from "./sessions";

@@ -5,7 +5,7 @@ import { isAuthRejection, loadMe, loginAccount, logoutAccount, registerAccount }
 import type { AccountUser } from "./api";
 import { deleteAccount as deleteAccountOnServer } from "./accounts";
 import { clearMemberDrafts } from "./drafts";
-import { syncFavorites } from "./favorites";
+import { forgetAccountFavorites, syncFavorites } from "./favorites";
 import { clearAuthToken, getAuthToken } from "./storage";
 
 export type AuthValue = {
@@ -45,7 +45,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } catch (error) {
         // Only a refused token is thrown away; without a network (or on a server fault)
         // this run starts as a guest and the next start signs in again by itself.
-        if (isAuthRejection(error)) await clearAuthToken();
+        if (isAuthRejection(error)) {
+          await clearAuthToken();
+          await forgetAccountFavorites();
+        }
       }
     })().finally(() => {
       if (active) setLoading(false);
@@ -70,6 +73,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     await logoutAccount();
+    await forgetAccountFavorites();
     if (mounted.current) setUser(null);
   }, []);
 
@@ -81,6 +85,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // The same rule as at start: only a refusal ends the session; a dropped network keeps it.
       if (!isAuthRejection(error)) return;
       await clearAuthToken();
+      await forgetAccountFavorites();
       if (mounted.current) setUser(null);
     }
   }, []);
@@ -88,6 +93,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const deleteAccount = useCallback(
     async (password: string, deleteContent: boolean) => {
       await deleteAccountOnServer(password, deleteContent);
+      await forgetAccountFavorites();
       if (user) await clearMemberDrafts(user.id);
       if (mounted.current) setUser(null);
     },

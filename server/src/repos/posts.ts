@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
-import { transact } from "../db/database.ts";
+import { onPostgres, transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
 import { DELETED_MEMBER_KEY, lockMember } from "./users.ts";
@@ -97,6 +97,23 @@ export async function communityVersion(db: Kysely<Database>): Promise<string> {
     .where("name", "=", VERSION_KEY)
     .executeTakeFirst();
   return row?.value ?? "initial";
+}
+
+/**
+ * Reads a post's row for a change that depends on it, holding it until the transaction
+ * ends: likes, replies and the deletion of one post take turns on its row, always first,
+ * so they can neither deadlock nor write beside a post that another transaction removed.
+ * SQLite transactions here hold the write lock from their start already.
+ */
+export async function lockPost(
+  trx: Kysely<Database>,
+  postId: number,
+): Promise<{ id: number; author_id: number; moderation: string | null } | undefined> {
+  const query = trx
+    .selectFrom("posts")
+    .select(["id", "author_id", "moderation"])
+    .where("id", "=", postId);
+  return (onPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
 /** The posts the account has liked. */
@@ -381,11 +398,7 @@ export async function toggleLike(
 ): Promise<{ liked: boolean; likeCount: number } | null> {
   return transact(db, async (trx) => {
     await lockMember(trx, userId);
-    const post = await trx
-      .selectFrom("posts")
-      .select(["id", "author_id", "moderation"])
-      .where("id", "=", postId)
-      .executeTakeFirst();
+    const post = await lockPost(trx, postId);
     if (!post || !canSee(post, { id: userId, moderator })) return null;
     // The like row decides; the counter moves only by a row that really changed, so
     // two overlapping taps can never count twice.
@@ -438,11 +451,7 @@ export async function addReply(
 ): Promise<CommunityReply | null> {
   return transact(db, async (trx) => {
     await lockMember(trx, input.authorId);
-    const post = await trx
-      .selectFrom("posts")
-      .select(["id", "author_id", "moderation"])
-      .where("id", "=", input.postId)
-      .executeTakeFirst();
+    const post = await lockPost(trx, input.postId);
     if (!post || !canSee(post, { id: input.authorId, moderator: input.moderator === true }))
       return null;
     const createdAt = input.createdAt ?? nowIso();
@@ -487,11 +496,7 @@ export async function deletePost(
 ): Promise<DeleteOutcome> {
   return transact(db, async (trx) => {
     await lockMember(trx, userId);
-    const post = await trx
-      .selectFrom("posts")
-      .select("author_id")
-      .where("id", "=", postId)
-      .executeTakeFirst();
+    const post = await lockPost(trx, postId);
     if (!post) return "missing";
     if (post.author_id !== userId) return "forbidden";
     await trx.deleteFrom("likes").where("post_id", "=", postId).execute();
@@ -510,11 +515,7 @@ export async function deleteReply(
 ): Promise<DeleteOutcome | "post-missing"> {
   return transact(db, async (trx) => {
     await lockMember(trx, userId);
-    const post = await trx
-      .selectFrom("posts")
-      .select("id")
-      .where("id", "=", postId)
-      .executeTakeFirst();
+    const post = await lockPost(trx, postId);
     if (!post) return "post-missing";
     const reply = await trx
       .selectFrom("replies")

@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
-import { touchCommunity } from "./posts.ts";
+import { lockPost, touchCommunity } from "./posts.ts";
 import { lockMember } from "./users.ts";
 
 export const REPORT_REASONS = ["spam", "abuse", "illegal", "other"] as const;
@@ -82,6 +82,8 @@ export async function fileReport(
 ): Promise<"filed" | "post-missing" | "reply-missing"> {
   return transact(db, async (trx) => {
     await lockMember(trx, input.reporterId);
+    // Reports of one post take turns, so that two copies of one report cannot both count.
+    if (!(await lockPost(trx, input.postId))) return "post-missing";
     const post = await trx
       .selectFrom("posts")
       .innerJoin("users", "users.id", "posts.author_id")
@@ -108,6 +110,21 @@ export async function fileReport(
       postId: String(input.postId),
       replyId: input.replyId === null ? null : String(input.replyId),
     };
+    // A member reporting the same thing again (a double tap, a retry) counts once.
+    const earlier = await trx
+      .selectFrom("reports")
+      .select("id")
+      .where("reporter_id", "=", input.reporterId)
+      .where("target_type", "=", input.targetType)
+      .where("post_id", "=", String(input.postId))
+      .where(
+        "reply_id",
+        input.replyId === null ? "is" : "=",
+        input.replyId === null ? null : String(input.replyId),
+      )
+      .where("status", "=", "open")
+      .executeTakeFirst();
+    if (earlier) return "filed";
     await trx
       .insertInto("reports")
       .values({

@@ -1,5 +1,5 @@
-import { PostgresAdapter, type Kysely, type Selectable } from "kysely";
-import { transact } from "../db/database.ts";
+import type { Kysely, Selectable } from "kysely";
+import { onPostgres, transact } from "../db/database.ts";
 import type { Database, UsersTable } from "../db/schema.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
 import { nowIso } from "../text.ts";
@@ -62,8 +62,7 @@ export async function lockMember(
   mode: "share" | "update" = "share",
 ): Promise<void> {
   const query = trx.selectFrom("users").select("id").where("id", "=", userId);
-  const onPostgres = trx.getExecutor().adapter instanceof PostgresAdapter;
-  const locked = onPostgres ? (mode === "update" ? query.forUpdate() : query.forShare()) : query;
+  const locked = onPostgres(trx) ? (mode === "update" ? query.forUpdate() : query.forShare()) : query;
   if (!(await locked.executeTakeFirst())) throw new ApiError(401, MESSAGES.sessionExpired);
 }
 
