@@ -708,7 +708,8 @@ describe("reports, holds and moderation", () => {
         targetType: "reply",
         postId: post.id,
         replyId: r.id,
-        reasons: { spam: 2, abuse: 1, other: 1 },
+        // A member's later report of the same target is the same report: its reason is the first.
+        reasons: { spam: 2, other: 1 },
         count: 3,
         details: [],
         text: "被举报的回复内容",
