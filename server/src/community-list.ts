@@ -4,14 +4,15 @@ import { communityVersion, likedPostIds, listPosts, type Viewer } from "./repos/
 
 interface Snapshot {
   version: string;
-  /** each post's JSON around its `liked` value; held-back posts name their author */
-  parts: { id: string; before: string; after: string; heldFor: number | null }[];
+  /** each post as a guest and as a member who likes it sees it; a held-back one names its author */
+  posts: { id: string; json: string; likedJson: string; heldFor: number | null }[];
   guestJson: string;
 }
 
 /**
- * The community list, answered as JSON text. The posts are read again only when the
- * database's community mark has moved; the caller's likes are read on every request.
+ * The community list, answered as JSON text. The posts are read and serialised again only
+ * when the database's community mark has moved; the caller's likes are read on every
+ * request, and a member's answer is joined from the kept texts.
  */
 export function communityList(db: Kysely<Database>) {
   let snapshot: Snapshot | null = null;
@@ -19,24 +20,17 @@ export function communityList(db: Kysely<Database>) {
 
   async function load(version: string): Promise<Snapshot> {
     // The mark is read before the posts, so a snapshot is never older than its mark.
-    const posts = await listPosts(db, null);
-    const parts = posts.map((p) => {
-      const before =
-        `{"id":${JSON.stringify(p.id)},"category":${JSON.stringify(p.category)},` +
-        `"title":${JSON.stringify(p.title)},"excerpt":${JSON.stringify(p.excerpt)},` +
-        `"author":${JSON.stringify(p.author)},"createdAt":${JSON.stringify(p.createdAt)},` +
-        `"likeCount":${p.likeCount},"liked":`;
-      const after =
-        `,"replyCount":${p.replyCount}` +
-        (p.editedAt ? `,"editedAt":${JSON.stringify(p.editedAt)}` : "") +
-        (p.moderation ? `,"moderation":${JSON.stringify(p.moderation)}` : "") +
-        (p.moderationReason ? `,"moderationReason":${JSON.stringify(p.moderationReason)}` : "") +
-        "}";
-      return { id: p.id, before, after, heldFor: p.moderation ? p.authorId : null };
-    });
-    const open = parts.filter((p) => p.heldFor === null);
-    const guestJson = `{"posts":[${open.map((p) => `${p.before}false${p.after}`).join(",")}]}`;
-    return { version, parts, guestJson };
+    const list = await listPosts(db);
+    const posts = list.map(({ authorId, ...post }) => ({
+      id: post.id,
+      json: JSON.stringify(post),
+      likedJson: JSON.stringify({ ...post, liked: true }),
+      heldFor: post.moderation ? authorId : null,
+    }));
+    // Held-back posts are shown only to their authors and to moderators.
+    const open = posts.filter((p) => p.heldFor === null);
+    const guestJson = `{"posts":[${open.map((p) => p.json).join(",")}]}`;
+    return { version, posts, guestJson };
   }
 
   async function current(): Promise<Snapshot> {
@@ -57,11 +51,11 @@ export function communityList(db: Kysely<Database>) {
       current(),
       viewer === null ? null : likedPostIds(db, viewer.id),
     ]);
-    const shown = snap.parts.filter(
+    const shown = snap.posts.filter(
       (p) => p.heldFor === null || viewer?.moderator === true || p.heldFor === viewer?.id,
     );
     if ((!liked || liked.size === 0) && shown.every((p) => p.heldFor === null))
       return snap.guestJson;
-    return `{"posts":[${shown.map((p) => `${p.before}${liked?.has(p.id) ?? false}${p.after}`).join(",")}]}`;
+    return `{"posts":[${shown.map((p) => (liked?.has(p.id) ? p.likedJson : p.json)).join(",")}]}`;
   };
 }

@@ -1,9 +1,10 @@
 import type { Kysely } from "kysely";
+import type { LogEntry, QueueEntry } from "../../../protocol/index.ts";
 import { transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
 import { touchCommunity } from "./posts.ts";
-import { settleTarget, type ReportTarget } from "./reports.ts";
+import { settleTarget, type ReportedItem } from "./reports.ts";
 import { DELETED_MEMBER_KEY, DELETED_MEMBER_NAME, usernameKey } from "./users.ts";
 
 const DAY = 86_400_000;
@@ -13,23 +14,6 @@ export const ITEM_ACTIONS = ["hide", "restore", "dismiss"] as const;
 export const MEMBER_ACTIONS = ["mute", "unmute"] as const;
 export type ItemAction = (typeof ITEM_ACTIONS)[number];
 export type MemberAction = (typeof MEMBER_ACTIONS)[number];
-
-export interface QueueEntry {
-  targetType: "post" | "reply";
-  postId: string;
-  replyId: string | null;
-  /** reporters per reason */
-  reasons: Record<string, number>;
-  /** different members reporting */
-  count: number;
-  details: string[];
-  /** the reported text as it was when last reported */
-  text: string;
-  author: string;
-  /** "visible", "pending", "hidden", or "deleted" when the item is gone */
-  status: string;
-  lastReportedAt: string;
-}
 
 function targetKey(t: { target_type: string; post_id: string; reply_id: string | null }): string {
   return `${t.target_type}|${t.post_id}|${t.reply_id ?? ""}`;
@@ -86,7 +70,10 @@ export async function moderationQueue(db: Kysely<Database>): Promise<QueueEntry[
     entries.map(async (entry) => {
       const found = await currentState(db, entry);
       if (found) {
-        entry.status = found.moderation ?? "visible";
+        entry.status =
+          found.moderation === "pending" || found.moderation === "hidden"
+            ? found.moderation
+            : "visible";
         entry.author = found.author;
       }
     }),
@@ -96,7 +83,7 @@ export async function moderationQueue(db: Kysely<Database>): Promise<QueueEntry[
 
 async function currentState(
   db: Kysely<Database>,
-  target: ReportTarget,
+  target: ReportedItem,
 ): Promise<{ moderation: string | null; author: string; authorId: number } | null> {
   const postId = Number(target.postId);
   if (!Number.isSafeInteger(postId)) return null;
@@ -121,7 +108,7 @@ async function currentState(
   return row ? { moderation: row.moderation, author: row.author, authorId: row.author_id } : null;
 }
 
-async function closeOpenReports(trx: Kysely<Database>, target: ReportTarget): Promise<void> {
+async function closeOpenReports(trx: Kysely<Database>, target: ReportedItem): Promise<void> {
   let query = trx
     .updateTable("reports")
     .set({ status: "closed" })
@@ -140,7 +127,7 @@ async function record(
   entry: {
     actorId: number | null;
     action: string;
-    target?: ReportTarget;
+    target?: ReportedItem;
     targetUserId?: number;
     reason?: string | null;
   },
@@ -168,7 +155,7 @@ export async function actOnItem(
   db: Kysely<Database>,
   actorId: number,
   action: ItemAction,
-  target: ReportTarget,
+  target: ReportedItem,
   reason: string | null,
 ): Promise<"done" | "missing"> {
   return transact(db, async (trx) => {
@@ -232,19 +219,6 @@ export async function actOnMember(
     await record(trx, { actorId, action, targetUserId: member.id, reason });
     return { outcome: "done" as const, until };
   });
-}
-
-export interface LogEntry {
-  id: string;
-  action: string;
-  /** the moderator, or null for the operator's command line */
-  actor: string | null;
-  createdAt: string;
-  targetType?: string;
-  postId?: string;
-  replyId?: string;
-  username?: string;
-  reason?: string;
 }
 
 export async function moderationLog(db: Kysely<Database>, limit = 200): Promise<LogEntry[]> {

@@ -1,43 +1,20 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
+import type {
+  Category,
+  CommunityPost,
+  CommunityPostDetail,
+  CommunityReply,
+  LikeResult,
+} from "../../../protocol/index.ts";
 import { onPostgres, transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
 import { DELETED_MEMBER_KEY, lockMember } from "./users.ts";
 
-export const CATEGORIES = ["announcement", "discussion", "feedback"] as const;
-export type Category = (typeof CATEGORIES)[number];
-
-export interface PostListItem {
-  id: string;
-  category: string;
-  title: string;
-  excerpt: string;
-  author: string;
-  createdAt: string;
-  likeCount: number;
-  liked: boolean;
-  replyCount: number;
-  /** set once the author edited it */
-  editedAt?: string;
-  /** only on a held-back post, shown to its author and moderators */
-  moderation?: Moderation;
-  moderationReason?: string;
-}
-
-export type Moderation = "pending" | "hidden";
-
-export interface CommunityReply {
-  id: string;
-  author: string;
-  /** absent for a deleted member's reply */
-  authorId?: string;
-  createdAt: string;
-  content: string;
-  editedAt?: string;
-  moderation?: Moderation;
-  moderationReason?: string;
-}
+export type Moderation = NonNullable<CommunityPost["moderation"]>;
+export type PostListItem = CommunityPost;
+export type FullPost = CommunityPostDetail;
 
 /** Who reads: held-back items are shown to their author and to moderators only. */
 export interface Viewer {
@@ -67,12 +44,6 @@ function moderationOf(row: { moderation: string | null; moderation_reason: strin
   return state === "hidden" && row.moderation_reason
     ? { moderation: state, moderationReason: row.moderation_reason }
     : { moderation: state };
-}
-
-export interface FullPost extends PostListItem {
-  content: string;
-  replies: CommunityReply[];
-  mine: boolean;
 }
 
 const VERSION_KEY = "communityVersion";
@@ -151,7 +122,7 @@ type PostRow = {
   moderation_reason: string | null;
 };
 
-function listItem(row: PostRow, liked: boolean): PostListItem {
+function listItem(row: PostRow, liked: boolean): CommunityPost {
   return {
     id: String(row.id),
     category: row.category,
@@ -184,12 +155,11 @@ const LIST_COLUMNS = [
 
 export type ListedPost = PostListItem & { authorId: number };
 
-/** Every post, held-back ones included (with `authorId`, for the caller to filter). */
-export async function listPosts(
-  db: Kysely<Database>,
-  viewerId: number | null,
-  limit?: number,
-): Promise<ListedPost[]> {
+/**
+ * The newest posts first, as a guest sees them, held-back ones included with their
+ * author's id for the caller to filter; the list's likes are added per member.
+ */
+export async function listPosts(db: Kysely<Database>, limit?: number): Promise<ListedPost[]> {
   let query = db
     .selectFrom("posts")
     .innerJoin("users", "users.id", "posts.author_id")
@@ -197,18 +167,8 @@ export async function listPosts(
     .orderBy("posts.created_at", "desc")
     .orderBy("posts.id", "desc");
   if (limit !== undefined) query = query.limit(limit);
-  const rows = await (viewerId === null
-    ? query.select((eb) => eb.val(null).as("liker")).execute()
-    : query
-        .leftJoin("likes", (join) =>
-          join.onRef("likes.post_id", "=", "posts.id").on("likes.user_id", "=", viewerId),
-        )
-        .select("likes.user_id as liker")
-        .execute());
-  return rows.map((row) => ({
-    ...listItem(row, row.liker !== null && row.liker !== undefined),
-    authorId: row.author_id,
-  }));
+  const rows = await query.execute();
+  return rows.map((row) => ({ ...listItem(row, false), authorId: row.author_id }));
 }
 
 export interface MemberPostsPage {
@@ -287,7 +247,7 @@ export async function getPost(
   id: number,
   viewerId: number | null,
   options: { moderator?: boolean } = {},
-): Promise<FullPost | null> {
+): Promise<CommunityPostDetail | null> {
   const viewer: Viewer | null =
     viewerId === null ? null : { id: viewerId, moderator: options.moderator === true };
   const row = await db
@@ -395,7 +355,7 @@ export async function toggleLike(
   postId: number,
   userId: number,
   moderator = false,
-): Promise<{ liked: boolean; likeCount: number } | null> {
+): Promise<LikeResult | null> {
   return transact(db, async (trx) => {
     await lockMember(trx, userId);
     const post = await lockPost(trx, postId);

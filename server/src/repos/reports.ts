@@ -1,16 +1,14 @@
 import type { Kysely } from "kysely";
 import { transact } from "../db/database.ts";
+import type { ReportReason, ReportTarget } from "../../../protocol/index.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
 import { lockPost, touchCommunity } from "./posts.ts";
 import { lockMember } from "./users.ts";
 
-export const REPORT_REASONS = ["spam", "abuse", "illegal", "other"] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
-
 export interface ReportInput {
   reporterId: number;
-  targetType: "post" | "reply";
+  targetType: ReportTarget;
   postId: number;
   replyId: number | null;
   reason: ReportReason;
@@ -20,14 +18,14 @@ export interface ReportInput {
 /** Different members whose open reports hold an item back until a moderator looks. */
 export const REPORTS_TO_HOLD = 3;
 
-export interface ReportTarget {
+export interface ReportedItem {
   targetType: "post" | "reply";
   postId: string;
   replyId: string | null;
 }
 
 /** The open reports of one target, by reporter: one member's second report counts once. */
-export async function openReporters(trx: Kysely<Database>, target: ReportTarget): Promise<number> {
+export async function openReporters(trx: Kysely<Database>, target: ReportedItem): Promise<number> {
   let query = trx
     .selectFrom("reports")
     .select((eb) => eb.fn.count("reporter_id").distinct().as("n"))
@@ -47,7 +45,7 @@ export async function openReporters(trx: Kysely<Database>, target: ReportTarget)
  * item on hold, and a held item whose reports were closed comes back. A moderator's
  * "hidden" stays as it is.
  */
-export async function settleTarget(trx: Kysely<Database>, target: ReportTarget): Promise<void> {
+export async function settleTarget(trx: Kysely<Database>, target: ReportedItem): Promise<void> {
   const postId = Number(target.postId);
   const replyId = target.replyId === null ? null : Number(target.replyId);
   if (!Number.isSafeInteger(postId) || (replyId !== null && !Number.isSafeInteger(replyId))) return;
@@ -105,7 +103,7 @@ export async function fileReport(
       author = reply.username;
       text = reply.content;
     }
-    const target: ReportTarget = {
+    const target: ReportedItem = {
       targetType: input.targetType,
       postId: String(input.postId),
       replyId: input.replyId === null ? null : String(input.replyId),
@@ -193,7 +191,7 @@ export async function closeReport(db: Kysely<Database>, id: number): Promise<boo
       .returning(["target_type", "post_id", "reply_id"])
       .executeTakeFirst();
     if (!result) return false;
-    const target: ReportTarget = {
+    const target: ReportedItem = {
       targetType: result.target_type === "reply" ? "reply" : "post",
       postId: result.post_id,
       replyId: result.reply_id,

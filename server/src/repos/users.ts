@@ -62,7 +62,11 @@ export async function lockMember(
   mode: "share" | "update" = "share",
 ): Promise<void> {
   const query = trx.selectFrom("users").select("id").where("id", "=", userId);
-  const locked = onPostgres(trx) ? (mode === "update" ? query.forUpdate() : query.forShare()) : query;
+  const locked = onPostgres(trx)
+    ? mode === "update"
+      ? query.forUpdate()
+      : query.forShare()
+    : query;
   if (!(await locked.executeTakeFirst())) throw new ApiError(401, MESSAGES.sessionExpired);
 }
 

@@ -1,16 +1,18 @@
-import type { FastifyInstance } from "fastify";
-import type { DatabaseHandle } from "../db/database.ts";
-import { ApiError, MESSAGES } from "../errors.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
-  asObject,
-  bodySchema,
-  byAccount,
-  byAddress,
-  makeAuth,
-  makeLimiter,
-  noQuery,
-  paramsSchema,
-} from "../http.ts";
+  DeleteAccountBody,
+  ErrorBody,
+  MEMBER_PAGE_DEFAULT,
+  MEMBER_PAGE_MAX,
+  MemberAnswer,
+  MemberParams,
+  MemberQuery,
+  NoQuery,
+  OkAnswer,
+  PasswordChangeBody,
+} from "../../../protocol/index.ts";
+import { ApiError, MESSAGES } from "../errors.ts";
+import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
 import { deleteAccount } from "../repos/accounts.ts";
 import { countMemberPosts, decodeCursor, memberPosts, viewerOf } from "../repos/posts.ts";
 import { findUserByName, setPasswordHash } from "../repos/users.ts";
@@ -18,59 +20,60 @@ import { hashPassword, verifyPassword } from "../security/passwords.ts";
 import { bearerToken, hashToken } from "../security/tokens.ts";
 import { credentialProblem } from "./auth.ts";
 
-type Auth = ReturnType<typeof makeAuth>;
-type Limiter = ReturnType<typeof makeLimiter>;
+const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
 
-const PAGE_DEFAULT = 20;
-const PAGE_MAX = 50;
-
-export function accountRoutes(
-  app: FastifyInstance,
-  database: DatabaseHandle,
-  auth: Auth,
-  limit: Limiter,
-) {
-  const { db } = database;
+export const accountRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Limiter }> = async (
+  app,
+  { auth, limit },
+) => {
+  const { db } = app.database;
   // A password is checked here as at sign-in: the same per-address budget.
   const guarded = limit(["loginPerAddress", byAddress], ["writesPerAccount", byAccount]);
 
   app.delete(
     "/api/auth/me",
     {
-      schema: { body: bodySchema("password", "deleteContent"), querystring: noQuery },
-      preHandler: [auth.requireUser, guarded],
+      schema: {
+        body: DeleteAccountBody,
+        querystring: NoQuery,
+        response: { 200: OkAnswer, ...refusals },
+      },
+      preValidation: [auth.requireUser, guarded],
     },
     async (request) => {
-      const body = asObject(request.body);
-      const password = typeof body.password === "string" ? body.password : "";
-      if (body.deleteContent !== undefined && typeof body.deleteContent !== "boolean")
-        throw new ApiError(400, MESSAGES.badRequest);
       const user = request.user!;
-      if (!(await verifyPassword(user.password_hash, password)))
+      if (!(await verifyPassword(user.password_hash, request.body.password)))
         throw new ApiError(403, MESSAGES.wrongPassword);
-      await deleteAccount(db, user.id, { deleteContent: body.deleteContent === true });
-      return { ok: true };
+      await deleteAccount(db, user.id, { deleteContent: request.body.deleteContent === true });
+      return { ok: true as const };
     },
   );
 
   app.post(
     "/api/auth/password",
     {
-      schema: { body: bodySchema("currentPassword", "newPassword"), querystring: noQuery },
-      preHandler: [auth.requireUser, guarded],
+      schema: {
+        body: PasswordChangeBody,
+        querystring: NoQuery,
+        response: { 200: OkAnswer, ...refusals },
+      },
+      preValidation: [auth.requireUser, guarded],
     },
     async (request) => {
-      const body = asObject(request.body);
-      const current = typeof body.currentPassword === "string" ? body.currentPassword : "";
-      const next = typeof body.newPassword === "string" ? body.newPassword : "";
       const user = request.user!;
-      if (!(await verifyPassword(user.password_hash, current)))
+      const { currentPassword, newPassword } = request.body;
+      if (!(await verifyPassword(user.password_hash, currentPassword)))
         throw new ApiError(403, MESSAGES.wrongPassword);
-      const problem = credentialProblem(user.username, next);
+      const problem = credentialProblem(user.username, newPassword);
       if (problem) throw new ApiError(400, problem);
       const token = bearerToken(request.headers.authorization);
-      await setPasswordHash(db, user.id, await hashPassword(next), token ? hashToken(token) : null);
-      return { ok: true };
+      await setPasswordHash(
+        db,
+        user.id,
+        await hashPassword(newPassword),
+        token ? hashToken(token) : null,
+      );
+      return { ok: true as const };
     },
   );
 
@@ -78,24 +81,20 @@ export function accountRoutes(
     "/api/members/:name",
     {
       schema: {
-        params: paramsSchema("name"),
-        querystring: {
-          type: "object",
-          additionalProperties: false,
-          properties: { limit: { type: "string" }, before: { type: "string", maxLength: 200 } },
-        },
+        params: MemberParams,
+        querystring: MemberQuery,
+        response: { 200: MemberAnswer, ...refusals },
       },
-      preHandler: auth.optionalUser,
+      preValidation: auth.optionalUser,
     },
-    async (request) => {
-      const { name } = request.params as { name: string };
-      const query = request.query as { limit?: string; before?: string };
-      const member = await findUserByName(db, name);
+    async (request, reply) => {
+      const member = await findUserByName(db, request.params.name);
       if (!member) throw new ApiError(404, MESSAGES.memberMissing);
-      let pageSize = PAGE_DEFAULT;
+      const query = request.query;
+      let pageSize = MEMBER_PAGE_DEFAULT;
       if (query.limit !== undefined) {
         if (!/^[1-9][0-9]{0,2}$/.test(query.limit)) throw new ApiError(400, MESSAGES.badRequest);
-        pageSize = Math.min(PAGE_MAX, Number(query.limit));
+        pageSize = Math.min(MEMBER_PAGE_MAX, Number(query.limit));
       }
       const before = query.before ? decodeCursor(query.before) : null;
       if (query.before && !before) throw new ApiError(400, MESSAGES.cursorRule);
@@ -104,6 +103,8 @@ export function accountRoutes(
         memberPosts(db, member.id, viewer, { limit: pageSize, before }),
         countMemberPosts(db, member.id, viewer),
       ]);
+      // What a member sees here depends on who asks (held-back posts, likes).
+      if (request.user) reply.header("cache-control", "private, no-store");
       return {
         member: {
           username: member.username,
@@ -116,4 +117,4 @@ export function accountRoutes(
       };
     },
   );
-}
+};

@@ -1,49 +1,37 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from "fastify";
-import type { DatabaseHandle } from "../db/database.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { preValidationAsyncHookHandler } from "fastify";
+import {
+  ErrorBody,
+  ModerationActionBody,
+  ModerationLogAnswer,
+  ModerationReportsAnswer,
+  NoQuery,
+  OkAnswer,
+} from "../../../protocol/index.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
-import {
-  asObject,
-  bodySchema,
-  byAccount,
-  byAddress,
-  makeAuth,
-  makeLimiter,
-  noQuery,
-} from "../http.ts";
-import {
-  actOnItem,
-  actOnMember,
-  ITEM_ACTIONS,
-  MEMBER_ACTIONS,
-  moderationLog,
-  moderationQueue,
-  type ItemAction,
-  type MemberAction,
-} from "../repos/moderation.ts";
+import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
+import { actOnItem, actOnMember, moderationLog, moderationQueue } from "../repos/moderation.ts";
 import { parseId } from "../repos/posts.ts";
 import { isModerator } from "../repos/users.ts";
-import { isString } from "../text.ts";
 
-type Auth = ReturnType<typeof makeAuth>;
-type Limiter = ReturnType<typeof makeLimiter>;
+const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
 
-const REASON_MAX = 200;
-
-export function moderationRoutes(
-  app: FastifyInstance,
-  database: DatabaseHandle,
-  auth: Auth,
-  limit: Limiter,
-) {
-  const { db } = database;
-  const moderatorsOnly: preHandlerAsyncHookHandler = async (request) => {
+export const moderationRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Limiter }> = async (
+  app,
+  { auth, limit },
+) => {
+  const { db } = app.database;
+  const moderatorsOnly: preValidationAsyncHookHandler = async (request) => {
     if (!isModerator(request.user)) throw new ApiError(403, MESSAGES.moderatorsOnly);
   };
   const writes = limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]);
 
   app.get(
     "/api/moderation/reports",
-    { schema: { querystring: noQuery }, preHandler: [auth.requireUser, moderatorsOnly] },
+    {
+      schema: { querystring: NoQuery, response: { 200: ModerationReportsAnswer, ...refusals } },
+      preValidation: [auth.requireUser, moderatorsOnly],
+    },
     async (_request, reply) => {
       reply.header("cache-control", "private, no-store");
       return { reports: await moderationQueue(db) };
@@ -52,7 +40,10 @@ export function moderationRoutes(
 
   app.get(
     "/api/moderation/log",
-    { schema: { querystring: noQuery }, preHandler: [auth.requireUser, moderatorsOnly] },
+    {
+      schema: { querystring: NoQuery, response: { 200: ModerationLogAnswer, ...refusals } },
+      preValidation: [auth.requireUser, moderatorsOnly],
+    },
     async (_request, reply) => {
       reply.header("cache-control", "private, no-store");
       return { entries: await moderationLog(db) };
@@ -63,55 +54,42 @@ export function moderationRoutes(
     "/api/moderation/actions",
     {
       schema: {
-        body: bodySchema("action", "targetType", "postId", "replyId", "username", "reason"),
-        querystring: noQuery,
+        body: ModerationActionBody,
+        querystring: NoQuery,
+        response: { 200: OkAnswer, ...refusals },
       },
-      preHandler: [auth.requireUser, moderatorsOnly, writes],
+      config: { textMembers: ["reason", "username"] },
+      preValidation: [auth.requireUser, moderatorsOnly, writes],
     },
     async (request) => {
-      const body = asObject(request.body);
+      const body = request.body;
       const actor = request.user!;
-      const action = body.action;
-      let reason: string | null = null;
-      if (body.reason !== undefined && body.reason !== null) {
-        if (!isString(body.reason)) throw new ApiError(400, MESSAGES.badRequest);
-        reason = body.reason.trim().slice(0, REASON_MAX + 1) || null;
-        if (reason && reason.length > REASON_MAX) throw new ApiError(400, MESSAGES.hideReasonRule);
-      }
+      const reason = body.reason || null;
 
-      if ((MEMBER_ACTIONS as readonly unknown[]).includes(action)) {
+      if (body.action === "mute" || body.action === "unmute") {
         if (actor.role !== "admin") throw new ApiError(403, MESSAGES.adminsOnly);
-        if (!isString(body.username) || !body.username.trim())
-          throw new ApiError(400, MESSAGES.badRequest);
-        const result = await actOnMember(
-          db,
-          actor.id,
-          action as MemberAction,
-          body.username.trim(),
-          reason,
-        );
+        if (!body.username) throw new ApiError(400, MESSAGES.badRequest);
+        const result = await actOnMember(db, actor.id, body.action, body.username, reason);
         if (result.outcome === "missing") throw new ApiError(404, MESSAGES.memberMissing);
         if (result.outcome === "self") throw new ApiError(400, MESSAGES.muteSelf);
-        return { ok: true };
+        return { ok: true as const };
       }
 
-      if (!(ITEM_ACTIONS as readonly unknown[]).includes(action))
-        throw new ApiError(400, MESSAGES.moderationActionUnknown);
-      if (action === "hide" && !reason) throw new ApiError(400, MESSAGES.hideReasonRule);
+      if (body.action === "hide" && !reason) throw new ApiError(400, MESSAGES.hideReasonRule);
       const targetType = body.targetType;
-      if (targetType !== "post" && targetType !== "reply")
-        throw new ApiError(400, MESSAGES.reportTargetUnknown);
-      const idText = (value: unknown) =>
-        isString(value) ? value : typeof value === "number" ? String(value) : null;
-      const postId = parseId(idText(body.postId) ?? "");
-      const replyId = targetType === "reply" ? parseId(idText(body.replyId) ?? "") : null;
+      if (targetType === undefined) throw new ApiError(400, MESSAGES.reportTargetUnknown);
+      const postId = parseId(body.postId === undefined ? "" : String(body.postId));
+      const replyId =
+        targetType === "reply"
+          ? parseId(body.replyId === undefined ? "" : String(body.replyId))
+          : null;
       if (postId === null) throw new ApiError(404, MESSAGES.postMissing);
       if (targetType === "reply" && replyId === null)
         throw new ApiError(404, MESSAGES.replyMissing);
       const outcome = await actOnItem(
         db,
         actor.id,
-        action as ItemAction,
+        body.action,
         { targetType, postId: String(postId), replyId: replyId === null ? null : String(replyId) },
         reason,
       );
@@ -120,7 +98,7 @@ export function moderationRoutes(
           404,
           targetType === "reply" ? MESSAGES.replyMissing : MESSAGES.postMissing,
         );
-      return { ok: true };
+      return { ok: true as const };
     },
   );
-}
+};
