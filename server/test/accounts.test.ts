@@ -1012,3 +1012,66 @@ describe("upgrading a database", () => {
     }
   });
 });
+
+describe("the new answers fit their protocol records", () => {
+  test("member page, edits, held-back items, a deleted member's reply, the queue and the record", async () => {
+    const { Value } = await import("@sinclair/typebox/value");
+    const protocol = await import("../../protocol/index.ts");
+    const author = await member("member", "fits");
+    const moderator = await member("moderator", "fitmod");
+    const leaving = await member("member", "fitgone");
+    const post = await createPost(server, author.token);
+    const r = await reply(leaving.token, post.id);
+    for (const who of await Promise.all([member(), member(), member()])) {
+      await report(who.token, post.id);
+    }
+    await call(server, "DELETE", "/api/auth/me", {
+      token: leaving.token,
+      body: { password: leaving.password },
+    });
+    const edited = await call(server, "PATCH", `/api/community/posts/${post.id}`, {
+      token: author.token,
+      body: { title: "核对格式的新标题" },
+    });
+    const answers: [string, unknown, import("@sinclair/typebox").TSchema][] = [
+      ["an edited, held-back post with a deleted member's reply", edited.body, protocol.PostAnswer],
+      [
+        "the member page",
+        (await call(server, "GET", `/api/members/${author.username}`, { token: author.token }))
+          .body,
+        protocol.MemberAnswer,
+      ],
+      [
+        "the list as its author",
+        (await call(server, "GET", "/api/community/posts", { token: author.token })).body,
+        protocol.PostsAnswer,
+      ],
+      [
+        "the queue",
+        (await call(server, "GET", "/api/moderation/reports", { token: moderator.token })).body,
+        protocol.ModerationReportsAnswer,
+      ],
+      [
+        "a moderator's account",
+        (await call(server, "GET", "/api/auth/me", { token: moderator.token })).body,
+        protocol.MeAnswer,
+      ],
+    ];
+    await call(server, "POST", "/api/moderation/actions", {
+      token: moderator.token,
+      body: { action: "hide", targetType: "reply", postId: post.id, replyId: r.id, reason: "核对" },
+    });
+    answers.push([
+      "the record",
+      (await call(server, "GET", "/api/moderation/log", { token: moderator.token })).body,
+      protocol.ModerationLogAnswer,
+    ]);
+    assert.equal(edited.body.post.moderation, "pending");
+    assert.equal(edited.body.post.replies[0].author, "已注销用户");
+    for (const [label, body, schema] of answers) {
+      const faults = [...Value.Errors(schema, body)].map((e) => `${e.path}: ${e.message}`);
+      assert.deepEqual(faults, [], label);
+      assert.deepEqual(Value.Clean(schema, structuredClone(body)), body, `${label}: nothing extra`);
+    }
+  });
+});
