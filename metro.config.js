@@ -14,20 +14,23 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
-// TypeBox's ES build names a module-level `var Object`; the CommonJS wrapper Babel puts
-// around it calls `Object.defineProperty` before that var is set, so the web bundle
-// failed as soon as a schema module ran. Its own CommonJS build has no such name.
+// TypeBox's ES module build declares a module-level `var Object` (its object builder), and
+// the bundle's conversion of ES modules puts an `Object.defineProperty(exports, …)` above it,
+// which then reads that still-empty variable and fails as the module loads. Its CommonJS build
+// exports the builder without such a variable, so every platform takes that one.
+const path = require("node:path");
+const TYPEBOX_CJS = path.join(__dirname, "node_modules/@sinclair/typebox/build/cjs");
+const TYPEBOX_ENTRIES = {
+  "@sinclair/typebox": "index.js",
+  "@sinclair/typebox/value": "value/index.js",
+};
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolve = upstreamResolve ?? context.resolveRequest;
-  if (moduleName === "@sinclair/typebox" || moduleName.startsWith("@sinclair/typebox/")) {
-    return resolve(
-      { ...context, unstable_conditionNames: ["require", "default"] },
-      moduleName,
-      platform,
-    );
-  }
-  return resolve(context, moduleName, platform);
+  const entry = TYPEBOX_ENTRIES[moduleName];
+  if (entry) return { type: "sourceFile", filePath: path.join(TYPEBOX_CJS, entry) };
+  return upstreamResolve
+    ? upstreamResolve(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -31,6 +31,8 @@ export const Member = Type.Object({
   /** the posts the caller may see */
   postCount: Type.Integer({ minimum: 0 }),
   role: Type.String(),
+  /** end of a running mute (ISO time); only moderators and admins are told */
+  mutedUntil: Type.Optional(Type.String()),
 });
 export type Member = Static<typeof Member>;
 

@@ -57,6 +57,7 @@ test("delete an account: it cannot sign in again and its posts show 已注销用
   await openApp(page, "/settings");
   await button(page, "注销账号").click();
   await expect(page).toHaveURL(/\/account\/delete$/);
+  await expect(page.getByLabel("密码", { exact: true })).toBeVisible();
   await photograph(page, "account-delete");
   await page.getByLabel("密码", { exact: true }).fill("not-the-password");
   await button(page, "注销账号").last().click();
@@ -234,6 +235,23 @@ test("a muted member's reply is refused with the date the mute ends", async ({ p
   await button(page, "发送回复").click();
   await expect(page.getByText(new RegExp(`^你已被禁言至 ${day}`))).toBeVisible();
   await expect(page.getByLabel("回复内容")).toHaveValue("禁言期间的回复");
+
+  // The queue has nothing of this member: the admin ends the mute on the member page.
+  await signIn(page, ADMIN, DEMO_PASSWORD);
+  await openApp(page, `/member/${member.username}`);
+  await expect(page.getByText(/^禁言至 \d{4}\/\d{2}\/\d{2}/)).toBeVisible();
+  await photograph(page, "member-muted-admin");
+  await button(page, "解除禁言").click();
+  await expect(button(page, "禁言 7 天")).toBeVisible();
+  await expect(page.getByText(/^禁言至 /)).toHaveCount(0);
+
+  await signIn(page, member.username);
+  await openApp(page, `/community/${postId}`);
+  await expect(page.getByText("已恢复草稿", { exact: true })).toBeVisible();
+  await expect(page.getByLabel("回复内容")).toHaveValue("禁言期间的回复");
+  await button(page, "发送回复").click();
+  await expect(page.getByText("禁言期间的回复", { exact: true })).toBeVisible();
+  await expect(page.getByLabel("回复内容")).toHaveValue("");
 });
 
 test("a member page opens from the author line and lists the member's posts", async ({

@@ -11,8 +11,11 @@ import { PostCard } from "@/components/PostCard";
 import { Screen } from "@/components/Screen";
 import { Skeleton } from "@/components/Skeleton";
 import { formatDate } from "@/components/format";
-import type { CommunityPost, Member } from "@/protocol";
-import { loadMember } from "@/services/accounts";
+import { MemberMute } from "@/components/moderation/MemberMute";
+import type { CommunityPost, Member, ModerationActionBody } from "@/protocol";
+import { loadMember, moderate } from "@/services/accounts";
+import { useAuth } from "@/services/auth";
+import { errorFeedback, successFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -36,6 +39,8 @@ export default function MemberScreen() {
   const [loading, setLoading] = useState(true);
   const [more, setMore] = useState(false);
   const nameRef = useRef(name);
+  const { user } = useAuth();
+  const moderator = user?.role === "moderator" || user?.role === "admin";
 
   const load = useCallback(async (requested: string) => {
     setLoading(true);
@@ -77,6 +82,26 @@ export default function MemberScreen() {
     }
   };
 
+  // A mute changes only the member's line; the posts stay as they are.
+  const act = async (action: ModerationActionBody) => {
+    try {
+      await moderate(action);
+      successFeedback();
+    } catch (failure) {
+      errorFeedback();
+      throw failure;
+    }
+    // The server's own end of the mute when the page can be read again; done either way.
+    try {
+      const page = await loadMember(name);
+      if (nameRef.current === name) setMember(page.member);
+    } catch {
+      const mutedUntil =
+        action.action === "mute" ? new Date(Date.now() + 7 * 86_400_000).toISOString() : undefined;
+      setMember((held) => (held ? { ...held, mutedUntil } : held));
+    }
+  };
+
   const header = member ? (
     <Card style={styles.card}>
       <View style={styles.identity}>
@@ -97,6 +122,9 @@ export default function MemberScreen() {
           </Text>
         </View>
       </View>
+      {moderator && user?.username !== member.username ? (
+        <MemberMute member={member} admin={user?.role === "admin"} onAct={act} />
+      ) : null}
     </Card>
   ) : null;
 

@@ -851,6 +851,20 @@ describe("reports, holds and moderation", () => {
       200,
     );
 
+    // The member page tells moderators and admins, and nobody else, until when.
+    const moderator = await member("moderator", "mutewatch");
+    const page = (token?: string) =>
+      call(server, "GET", `/api/members/${m.username}`, token ? { token } : {});
+    for (const [who, token, told] of [
+      ["a guest", undefined, false],
+      ["the member", m.token, false],
+      ["a moderator", moderator.token, true],
+      ["the admin", admin.token, true],
+    ] as const) {
+      const res = await page(token);
+      assert.equal(res.body.member.mutedUntil, told ? row!.muted_until : undefined, who);
+    }
+
     await call(server, "POST", "/api/moderation/actions", {
       token: admin.token,
       body: { action: "unmute", username: m.username },
@@ -860,6 +874,7 @@ describe("reports, holds and moderation", () => {
         .status,
       200,
     );
+    assert.equal("mutedUntil" in (await page(admin.token)).body.member, false);
   });
 
   const ACTION_REFUSALS: [string, Record<string, unknown>, number, string][] = [

@@ -15,7 +15,7 @@ import { ApiError, MESSAGES } from "../errors.ts";
 import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
 import { deleteAccount } from "../repos/accounts.ts";
 import { countMemberPosts, decodeCursor, memberPosts, viewerOf } from "../repos/posts.ts";
-import { findUserByName, setPasswordHash } from "../repos/users.ts";
+import { findUserByName, isModerator, mutedUntil, setPasswordHash } from "../repos/users.ts";
 import { hashPassword, verifyPassword } from "../security/passwords.ts";
 import { bearerToken, hashToken } from "../security/tokens.ts";
 import { credentialProblem } from "./auth.ts";
@@ -105,12 +105,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Limit
       ]);
       // What a member sees here depends on who asks (held-back posts, likes).
       if (request.user) reply.header("cache-control", "private, no-store");
+      const muted = isModerator(request.user) ? mutedUntil(member) : null;
       return {
         member: {
           username: member.username,
           joinedAt: member.created_at,
           postCount,
           role: member.role,
+          ...(muted ? { mutedUntil: muted } : {}),
         },
         posts: page.posts,
         nextCursor: page.nextCursor,
