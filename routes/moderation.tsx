@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { EmptyState } from "@/components/EmptyState";
@@ -9,10 +9,16 @@ import { SegmentedControl } from "@/components/SegmentedControl";
 import { Skeleton } from "@/components/Skeleton";
 import { formatRelativeTime } from "@/components/format";
 import { QueueCard } from "@/components/moderation/QueueCard";
-import type { LogEntry, ModerationActionBody, QueueEntry } from "@/protocol";
-import { loadModerationLog, loadModerationQueue, moderate } from "@/services/accounts";
+import type { LogEntry, ModerationActionBody } from "@/protocol";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback } from "@/services/haptics";
+import { failureText } from "@/services/http";
+import {
+  useModerate,
+  useModerationLog,
+  useModerationQueue,
+  useReloadOnFocus,
+} from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -47,48 +53,41 @@ export default function ModerationScreen() {
   const router = useRouter();
   const { user } = useAuth();
   const [segment, setSegment] = useState<string>("queue");
-  const [queue, setQueue] = useState<QueueEntry[] | null>(null);
-  const [log, setLog] = useState<LogEntry[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const queueQuery = useModerationQueue();
+  const logQuery = useModerationLog();
+  const moderation = useModerate();
+  const queue = queueQuery.data ?? null;
+  const log = logQuery.data ?? null;
+  const failed = queueQuery.isError ? queueQuery.error : logQuery.isError ? logQuery.error : null;
+  const error = failed ? failureText(failed, "社区管理加载失败，请稍后重试。") : null;
 
-  const reload = useCallback(async () => {
-    try {
-      const [reports, entries] = await Promise.all([loadModerationQueue(), loadModerationLog()]);
-      setQueue(reports);
-      setLog(entries);
-      setError(null);
-    } catch (failure) {
-      setError((failure instanceof Error && failure.message) || "社区管理加载失败，请稍后重试。");
-    }
-  }, []);
+  const reload = () => {
+    void queueQuery.refetch();
+    void logQuery.refetch();
+  };
+  useReloadOnFocus(reload);
 
-  useEffect(() => {
-    // State changes only once the answers are in.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void reload();
-  }, [reload]);
-
+  /** Resolves once the queue and the record show the action; a refusal rejects with its sentence. */
   const act = async (action: ModerationActionBody) => {
     try {
-      await moderate(action);
+      await moderation.mutateAsync(action);
       successFeedback();
     } catch (failure) {
       errorFeedback();
-      throw failure;
+      throw new Error(failureText(failure, "操作失败，请稍后重试。"));
     }
-    await reload();
   };
 
   const admin = user?.role === "admin";
   let body;
-  if (error && queue === null) {
+  if (error && (queue === null || log === null)) {
     body = (
       <EmptyState
         icon="shield-outline"
         title="没能打开社区管理"
         description={error}
         actionLabel="重试"
-        onAction={() => void reload()}
+        onAction={reload}
       />
     );
   } else if (queue === null || log === null) {

@@ -16,7 +16,7 @@ import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
-type Fields = { category: string; title: string; content: string };
+export type PostFields = { category: string; title: string; content: string };
 
 /** Edits a post in place: the new-post form's fields and limits, with save and cancel. */
 export function PostEditor({
@@ -24,9 +24,9 @@ export function PostEditor({
   onSave,
   onCancel,
 }: {
-  initial: Fields;
+  initial: PostFields;
   /** resolves when saved; a rejection's message is shown under the fields */
-  onSave: (fields: Fields) => Promise<void>;
+  onSave: (fields: PostFields) => Promise<void>;
   onCancel: () => void;
 }) {
   const theme = useTheme();

@@ -9,6 +9,8 @@ import { showDialog } from "@/components/dialog";
 import { SettingSwitch } from "@/components/settings/SettingSwitch";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
+import { failureText } from "@/services/http";
+import { useDeleteAccount } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -18,35 +20,41 @@ export const DELETE_CONTENT_LABEL = "同时删除我发布的全部帖子和回�
 export default function DeleteAccountScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const { user, deleteAccount } = useAuth();
+  const { user } = useAuth();
+  const removal = useDeleteAccount();
   const [password, setPassword] = useState("");
   const [deleteContent, setDeleteContent] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
+  // A second confirm in the same frame, before the busy state has been drawn, sends nothing.
   const busyRef = useRef(false);
+  const busy = removal.isPending;
 
   const back = () => {
     if (router.canGoBack()) router.back();
     else router.replace("/settings");
   };
 
-  const run = async () => {
+  const run = () => {
     if (busyRef.current) return;
     busyRef.current = true;
-    setBusy(true);
     setError(null);
-    try {
-      await deleteAccount(password, deleteContent);
-      successFeedback();
-      setDone(true);
-    } catch (failure) {
-      errorFeedback();
-      setError((failure instanceof Error && failure.message) || "注销失败，请稍后重试。");
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    removal.mutate(
+      { password, deleteContent },
+      {
+        onSuccess: () => {
+          successFeedback();
+          setDone(true);
+        },
+        onError: (failure) => {
+          errorFeedback();
+          setError(failureText(failure, "注销失败，请稍后重试。"));
+        },
+        onSettled: () => {
+          busyRef.current = false;
+        },
+      },
+    );
   };
 
   const confirm = () => {
@@ -58,7 +66,7 @@ export default function DeleteAccountScreen() {
     tapFeedback();
     showDialog("注销账号", "注销后无法恢复，确定要注销账号吗？", [
       { text: "取消", style: "cancel" },
-      { text: "注销", style: "destructive", onPress: () => void run() },
+      { text: "注销", style: "destructive", onPress: run },
     ]);
   };
 

@@ -6,9 +6,10 @@ import { Button } from "@/components/Button";
 import { TextField } from "@/components/TextField";
 import { AccountForm } from "@/components/account/AccountForm";
 import { PASSWORD_MIN, RULES } from "@/protocol";
-import { changePassword } from "@/services/accounts";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
+import { failureText } from "@/services/http";
+import { useChangePassword } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Type } from "@/theme/type";
 
@@ -20,17 +21,19 @@ export default function ChangePasswordScreen() {
   const { user } = useAuth();
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
+  const change = useChangePassword();
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
+  // A second tap in the same frame, before the busy state has been drawn, sends nothing.
   const busyRef = useRef(false);
+  const busy = change.isPending;
 
   const back = () => {
     if (router.canGoBack()) router.back();
     else router.replace("/settings");
   };
 
-  const submit = async () => {
+  const submit = () => {
     if (busyRef.current) return;
     if (current === "") {
       errorFeedback();
@@ -45,19 +48,23 @@ export default function ChangePasswordScreen() {
     }
     tapFeedback();
     busyRef.current = true;
-    setBusy(true);
     setError(null);
-    try {
-      await changePassword(current, next);
-      successFeedback();
-      setDone(true);
-    } catch (failure) {
-      errorFeedback();
-      setError((failure instanceof Error && failure.message) || "修改失败，请稍后重试。");
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    change.mutate(
+      { current, next },
+      {
+        onSuccess: () => {
+          successFeedback();
+          setDone(true);
+        },
+        onError: (failure) => {
+          errorFeedback();
+          setError(failureText(failure, "修改失败，请稍后重试。"));
+        },
+        onSettled: () => {
+          busyRef.current = false;
+        },
+      },
+    );
   };
 
   return (
@@ -90,17 +97,12 @@ export default function ChangePasswordScreen() {
             autoCorrect={false}
             autoComplete="new-password"
             textContentType="newPassword"
-            onSubmitEditing={() => void submit()}
+            onSubmitEditing={submit}
           />
           <Text style={[styles.note, { color: theme.textMuted }]}>
             修改后，这台设备保持登录，其他设备需要用新密码重新登录。
           </Text>
-          <Button
-            title="修改密码"
-            icon="key-outline"
-            loading={busy}
-            onPress={() => void submit()}
-          />
+          <Button title="修改密码" icon="key-outline" loading={busy} onPress={submit} />
         </>
       ) : (
         <Text style={[styles.note, { color: theme.textSecondary }]}>请先登录。</Text>

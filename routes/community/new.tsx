@@ -20,10 +20,12 @@ import {
 import { DISCARD_DRAFT_QUESTION, DRAFT_RESTORED } from "@/components/community/useReplyDraft";
 import { showDialog } from "@/components/dialog";
 import { backOrReplace } from "@/lib/navigation";
-import { createPost } from "@/services/api";
+import { CATEGORIES, type Category } from "@/protocol";
 import { useAuth } from "@/services/auth";
 import { clearPostDraft, loadPostDraft, savePostDraft } from "@/services/drafts";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
+import { failureText } from "@/services/http";
+import { useCreatePost } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { INK, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -35,33 +37,29 @@ export default function NewPostScreen() {
   const router = useRouter();
   const { user, loading } = useAuth();
 
-  const [category, setCategory] = useState("discussion");
+  const [category, setCategory] = useState<Category>("discussion");
   const [title, setTitle] = useState("");
   const [content, setContent] = useState("");
   const [fieldErrors, setFieldErrors] = useState<PostFieldErrors>({});
   const [submitError, setSubmitError] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
   const [published, setPublished] = useState(false);
   const [restored, setRestored] = useState(false);
+  const create = useCreatePost();
+  const submitting = create.isPending;
+  // A second tap in the same frame, before the busy state has been drawn, sends nothing.
   const submittingRef = useRef(false);
-  const mounted = useRef(true);
   // Typing before the stored draft has been read must not be overwritten by it.
   const touched = useRef(false);
   const memberId = user?.id ?? null;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!memberId) return;
     let active = true;
     void loadPostDraft(memberId).then((draft) => {
       if (!active || !draft || touched.current) return;
-      setCategory(draft.category);
+      // A draft kept by an older version may name a category that is gone.
+      const kept = CATEGORIES.find((id) => id === draft.category);
+      if (kept) setCategory(kept);
       setTitle(draft.title);
       setContent(draft.content);
       setRestored(true);
@@ -72,7 +70,7 @@ export default function NewPostScreen() {
   }, [memberId]);
 
   /** Every change is kept on the device at once, so a restart or a failed publish loses nothing. */
-  const keep = (next: { category?: string; title?: string; content?: string }) => {
+  const keep = (next: { category?: Category; title?: string; content?: string }) => {
     touched.current = true;
     const fields = { category, title, content, ...next };
     if (next.category !== undefined) setCategory(next.category);
@@ -103,12 +101,12 @@ export default function NewPostScreen() {
     backOrReplace(router, "/community");
   };
 
-  const chooseCategory = (id: string) => {
+  const chooseCategory = (id: Category) => {
     tapFeedback();
     keep({ category: id });
   };
 
-  const submit = async () => {
+  const submit = () => {
     if (submittingRef.current) return;
     setSubmitError(null);
     const errors = validatePost(title, content);
@@ -119,22 +117,23 @@ export default function NewPostScreen() {
     }
     tapFeedback();
     submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      await createPost({ category, title: title.trim(), content: content.trim() });
-      if (memberId) await clearPostDraft(memberId);
-      if (!mounted.current) return;
-      successFeedback();
-      setPublished(true);
-    } catch (failure) {
-      if (!mounted.current) return;
-      errorFeedback();
-      const message = failure instanceof Error ? failure.message : "";
-      setSubmitError(message || "发布失败，请稍后重试。");
-    } finally {
-      submittingRef.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    // The draft goes once the post is in, even when the screen has been left meanwhile.
+    create
+      .mutateAsync({ category, title: title.trim(), content: content.trim() })
+      .then(
+        async () => {
+          if (memberId) await clearPostDraft(memberId);
+          successFeedback();
+          setPublished(true);
+        },
+        (failure: unknown) => {
+          errorFeedback();
+          setSubmitError(failureText(failure, "发布失败，请稍后重试。"));
+        },
+      )
+      .finally(() => {
+        submittingRef.current = false;
+      });
   };
 
   // The sign-in state is still being restored: draw nothing rather than a guest view that flickers away.
@@ -153,7 +152,11 @@ export default function NewPostScreen() {
             登录后帖子会绑定到你的账号，换设备也不会丢失身份。
           </Text>
           <View style={styles.centreActions}>
-            <Button title="登录 / 注册" icon="log-in-outline" onPress={() => router.replace("/login")} />
+            <Button
+              title="登录 / 注册"
+              icon="log-in-outline"
+              onPress={() => router.replace("/login")}
+            />
             <Button title="返回社区" variant="ghost" onPress={leave} />
           </View>
         </View>
@@ -171,7 +174,9 @@ export default function NewPostScreen() {
             <Ionicons name="checkmark" size={40} color={INK} />
           </View>
           <Text style={[styles.centreTitle, { color: theme.text }]}>帖子已发布</Text>
-          <Text style={[styles.centreText, { color: theme.textSecondary }]}>你的帖子已经出现在社区中，去看看吧。</Text>
+          <Text style={[styles.centreText, { color: theme.textSecondary }]}>
+            你的帖子已经出现在社区中，去看看吧。
+          </Text>
           <View style={styles.centreActions}>
             <Button title="返回社区" icon="arrow-back" onPress={leave} />
           </View>
@@ -198,13 +203,16 @@ export default function NewPostScreen() {
           <View style={styles.identity}>
             <Ionicons name="person-circle-outline" size={20} color={theme.textSecondary} />
             <Text style={[styles.identityText, { color: theme.textSecondary }]}>
-              以 <Text style={[styles.bold, { color: theme.text }]}>{user.username}</Text> 的身份发布
+              以 <Text style={[styles.bold, { color: theme.text }]}>{user.username}</Text>{" "}
+              的身份发布
             </Text>
           </View>
           {restored ? (
             <View style={styles.identity}>
               <Ionicons name="document-text-outline" size={18} color={theme.brand} />
-              <Text style={[styles.identityText, { color: theme.textSecondary }]}>{DRAFT_RESTORED}</Text>
+              <Text style={[styles.identityText, { color: theme.textSecondary }]}>
+                {DRAFT_RESTORED}
+              </Text>
               <Button title="放弃草稿" variant="ghost" size="sm" onPress={discardDraft} />
             </View>
           ) : null}
@@ -222,7 +230,9 @@ export default function NewPostScreen() {
                 />
               ))}
             </View>
-            <Text style={[styles.description, { color: theme.textMuted }]}>{chosen.description}</Text>
+            <Text style={[styles.description, { color: theme.textMuted }]}>
+              {chosen.description}
+            </Text>
           </View>
 
           <TextField
@@ -256,7 +266,7 @@ export default function NewPostScreen() {
             icon="paper-plane-outline"
             loading={submitting}
             disabled={!ready}
-            onPress={() => void submit()}
+            onPress={submit}
           />
           <Text style={[styles.closing, { color: theme.textMuted }]}>
             请保持尊重、围绕主题，不要发布私人信息或广告。
@@ -287,7 +297,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.four,
     paddingBottom: Spacing.six,
   },
-  guestDisc: { width: 88, height: 88, borderRadius: 44, alignItems: "center", justifyContent: "center" },
+  guestDisc: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   successDisc: {
     width: 88,
     height: 88,

@@ -1,5 +1,4 @@
-import { useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useRouter } from "expo-router";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
@@ -13,92 +12,57 @@ import { Skeleton } from "@/components/Skeleton";
 import { formatDate } from "@/components/format";
 import { MemberMute } from "@/components/moderation/MemberMute";
 import type { CommunityPost, Member, ModerationActionBody } from "@/protocol";
-import { loadMember, moderate } from "@/services/accounts";
+import { useRouteParam } from "@/lib/params";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback } from "@/services/haptics";
+import { failureText } from "@/services/http";
+import { useMemberPage, useModerate } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
 const ROLE_LABEL: Record<string, string> = { moderator: "版主", admin: "管理员" };
 
-function messageOf(failure: unknown, fallback: string): string {
-  return (failure instanceof Error && failure.message) || fallback;
-}
-
 export default function MemberScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const params = useLocalSearchParams<{ name?: string | string[] }>();
-  const name = (Array.isArray(params.name) ? params.name[0] : params.name) || "";
-
-  const [member, setMember] = useState<Member | null>(null);
-  const [posts, setPosts] = useState<CommunityPost[]>([]);
-  const [cursor, setCursor] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [more, setMore] = useState(false);
-  const nameRef = useRef(name);
+  const name = useRouteParam("name") || "";
   const { user } = useAuth();
   const moderator = user?.role === "moderator" || user?.role === "admin";
 
-  const load = useCallback(async (requested: string) => {
-    setLoading(true);
-    try {
-      const page = await loadMember(requested);
-      if (nameRef.current !== requested) return;
-      setMember(page.member);
-      setPosts(page.posts);
-      setCursor(page.nextCursor);
-      setError(null);
-    } catch (failure) {
-      if (nameRef.current !== requested) return;
-      setError(messageOf(failure, "成员主页加载失败，请稍后重试。"));
-    } finally {
-      if (nameRef.current === requested) setLoading(false);
-    }
-  }, []);
+  const query = useMemberPage(name);
+  const moderation = useModerate();
+  const pages = query.data?.pages ?? [];
+  const member: Member | null = pages[0]?.member ?? null;
+  // A post that moved to a later page while paging shows once.
+  const posts: CommunityPost[] = [];
+  for (const page of pages) {
+    for (const post of page.posts) if (!posts.some((held) => held.id === post.id)) posts.push(post);
+  }
+  const loading =
+    name !== "" && (query.isPending || (query.isError && query.isFetching && !member));
+  const error = query.isError
+    ? failureText(
+        query.error,
+        member ? "更多帖子加载失败，请稍后重试。" : "成员主页加载失败，请稍后重试。",
+      )
+    : null;
+  const more = query.isFetchingNextPage;
+  const hasMore = query.hasNextPage;
 
-  useEffect(() => {
-    nameRef.current = name;
-    // The first page is asked for once per name; its answer sets the state.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (name) void load(name);
-  }, [name, load]);
-
-  const loadMore = async () => {
-    if (!cursor || more) return;
-    const requested = name;
-    setMore(true);
-    try {
-      const page = await loadMember(requested, cursor);
-      if (nameRef.current !== requested) return;
-      setPosts((held) => [...held, ...page.posts.filter((p) => !held.some((h) => h.id === p.id))]);
-      setCursor(page.nextCursor);
-    } catch (failure) {
-      setError(messageOf(failure, "更多帖子加载失败，请稍后重试。"));
-    } finally {
-      setMore(false);
-    }
+  const loadMore = () => {
+    if (!hasMore || more) return;
+    void query.fetchNextPage();
   };
 
-  // A mute changes only the member's line; the posts stay as they are.
+  // The member's line comes back from the server with the mute as it now stands.
   const act = async (action: ModerationActionBody) => {
     try {
-      await moderate(action);
+      await moderation.mutateAsync(action);
       successFeedback();
     } catch (failure) {
       errorFeedback();
-      throw failure;
-    }
-    // The server's own end of the mute when the page can be read again; done either way.
-    try {
-      const page = await loadMember(name);
-      if (nameRef.current === name) setMember(page.member);
-    } catch {
-      const mutedUntil =
-        action.action === "mute" ? new Date(Date.now() + 7 * 86_400_000).toISOString() : undefined;
-      setMember((held) => (held ? { ...held, mutedUntil } : held));
+      throw new Error(failureText(failure, "操作失败，请稍后重试。"));
     }
   };
 
@@ -143,7 +107,7 @@ export default function MemberScreen() {
         title="没能打开成员主页"
         description={error || "这位成员不存在或已注销。"}
         actionLabel="重试"
-        onAction={() => void load(name)}
+        onAction={() => void query.refetch()}
       />
     );
   } else {
@@ -162,13 +126,8 @@ export default function MemberScreen() {
         ListFooterComponent={
           <View style={styles.footer}>
             {error ? <Text style={[styles.empty, { color: theme.danger }]}>{error}</Text> : null}
-            {cursor ? (
-              <Button
-                title="加载更多"
-                variant="secondary"
-                loading={more}
-                onPress={() => void loadMore()}
-              />
+            {hasMore ? (
+              <Button title="加载更多" variant="secondary" loading={more} onPress={loadMore} />
             ) : null}
           </View>
         }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import type { QueueEntry } from "@/protocol";
+import { ApiError } from "@/services/http";
 import DeleteAccountScreen from "@/routes/account/delete";
 import ChangePasswordScreen from "@/routes/account/password";
 import ModerationScreen from "@/routes/moderation";
@@ -63,7 +64,7 @@ describe("changing the password", () => {
     expect(screen.getByText("密码至少需要 8 位。")).toBeTruthy();
     expect(changeMock).not.toHaveBeenCalled();
 
-    changeMock.mockRejectedValueOnce(new Error("密码不能包含用户名。"));
+    changeMock.mockRejectedValueOnce(new ApiError("密码不能包含用户名。", "status", 400));
     fireEvent.changeText(screen.getByLabelText("新密码"), "lin_dev-2025");
     await act(async () => fireEvent.press(screen.getAllByText("修改密码").at(-1)!));
     expect(screen.getByText("密码不能包含用户名。")).toBeTruthy();
@@ -87,7 +88,7 @@ describe("deleting the account", () => {
 
     fireEvent.changeText(screen.getByLabelText("密码"), "wrong-password");
     fireEvent(screen.getByLabelText("同时删除我发布的全部帖子和回复"), "valueChange", true);
-    mockDeleteAccount.mockRejectedValueOnce(new Error("密码不正确。"));
+    mockDeleteAccount.mockRejectedValueOnce(new ApiError("密码不正确。", "status", 403));
     fireEvent.press(screen.getAllByText("注销账号").at(-1)!);
     expect((Alert.alert as jest.Mock).mock.calls.at(-1)?.[0]).toBe("注销账号");
     await act(async () => answerLastDialog("注销"));
@@ -166,7 +167,7 @@ describe("the moderators' screen", () => {
 
   it("admins also mute and unmute the author; a refusal stays on the card", async () => {
     await open("admin");
-    moderateMock.mockRejectedValueOnce(new Error("只有站点管理员可以禁言或解除禁言。"));
+    moderateMock.mockRejectedValueOnce(new ApiError("只有站点管理员可以禁言或解除禁言。", "status", 403));
     await act(async () => fireEvent.press(screen.getByText("禁言 7 天")));
     expect(moderateMock).toHaveBeenLastCalledWith({ action: "mute", username: "chen_mo" });
     expect(screen.getByText("只有站点管理员可以禁言或解除禁言。")).toBeTruthy();

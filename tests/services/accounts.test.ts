@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { UNPARSEABLE_MESSAGE } from "@/services/api";
+import { UNPARSEABLE_MESSAGE } from "@/services/http";
 import {
   changePassword,
   deleteAccount,

@@ -1,0 +1,15 @@
+export const queryKeys = {
+  posts: ["community", "posts"] as const,
+  post: (id: string) => ["community", "post", id] as const,
+  projects: ["projects"] as const,
+  project: (id: string) => ["projects", "one", id] as const,
+  reading: ["reading"] as const,
+  changelog: ["changelog"] as const,
+  favorites: ["favorites"] as const,
+  member: ["member"] as const,
+  memberPage: (name: string) => ["members", name] as const,
+  members: ["members"] as const,
+  moderation: ["moderation"] as const,
+  moderationQueue: ["moderation", "reports"] as const,
+  moderationLog: ["moderation", "log"] as const,
+};
