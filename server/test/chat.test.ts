@@ -10,6 +10,8 @@ interface StreamResult {
   headers: Headers;
   pieces: string[];
   chunks: unknown[];
+  /** events of other kinds than chat.completion.chunk, such as the sources */
+  extras: any[];
   comments: string[];
   done: boolean;
   /** network reads it took to get the body */
@@ -35,6 +37,7 @@ async function readStream(
     headers: response.headers,
     pieces: [],
     chunks: [],
+    extras: [],
     comments: [],
     done: false,
     reads: 0,
@@ -47,6 +50,10 @@ async function readStream(
         return;
       }
       const chunk = JSON.parse(event.data);
+      if (chunk.object !== "chat.completion.chunk") {
+        result.extras.push(chunk);
+        return;
+      }
       result.chunks.push(chunk);
       const content = chunk.choices?.[0]?.delta?.content;
       if (typeof content === "string" && content) result.pieces.push(content);
@@ -165,12 +172,95 @@ describe("the local guide", () => {
     });
   }
 
+  test("answers a how-to in prose, then sends its sources as one event before [DONE]", async () => {
+    const res = await readStream(server, ask("怎么在本机运行 Vami？"));
+    const answer = res.pieces.join("");
+    assert.equal(res.done, true);
+    assert.doesNotMatch(answer, /^\s*\d+\.\s/m, "not a numbered list");
+    assert.match(answer, /npm start/, "names the command of the section");
+    assert.match(answer, /「安装并启动」/);
+    assert.equal(res.extras.length, 1);
+    const [event] = res.extras;
+    assert.equal(event.object, "vami.citations");
+    assert.equal(event.choices, undefined, "no choices: readers of text pieces pass over it");
+    assert.deepEqual(
+      { ...event.citations[0], block: typeof event.citations[0].block },
+      {
+        kind: "doc",
+        slug: "getting-started",
+        block: "number",
+        title: "快速开始：在本机运行 Vami",
+        section: "安装并启动",
+      },
+    );
+    const at = res.text.indexOf('"object":"vami.citations"');
+    assert.ok(at > res.text.lastIndexOf('"finish_reason":"stop"'), "after the text pieces");
+    assert.ok(at < res.text.indexOf("data: [DONE]"), "before [DONE]");
+  });
+
+  test("a question about a quoted block is answered from it and cites it first", async () => {
+    const messages = [
+      ...ask("这段是做什么的？").slice(0, 1),
+      {
+        role: "user",
+        content: "这段是做什么的？",
+        quote: { kind: "doc", slug: "getting-started", block: 5 },
+      },
+    ];
+    const res = await readStream(server, messages);
+    assert.match(res.pieces.join(""), /^这段代码出自《快速开始：在本机运行 Vami》「安装并启动」。/);
+    assert.deepEqual(res.extras[0].citations[0], {
+      kind: "doc",
+      slug: "getting-started",
+      block: 5,
+      title: "快速开始：在本机运行 Vami",
+      section: "安装并启动",
+    });
+  });
+
+  const badQuotes: [string, unknown][] = [
+    ["an unknown kind", { kind: "project", slug: "x", block: 0 }],
+    ["a block that is not a whole number", { kind: "doc", slug: "getting-started", block: 1.5 }],
+    ["a negative block", { kind: "doc", slug: "getting-started", block: -1 }],
+    ["a quote that is text", "这一段"],
+  ];
+  for (const [label, quote] of badQuotes) {
+    test(`refuses a quote with ${label}`, async () => {
+      const res = await call(server, "POST", "/api/chat", {
+        body: { messages: [{ role: "user", content: "这段是做什么的？", quote }] },
+      });
+      assert.equal(res.status, 400);
+      assert.deepEqual(res.body, { error: "引用的段落格式不正确。" });
+    });
+  }
+
+  test("a post written a moment ago is found, as a member's words", async () => {
+    const account = await register(server);
+    const made = await call(server, "POST", "/api/community/posts", {
+      token: account.token,
+      body: {
+        category: "discussion",
+        title: "蓝莓果酱放冰箱能保存多久",
+        content: "自己熬的蓝莓果酱，装瓶后放冰箱，大家一般能保存多久？",
+      },
+    });
+    const res = await readStream(server, ask("蓝莓果酱能保存多久？"));
+    const answer = res.pieces.join("");
+    assert.match(answer, /社区成员/);
+    assert.ok(
+      res.extras[0].citations.some(
+        (c: any) => c.kind === "community" && c.id === String(made.body.post.id),
+      ),
+    );
+  });
+
   test("answers in Chinese when nothing matches", async () => {
     const res = await readStream(server, ask("量子引力的弦论解释"));
     const answer = res.pieces.join("");
     assert.equal(res.done, true);
-    assert.match(answer, /没有找到/);
+    assert.match(answer, /站点里没有找到相关内容/);
     assert.ok(answer.includes("推荐一个适合上手的项目"));
+    assert.deepEqual(res.extras, [], "no sources");
   });
 
   const refusals: [string, unknown, string][] = [
@@ -323,8 +413,10 @@ describe("the upstream mode", () => {
     assert.equal(sent.body.stream, true);
     assert.equal(sent.body.messages[0].role, "system");
     assert.match(sent.body.messages[0].content, /Ferni/);
-    assert.match(sent.body.messages[0].content, /砚台 Inkstone/, "the projects are in the context");
-    assert.deepEqual(sent.body.messages.slice(1), [{ role: "user", content: "有什么写作工具？" }]);
+    assert.doesNotMatch(sent.body.messages[0].content, /砚台 Inkstone/, "no material in the system message");
+    assert.equal(sent.body.messages.length, 3);
+    assert.match(sent.body.messages[1].content, /砚台 Inkstone/, "the projects are in the material");
+    assert.deepEqual(sent.body.messages[2], { role: "user", content: "有什么写作工具？" });
   });
 
   test("a refusal of the service before the first piece is a 502 with a Chinese text", async () => {

@@ -2,10 +2,22 @@ import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { guideAnswer, splitPieces, type GuideContext } from "../chat/guide.ts";
-import { streamUpstream, systemPrompt, type ChatMessage } from "../chat/upstream.ts";
+import {
+  citationOf,
+  guideAnswer,
+  passagesFor,
+  splitPieces,
+  type Citation,
+  type QuotedSource,
+} from "../chat/guide.ts";
+import { SiteIndex } from "../chat/passages.ts";
+import {
+  citedMaterials,
+  streamUpstream,
+  upstreamMessages,
+  type ChatMessage,
+} from "../chat/upstream.ts";
 import { upstreamConfigured, type Config } from "../config.ts";
-import { loadContent } from "../content.ts";
 import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
 import { asObject, bodySchema, byAddress, makeLimiter, noQuery } from "../http.ts";
@@ -16,21 +28,41 @@ type Limiter = ReturnType<typeof makeLimiter>;
 const MAX_MESSAGES = 100;
 const MAX_MESSAGE_LENGTH = 20_000;
 
-export function checkMessages(body: unknown): ChatMessage[] {
+/** A user message may name the passage it asks about: `{kind, slug, block}`. */
+function checkQuote(value: unknown): QuotedSource | undefined {
+  if (value === undefined || value === null) return undefined;
+  const q = value as Partial<Record<keyof QuotedSource, unknown>>;
+  if (
+    typeof value !== "object" ||
+    (q.kind !== "doc" && q.kind !== "post") ||
+    typeof q.slug !== "string" ||
+    q.slug.length > 200 ||
+    !Number.isInteger(q.block) ||
+    (q.block as number) < 0 ||
+    (q.block as number) > 10_000
+  )
+    throw new ApiError(400, MESSAGES.chatQuoteRule);
+  return { kind: q.kind, slug: q.slug, block: q.block as number };
+}
+
+export type AskedMessage = ChatMessage & { quote?: QuotedSource };
+
+export function checkMessages(body: unknown): AskedMessage[] {
   const list = asObject(body).messages;
   if (!Array.isArray(list) || list.length < 1 || list.length > MAX_MESSAGES) {
     throw new ApiError(400, MESSAGES.chatMessagesRule);
   }
-  const messages = list.map((entry): ChatMessage => {
+  const messages = list.map((entry): AskedMessage => {
     if (typeof entry !== "object" || entry === null)
       throw new ApiError(400, MESSAGES.chatContentRule);
-    const { role, content } = entry as { role?: unknown; content?: unknown };
+    const { role, content, quote } = entry as { role?: unknown; content?: unknown; quote?: unknown };
     if (role !== "user" && role !== "assistant") throw new ApiError(400, MESSAGES.chatRoleRule);
     if (typeof content !== "string" || content.length > MAX_MESSAGE_LENGTH) {
       throw new ApiError(400, MESSAGES.chatContentRule);
     }
-    // Only the two known members travel on, to the guide or to the upstream.
-    return { role, content };
+    // Only the known members travel on, to the guide or to the upstream.
+    const quoted = role === "user" ? checkQuote(quote) : undefined;
+    return quoted ? { role, content, quote: quoted } : { role, content };
   });
   const last = messages[messages.length - 1];
   if (last.role !== "user" || !last.content.trim())
@@ -79,10 +111,27 @@ interface StreamOptions {
   model: string;
   heartbeatMs: number;
   signal: AbortSignal;
+  /** fires when the server shuts down and the answer may not go on */
+  stopping: AbortSignal;
+  /** the answer's sources, asked for once its text is complete */
+  citations: (answer: string) => Citation[];
   log: FastifyReply["log"];
 }
 
-/** Writes the event stream: one chunk per piece as it comes, comments while idle, [DONE]. */
+const STOPPED = Symbol("stopped");
+
+function whenAborted(signal: AbortSignal): Promise<typeof STOPPED> {
+  return new Promise((resolve) => {
+    if (signal.aborted) resolve(STOPPED);
+    else signal.addEventListener("abort", () => resolve(STOPPED), { once: true });
+  });
+}
+
+/**
+ * Writes the event stream: one chunk per piece as it comes, comments while idle, then the
+ * sources as an event of their own (no `choices`, so readers of text pieces pass over it)
+ * and [DONE].
+ */
 async function writeEventStream(
   reply: FastifyReply,
   first: string,
@@ -131,15 +180,28 @@ async function writeEventStream(
     if (!res.write(text)) await whenWritable(res);
   };
 
+  let answer = first;
+  const stopped = whenAborted(options.stopping);
   try {
     await write(frame({ role: "assistant", content: first }, null));
     for (;;) {
-      const next = await rest.next();
+      const next = await Promise.race([rest.next(), stopped]);
+      if (next === STOPPED) {
+        // The server is going down: say so, and leave out [DONE] so the app knows.
+        options.log.info("chat stream ended by shutdown");
+        await write(frame({ content: `\n\n${MESSAGES.chatShutdown}` }, "stop"));
+        void rest.return?.(undefined);
+        return;
+      }
       if (next.done || !open()) break;
+      answer += next.value;
       await write(frame({ content: next.value }, null));
     }
     if (open() && !options.signal.aborted) {
       await write(frame({}, "stop"));
+      const citations = options.citations(answer);
+      if (citations.length > 0)
+        await write(`data: ${JSON.stringify({ object: "vami.citations", citations })}\n\n`);
       await write("data: [DONE]\n\n");
     }
   } catch (error) {
@@ -152,14 +214,6 @@ async function writeEventStream(
   }
 }
 
-async function guideContext(database: DatabaseHandle): Promise<GuideContext> {
-  const [content, discussions] = await Promise.all([
-    loadContent(database.db),
-    listPosts(database.db, null, 20),
-  ]);
-  return { content, discussions };
-}
-
 export function chatRoutes(
   app: FastifyInstance,
   database: DatabaseHandle,
@@ -167,10 +221,18 @@ export function chatRoutes(
   limit: Limiter,
 ) {
   const chat = config.chat;
-  // Streams still running when the server shuts down are ended, so that it can.
+  const site = new SiteIndex(database.db);
+  // On shutdown, running answers get a few seconds to finish; the rest are ended with a
+  // note. New questions are refused meanwhile.
   const running = new Set<AbortController>();
+  let closing = false;
   app.addHook("preClose", async () => {
-    for (const controller of running) controller.abort();
+    closing = true;
+    if (running.size === 0) return;
+    const grace = setTimeout(() => {
+      for (const stopper of running) stopper.abort();
+    }, chat.shutdownGraceMs);
+    grace.unref();
   });
 
   app.post(
@@ -181,29 +243,46 @@ export function chatRoutes(
       preHandler: limit(["chatPerAddress", byAddress]),
     },
     async (request, reply) => {
+      if (closing) throw new ApiError(503, MESSAGES.chatClosing);
       const messages = checkMessages(request.body);
-      const question = messages[messages.length - 1].content.trim();
-      const context = await guideContext(database);
+      const last = messages[messages.length - 1];
+      const question = last.content.trim();
+      const quote = last.quote ?? null;
+      const [{ index, content }, discussions] = await Promise.all([
+        site.current(),
+        listPosts(database.db, null, 20),
+      ]);
       const abort = new AbortController();
+      const stopper = new AbortController();
       // A client that goes away ends the work for it, the upstream request included.
       reply.raw.on("close", () => {
         abort.abort();
-        running.delete(abort);
+        running.delete(stopper);
       });
-      running.add(abort);
+      running.add(stopper);
 
       let pieces: AsyncIterator<string>;
       let model: string;
+      let citations: (answer: string) => Citation[];
       if (upstreamConfigured(chat)) {
         model = chat.model!;
-        pieces = streamUpstream(chat, messages, systemPrompt(question, context), abort.signal);
-      } else {
-        model = "vami-guide";
-        pieces = paced(
-          splitPieces(guideAnswer(question, context)),
-          chat.pieceDelayMs,
+        const materials = passagesFor(question, quote, index, 6).map((passage, i) => ({
+          n: i + 1,
+          passage,
+        }));
+        const conversation = messages.map(({ role, content }) => ({ role, content }));
+        pieces = streamUpstream(
+          chat,
+          upstreamMessages(conversation, materials, content),
           abort.signal,
         );
+        citations = (answer) =>
+          citedMaterials(answer, materials).map(({ passage }) => citationOf(passage));
+      } else {
+        model = "vami-guide";
+        const answer = guideAnswer(question, { content, index, discussions }, quote);
+        pieces = paced(splitPieces(answer.text), chat.pieceDelayMs, abort.signal);
+        citations = () => answer.citations;
       }
 
       // Until the first piece the answer can still be a plain refusal; after it, the
@@ -233,6 +312,8 @@ export function chatRoutes(
         model,
         heartbeatMs: chat.heartbeatMs,
         signal: abort.signal,
+        stopping: stopper.signal,
+        citations,
         log: request.log,
       });
     },
