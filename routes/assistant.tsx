@@ -1,13 +1,19 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useRouter } from "expo-router";
-import { useRef, useState } from "react";
+import { useLocalSearchParams, useRouter, type Href } from "expo-router";
+import { useCallback, useRef, useState } from "react";
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { IconButton } from "@/components/IconButton";
+import { AssistantMenu, HistorySheet } from "@/components/assistant/AssistantSheet";
 import { Composer } from "@/components/assistant/Composer";
+import { citationPath, communityDraft } from "@/components/assistant/history";
 import { FerniAvatar, MessageRow } from "@/components/assistant/MessageRow";
 import { SUGGESTED_PROMPTS, WELCOME_MESSAGE, useConversation } from "@/components/assistant/useConversation";
+import { useQuotedBlock } from "@/components/assistant/useQuotedBlock";
 import { Screen } from "@/components/Screen";
+import { useAuth } from "@/services/auth";
+import type { ChatCitation } from "@/services/chat";
+import { WEBSITE_URL } from "@/services/config";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 
@@ -18,14 +24,36 @@ const BOTH_EDGES = ["top", "bottom"] as const;
 export default function AssistantScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const { conversation, streaming, error, send, stop, clear, retry } = useConversation();
+  const params = useLocalSearchParams<{ kind?: string; slug?: string; block?: string }>();
+  const { user } = useAuth();
+  const { conversation, streaming, error, saved, send, stop, clear, retry, open, remove, removeAll } =
+    useConversation();
   const [input, setInput] = useState("");
+  const [quote, setQuote] = useQuotedBlock(params);
+  const [sheet, setSheet] = useState<"history" | "menu" | null>(null);
   const list = useRef<ScrollView>(null);
 
   const submit = (text: string) => {
     // The input is emptied also when a suggestion was sent in place of what was typed.
-    if (send(text)) setInput("");
+    if (send(text, quote)) {
+      setInput("");
+      setQuote(null);
+    }
   };
+
+  const openCitation = useCallback(
+    (citation: ChatCitation) => router.push(citationPath(citation) as Href),
+    [router],
+  );
+
+  // The new-post form, filled from this conversation; a guest signs in first and comes back to it.
+  const toCommunity = () => {
+    const draft = communityDraft(conversation, WEBSITE_URL);
+    if (!draft) return;
+    const form = `/community/new?${new URLSearchParams(draft).toString()}`;
+    router.push((user ? form : `/login?next=${encodeURIComponent(form)}`) as Href);
+  };
+  const asked = conversation.some((m) => m.role === "user");
 
   const goBack = () => (router.canGoBack() ? router.back() : router.replace("/"));
 
@@ -51,6 +79,8 @@ export default function AssistantScreen() {
               </Text>
             </View>
           </View>
+          <IconButton icon="time-outline" onPress={() => setSheet("history")} accessibilityLabel="历史对话" />
+          <IconButton icon="ellipsis-horizontal" onPress={() => setSheet("menu")} accessibilityLabel="更多" />
           <IconButton icon="trash-outline" onPress={clear} accessibilityLabel="清空对话" />
         </View>
 
@@ -64,8 +94,35 @@ export default function AssistantScreen() {
         >
           {conversation.map((message, index) => (
             // Messages are only ever appended or replaced in place, so the position is a stable key.
-            <MessageRow key={index} message={message} live={streaming && index === lastIndex} />
+            <MessageRow
+              key={index}
+              message={message}
+              live={streaming && index === lastIndex}
+              onOpenCitation={openCitation}
+            />
           ))}
+          {!streaming && asked && conversation[lastIndex]?.role === "assistant" ? (
+            <View style={styles.actions}>
+              <Pressable
+                onPress={retry}
+                accessibilityRole="button"
+                accessibilityLabel="重新生成"
+                style={({ pressed }) => [styles.action, { borderColor: theme.border }, pressed && styles.pressed]}
+              >
+                <Ionicons name="refresh" size={13} color={theme.textSecondary} />
+                <Text style={[styles.actionText, { color: theme.textSecondary }]}>重新生成</Text>
+              </Pressable>
+              <Pressable
+                onPress={toCommunity}
+                accessibilityRole="button"
+                accessibilityLabel="转为社区提问"
+                style={({ pressed }) => [styles.action, { borderColor: theme.border }, pressed && styles.pressed]}
+              >
+                <Ionicons name="people-outline" size={13} color={theme.textSecondary} />
+                <Text style={[styles.actionText, { color: theme.textSecondary }]}>转为社区提问</Text>
+              </Pressable>
+            </View>
+          ) : null}
           {conversation.length === 1 ? (
             <View style={styles.suggestions}>
               <Text style={[styles.hint, { color: theme.textMuted }]}>试着问：</Text>
@@ -109,8 +166,26 @@ export default function AssistantScreen() {
           streaming={streaming}
           onSend={() => submit(input)}
           onStop={stop}
+          quote={quote}
+          onRemoveQuote={() => setQuote(null)}
         />
       </KeyboardAvoidingView>
+      <HistorySheet
+        visible={sheet === "history"}
+        conversations={saved}
+        onOpen={open}
+        onDelete={remove}
+        onClearAll={removeAll}
+        onClose={() => setSheet(null)}
+      />
+      <AssistantMenu
+        visible={sheet === "menu"}
+        onClose={() => setSheet(null)}
+        items={[
+          { label: "历史对话", icon: "time-outline", onPress: () => setSheet("history") },
+          ...(asked ? [{ label: "转为社区提问", icon: "people-outline" as const, onPress: toCommunity }] : []),
+        ]}
+      />
     </Screen>
   );
 }
@@ -157,4 +232,15 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   retryText: { flexShrink: 1, fontSize: 13, fontWeight: "600" },
+  actions: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two, paddingLeft: 28 + Spacing.two },
+  action: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 4,
+    borderRadius: Radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Spacing.two + 2,
+    paddingVertical: Spacing.one + 1,
+  },
+  actionText: { fontSize: 12, fontWeight: "600" },
 });

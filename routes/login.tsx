@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useRouter } from "expo-router";
+import { useLocalSearchParams, useRouter, type Href } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -48,9 +48,18 @@ export default function LoginScreen() {
     setError(null);
   };
 
+  const { next } = useLocalSearchParams<{ next?: string }>();
+  // Where a guest was headed when sent here (an in-app path only, never another site).
+  const onward = typeof next === "string" && /^\/(?![/\\])/.test(next) ? next : null;
+
   const leave = () => {
     if (router.canGoBack()) router.back();
     else router.replace("/profile");
+  };
+
+  const leaveSignedIn = () => {
+    if (onward) router.replace(onward as Href);
+    else leave();
   };
 
   const handleSubmit = async () => {
@@ -71,7 +80,7 @@ export default function LoginScreen() {
       else await signUp(name, password);
       if (!mounted.current) return;
       successFeedback();
-      leave();
+      leaveSignedIn();
     } catch (failure) {
       if (!mounted.current) return;
       errorFeedback();

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useRouter } from "expo-router";
+import { useLocalSearchParams, useRouter } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -30,9 +30,17 @@ export default function NewPostScreen() {
   const router = useRouter();
   const { user, loading } = useAuth();
 
-  const [category, setCategory] = useState("discussion");
-  const [title, setTitle] = useState("");
-  const [content, setContent] = useState("");
+  // A form can arrive filled (a question handed over from Ferni).
+  const prefill = useLocalSearchParams<{ category?: string; title?: string; content?: string }>();
+  const [category, setCategory] = useState(() =>
+    COMMUNITY_CATEGORIES.some((c) => c.id === prefill.category) ? String(prefill.category) : "discussion",
+  );
+  const [title, setTitle] = useState(() =>
+    typeof prefill.title === "string" ? prefill.title.slice(0, TITLE_MAX_LENGTH) : "",
+  );
+  const [content, setContent] = useState(() =>
+    typeof prefill.content === "string" ? prefill.content.slice(0, CONTENT_MAX_LENGTH) : "",
+  );
   const [fieldErrors, setFieldErrors] = useState<PostFieldErrors>({});
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);

@@ -1,13 +1,14 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
 
 import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { formatDate } from "@/components/format";
+import { AskableBlock } from "@/components/reading/AskableBlock";
 import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
 import { useReadingPosition } from "@/components/reading/useReadingPosition";
 import { loadReading, type ReadingItem } from "@/services/api";
@@ -30,6 +31,9 @@ type Loaded = { key: string; item: ReadingItem | null; errorText: string | null 
 
 const FONT_LETTER_SIZE: Record<ReaderFontSize, number> = { small: 13, medium: 16, large: 19 };
 
+/** How long the block a source opened at stays marked. */
+export const HIGHLIGHT_MS = 2400;
+
 function first(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
@@ -37,7 +41,13 @@ function first(value: string | string[] | undefined): string | undefined {
 export default function ReadingScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const params = useLocalSearchParams<{ kind?: string | string[]; slug?: string | string[] }>();
+  const params = useLocalSearchParams<{
+    kind?: string | string[];
+    slug?: string | string[];
+    block?: string | string[];
+  }>();
+  const blockParam = first(params.block);
+  const target = blockParam !== undefined && /^\d{1,5}$/.test(blockParam) ? Number(blockParam) : null;
   const kind: "doc" | "post" = first(params.kind) === "post" ? "post" : "doc";
   const slugParam = first(params.slug);
   const slug = slugParam ? slugParam : null;
@@ -65,6 +75,36 @@ export default function ReadingScreen() {
   }, []);
 
   const { scrollRef, onScroll, onLayout, onContentSizeChange } = useReadingPosition(itemKey);
+
+  // Opened at a block (a source of Ferni's): scroll to it once it is laid out, mark it briefly.
+  const [highlight, setHighlight] = useState<number | null>(null);
+  const scrolledTo = useRef<string | null>(null);
+  useEffect(() => {
+    setHighlight(target);
+    if (target === null) return;
+    const timer = setTimeout(() => setHighlight(null), HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [target, contentKey]);
+  const onBlockLayout = useCallback(
+    (index: number, event: LayoutChangeEvent) => {
+      const mark = `${contentKey}#${target}`;
+      if (index !== target || scrolledTo.current === mark) return;
+      scrolledTo.current = mark;
+      const y = Math.max(0, event.nativeEvent.layout.y - 16);
+      // After the saved reading position has been restored, which would move it again.
+      setTimeout(() => scrollRef.current?.scrollTo({ x: 0, y, animated: true }), 80);
+    },
+    [contentKey, target, scrollRef],
+  );
+
+  const askFerni = useCallback(
+    (index: number) => {
+      if (slug === null) return;
+      tapFeedback();
+      router.push({ pathname: "/assistant", params: { kind, slug, block: String(index) } });
+    },
+    [kind, slug, router],
+  );
 
   // The item is looked up only in the list of its own kind.
   useEffect(() => {
@@ -207,7 +247,15 @@ export default function ReadingScreen() {
           </View>
         ) : null}
         {blocks.map((block, index) => (
-          <ItemBlock key={index} block={block} font={font} />
+          <AskableBlock
+            key={index}
+            index={index}
+            highlighted={highlight === index}
+            onAsk={askFerni}
+            onLayout={target === index ? onBlockLayout : undefined}
+          >
+            <ItemBlock block={block} font={font} />
+          </AskableBlock>
         ))}
         <Text style={[styles.end, { color: theme.textMuted }]}>— 本文完 —</Text>
       </ScrollView>
