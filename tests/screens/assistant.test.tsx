@@ -24,13 +24,18 @@ jest.mock("@/services/haptics", () => ({
   errorFeedback: jest.fn(),
   setHapticsEnabled: jest.fn(),
 }));
-const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
-jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
+const mockRouter = { back: jest.fn(), replace: jest.fn(), push: jest.fn(), canGoBack: jest.fn(() => true) };
+let mockParams: Record<string, string> = {};
+jest.mock("expo-router", () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
+let mockAuth: { user: { id: string; username: string } | null; loading: boolean } = { user: null, loading: false };
+jest.mock("@/services/auth", () => ({ useAuth: () => mockAuth }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
 beforeEach(() => {
   mockCalls.length = 0;
+  mockParams = {};
+  mockAuth = { user: null, loading: false };
   jest.clearAllMocks();
 });
 
@@ -97,7 +102,7 @@ describe("a reply streaming in", () => {
     expect(errorFeedback).not.toHaveBeenCalled();
   });
 
-  it("stops before any text with the cancel note, which then belongs to the next question's history", async () => {
+  it("stops before any text with the cancel note, which is never sent back as Ferni's words", async () => {
     await renderAssistant();
     ask("第一个问题");
     const first = latest();
@@ -106,12 +111,7 @@ describe("a reply streaming in", () => {
     expect(shown()[2]).toBe("已取消本次回复。");
     expect(screen.getByText("你的 AI 向导")).toBeTruthy();
     ask("第二个问题");
-    expect(latest().messages).toEqual([
-      WELCOME_MESSAGE,
-      user("第一个问题"),
-      assistant("已取消本次回复。"),
-      user("第二个问题"),
-    ]);
+    expect(latest().messages).toEqual([WELCOME_MESSAGE, user("第一个问题"), user("第二个问题")]);
   });
 
   it("stops after some text keeping the partial reply unmarked", async () => {
@@ -136,12 +136,8 @@ describe("failures", () => {
     expect(screen.queryByText(/点此重试/)).toBeNull();
     expect(errorFeedback).toHaveBeenCalledTimes(1);
     ask("再试一次");
-    expect(latest().messages).toEqual([
-      WELCOME_MESSAGE,
-      user("你好"),
-      assistant("网络异常，请检查连接后重试。"),
-      user("再试一次"),
-    ]);
+    // The failure text stays on screen but is not sent back as if Ferni had said it.
+    expect(latest().messages).toEqual([WELCOME_MESSAGE, user("你好"), user("再试一次")]);
   });
 
   it("after some text keep it with the banner; retrying drops the partial reply and hides the banner", async () => {

@@ -6,7 +6,8 @@ import { errorFeedback, successFeedback } from "@/services/haptics";
 import { deferred, makeUser, renderScreen } from "./community-fixtures";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
-jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
+let mockParams: Record<string, string> = {};
+jest.mock("expo-router", () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
 
 type Auth = { user: ReturnType<typeof makeUser> | null; signIn: jest.Mock; signUp: jest.Mock; loading: boolean };
 let mockAuth: Auth;

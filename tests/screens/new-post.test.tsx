@@ -7,7 +7,8 @@ import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics"
 import { deferred, makeDetail, makeUser, renderScreen } from "./community-fixtures";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
-jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
+let mockParams: Record<string, string> = {};
+jest.mock("expo-router", () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
 
 let mockAuth: { user: ReturnType<typeof makeUser> | null; loading: boolean };
 jest.mock("@/services/auth", () => ({ useAuth: () => mockAuth }));
