@@ -11,11 +11,13 @@ import { FerniAvatar, MessageRow } from "@/components/assistant/MessageRow";
 import { SUGGESTED_PROMPTS, WELCOME_MESSAGE, useConversation } from "@/components/assistant/useConversation";
 import { useQuotedBlock } from "@/components/assistant/useQuotedBlock";
 import { Screen } from "@/components/Screen";
+import { backOrReplace } from "@/lib/navigation";
 import { useAuth } from "@/services/auth";
 import type { ChatCitation } from "@/services/chat";
 import { WEBSITE_URL } from "@/services/config";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export { SUGGESTED_PROMPTS, WELCOME_MESSAGE };
 
@@ -55,7 +57,7 @@ export default function AssistantScreen() {
   };
   const asked = conversation.some((m) => m.role === "user");
 
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace("/"));
+  const goBack = () => backOrReplace(router, "/");
 
   const lastIndex = conversation.length - 1;
 
@@ -203,13 +205,13 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   titles: { flex: 1, gap: 2 },
-  title: { fontSize: 17, fontWeight: "800" },
+  title: Type.titleHeavy,
   status: { flexDirection: "row", alignItems: "center", gap: 6 },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  statusText: { fontSize: 12 },
+  statusText: Type.caption,
   messages: { padding: Spacing.three, gap: Spacing.three - 2 },
   suggestions: { gap: Spacing.two, paddingLeft: 28 + Spacing.two, paddingTop: Spacing.one },
-  hint: { fontSize: 12, fontWeight: "600" },
+  hint: Type.captionStrong,
   suggestion: {
     flexDirection: "row",
     alignItems: "center",
@@ -221,7 +223,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three - 2,
     paddingVertical: Spacing.two,
   },
-  suggestionText: { flexShrink: 1, fontSize: 13, fontWeight: "600" },
+  suggestionText: { ...Type.smallStrong, flexShrink: 1 },
   retry: {
     flexDirection: "row",
     alignItems: "center",
@@ -231,7 +233,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two + 2,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  retryText: { flexShrink: 1, fontSize: 13, fontWeight: "600" },
+  retryText: { ...Type.smallStrong, flexShrink: 1 },
   actions: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two, paddingLeft: 28 + Spacing.two },
   action: {
     flexDirection: "row",
@@ -242,5 +244,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.two + 2,
     paddingVertical: Spacing.one + 1,
   },
-  actionText: { fontSize: 12, fontWeight: "600" },
+  actionText: { ...Type.captionStrong },
 });

@@ -6,6 +6,7 @@ import { useGrowingHeight } from "@/components/growing";
 import type { QuotedBlock } from "@/services/conversations";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export const COMPOSER_MAX_LENGTH = 2000;
 export const COMPOSER_MIN_HEIGHT = 34;
@@ -115,9 +116,8 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.one + 1,
   },
   input: {
+    ...Type.composer,
     flex: 1,
-    fontSize: 15,
-    lineHeight: 20,
     paddingTop: 7,
     paddingBottom: 7,
     paddingHorizontal: 0,
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two - 2,
   },
   quoteText: { flex: 1, gap: 2 },
-  quoteBody: { fontSize: 13, lineHeight: 18 },
-  quoteSource: { fontSize: 11 },
-  note: { fontSize: 11, textAlign: "center" },
+  quoteBody: { ...Type.smallTight },
+  quoteSource: { ...Type.micro },
+  note: { ...Type.micro, textAlign: "center" },
 });

@@ -8,6 +8,7 @@ import type { ChatCitation } from "@/services/chat";
 import type { ConversationMessage } from "@/services/conversations";
 import { useTheme } from "@/theme/preference";
 import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export const CURSOR = "▍";
 
@@ -147,5 +148,5 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two + 2,
   },
   spinner: { alignSelf: "flex-start", paddingVertical: 2 },
-  text: { fontSize: 15, lineHeight: 22 },
+  text: Type.message,
 });
