@@ -1,16 +1,13 @@
+import { readCitation, type ChatCitation } from "./citations";
 import { readApiBaseUrl } from "./config";
+
+export { readCitation, type ChatCitation };
 
 /** One message of the assistant conversation. */
 export type ChatMessage = {
   role: "user" | "assistant";
   content: string;
 };
-
-/** Where an answer comes from, as the server names it in its sources event. */
-export type ChatCitation =
-  | { kind: "doc" | "post"; slug: string; block: number; title: string; section: string }
-  | { kind: "project"; id: string; title: string; section: string }
-  | { kind: "community"; id: string; reply?: string; title: string; section: string };
 
 /** The passage a question asks about; the server looks its text up itself. */
 export type ChatQuote = { kind: "doc" | "post"; slug: string; block: number };
@@ -57,33 +54,6 @@ export function pieceOfLine(rawLine: string): string | null {
   if (!Array.isArray(choices)) return null;
   const content = (choices[0] as { delta?: { content?: unknown } } | null | undefined)?.delta?.content;
   return typeof content === "string" && content !== "" ? content : null;
-}
-
-function text(value: unknown): value is string {
-  return typeof value === "string";
-}
-
-/** A source as the app can open it, or null for anything else. */
-export function readCitation(value: unknown): ChatCitation | null {
-  if (typeof value !== "object" || value === null) return null;
-  const c = value as Record<string, unknown>;
-  if (!text(c.title) || c.title === "") return null;
-  const section = text(c.section) ? c.section : "";
-  if ((c.kind === "doc" || c.kind === "post") && text(c.slug) && c.slug !== "") {
-    if (!Number.isInteger(c.block) || (c.block as number) < 0) return null;
-    return { kind: c.kind, slug: c.slug, block: c.block as number, title: c.title, section };
-  }
-  if ((c.kind === "project" || c.kind === "community") && text(c.id) && c.id !== "") {
-    if (c.kind === "project") return { kind: "project", id: c.id, title: c.title, section };
-    return {
-      kind: "community",
-      id: c.id,
-      ...(text(c.reply) && c.reply !== "" ? { reply: c.reply } : {}),
-      title: c.title,
-      section,
-    };
-  }
-  return null;
 }
 
 /** The sources a line carries, when it is the sources event; otherwise null. */

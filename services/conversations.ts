@@ -1,4 +1,5 @@
-import { readCitation, type ChatCitation, type ChatMessage, type ChatQuote } from "./chat";
+import type { ChatMessage, ChatQuote } from "./chat";
+import { readCitation, type ChatCitation } from "./citations";
 import { runExclusive } from "./queue";
 import { getStoredString, setStoredString, STORAGE_KEYS } from "./storage";
 

@@ -8,6 +8,7 @@ import { formatRelativeTime } from "@/components/format";
 import type { Conversation } from "@/services/conversations";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const DELETE_QUESTION = "删除后无法恢复，确定要删除吗？";
 
@@ -162,7 +163,7 @@ const styles = StyleSheet.create({
     justifyContent: "space-between",
     paddingBottom: Spacing.two,
   },
-  sheetTitle: { fontSize: 17, fontWeight: "800" },
+  sheetTitle: { ...Type.headlineHeavy },
   list: { flexGrow: 0 },
   row: {
     flexDirection: "row",
@@ -172,10 +173,10 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   rowMain: { flex: 1, gap: 2 },
-  rowTitle: { fontSize: 15, fontWeight: "600", flexShrink: 1 },
-  rowTime: { fontSize: 12 },
-  empty: { fontSize: 14, paddingVertical: Spacing.four, textAlign: "center" },
+  rowTitle: { ...Type.callout, fontWeight: "600", flexShrink: 1 },
+  rowTime: { ...Type.caption },
+  empty: { ...Type.body, paddingVertical: Spacing.four, textAlign: "center" },
   clearAll: { alignItems: "center", paddingTop: Spacing.three, borderTopWidth: StyleSheet.hairlineWidth },
-  clearText: { fontSize: 14, fontWeight: "700" },
+  clearText: { ...Type.bodyBold },
   pressed: { opacity: 0.7 },
 });

@@ -65,18 +65,28 @@ function MessageRowView({ message, live, onOpenCitation }: MessageRowProps) {
   return (
     <View style={styles.assistantRow}>
       <FerniAvatar size={28} />
-      <View
-        testID="assistant-bubble"
-        style={[styles.assistantBubble, { backgroundColor: theme.card, borderColor: theme.border }]}
-      >
-        {live && message.content === "" ? (
-          <ActivityIndicator testID="reply-spinner" size="small" color={theme.brand} style={styles.spinner} />
-        ) : (
-          <Text selectable style={[styles.text, { color: theme.text }]}>
-            {message.content}
-            {live ? <Text style={{ color: theme.brand }}>{CURSOR}</Text> : null}
-          </Text>
-        )}
+      <View style={styles.assistantColumn}>
+        <View
+          testID="assistant-bubble"
+          style={[
+            styles.assistantBubble,
+            { backgroundColor: theme.card, borderColor: theme.border },
+          ]}
+        >
+          {live && message.content === "" ? (
+            <ActivityIndicator
+              testID="reply-spinner"
+              size="small"
+              color={theme.brand}
+              style={styles.spinner}
+            />
+          ) : (
+            <Text selectable style={[styles.text, { color: theme.text }]}>
+              {message.content}
+              {live ? <Text style={{ color: theme.brand }}>{CURSOR}</Text> : null}
+            </Text>
+          )}
+        </View>
         {!live && message.citations && message.citations.length > 0 ? (
           <View style={styles.sources}>
             {message.citations.map((citation, index) => (
@@ -113,8 +123,7 @@ const styles = StyleSheet.create({
     maxWidth: "84%",
     borderLeftWidth: 2,
     paddingLeft: Spacing.two,
-    fontSize: 12,
-    lineHeight: 17,
+    ...Type.captionHint,
   },
   sources: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.one + 2, marginTop: Spacing.two },
   source: {
@@ -127,7 +136,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.two,
     paddingVertical: 3,
   },
-  sourceText: { flexShrink: 1, fontSize: 12, fontWeight: "600" },
+  sourceText: { ...Type.captionStrong, flexShrink: 1 },
   pressed: { opacity: 0.7 },
   userBubble: {
     maxWidth: "84%",
@@ -138,9 +147,10 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   assistantRow: { flexDirection: "row", alignItems: "flex-start", gap: Spacing.two },
+  assistantColumn: { maxWidth: "84%", flexShrink: 1 },
   assistantBubble: {
-    maxWidth: "84%",
-    flexShrink: 1,
+    alignSelf: "flex-start",
+    maxWidth: "100%",
     borderRadius: Radius.lg,
     borderTopLeftRadius: Radius.sm / 2,
     borderWidth: StyleSheet.hairlineWidth,

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from "react
 
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type AskableBlockProps = {
   index: number;
@@ -74,7 +75,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.two,
     paddingVertical: 2,
   },
-  askText: { fontSize: 12, fontWeight: "700" },
+  askText: { ...Type.captionBold },
   hidden: { opacity: 0 },
   pressed: { opacity: 0.7 },
 });

@@ -1,3 +1,4 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -29,10 +30,26 @@ let mockParams: Record<string, string> = {};
 jest.mock("expo-router", () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
 let mockAuth: { user: { id: string; username: string } | null; loading: boolean } = { user: null, loading: false };
 jest.mock("@/services/auth", () => ({ useAuth: () => mockAuth }));
+jest.mock("@/services/api", () => ({
+  loadReading: jest.fn(async () => ({
+    docs: [
+      {
+        slug: "getting-started",
+        title: "快速开始：在本机运行 Vami",
+        blocks: [
+          { type: "heading", text: "安装并启动" },
+          { type: "code", code: "npm install\nnpm start" },
+        ],
+      },
+    ],
+    posts: [],
+  })),
+}));
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   mockCalls.length = 0;
   mockParams = {};
   mockAuth = { user: null, loading: false };
@@ -78,7 +95,6 @@ const deliver = (...pieces: string[]) =>
   });
 
 const user = (content: string): ChatMessage => ({ role: "user", content });
-const assistant = (content: string): ChatMessage => ({ role: "assistant", content });
 
 describe("a reply streaming in", () => {
   it("sends the welcome message then the trimmed question, and grows the bubble with a cursor", async () => {
@@ -241,5 +257,149 @@ describe("closing the screen", () => {
     await renderAssistant();
     fireEvent.press(screen.getByRole("button", { name: "返回" }));
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+const SOURCE = {
+  kind: "doc" as const,
+  slug: "getting-started",
+  block: 4,
+  title: "快速开始：在本机运行 Vami",
+  section: "安装并启动",
+};
+
+/** Lets the device store's reads and writes settle. */
+const settle = () => act(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+});
+
+describe("sources and the end of an answer", () => {
+  it("shows the sources under the finished answer; a chip opens the reader at its block", async () => {
+    await renderAssistant();
+    ask("怎么在本机运行 Vami？");
+    deliver("执行 npm start。");
+    act(() => latest().callbacks.onCitations?.([SOURCE]));
+    expect(screen.queryByRole("link", { name: "来源：快速开始：在本机运行 Vami · 安装并启动" })).toBeNull();
+    act(() => latest().callbacks.onDone({ finished: true }));
+    fireEvent.press(screen.getByRole("link", { name: "来源：快速开始：在本机运行 Vami · 安装并启动" }));
+    expect(mockRouter.push).toHaveBeenCalledWith("/reading/doc/getting-started?block=4");
+    expect(screen.queryByText(/点此重试/)).toBeNull();
+  });
+
+  it("shows an answer that ended without [DONE] as interrupted, with its retry", async () => {
+    await renderAssistant();
+    ask("讲讲社区");
+    deliver("社区有三个分类");
+    act(() => latest().callbacks.onDone({ finished: false }));
+    expect(shown()[2]).toBe("社区有三个分类");
+    expect(errorFeedback).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole("button", { name: "回答没有完整送达。 点此重试" }));
+    expect(latest().messages).toEqual([WELCOME_MESSAGE, user("讲讲社区")]);
+  });
+
+  it("regenerates the last answer from the question before it", async () => {
+    await renderAssistant();
+    ask("第一问");
+    deliver("第一答");
+    act(() => latest().callbacks.onDone({ finished: true }));
+    fireEvent.press(screen.getByRole("button", { name: "重新生成" }));
+    expect(latest().messages).toEqual([WELCOME_MESSAGE, user("第一问")]);
+    expect(shown()).toEqual([WELCOME_MESSAGE.content, "第一问", "…"]);
+  });
+});
+
+describe("a passage from the reader", () => {
+  it("is quoted above the composer, sent with the first question by its place, and can be removed", async () => {
+    mockParams = { kind: "doc", slug: "getting-started", block: "1" };
+    await renderAssistant();
+    await settle();
+    expect(within(screen.getByTestId("composer-quote")).getByText("关于这一段：npm install npm start")).toBeTruthy();
+    ask("这段是做什么的？");
+    expect(latest().messages.at(-1)).toEqual({
+      role: "user",
+      content: "这段是做什么的？",
+      quote: { kind: "doc", slug: "getting-started", block: 1 },
+    });
+    expect(screen.queryByTestId("composer-quote")).toBeNull();
+    expect(screen.getByTestId("user-quote")).toBeTruthy();
+  });
+
+  it("is left out when removed", async () => {
+    mockParams = { kind: "doc", slug: "getting-started", block: "1" };
+    await renderAssistant();
+    await settle();
+    fireEvent.press(screen.getByRole("button", { name: "移除引用" }));
+    ask("这段是做什么的？");
+    expect(latest().messages.at(-1)).toEqual(user("这段是做什么的？"));
+  });
+});
+
+describe("conversations kept on the device", () => {
+  it("lists a conversation under 历史对话 after the screen closed, and reopens it as it was", async () => {
+    const first = await renderAssistant();
+    ask("怎么备份 SQLite？");
+    deliver("用 .backup 命令。");
+    act(() => latest().callbacks.onCitations?.([SOURCE]));
+    act(() => latest().callbacks.onDone({ finished: true }));
+    await settle();
+    first.unmount();
+
+    await renderAssistant();
+    await settle();
+    expect(shown()).toEqual([WELCOME_MESSAGE.content]);
+    fireEvent.press(screen.getByRole("button", { name: "历史对话" }));
+    fireEvent.press(screen.getByRole("button", { name: "打开对话：怎么备份 SQLite？" }));
+    expect(shown()).toEqual([WELCOME_MESSAGE.content, "怎么备份 SQLite？", "用 .backup 命令。"]);
+    expect(screen.getByRole("link", { name: "来源：快速开始：在本机运行 Vami · 安装并启动" })).toBeTruthy();
+  });
+
+  it("keeps each account's conversations apart from a guest's", async () => {
+    mockAuth = { user: { id: "7", username: "lin" }, loading: false };
+    const member = await renderAssistant();
+    ask("成员的问题");
+    deliver("回答");
+    act(() => latest().callbacks.onDone({ finished: true }));
+    await settle();
+    member.unmount();
+
+    mockAuth = { user: null, loading: false };
+    await renderAssistant();
+    await settle();
+    fireEvent.press(screen.getByRole("button", { name: "历史对话" }));
+    expect(screen.getByText("还没有保存的对话。")).toBeTruthy();
+  });
+});
+
+describe("转为社区提问", () => {
+  function answered() {
+    ask("怎么在本机运行 Vami？");
+    deliver("执行 npm start。");
+    act(() => latest().callbacks.onCitations?.([SOURCE]));
+    act(() => latest().callbacks.onDone({ finished: true }));
+  }
+
+  it("opens the new-post form filled from the conversation", async () => {
+    mockAuth = { user: { id: "7", username: "lin" }, loading: false };
+    await renderAssistant();
+    answered();
+    fireEvent.press(screen.getByRole("button", { name: "转为社区提问" }));
+    const target = new URL(mockRouter.push.mock.calls[0][0], "http://app");
+    expect(target.pathname).toBe("/community/new");
+    expect(target.searchParams.get("category")).toBe("discussion");
+    expect(target.searchParams.get("title")).toBe("怎么在本机运行 Vami？");
+    expect(target.searchParams.get("content")).toContain("Ferni（AI 向导）的回答摘录");
+  });
+
+  it("sends a guest to sign in first, with the filled form as where to go next", async () => {
+    await renderAssistant();
+    answered();
+    fireEvent.press(screen.getByRole("button", { name: "更多" }));
+    // The menu's entry; the same action also stands under the answer.
+    fireEvent.press(screen.getAllByRole("button", { name: "转为社区提问" }).at(-1)!);
+    const login = new URL(mockRouter.push.mock.calls[0][0], "http://app");
+    expect(login.pathname).toBe("/login");
+    const next = new URL(login.searchParams.get("next")!, "http://app");
+    expect(next.pathname).toBe("/community/new");
+    expect(next.searchParams.get("title")).toBe("怎么在本机运行 Vami？");
   });
 });

@@ -23,6 +23,7 @@ const NAME_RULE = "用户名需为 2–20 位字母、数字或下划线。";
 const PASSWORD_RULE = "密码至少需要 8 位。";
 
 beforeEach(() => {
+  mockParams = {};
   jest.clearAllMocks();
   mockRouter.canGoBack.mockReturnValue(true);
   mockAuth = {
@@ -107,6 +108,25 @@ describe("login submission", () => {
     expect(successFeedback).toHaveBeenCalled();
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
     expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["an in-app path", "/community/new?title=%E9%97%AE", "/community/new?title=%E9%97%AE"],
+    ["another site", "//evil.example/phish", null],
+    ["a backslash trick", "/\\evil.example", null],
+    ["a full address", "https://evil.example", null],
+  ])("goes on to where a guest was headed: %s", async (_label, next, replaced) => {
+    mockParams = { next };
+    await renderScreen(<LoginScreen />);
+    type("lin", "12345678");
+    await submit();
+    if (replaced) {
+      expect(mockRouter.replace).toHaveBeenCalledWith(replaced);
+      expect(mockRouter.back).not.toHaveBeenCalled();
+    } else {
+      expect(mockRouter.replace).not.toHaveBeenCalled();
+      expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    }
   });
 
   it("lands on /profile when it was the first screen", async () => {

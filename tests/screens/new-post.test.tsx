@@ -25,6 +25,7 @@ const TITLE_RULE = "标题需在 4 到 90 个字符之间。";
 const CONTENT_RULE = "内容需在 10 到 4000 个字符之间。";
 
 beforeEach(() => {
+  mockParams = {};
   jest.clearAllMocks();
   mockAuth = { user: makeUser({ username: "lin" }), loading: false };
   create.mockResolvedValue(makeDetail());
@@ -136,6 +137,18 @@ describe("publishing", () => {
     expect(screen.getByText("帖子已发布")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "返回社区" }));
     expect(mockRouter.back).toHaveBeenCalled();
+  });
+
+  it("arrives filled from the address (a question handed over from Ferni) and sends it as shown", async () => {
+    mockParams = { category: "discussion", title: "怎么在本机运行 Vami？", content: "怎么在本机运行 Vami？\n\nFerni（AI 向导）的回答摘录：…" };
+    await renderScreen(<NewPostScreen />);
+    expect(screen.getByDisplayValue("怎么在本机运行 Vami？")).toBeTruthy();
+    await press();
+    expect(create).toHaveBeenCalledWith({
+      category: "discussion",
+      title: "怎么在本机运行 Vami？",
+      content: "怎么在本机运行 Vami？\n\nFerni（AI 向导）的回答摘录：…",
+    });
   });
 
   it("sends the chosen category", async () => {

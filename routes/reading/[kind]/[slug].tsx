@@ -70,24 +70,24 @@ export default function ReadingScreen() {
   const { scrollRef, onScroll, onLayout, onContentSizeChange } = useReadingPosition(itemKey);
 
   // Opened at a block (a source of Ferni's): scroll to it once it is laid out, mark it briefly.
-  const [highlight, setHighlight] = useState<number | null>(null);
+  const mark = `${contentKey}#${target}`;
+  const [faded, setFaded] = useState<string | null>(null);
+  const highlight = faded === mark ? null : target;
   const scrolledTo = useRef<string | null>(null);
   useEffect(() => {
-    setHighlight(target);
     if (target === null) return;
-    const timer = setTimeout(() => setHighlight(null), HIGHLIGHT_MS);
+    const timer = setTimeout(() => setFaded(mark), HIGHLIGHT_MS);
     return () => clearTimeout(timer);
-  }, [target, contentKey]);
+  }, [target, mark]);
   const onBlockLayout = useCallback(
     (index: number, event: LayoutChangeEvent) => {
-      const mark = `${contentKey}#${target}`;
       if (index !== target || scrolledTo.current === mark) return;
       scrolledTo.current = mark;
       const y = Math.max(0, event.nativeEvent.layout.y - 16);
       // After the saved reading position has been restored, which would move it again.
       setTimeout(() => scrollRef.current?.scrollTo({ x: 0, y, animated: true }), 80);
     },
-    [contentKey, target, scrollRef],
+    [mark, target, scrollRef],
   );
 
   const askFerni = useCallback(
