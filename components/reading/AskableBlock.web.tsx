@@ -65,7 +65,8 @@ const styles = StyleSheet.create({
   mark: { position: "absolute", top: -6, bottom: -6, left: -10, right: -10, borderRadius: Radius.sm },
   ask: {
     position: "absolute",
-    top: -10,
+    // Bottom right: the top right corner of a code block holds its copy button.
+    bottom: -12,
     right: 0,
     flexDirection: "row",
     alignItems: "center",

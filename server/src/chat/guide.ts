@@ -282,12 +282,19 @@ function leadOf(passage: Passage, index: PassageIndex): string {
     passage.type === "code"
       ? passage
       : section.find((p) => p.type === "code" && p.text.split("\n").length <= 8);
-  const spoken = passage.type === "heading" || passage.type === "code" ? prose[0] : passage;
-  let said = "";
-  if (spoken?.type === "list") said = `${spoken.text.split("\n").join("；")}。`;
-  else if (spoken) said = quoteOf(spoken.text);
+  // With a code block in the section, the prose that introduces it leads, then the code,
+  // then what follows it when that is the passage that matched.
+  const codeAt = code ? section.indexOf(code) : -1;
+  const before = codeAt > 0 ? section[codeAt - 1] : undefined;
+  const intro = before && before.type !== "heading" && before.type !== "code" ? before : undefined;
+  const spoken =
+    passage.type === "heading" || passage.type === "code" ? (intro ?? prose[0]) : (intro ?? passage);
+  const say = (p: Passage) => (p.type === "list" ? `${p.text.split("\n").join("；")}。` : quoteOf(p.text));
+  const said = spoken ? say(spoken) : "";
   const parts = [said ? `${placeOf(passage)}里写道：${said}` : `这在${placeOf(passage)}里有说明。`];
   if (code) parts.push(`这一节给出的代码是：\n\n${indented(code.text)}`);
+  if (spoken && spoken !== passage && passage.type !== "heading" && passage.type !== "code")
+    parts.push(`接着：${say(passage)}`);
   return parts.join("\n\n");
 }
 
