@@ -47,8 +47,11 @@ const WELCOME = {
   content: "你好，我是 Ferni，Vami 的 AI 向导。可以问我项目细节、技术选型，或者让我帮你找点灵感。",
 };
 
-/** Milliseconds until the first text piece arrives; the request is dropped after it. */
-async function firstPiece(base, question) {
+/**
+ * Milliseconds until the first text piece arrives. The request is dropped after it, or with
+ * `whole` read to its end first, as a person reading the answer would.
+ */
+async function firstPiece(base, question, whole = false) {
   const controller = new AbortController();
   const started = performance.now();
   const res = await fetch(`${base}/api/chat`, {
@@ -64,8 +67,9 @@ async function firstPiece(base, question) {
   try {
     for await (const bytes of res.body) {
       text += decoder.decode(bytes, { stream: true });
-      if (/"content":"[^"]/.test(text)) {
+      if (elapsed === null && /"content":"[^"]/.test(text)) {
         elapsed = performance.now() - started;
+        if (whole) continue;
         controller.abort();
         break;
       }
@@ -77,16 +81,27 @@ async function firstPiece(base, question) {
   throw new Error(`no piece arrived: ${text.slice(0, 300)}`);
 }
 
-/** A long question made of the site's own words, so that it matches a great deal. */
-function longQuestion() {
+/**
+ * A long question of the site's own sentences mixed with Chinese characters drawn at random
+ * (from a fixed seed), so that it matches a great deal and holds thousands of distinct words.
+ */
+function longQuestion(seed) {
   const docs = JSON.parse(readFileSync(join(root, "server/content/docs.json"), "utf8"));
   const blog = JSON.parse(readFileSync(join(root, "server/content/blog.json"), "utf8"));
-  const words = [...docs, ...blog]
+  const sentences = [...docs, ...blog]
     .flatMap((item) => item.blocks)
-    .map((b) => b.text ?? b.code ?? (b.items ?? []).join("，"))
-    .join("");
+    .map((b) => b.text ?? b.code ?? (b.items ?? []).join("，"));
+  let state = seed;
+  const random = () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
   let text = "";
-  while (text.length < 20_000) text += words;
+  while (text.length < 20_000) {
+    text += sentences[Math.floor(random() * sentences.length)];
+    for (let i = 0; i < 40; i += 1) text += String.fromCharCode(0x4e00 + Math.floor(random() * 0x5000));
+    text += "。";
+  }
   return text.slice(0, 20_000);
 }
 
@@ -125,33 +140,33 @@ async function measure(label, serverRoot) {
       await Promise.all(Array.from({ length: 10 }, () => firstPiece(base, question)))
     ).sort((a, b) => a - b);
 
-    // Ten clients keep asking long questions; one more keeps asking for /api/health.
-    const long = longQuestion();
-    const until = performance.now() + loadSeconds * 1000;
-    let asked = 0;
-    const askers = Array.from({ length: 10 }, async () => {
-      while (performance.now() < until) {
-        await firstPiece(base, long);
-        asked += 1;
-      }
-    });
-    const health = [];
-    const prober = (async () => {
-      while (performance.now() < until) {
-        const started = performance.now();
-        await fetch(`${base}/api/health`).then((r) => r.text());
-        health.push(performance.now() - started);
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    })();
-    await Promise.all([...askers, prober]);
-    return {
-      label,
-      single,
-      parallel,
-      health,
-      asked,
+    // Ten clients keep asking long questions (each reading its answer to the end before the
+    // next, or dropping it at the first piece to ask again at once); one more keeps asking
+    // for /api/health.
+    const load = async (whole) => {
+      const until = performance.now() + loadSeconds * 1000;
+      let asked = 0;
+      const askers = Array.from({ length: 10 }, async (_, client) => {
+        while (performance.now() < until) {
+          await firstPiece(base, longQuestion(client * 1000 + asked), whole);
+          asked += 1;
+        }
+      });
+      const health = [];
+      const prober = (async () => {
+        while (performance.now() < until) {
+          const started = performance.now();
+          await fetch(`${base}/api/health`).then((r) => r.text());
+          health.push(performance.now() - started);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      })();
+      await Promise.all([...askers, prober]);
+      return { health, asked };
     };
+    const reading = await load(true);
+    const dropping = await load(false);
+    return { label, single, parallel, reading, dropping };
   } finally {
     child.kill("SIGTERM");
     await new Promise((r) => child.once("exit", r));
@@ -184,18 +199,43 @@ try {
   if (baselineDir) rmSync(baselineDir, { recursive: true, force: true });
 }
 
-const ms = (v) => `${v.toFixed(1)} ms`.padStart(10);
+const ms = (v) => v.toFixed(1).padStart(7);
+const row = (cells, widths) =>
+  cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join("");
+const widths = [24, 24, 24, 28, 8];
 console.log(
-  `Ferni's local guide on 127.0.0.1; health probed while 10 clients ask 20,000-character questions for ${loadSeconds} s\n`,
+  `Ferni's local guide on 127.0.0.1; /api/health probed while 10 clients ask 20,000-character questions for ${loadSeconds} s each way\n`,
 );
-console.log(
-  `${"".padEnd(22)}${"first piece".padStart(22)}${"first piece".padStart(22)}${"/api/health under load".padStart(34)}${"long".padStart(10)}`,
-);
-console.log(
-  `${"".padEnd(22)}${"1 at a time p50 / p95".padStart(22)}${"10 at once p50 / max".padStart(22)}${"p50 / p99 / max".padStart(34)}${"questions".padStart(10)}`,
-);
+console.log(row(["", "first piece (ms)", "first piece (ms)", "/api/health (ms)", "long"], widths));
+console.log(row(["", "1 at a time p50/p95", "10 at once p50/max", "p50 / p99 / max", "asked"], widths));
 for (const r of runs) {
   console.log(
-    `${r.label.padEnd(22)}${`${percentile(r.single, 50).toFixed(1)} / ${percentile(r.single, 95).toFixed(1)} ms`.padStart(22)}${`${percentile(r.parallel, 50).toFixed(1)} / ${r.parallel.at(-1).toFixed(1)} ms`.padStart(22)}${`${ms(percentile(r.health, 50))} /${ms(percentile(r.health, 99))} /${ms(Math.max(...r.health))}`.padStart(34)}${String(r.asked).padStart(10)}`,
+    row(
+      [
+        r.label,
+        `${ms(percentile(r.single, 50))} /${ms(percentile(r.single, 95))}`,
+        `${ms(percentile(r.parallel, 50))} /${ms(r.parallel.at(-1))}`,
+        "",
+        "",
+      ],
+      widths,
+    ),
   );
+  for (const [name, l] of [
+    ["  reading answers", r.reading],
+    ["  dropping at 1st piece", r.dropping],
+  ]) {
+    console.log(
+      row(
+        [
+          name,
+          "",
+          "",
+          `${ms(percentile(l.health, 50))} /${ms(percentile(l.health, 99))} /${ms(Math.max(...l.health))}`,
+          l.asked,
+        ],
+        widths,
+      ),
+    );
+  }
 }

@@ -31,13 +31,22 @@ export interface GuideContext {
   discussions: PostListItem[];
 }
 
+/** What a question needs beyond the index: the newest discussions, for one intent only. */
+export function needsDiscussions(question: string, quote: QuotedSource | null): boolean {
+  return quote === null && intentOf(question) === "discussions";
+}
+
 type Intent = "projects" | "discussions" | "starter" | "greeting" | "search";
 
 function normalise(text: string): string {
   return text.toLowerCase().replace(/[\s\p{P}]+/gu, "");
 }
 
+/** A question longer than this is never one of the set intents; it is searched. */
+const INTENT_CHARS = 80;
+
 export function intentOf(question: string): Intent {
+  if (question.length > INTENT_CHARS) return "search";
   const q = normalise(question);
   if (q === normalise(SUGGESTED_PROMPTS[0])) return "projects";
   if (q === normalise(SUGGESTED_PROMPTS[1])) return "discussions";

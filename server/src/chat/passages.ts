@@ -2,7 +2,6 @@ import { setImmediate as yieldToLoop } from "node:timers/promises";
 import type { Kysely } from "kysely";
 import { loadContent, type ContentBundle } from "../content.ts";
 import type { Database } from "../db/schema.ts";
-import { communityVersion } from "../repos/posts.ts";
 import { contentPassages, PassageIndex, type Passage } from "./search.ts";
 
 // Keeps the passage index in step with the database. Content imports and community
@@ -13,6 +12,8 @@ import { contentPassages, PassageIndex, type Passage } from "./search.ts";
 /** The newest posts, and replies to them, that the assistant can cite. */
 export const INDEXED_POSTS = 500;
 export const INDEXED_REPLIES = 3000;
+/** The mark the posts repository moves on every community write (see communityVersion). */
+const COMMUNITY_MARK = "communityVersion";
 /** Passages put in between two turns of the event loop, so a rebuild never stalls it. */
 const BATCH = 40;
 
@@ -47,15 +48,14 @@ export class SiteIndex {
   private async refresh(): Promise<void> {
     do {
       this.again = false;
-      const [contentMark, community] = await Promise.all([
-        this.db
-          .selectFrom("content_meta")
-          .select("value")
-          .where("name", "=", "syncedAt")
-          .executeTakeFirst()
-          .then((row) => row?.value ?? "none"),
-        communityVersion(this.db),
-      ]);
+      // Both marks in one read: this runs for every question.
+      const marks = await this.db
+        .selectFrom("content_meta")
+        .select(["name", "value"])
+        .where("name", "in", ["syncedAt", COMMUNITY_MARK])
+        .execute();
+      const contentMark = marks.find((m) => m.name === "syncedAt")?.value ?? "none";
+      const community = marks.find((m) => m.name === COMMUNITY_MARK)?.value ?? "initial";
       if (contentMark !== this.contentMark) {
         const content = await loadContent(this.db);
         await this.replace(

@@ -35,13 +35,16 @@ const SYNONYMS: Record<string, string[]> = {
   重置: ["重设"],
 };
 
+/** Questions of up to this many terms are matched fuzzily. */
+const FUZZY_TERMS = 8;
+
 /** The part of a question's terms a passage must contain to count as a match. */
 const MIN_SHARE = 0.3;
 
 /** Only this much of a question is searched: its start says what it is about. */
 export const QUESTION_SEARCH_CHARS = 300;
 /** and at most this many distinct terms of it. */
-export const QUESTION_MAX_TERMS = 40;
+export const QUESTION_MAX_TERMS = 24;
 
 /** The words and Han character pairs of a text, lower-cased, stopwords left out. */
 export function searchTerms(text: string): string[] {
@@ -210,8 +213,10 @@ export class PassageIndex {
     const askedOf = (term: string) =>
       asked.includes(term) ? term : (asked.find((t) => SYNONYMS[t]?.includes(term)) ?? term);
     if (terms.length === 0 || this.byId.size === 0) return [];
+    // Fuzzy matching costs the most: only a short question, where a typo matters, gets it.
     const results: SearchResult[] = this.mini.search(terms.join(" "), {
       tokenize: (joined) => joined.split(" "),
+      ...(asked.length > FUZZY_TERMS ? { fuzzy: false } : {}),
     });
     const hits: Hit[] = [];
     for (const result of results) {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   citationOf,
   guideAnswer,
+  needsDiscussions,
   passagesFor,
   splitPieces,
   type Citation,
@@ -248,10 +249,7 @@ export function chatRoutes(
       const last = messages[messages.length - 1];
       const question = last.content.trim();
       const quote = last.quote ?? null;
-      const [{ index, content }, discussions] = await Promise.all([
-        site.current(),
-        listPosts(database.db, null, 20),
-      ]);
+      const { index, content } = await site.current();
       const abort = new AbortController();
       const stopper = new AbortController();
       // A client that goes away ends the work for it, the upstream request included.
@@ -280,6 +278,9 @@ export function chatRoutes(
           citedMaterials(answer, materials).map(({ passage }) => citationOf(passage));
       } else {
         model = "vami-guide";
+        const discussions = needsDiscussions(question, quote)
+          ? await listPosts(database.db, null, 20)
+          : [];
         const answer = guideAnswer(question, { content, index, discussions }, quote);
         pieces = paced(splitPieces(answer.text), chat.pieceDelayMs, abort.signal);
         citations = () => answer.citations;
