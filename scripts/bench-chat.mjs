@@ -99,7 +99,8 @@ function longQuestion(seed) {
   let text = "";
   while (text.length < 20_000) {
     text += sentences[Math.floor(random() * sentences.length)];
-    for (let i = 0; i < 40; i += 1) text += String.fromCharCode(0x4e00 + Math.floor(random() * 0x5000));
+    for (let i = 0; i < 40; i += 1)
+      text += String.fromCharCode(0x4e00 + Math.floor(random() * 0x5000));
     text += "。";
   }
   return text.slice(0, 20_000);
@@ -201,13 +202,17 @@ try {
 
 const ms = (v) => v.toFixed(1).padStart(7);
 const row = (cells, widths) =>
-  cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join("");
+  cells
+    .map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i])))
+    .join("");
 const widths = [24, 24, 24, 28, 8];
 console.log(
   `Ferni's local guide on 127.0.0.1; /api/health probed while 10 clients ask 20,000-character questions for ${loadSeconds} s each way\n`,
 );
 console.log(row(["", "first piece (ms)", "first piece (ms)", "/api/health (ms)", "long"], widths));
-console.log(row(["", "1 at a time p50/p95", "10 at once p50/max", "p50 / p99 / max", "asked"], widths));
+console.log(
+  row(["", "1 at a time p50/p95", "10 at once p50/max", "p50 / p99 / max", "asked"], widths),
+);
 for (const r of runs) {
   console.log(
     row(

@@ -1,9 +1,10 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { readContentDir, type ContentBundle } from "../src/content.ts";
+import { importContent, readContentDir, type ContentBundle } from "../src/content.ts";
+import { SiteIndex } from "../src/chat/passages.ts";
 import { guideAnswer } from "../src/chat/guide.ts";
 import { contentPassages, PassageIndex, searchTerms } from "../src/chat/search.ts";
-import { CONTENT_DIR } from "./helpers.ts";
+import { call, CONTENT_DIR, register, startServer } from "./helpers.ts";
 
 const content = readContentDir(CONTENT_DIR) as ContentBundle;
 
@@ -116,5 +117,51 @@ describe("passage retrieval on the sample content", () => {
     });
     assert.match(answer.text, /^这段代码出自《快速开始：在本机运行 Vami》「安装并启动」。/);
     assert.match(answer.text, /克隆仓库后/);
+  });
+});
+
+describe("the index follows the database", () => {
+  test("a content import replaces the passages, and deleted posts leave the index", async () => {
+    const server = await startServer();
+    try {
+      const site = new SiteIndex(server.database.db);
+      const before = await site.current();
+      assert.ok(before.index.has("doc:getting-started:5"));
+
+      const renamed = content.docs.map((d) =>
+        d.slug === "getting-started"
+          ? {
+              ...d,
+              blocks: [
+                { type: "paragraph" as const, text: "用 docker compose up 一条命令启动全部服务。" },
+              ],
+            }
+          : d,
+      );
+      // As the import command of another process would: only the database changes.
+      await importContent(server.database, { docs: renamed });
+      const after = await site.current();
+      assert.equal(after.index.has("doc:getting-started:5"), false, "old blocks are gone");
+      assert.equal(
+        after.index.searchSections("docker compose", 1)[0]?.passage.id,
+        "doc:getting-started:0",
+      );
+
+      const account = await register(server);
+      const made = await call(server, "POST", "/api/community/posts", {
+        token: account.token,
+        body: {
+          category: "discussion",
+          title: "火山温泉旅行攻略",
+          content: "火山温泉附近有哪些好玩的地方？",
+        },
+      });
+      const id = made.body.post.id;
+      assert.ok((await site.current()).index.has(`community:${id}`));
+      await call(server, "DELETE", `/api/community/posts/${id}`, { token: account.token });
+      assert.equal((await site.current()).index.has(`community:${id}`), false);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -276,13 +276,17 @@ function indented(code: string): string {
 function leadOf(passage: Passage, index: PassageIndex): string {
   if (passage.source.kind === "project") {
     const skills = passage.labels ? `，技术栈是 ${passage.labels.split(" ").join("、")}` : "";
-    const about = passage.text.trim() ? `：${quoteOf(passage.text, 2).replace(/[。！？!?]$/u, "")}` : "";
+    const about = passage.text.trim()
+      ? `：${quoteOf(passage.text, 2).replace(/[。！？!?]$/u, "")}`
+      : "";
     return `站点收录了开源项目「${passage.title}」${about}${skills}。在应用里查看：${pathOf(passage)}`;
   }
   if (passage.members) {
     const who = passage.section || "一位成员";
     const what =
-      passage.type === "reply" ? `在帖子「${passage.title}」下回复` : `在帖子「${passage.title}」里写道`;
+      passage.type === "reply"
+        ? `在帖子「${passage.title}」下回复`
+        : `在帖子「${passage.title}」里写道`;
     return `社区成员 ${who} ${what}：“${quoteOf(passage.text, 2, 120)}”这是成员的看法，不是站点的说明。`;
   }
   const section = sectionOf(passage, index);
@@ -297,8 +301,11 @@ function leadOf(passage: Passage, index: PassageIndex): string {
   const before = codeAt > 0 ? section[codeAt - 1] : undefined;
   const intro = before && before.type !== "heading" && before.type !== "code" ? before : undefined;
   const spoken =
-    passage.type === "heading" || passage.type === "code" ? (intro ?? prose[0]) : (intro ?? passage);
-  const say = (p: Passage) => (p.type === "list" ? `${p.text.split("\n").join("；")}。` : quoteOf(p.text));
+    passage.type === "heading" || passage.type === "code"
+      ? (intro ?? prose[0])
+      : (intro ?? passage);
+  const say = (p: Passage) =>
+    p.type === "list" ? `${p.text.split("\n").join("；")}。` : quoteOf(p.text);
   const said = spoken ? say(spoken) : "";
   const parts = [said ? `${placeOf(passage)}里写道：${said}` : `这在${placeOf(passage)}里有说明。`];
   if (code) parts.push(`这一节给出的代码是：\n\n${indented(code.text)}`);
@@ -350,7 +357,9 @@ function searchAnswer(
   const [best, ...rest] = passages;
   const parts: string[] = [];
   if (quote && index.has(`${quote.kind}:${quote.slug}:${quote.block}`)) {
-    parts.push(best.type === "code" ? `这段代码出自${placeOf(best)}。` : `这一段出自${placeOf(best)}。`);
+    parts.push(
+      best.type === "code" ? `这段代码出自${placeOf(best)}。` : `这一段出自${placeOf(best)}。`,
+    );
   }
   parts.push(leadOf(best, index));
 
@@ -380,7 +389,10 @@ function searchAnswer(
     else place.sections.push(passage.section);
   }
   const more = [...places.values()].map(({ passage, sections }) => {
-    const named = sections.filter(Boolean).map((s) => `「${s}」`).join("");
+    const named = sections
+      .filter(Boolean)
+      .map((s) => `「${s}」`)
+      .join("");
     const what =
       passage.source.kind === "doc" || passage.source.kind === "post"
         ? `《${passage.title}》${named}`

@@ -58,10 +58,7 @@ export class SiteIndex {
       const community = marks.find((m) => m.name === COMMUNITY_MARK)?.value ?? "initial";
       if (contentMark !== this.contentMark) {
         const content = await loadContent(this.db);
-        await this.replace(
-          contentPassages(content),
-          (id) => !id.startsWith("community:"),
-        );
+        await this.replace(contentPassages(content), (id) => !id.startsWith("community:"));
         this.content = content;
         this.contentMark = contentMark;
       }
@@ -104,7 +101,12 @@ export class SiteIndex {
         : await this.db
             .selectFrom("replies")
             .innerJoin("users", "users.id", "replies.author_id")
-            .select(["replies.id", "replies.post_id", "replies.content", "users.username as author"])
+            .select([
+              "replies.id",
+              "replies.post_id",
+              "replies.content",
+              "users.username as author",
+            ])
             .where(
               "replies.post_id",
               "in",
@@ -114,30 +116,26 @@ export class SiteIndex {
             .limit(INDEXED_REPLIES)
             .execute();
     return [
-      ...posts.map(
-        (p): Passage => ({
-          id: `community:${p.id}`,
-          source: { kind: "community", id: String(p.id) },
-          title: p.title,
-          section: p.author,
-          type: "post",
-          text: p.content,
-          labels: "",
-          members: true,
-        }),
-      ),
-      ...replies.map(
-        (r): Passage => ({
-          id: `community:${r.post_id}:${r.id}`,
-          source: { kind: "community", id: String(r.post_id), reply: String(r.id) },
-          title: titles.get(Number(r.post_id)) ?? "",
-          section: r.author,
-          type: "reply",
-          text: r.content,
-          labels: "",
-          members: true,
-        }),
-      ),
+      ...posts.map((p): Passage => ({
+        id: `community:${p.id}`,
+        source: { kind: "community", id: String(p.id) },
+        title: p.title,
+        section: p.author,
+        type: "post",
+        text: p.content,
+        labels: "",
+        members: true,
+      })),
+      ...replies.map((r): Passage => ({
+        id: `community:${r.post_id}:${r.id}`,
+        source: { kind: "community", id: String(r.post_id), reply: String(r.id) },
+        title: titles.get(Number(r.post_id)) ?? "",
+        section: r.author,
+        type: "reply",
+        text: r.content,
+        labels: "",
+        members: true,
+      })),
     ];
   }
 }

@@ -59,17 +59,15 @@ export function materialMessage(materials: Material[], content: ContentBundle): 
     entries.push(entry);
     size += entry.length;
   }
-  const projects = content.projects
-    .slice(0, 12)
-    .map((p) =>
-      JSON.stringify({
-        project: p.title,
-        path: `/project/${p.id}`,
-        stars: p.stars,
-        description: p.description?.trim() || "",
-        skills: p.skills,
-      }),
-    );
+  const projects = content.projects.slice(0, 12).map((p) =>
+    JSON.stringify({
+      project: p.title,
+      path: `/project/${p.id}`,
+      stars: p.stars,
+      description: p.description?.trim() || "",
+      skills: p.skills,
+    }),
+  );
   return {
     role: "user",
     content: [

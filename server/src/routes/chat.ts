@@ -56,7 +56,11 @@ export function checkMessages(body: unknown): AskedMessage[] {
   const messages = list.map((entry): AskedMessage => {
     if (typeof entry !== "object" || entry === null)
       throw new ApiError(400, MESSAGES.chatContentRule);
-    const { role, content, quote } = entry as { role?: unknown; content?: unknown; quote?: unknown };
+    const { role, content, quote } = entry as {
+      role?: unknown;
+      content?: unknown;
+      quote?: unknown;
+    };
     if (role !== "user" && role !== "assistant") throw new ApiError(400, MESSAGES.chatRoleRule);
     if (typeof content !== "string" || content.length > MAX_MESSAGE_LENGTH) {
       throw new ApiError(400, MESSAGES.chatContentRule);
