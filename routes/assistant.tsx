@@ -52,8 +52,9 @@ export default function AssistantScreen() {
   const toCommunity = () => {
     const draft = communityDraft(conversation, WEBSITE_URL);
     if (!draft) return;
-    const form = `/community/new?${new URLSearchParams(draft).toString()}`;
-    router.push((user ? form : `/login?next=${encodeURIComponent(form)}`) as Href);
+    // Parameters, not a composed address: the router encodes them once, line breaks included.
+    if (user) router.push({ pathname: "/community/new", params: draft });
+    else router.push({ pathname: "/login", params: { next: "/community/new", ...draft } });
   };
   const asked = conversation.some((m) => m.role === "user");
 

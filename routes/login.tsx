@@ -50,16 +50,17 @@ export default function LoginScreen() {
     setError(null);
   };
 
-  const { next } = useLocalSearchParams<{ next?: string }>();
-  // Where a guest was headed when sent here (an in-app path only, never another site).
-  const onward = typeof next === "string" && /^\/(?![/\\])/.test(next) ? next : null;
+  // Where a guest was headed when sent here: an in-app path (never another site), with the
+  // other parameters of this address handed on to it (a filled form, say).
+  const { next, ...forward } = useLocalSearchParams<{ next?: string } & Record<string, string>>();
+  const onward = typeof next === "string" && /^\/[\w\-/]*$/.test(next) && !next.startsWith("//") ? next : null;
 
   const leave = () => {
     backOrReplace(router, "/profile");
   };
 
   const leaveSignedIn = () => {
-    if (onward) router.replace(onward as Href);
+    if (onward) router.replace({ pathname: onward, params: forward } as Href);
     else leave();
   };
 

@@ -94,7 +94,9 @@ export function communityDraft(
     .find((m) => m.role === "assistant" && spoken(m) !== null && m !== conversation[0]);
   const parts = [question];
   if (first.quote) parts.push(`关于这一段（${first.quote.title}）：“${cut(first.quote.text, 200)}”`);
-  if (answer) parts.push(`Ferni（AI 向导）的回答摘录：\n“${cut(spoken(answer) ?? "", 300)}”`);
+  // Its opening paragraph: a short quote, not the whole answer.
+  const opening = answer ? ((spoken(answer) ?? "").trim().split(/\n\s*\n/)[0] ?? "") : "";
+  if (opening) parts.push(`Ferni（AI 向导）的回答摘录：\n“${cut(opening, 300)}”`);
   const citations = answer?.citations ?? [];
   if (citations.length > 0) {
     parts.push(

@@ -99,7 +99,9 @@ test("转为社区提问 as a guest: sign in, then back to the filled form", asy
   await expect(page.getByLabel("标题", { exact: true })).toHaveValue(QUESTION);
   const content = await page.getByLabel("内容", { exact: true }).inputValue();
   expect(content.startsWith(QUESTION)).toBe(true);
-  expect(content).toContain("Ferni（AI 向导）的回答摘录");
+  expect(content, "parts of the body keep their blank lines").toContain(
+    `${QUESTION}\n\nFerni（AI 向导）的回答摘录：\n“`,
+  );
   expect(content).toContain("/reading/doc/getting-started?block=");
   await expect(page.getByRole("button", { name: /讨论/ }).first()).toBeVisible();
   await photograph(page, "new-post-from-ferni");

@@ -383,11 +383,11 @@ describe("转为社区提问", () => {
     await renderAssistant();
     answered();
     fireEvent.press(screen.getByRole("button", { name: "转为社区提问" }));
-    const target = new URL(mockRouter.push.mock.calls[0][0], "http://app");
-    expect(target.pathname).toBe("/community/new");
-    expect(target.searchParams.get("category")).toBe("discussion");
-    expect(target.searchParams.get("title")).toBe("怎么在本机运行 Vami？");
-    expect(target.searchParams.get("content")).toContain("Ferni（AI 向导）的回答摘录");
+    const [{ pathname, params }] = mockRouter.push.mock.calls[0];
+    expect(pathname).toBe("/community/new");
+    expect(params.category).toBe("discussion");
+    expect(params.title).toBe("怎么在本机运行 Vami？");
+    expect(params.content).toContain("怎么在本机运行 Vami？\n\nFerni（AI 向导）的回答摘录");
   });
 
   it("sends a guest to sign in first, with the filled form as where to go next", async () => {
@@ -396,10 +396,9 @@ describe("转为社区提问", () => {
     fireEvent.press(screen.getByRole("button", { name: "更多" }));
     // The menu's entry; the same action also stands under the answer.
     fireEvent.press(screen.getAllByRole("button", { name: "转为社区提问" }).at(-1)!);
-    const login = new URL(mockRouter.push.mock.calls[0][0], "http://app");
-    expect(login.pathname).toBe("/login");
-    const next = new URL(login.searchParams.get("next")!, "http://app");
-    expect(next.pathname).toBe("/community/new");
-    expect(next.searchParams.get("title")).toBe("怎么在本机运行 Vami？");
+    const [{ pathname, params }] = mockRouter.push.mock.calls[0];
+    expect(pathname).toBe("/login");
+    expect(params.next).toBe("/community/new");
+    expect(params.title).toBe("怎么在本机运行 Vami？");
   });
 });

@@ -111,12 +111,13 @@ describe("login submission", () => {
   });
 
   it.each([
-    ["an in-app path", "/community/new?title=%E9%97%AE", "/community/new?title=%E9%97%AE"],
+    ["an in-app path", "/community/new", { pathname: "/community/new", params: { title: "问题", content: "第一行\n\n第二行" } }],
     ["another site", "//evil.example/phish", null],
     ["a backslash trick", "/\\evil.example", null],
     ["a full address", "https://evil.example", null],
-  ])("goes on to where a guest was headed: %s", async (_label, next, replaced) => {
-    mockParams = { next };
+    ["a path with its own query", "/community/new?title=x", null],
+  ])("goes on to where a guest was headed, with the other parameters: %s", async (_label, next, replaced) => {
+    mockParams = { next, title: "问题", content: "第一行\n\n第二行" };
     await renderScreen(<LoginScreen />);
     type("lin", "12345678");
     await submit();
