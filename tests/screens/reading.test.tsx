@@ -465,7 +465,7 @@ describe("reader: a block a source points at, and asking Ferni", () => {
       nativeEvent: { layout: { x: 0, y: 900, width: 390, height: 60 } },
     });
     await advance(100);
-    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 884, animated: true });
+    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 844, animated: true });
     await advance(2400);
     expect(screen.queryByTestId("reader-highlight")).toBeNull();
   });

@@ -83,7 +83,8 @@ export default function ReadingScreen() {
     (index: number, event: LayoutChangeEvent) => {
       if (index !== target || scrolledTo.current === mark) return;
       scrolledTo.current = mark;
-      const y = Math.max(0, event.nativeEvent.layout.y - 16);
+      // A little above it, so that the heading of its section shows too.
+      const y = Math.max(0, event.nativeEvent.layout.y - 56);
       // After the saved reading position has been restored, which would move it again.
       setTimeout(() => scrollRef.current?.scrollTo({ x: 0, y, animated: true }), 80);
     },

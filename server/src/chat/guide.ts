@@ -272,14 +272,20 @@ function indented(code: string): string {
     .join("\n");
 }
 
-/** The opening of an answer: what the passage says, quoted, and where it stands. */
-function leadOf(passage: Passage, index: PassageIndex): string {
+/**
+ * The opening of an answer: what the passage says, quoted, and where it stands; `from` is
+ * the block the quote begins at, which the answer cites.
+ */
+function leadOf(passage: Passage, index: PassageIndex): { text: string; from: Passage } {
   if (passage.source.kind === "project") {
     const skills = passage.labels ? `，技术栈是 ${passage.labels.split(" ").join("、")}` : "";
     const about = passage.text.trim()
       ? `：${quoteOf(passage.text, 2).replace(/[。！？!?]$/u, "")}`
       : "";
-    return `站点收录了开源项目「${passage.title}」${about}${skills}。在应用里查看：${pathOf(passage)}`;
+    return {
+      text: `站点收录了开源项目「${passage.title}」${about}${skills}。在应用里查看：${pathOf(passage)}`,
+      from: passage,
+    };
   }
   if (passage.members) {
     const who = passage.section || "一位成员";
@@ -287,7 +293,10 @@ function leadOf(passage: Passage, index: PassageIndex): string {
       passage.type === "reply"
         ? `在帖子「${passage.title}」下回复`
         : `在帖子「${passage.title}」里写道`;
-    return `社区成员 ${who} ${what}：“${quoteOf(passage.text, 2, 120)}”这是成员的看法，不是站点的说明。`;
+    return {
+      text: `社区成员 ${who} ${what}：“${quoteOf(passage.text, 2, 120)}”这是成员的看法，不是站点的说明。`,
+      from: passage,
+    };
   }
   const section = sectionOf(passage, index);
   const prose = section.filter((p) => p.type !== "heading" && p.type !== "code");
@@ -311,7 +320,7 @@ function leadOf(passage: Passage, index: PassageIndex): string {
   if (code) parts.push(`这一节给出的代码是：\n\n${indented(code.text)}`);
   if (spoken && spoken !== passage && passage.type !== "heading" && passage.type !== "code")
     parts.push(`接着：${say(passage)}`);
-  return parts.join("\n\n");
+  return { text: parts.join("\n\n"), from: spoken ?? passage };
 }
 
 export interface GuideAnswer {
@@ -361,7 +370,10 @@ function searchAnswer(
       best.type === "code" ? `这段代码出自${placeOf(best)}。` : `这一段出自${placeOf(best)}。`,
     );
   }
-  parts.push(leadOf(best, index));
+  const lead = leadOf(best, index);
+  parts.push(lead.text);
+  // A quoted block is cited itself; otherwise the block the answer's quote begins at.
+  const first = quote ? best : lead.from;
 
   // A second place, from another section, when there is one worth reading.
   const sectionKey = (p: Passage) => `${sourceKey(p)}|${p.section}`;
@@ -375,7 +387,7 @@ function searchAnswer(
 
   const cited: Passage[] = [];
   const seen = new Set<string>();
-  for (const passage of [best, ...(other ? [other] : []), ...rest]) {
+  for (const passage of [first, ...(other ? [other] : []), ...rest]) {
     if (seen.has(sectionKey(passage))) continue;
     seen.add(sectionKey(passage));
     cited.push(passage);
