@@ -1,7 +1,8 @@
 import { readCitation, type ChatCitation } from "./citations";
 import { readApiBaseUrl } from "./config";
 
-export { readCitation, type ChatCitation };
+export { readCitation };
+export type { ChatCitation };
 
 /** One message of the assistant conversation. */
 export type ChatMessage = {

@@ -1,34 +1,26 @@
 // The sources of an answer, as the chat stream names them and the device keeps them.
+import { Value } from "@sinclair/typebox/value";
 
-/** Where an answer comes from, as the server names it in its sources event. */
-export type ChatCitation =
-  | { kind: "doc" | "post"; slug: string; block: number; title: string; section: string }
-  | { kind: "project"; id: string; title: string; section: string }
-  | { kind: "community"; id: string; reply?: string; title: string; section: string };
+import { ChatCitation } from "@/protocol";
 
-function text(value: unknown): value is string {
-  return typeof value === "string";
-}
+export { ChatCitation };
 
-/** A source as the app can open it, or null for anything else. */
+/** A source as the app can open it (the protocol's form), or null for anything else. */
 export function readCitation(value: unknown): ChatCitation | null {
-  if (typeof value !== "object" || value === null) return null;
-  const c = value as Record<string, unknown>;
-  if (!text(c.title) || c.title === "") return null;
-  const section = text(c.section) ? c.section : "";
-  if ((c.kind === "doc" || c.kind === "post") && text(c.slug) && c.slug !== "") {
-    if (!Number.isInteger(c.block) || (c.block as number) < 0) return null;
-    return { kind: c.kind, slug: c.slug, block: c.block as number, title: c.title, section };
+  if (!Value.Check(ChatCitation, value)) return null;
+  const c = value as ChatCitation;
+  switch (c.kind) {
+    case "project":
+      return { kind: c.kind, id: c.id, title: c.title, section: c.section };
+    case "community":
+      return {
+        kind: c.kind,
+        id: c.id,
+        ...(c.reply !== undefined ? { reply: c.reply } : {}),
+        title: c.title,
+        section: c.section,
+      };
+    default:
+      return { kind: c.kind, slug: c.slug, block: c.block, title: c.title, section: c.section };
   }
-  if ((c.kind === "project" || c.kind === "community") && text(c.id) && c.id !== "") {
-    if (c.kind === "project") return { kind: "project", id: c.id, title: c.title, section };
-    return {
-      kind: "community",
-      id: c.id,
-      ...(text(c.reply) && c.reply !== "" ? { reply: c.reply } : {}),
-      title: c.title,
-      section,
-    };
-  }
-  return null;
 }

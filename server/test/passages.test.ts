@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { importContent, readContentDir, type ContentBundle } from "../src/content.ts";
+import { readContentDir, type ContentBundle } from "../src/content.ts";
+import { importContent } from "../src/repos/content.ts";
 import { SiteIndex } from "../src/chat/passages.ts";
 import { guideAnswer } from "../src/chat/guide.ts";
 import { contentPassages, PassageIndex, searchTerms } from "../src/chat/search.ts";

@@ -1,34 +1,29 @@
-import type { ContentBundle, Project } from "../content.ts";
-import type { PostListItem } from "../repos/posts.ts";
+import {
+  CATEGORY_LABELS,
+  SUGGESTED_PROMPT_IDS,
+  type ChatCitation,
+  SUGGESTED_PROMPTS,
+  type CommunityPost,
+  type Project,
+  type SuggestedPromptId,
+} from "../../../protocol/index.ts";
+import type { ContentBundle } from "../content.ts";
 import type { PassageIndex, Passage } from "./search.ts";
 
 // Ferni's local guide: answers in Chinese from the site's own content when no language
 // model is configured. It recognises the app's suggested questions; anything else is
 // answered from the passages that match it best, quoted, with where they stand.
 
-export const SUGGESTED_PROMPTS = [
-  "Vami 有哪些值得一看的项目？",
-  "社区里最近在讨论什么？",
-  "推荐一个适合上手的项目",
-];
-
-const CATEGORY_LABELS: Record<string, string> = {
-  announcement: "公告",
-  discussion: "讨论",
-  feedback: "反馈",
-};
+const SUGGESTIONS = SUGGESTED_PROMPT_IDS.map((id) => `• ${SUGGESTED_PROMPTS[id]}`).join("\n");
 
 /** Where an answer comes from; the app shows each as a chip that opens it. */
-export type Citation =
-  | { kind: "doc" | "post"; slug: string; block: number; title: string; section: string }
-  | { kind: "project"; id: string; title: string; section: string }
-  | { kind: "community"; id: string; reply?: string; title: string; section: string };
+export type Citation = ChatCitation;
 
 export interface GuideContext {
   content: ContentBundle;
   index: PassageIndex;
   /** newest first */
-  discussions: PostListItem[];
+  discussions: CommunityPost[];
 }
 
 /** What a question needs beyond the index: the newest discussions, for one intent only. */
@@ -36,7 +31,8 @@ export function needsDiscussions(question: string, quote: QuotedSource | null): 
   return quote === null && intentOf(question) === "discussions";
 }
 
-type Intent = "projects" | "discussions" | "starter" | "greeting" | "search";
+/** A suggested prompt is answered under its own id. */
+type Intent = SuggestedPromptId | "greeting" | "search";
 
 function normalise(text: string): string {
   return text.toLowerCase().replace(/[\s\p{P}]+/gu, "");
@@ -48,9 +44,8 @@ const INTENT_CHARS = 80;
 export function intentOf(question: string): Intent {
   if (question.length > INTENT_CHARS) return "search";
   const q = normalise(question);
-  if (q === normalise(SUGGESTED_PROMPTS[0])) return "projects";
-  if (q === normalise(SUGGESTED_PROMPTS[1])) return "discussions";
-  if (q === normalise(SUGGESTED_PROMPTS[2])) return "starter";
+  const suggested = SUGGESTED_PROMPT_IDS.find((id) => q === normalise(SUGGESTED_PROMPTS[id]));
+  if (suggested) return suggested;
   if (/^(你好|您好|嗨|哈喽|hi|hello|hey)(呀|啊|ferni)?$/.test(q)) return "greeting";
   const aboutProjects = q.includes("项目");
   if (aboutProjects && /(上手|入门|新手|适合|第一个|练手)/.test(q)) return "starter";
@@ -90,11 +85,12 @@ function projectsAnswer(content: ContentBundle): string {
   ].join("\n\n");
 }
 
-function discussionsAnswer(discussions: PostListItem[]): string {
+function discussionsAnswer(discussions: CommunityPost[]): string {
   if (discussions.length === 0)
     return "社区里还没有帖子。你可以去社区发起第一个讨论，我很期待看到大家的想法！";
   const lines = discussions.slice(0, 5).map((p, i) => {
-    const label = CATEGORY_LABELS[p.category] ?? "讨论";
+    const label =
+      CATEGORY_LABELS[p.category as keyof typeof CATEGORY_LABELS] ?? CATEGORY_LABELS.discussion;
     return (
       `${i + 1}. 【${label}】${p.title}\n` +
       `   ${p.author} 发起，${p.replyCount} 条回复，${p.likeCount} 个赞\n` +
@@ -170,7 +166,7 @@ function starterAnswer(context: GuideContext): string {
 function greetingAnswer(): string {
   return [
     "你好！我是 Ferni，Vami 的 AI 向导。",
-    `我可以帮你在站点里找项目、文档和文章，也可以告诉你社区最近在聊什么。比如你可以问我：\n${SUGGESTED_PROMPTS.map((p) => `• ${p}`).join("\n")}`,
+    `我可以帮你在站点里找项目、文档和文章，也可以告诉你社区最近在聊什么。比如你可以问我：\n${SUGGESTIONS}`,
   ].join("\n\n");
 }
 
@@ -332,7 +328,7 @@ function noMatchAnswer(): GuideAnswer {
   return {
     text: [
       "站点里没有找到相关内容。",
-      `你可以换个说法再问我，或者试试：\n${SUGGESTED_PROMPTS.map((p) => `• ${p}`).join("\n")}`,
+      `你可以换个说法再问我，或者试试：\n${SUGGESTIONS}`,
       "也可以点“转为社区提问”，请社区里的朋友帮忙。",
     ].join("\n\n"),
     citations: [],

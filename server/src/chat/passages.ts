@@ -1,6 +1,7 @@
 import { setImmediate as yieldToLoop } from "node:timers/promises";
 import type { Kysely } from "kysely";
-import { loadContent, type ContentBundle } from "../content.ts";
+import type { ContentBundle } from "../content.ts";
+import { loadContent } from "../repos/content.ts";
 import type { Database } from "../db/schema.ts";
 import { contentPassages, PassageIndex, type Passage } from "./search.ts";
 

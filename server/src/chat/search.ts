@@ -1,5 +1,6 @@
 import MiniSearch, { type SearchResult } from "minisearch";
-import type { ContentBundle, ReadingBlock } from "../content.ts";
+import type { ReadingBlock } from "../../../protocol/index.ts";
+import type { ContentBundle } from "../content.ts";
 
 // The site cut into passages (a heading, a paragraph, a list, a note, a code block; a
 // project; a community post or reply), searched with BM25. Chinese has no spaces between

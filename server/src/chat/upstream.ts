@@ -1,13 +1,11 @@
 import { randomBytes } from "node:crypto";
+import type { ChatMessage } from "../../../protocol/index.ts";
 import type { ChatConfig } from "../config.ts";
 import type { ContentBundle } from "../content.ts";
 import { pathOf } from "./guide.ts";
 import type { Passage } from "./search.ts";
 
-export interface ChatMessage {
-  role: "user" | "assistant";
-  content: string;
-}
+export type { ChatMessage };
 
 export class UpstreamError extends Error {}
 

@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
+import { ChatRequest, ErrorBody, NoQuery, type ChatMessage } from "../../../protocol/index.ts";
 import {
   citationOf,
   guideAnswer,
@@ -9,70 +11,20 @@ import {
   passagesFor,
   splitPieces,
   type Citation,
-  type QuotedSource,
 } from "../chat/guide.ts";
 import { SiteIndex } from "../chat/passages.ts";
-import {
-  citedMaterials,
-  streamUpstream,
-  upstreamMessages,
-  type ChatMessage,
-} from "../chat/upstream.ts";
+import { citedMaterials, streamUpstream, upstreamMessages } from "../chat/upstream.ts";
 import { upstreamConfigured, type Config } from "../config.ts";
-import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
-import { asObject, bodySchema, byAddress, makeLimiter, noQuery } from "../http.ts";
+import { byAddress, type Limiter } from "../http.ts";
 import { listPosts } from "../repos/posts.ts";
 
-type Limiter = ReturnType<typeof makeLimiter>;
-
-const MAX_MESSAGES = 100;
-const MAX_MESSAGE_LENGTH = 20_000;
-
-/** A user message may name the passage it asks about: `{kind, slug, block}`. */
-function checkQuote(value: unknown): QuotedSource | undefined {
-  if (value === undefined || value === null) return undefined;
-  const q = value as Partial<Record<keyof QuotedSource, unknown>>;
-  if (
-    typeof value !== "object" ||
-    (q.kind !== "doc" && q.kind !== "post") ||
-    typeof q.slug !== "string" ||
-    q.slug.length > 200 ||
-    !Number.isInteger(q.block) ||
-    (q.block as number) < 0 ||
-    (q.block as number) > 10_000
-  )
-    throw new ApiError(400, MESSAGES.chatQuoteRule);
-  return { kind: q.kind, slug: q.slug, block: q.block as number };
-}
-
-export type AskedMessage = ChatMessage & { quote?: QuotedSource };
-
-export function checkMessages(body: unknown): AskedMessage[] {
-  const list = asObject(body).messages;
-  if (!Array.isArray(list) || list.length < 1 || list.length > MAX_MESSAGES) {
-    throw new ApiError(400, MESSAGES.chatMessagesRule);
-  }
-  const messages = list.map((entry): AskedMessage => {
-    if (typeof entry !== "object" || entry === null)
-      throw new ApiError(400, MESSAGES.chatContentRule);
-    const { role, content, quote } = entry as {
-      role?: unknown;
-      content?: unknown;
-      quote?: unknown;
-    };
-    if (role !== "user" && role !== "assistant") throw new ApiError(400, MESSAGES.chatRoleRule);
-    if (typeof content !== "string" || content.length > MAX_MESSAGE_LENGTH) {
-      throw new ApiError(400, MESSAGES.chatContentRule);
-    }
-    // Only the known members travel on, to the guide or to the upstream.
-    const quoted = role === "user" ? checkQuote(quote) : undefined;
-    return quoted ? { role, content, quote: quoted } : { role, content };
-  });
+/** The member's question: the last message, which must be theirs and say something. */
+function questionOf(messages: ChatMessage[]): string {
   const last = messages[messages.length - 1];
   if (last.role !== "user" || !last.content.trim())
     throw new ApiError(400, MESSAGES.chatLastMessage);
-  return messages;
+  return last.content.trim();
 }
 
 async function* paced(
@@ -219,12 +171,11 @@ async function writeEventStream(
   }
 }
 
-export function chatRoutes(
-  app: FastifyInstance,
-  database: DatabaseHandle,
-  config: Config,
-  limit: Limiter,
-) {
+export const chatRoutes: FastifyPluginAsyncTypebox<{ config: Config; limit: Limiter }> = async (
+  app,
+  { config, limit },
+) => {
+  const { database } = app;
   const chat = config.chat;
   const site = new SiteIndex(database.db);
   // On shutdown, running answers get a few seconds to finish; the rest are ended with a
@@ -244,15 +195,20 @@ export function chatRoutes(
     "/api/chat",
     {
       bodyLimit: config.chatBodyLimit,
-      schema: { body: bodySchema("messages"), querystring: noQuery },
-      preHandler: limit(["chatPerAddress", byAddress]),
+      // The answer is an event stream; only a refusal before it starts is JSON.
+      schema: {
+        body: ChatRequest,
+        querystring: NoQuery,
+        response: { "4xx": ErrorBody, "5xx": ErrorBody },
+      },
+      preValidation: limit(["chatPerAddress", byAddress]),
     },
     async (request, reply) => {
       if (closing) throw new ApiError(503, MESSAGES.chatClosing);
-      const messages = checkMessages(request.body);
-      const last = messages[messages.length - 1];
-      const question = last.content.trim();
-      const quote = last.quote ?? null;
+      const messages = request.body.messages;
+      const question = questionOf(messages);
+      // The passage the question asks about, when it names one; the guide looks it up.
+      const quote = messages[messages.length - 1].quote ?? null;
       const { index, content } = await site.current();
       const abort = new AbortController();
       const stopper = new AbortController();
@@ -272,6 +228,7 @@ export function chatRoutes(
           n: i + 1,
           passage,
         }));
+        // Only the two known members travel on to the upstream.
         const conversation = messages.map(({ role, content }) => ({ role, content }));
         pieces = streamUpstream(
           chat,
@@ -283,7 +240,7 @@ export function chatRoutes(
       } else {
         model = "vami-guide";
         const discussions = needsDiscussions(question, quote)
-          ? await listPosts(database.db, null, 20)
+          ? await listPosts(database.db, 20)
           : [];
         const answer = guideAnswer(question, { content, index, discussions }, quote);
         pieces = paced(splitPieces(answer.text), chat.pieceDelayMs, abort.signal);
@@ -323,4 +280,4 @@ export function chatRoutes(
       });
     },
   );
-}
+};
