@@ -1,7 +1,8 @@
 import { useEffect, useState } from "react";
 
-import { loadReading, type ReadingBlock } from "@/services/api";
+import type { ReadingBlock, ReadingResult } from "@/services/api";
 import type { QuotedBlock } from "@/services/conversations";
+import { useReading } from "@/services/queries";
 
 function first(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
@@ -18,6 +19,24 @@ export function blockText(block: ReadingBlock): string {
   }
 }
 
+type Where = { kind: "doc" | "post"; slug: string; block: number };
+
+function quoteIn(reading: ReadingResult, { kind, slug, block }: Where): QuotedBlock | null {
+  const item = (kind === "doc" ? reading.docs : reading.posts).find((i) => i.slug === slug);
+  const blocks = Array.isArray(item?.blocks) ? item.blocks : [];
+  const found = blocks[block];
+  if (!item || !found) return null;
+  let section = "";
+  for (let at = block; at >= 0; at -= 1) {
+    const b = blocks[at];
+    if (b?.type === "heading") {
+      section = b.text;
+      break;
+    }
+  }
+  return { kind, slug, block, title: item.title, section, text: blockText(found) };
+}
+
 /** The block the reader asked about (route parameters kind, slug, block), once it is found. */
 export function useQuotedBlock(params: {
   kind?: string | string[];
@@ -27,35 +46,22 @@ export function useQuotedBlock(params: {
   const kind = first(params.kind);
   const slug = first(params.slug);
   const blockParam = first(params.block);
+  const block = blockParam !== undefined && /^\d{1,5}$/.test(blockParam) ? Number(blockParam) : null;
+  const asked = (kind === "doc" || kind === "post") && slug && block !== null ? `${kind}:${slug}:${block}` : null;
+  // The same list the reader showed the block from, usually already in the cache. Without
+  // it there is nothing to quote; the question can still be asked.
+  const reading = useReading();
   const [quote, setQuote] = useState<QuotedBlock | null>(null);
+  // Each asked-about block is quoted once; removing the quote keeps it removed.
+  const [quotedFor, setQuotedFor] = useState<string | null>(null);
 
   useEffect(() => {
-    const block = blockParam !== undefined && /^\d{1,5}$/.test(blockParam) ? Number(blockParam) : null;
-    if ((kind !== "doc" && kind !== "post") || !slug || block === null) return;
-    let active = true;
-    loadReading().then(
-      (result) => {
-        const item = (kind === "doc" ? result.docs : result.posts).find((i) => i.slug === slug);
-        const blocks = Array.isArray(item?.blocks) ? item.blocks : [];
-        const found = blocks[block];
-        if (!active || !item || !found) return;
-        let section = "";
-        for (let at = block; at >= 0; at -= 1) {
-          const b = blocks[at];
-          if (b?.type === "heading") {
-            section = b.text;
-            break;
-          }
-        }
-        setQuote({ kind, slug, block, title: item.title, section, text: blockText(found) });
-      },
-      // Without the content there is nothing to quote; the question can still be asked.
-      () => undefined,
-    );
-    return () => {
-      active = false;
-    };
-  }, [kind, slug, blockParam]);
+    if (asked === null || quotedFor === asked || !reading.data) return;
+    const found = quoteIn(reading.data, { kind: kind as Where["kind"], slug: slug as string, block: block as number });
+    if (!found) return;
+    setQuotedFor(asked);
+    setQuote(found);
+  }, [asked, quotedFor, reading.data, kind, slug, block]);
 
   return [quote, setQuote];
 }

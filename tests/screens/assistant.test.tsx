@@ -5,6 +5,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import AssistantScreen, { SUGGESTED_PROMPTS, WELCOME_MESSAGE } from "@/routes/assistant";
 import type { ChatMessage, ChatStreamCallbacks } from "@/services/chat";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
+import { QueryProvider } from "@/services/queries/client";
 import { ThemePreferenceProvider } from "@/theme/preference";
 
 // The stream is replaced at the module boundary: each call is recorded with its callbacks,
@@ -60,7 +61,9 @@ async function renderAssistant() {
   const view = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <ThemePreferenceProvider>
-        <AssistantScreen />
+        <QueryProvider>
+          <AssistantScreen />
+        </QueryProvider>
       </ThemePreferenceProvider>
     </SafeAreaProvider>,
   );
