@@ -31,7 +31,7 @@ export default function AssistantScreen() {
   const { conversation, streaming, error, saved, send, stop, clear, retry, open, remove, removeAll } =
     useConversation();
   const [input, setInput] = useState("");
-  const [quote, setQuote] = useQuotedBlock(params);
+  const [quote, removeQuote] = useQuotedBlock(params);
   const [sheet, setSheet] = useState<"history" | "menu" | null>(null);
   const list = useRef<ScrollView>(null);
 
@@ -39,7 +39,7 @@ export default function AssistantScreen() {
     // The input is emptied also when a suggestion was sent in place of what was typed.
     if (send(text, quote)) {
       setInput("");
-      setQuote(null);
+      removeQuote();
     }
   };
 
@@ -170,7 +170,7 @@ export default function AssistantScreen() {
           onSend={() => submit(input)}
           onStop={stop}
           quote={quote}
-          onRemoveQuote={() => setQuote(null)}
+          onRemoveQuote={removeQuote}
         />
       </KeyboardAvoidingView>
       <HistorySheet

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 
 import type { ReadingBlock, ReadingResult } from "@/services/api";
 import type { QuotedBlock } from "@/services/conversations";
@@ -37,12 +37,15 @@ function quoteIn(reading: ReadingResult, { kind, slug, block }: Where): QuotedBl
   return { kind, slug, block, title: item.title, section, text: blockText(found) };
 }
 
-/** The block the reader asked about (route parameters kind, slug, block), once it is found. */
+/**
+ * The block the reader asked about (route parameters kind, slug, block), once it is found,
+ * and the function that removes it (after sending, or by the member's choice).
+ */
 export function useQuotedBlock(params: {
   kind?: string | string[];
   slug?: string | string[];
   block?: string | string[];
-}): [QuotedBlock | null, (quote: QuotedBlock | null) => void] {
+}): [QuotedBlock | null, () => void] {
   const kind = first(params.kind);
   const slug = first(params.slug);
   const blockParam = first(params.block);
@@ -50,18 +53,13 @@ export function useQuotedBlock(params: {
   const asked = (kind === "doc" || kind === "post") && slug && block !== null ? `${kind}:${slug}:${block}` : null;
   // The same list the reader showed the block from, usually already in the cache. Without
   // it there is nothing to quote; the question can still be asked.
-  const reading = useReading();
-  const [quote, setQuote] = useState<QuotedBlock | null>(null);
-  // Each asked-about block is quoted once; removing the quote keeps it removed.
-  const [quotedFor, setQuotedFor] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (asked === null || quotedFor === asked || !reading.data) return;
-    const found = quoteIn(reading.data, { kind: kind as Where["kind"], slug: slug as string, block: block as number });
-    if (!found) return;
-    setQuotedFor(asked);
-    setQuote(found);
-  }, [asked, quotedFor, reading.data, kind, slug, block]);
-
-  return [quote, setQuote];
+  const { data } = useReading();
+  // A removed quote stays removed, also when the list is loaded again.
+  const [removed, setRemoved] = useState<string | null>(null);
+  const quote = useMemo(() => {
+    if ((kind !== "doc" && kind !== "post") || !slug || block === null || !data) return null;
+    return `${kind}:${slug}:${block}` === removed ? null : quoteIn(data, { kind, slug, block });
+  }, [kind, slug, block, removed, data]);
+  const remove = useCallback(() => setRemoved(asked), [asked]);
+  return [quote, remove];
 }

@@ -254,6 +254,29 @@ describe("the local guide", () => {
     );
   });
 
+  test("a question of 20,000 characters costs the work of its opening, not of its length", async () => {
+    // The first question of a server builds its passage index; the next ones only search it.
+    await readStream(server, ask("怎么在本机运行 Vami？"));
+    const long = `SQLite 怎么备份数据库？${"啊哦".repeat(10_000)}`.slice(0, 20_000);
+    // Cutting text into words is what the search spends its time on: count what is cut.
+    const prototype = Intl.Segmenter.prototype;
+    const segment = prototype.segment;
+    let cut = 0;
+    prototype.segment = function (this: Intl.Segmenter, text: string) {
+      cut += String(text).length;
+      return segment.call(this, text);
+    };
+    let res: StreamResult;
+    try {
+      res = await readStream(server, ask(long));
+    } finally {
+      prototype.segment = segment;
+    }
+    assert.equal(res.done, true);
+    assert.match(res.pieces.join(""), /备份/, "answered from the question's opening");
+    assert.ok(cut <= 1000, `${cut} characters were cut into words for one question`);
+  });
+
   test("answers in Chinese when nothing matches", async () => {
     const res = await readStream(server, ask("量子引力的弦论解释"));
     const answer = res.pieces.join("");
@@ -525,13 +548,14 @@ describe("shutting down while answers stream", () => {
     };
     const server = await startServer({
       config: {
-        chat: { upstreamUrl: url, apiKey: "k", model: "m", shutdownGraceMs: 400 } as never,
+        chat: { upstreamUrl: url, apiKey: "k", model: "m", shutdownGraceMs: 1500 } as never,
       },
     });
     try {
       const long = readStream(server, ask("长问题"));
       const short = readStream(server, ask("短问题"));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Both answers are under way when the server is told to stop.
+      while (fake.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
       const closing = server.stop();
       const [longRes, shortRes] = await Promise.all([long, short]);
       await closing;
