@@ -8,6 +8,7 @@ import { mkdtempSync, mkdirSync, rmSync, symlinkSync, readFileSync } from "node:
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { Worker } from "node:worker_threads";
 
 const root = resolve(import.meta.dirname, "..");
 const baselineRef = process.env.BENCH_BASELINE_REF ?? "main";
@@ -53,11 +54,13 @@ const WELCOME = {
  */
 async function firstPiece(base, question, whole = false) {
   const controller = new AbortController();
+  const body =
+    question.body ?? JSON.stringify({ messages: [WELCOME, { role: "user", content: question }] });
   const started = performance.now();
   const res = await fetch(`${base}/api/chat`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Accept: "text/event-stream" },
-    body: JSON.stringify({ messages: [WELCOME, { role: "user", content: question }] }),
+    body,
     signal: controller.signal,
   });
   if (!res.ok) throw new Error(`chat answered ${res.status}`);
@@ -106,6 +109,37 @@ function longQuestion(seed) {
   return text.slice(0, 20_000);
 }
 
+/** Request bodies of long questions, made before any clock runs. */
+const LONG_BODIES = Array.from({ length: 40 }, (_, i) => ({
+  body: JSON.stringify({ messages: [WELCOME, { role: "user", content: longQuestion(i * 7919 + 1) }] }),
+}));
+
+/**
+ * /api/health timings taken on a thread of their own: on the askers' thread they would also
+ * count the time the bench itself spends sending and reading, not only the server's.
+ */
+function probeHealth(url, seconds) {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require("node:worker_threads");
+    (async () => {
+      const until = performance.now() + workerData.seconds * 1000;
+      const times = [];
+      while (performance.now() < until) {
+        const started = performance.now();
+        await fetch(workerData.url).then((r) => r.text());
+        times.push(performance.now() - started);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      parentPort.postMessage(times);
+    })();`,
+    { eval: true, workerData: { url, seconds } },
+  );
+  return new Promise((done, fail) => {
+    worker.once("message", done);
+    worker.once("error", fail);
+  });
+}
+
 async function measure(label, serverRoot) {
   const dir = mkdtempSync(join(tmpdir(), "vami-bench-chat-"));
   const port = await freePort();
@@ -149,20 +183,14 @@ async function measure(label, serverRoot) {
       let asked = 0;
       const askers = Array.from({ length: 10 }, async (_, client) => {
         while (performance.now() < until) {
-          await firstPiece(base, longQuestion(client * 1000 + asked), whole);
+          await firstPiece(base, LONG_BODIES[(client * 4 + asked) % LONG_BODIES.length], whole);
           asked += 1;
         }
       });
-      const health = [];
-      const prober = (async () => {
-        while (performance.now() < until) {
-          const started = performance.now();
-          await fetch(`${base}/api/health`).then((r) => r.text());
-          health.push(performance.now() - started);
-          await new Promise((r) => setTimeout(r, 5));
-        }
-      })();
-      await Promise.all([...askers, prober]);
+      const [health] = await Promise.all([
+        probeHealth(`${base}/api/health`, loadSeconds),
+        ...askers,
+      ]);
       return { health, asked };
     };
     const reading = await load(true);
