@@ -77,6 +77,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   askText: { ...Type.captionBold },
-  hidden: { opacity: 0 },
+  // Invisible, it must not catch a tap meant for the text; the keyboard still reaches it.
+  hidden: { opacity: 0, pointerEvents: "none" },
   pressed: { opacity: 0.7 },
 });
