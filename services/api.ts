@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from "@sinclair/typebox";
-import { Value } from "@sinclair/typebox/value";
+import { Check } from "@sinclair/typebox/value";
 
 import {
   ChangelogAnswer,
@@ -111,7 +111,7 @@ function withoutFetchedAt<T extends object>(value: T): T {
 
 /** A stored copy that still has the answer's shape; a copy of any other shape is no copy. */
 function storedAnswer<S extends TSchema>(schema: S, copy: CacheEnvelope | null): Static<S> | null {
-  return copy && Value.Check(schema, copy) ? (withoutFetchedAt(copy) as Static<S>) : null;
+  return copy && Check(schema, copy) ? (withoutFetchedAt(copy) as Static<S>) : null;
 }
 
 /**
