@@ -1,5 +1,5 @@
 // The sources of an answer, as the chat stream names them and the device keeps them.
-import { Value } from "@sinclair/typebox/value";
+import { Check } from "@sinclair/typebox/value";
 
 import { ChatCitation } from "@/protocol";
 
@@ -7,7 +7,7 @@ export { ChatCitation };
 
 /** A source as the app can open it (the protocol's form), or null for anything else. */
 export function readCitation(value: unknown): ChatCitation | null {
-  if (!Value.Check(ChatCitation, value)) return null;
+  if (!Check(ChatCitation, value)) return null;
   const c = value as ChatCitation;
   switch (c.kind) {
     case "project":
