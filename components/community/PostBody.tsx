@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { Markdown } from "@/components/community/Markdown";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
@@ -52,9 +53,11 @@ export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
       <View
         style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}
       >
-        <Text selectable style={[styles.contentText, { color: theme.text }]}>
-          {post.content}
-        </Text>
+        <Markdown
+          testID="post-content"
+          source={post.content}
+          textStyle={{ ...styles.contentText, color: theme.text }}
+        />
       </View>
       <Pressable
         onPress={onToggleLike}

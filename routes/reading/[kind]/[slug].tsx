@@ -3,6 +3,7 @@ import { useRouter } from "expo-router";
 import { useCallback } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { useScreenTitle } from "@/components/DocumentTitle";
 import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
 import { PageHeader } from "@/components/PageHeader";
@@ -55,6 +56,7 @@ export default function ReadingScreen() {
     : !loading && !item
       ? NOT_FOUND_TEXT
       : null;
+  useScreenTitle(item?.title);
   const isFavorite = starKey !== null && (favorites.data ?? []).includes(starKey);
 
   const { scrollRef, onScroll, onLayout, onContentSizeChange } = useReadingPosition(itemKey);
