@@ -10,6 +10,7 @@ import { IconButton } from "@/components/IconButton";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { TextField } from "@/components/TextField";
+import { MarkdownEditor } from "@/components/community/MarkdownEditor";
 import { COMMUNITY_CATEGORIES, getCategoryMeta } from "@/components/categories";
 import {
   CONTENT_MAX_LENGTH,
@@ -181,15 +182,14 @@ export default function NewPostScreen() {
             error={fieldErrors.title}
             hint={`${title.length}/${TITLE_MAX_LENGTH}`}
           />
-          <TextField
+          <MarkdownEditor
             label="内容"
             value={content}
             onChangeText={setContent}
             placeholder="详细描述你的想法、问题或建议…"
-            multiline
             maxLength={CONTENT_MAX_LENGTH}
             error={fieldErrors.content}
-            hint={`${content.length}/${CONTENT_MAX_LENGTH} · 支持换行`}
+            hint={`${content.length}/${CONTENT_MAX_LENGTH} · 支持 Markdown`}
           />
 
           {submitError ? (

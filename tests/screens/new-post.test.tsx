@@ -104,7 +104,7 @@ describe("validation", () => {
     await renderScreen(<NewPostScreen />);
     fill("  abc  ", "0123456789");
     expect(screen.getByText("7/90")).toBeTruthy();
-    expect(screen.getByText("10/4000 · 支持换行")).toBeTruthy();
+    expect(screen.getByText("10/4000 · 支持 Markdown")).toBeTruthy();
     create.mockReturnValue(new Promise(() => undefined));
     await press();
     expect(screen.getByText(TITLE_RULE)).toBeTruthy();
