@@ -11,5 +11,7 @@ export * from "./content";
 export * from "./favorites";
 export * from "./limits";
 export * from "./moderation";
+export * from "./markdown";
+export * from "./members";
 export * from "./rules";
 export * from "./sessions";

@@ -18,6 +18,7 @@ export const STORAGE_KEYS = {
   readerFont: "vami.reader-font.v1",
   appSettings: "vami.settings.v1",
   drafts: "vami.drafts.v1",
+  conversations: "vami.conversations.v1",
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

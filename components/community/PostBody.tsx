@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
 import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
+import { Markdown } from "@/components/community/Markdown";
 import { PostEditor, type PostFields } from "@/components/community/PostEditor";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
@@ -11,6 +12,7 @@ import { DELETED_MEMBER_NAME } from "@/protocol";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
@@ -79,9 +81,11 @@ export function PostBody({ post, onToggleLike, onReplyMenu, onAuthor, editor }: 
           editor && styles.gone,
         ]}
       >
-        <Text selectable style={[styles.contentText, { color: theme.text }]}>
-          {post.content}
-        </Text>
+        <Markdown
+          testID="post-content"
+          source={post.content}
+          textStyle={{ ...styles.contentText, color: theme.text }}
+        />
       </View>
       <Pressable
         onPress={onToggleLike}
@@ -126,18 +130,18 @@ const styles = StyleSheet.create({
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   times: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
   gone: { display: "none" },
-  age: { fontSize: 12 },
-  title: { fontSize: 22, lineHeight: 30, fontWeight: "800" },
+  age: Type.caption,
+  title: Type.postTitle,
   authorRow: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
   authorText: { flex: 1, gap: 2 },
-  authorName: { fontSize: 15, fontWeight: "700" },
-  authorMeta: { fontSize: 12 },
+  authorName: Type.calloutBold,
+  authorMeta: Type.caption,
   contentCard: {
     borderRadius: Radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
     padding: Spacing.three,
   },
-  contentText: { fontSize: 15, lineHeight: 24 },
+  contentText: Type.article,
   like: {
     flexDirection: "row",
     alignItems: "center",
@@ -148,12 +152,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.two,
   },
-  likeCount: { fontSize: 14, fontWeight: "700" },
+  likeCount: Type.bodyBold,
   repliesHeading: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     paddingBottom: Spacing.two,
     marginTop: Spacing.two,
   },
-  repliesTitle: { fontSize: 16, fontWeight: "700" },
-  noReplies: { fontSize: 13, paddingVertical: Spacing.three },
+  repliesTitle: Type.headline,
+  noReplies: { ...Type.small, paddingVertical: Spacing.three },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
 import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
+import { Markdown } from "@/components/community/Markdown";
 import { formatRelativeTime } from "@/components/format";
 import type { CommunityReply } from "@/services/api";
 import { useTheme } from "@/theme/preference";
@@ -60,9 +61,10 @@ export const ReplyRow = memo(function ReplyRow({ reply, onMenu, onAuthor }: Repl
           </Pressable>
         </View>
         <ModerationNote item={reply} />
-        <Text selectable style={[styles.content, { color: theme.textSecondary }]}>
-          {reply.content}
-        </Text>
+        <Markdown
+          source={reply.content}
+          textStyle={{ ...styles.content, color: theme.textSecondary }}
+        />
       </View>
     </View>
   );

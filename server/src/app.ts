@@ -26,6 +26,7 @@ import { chatRoutes } from "./routes/chat.ts";
 import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
+import { membersRoutes } from "./routes/members.ts";
 import { purgeExpiredSessions } from "./repos/sessions.ts";
 import { moderationRoutes } from "./routes/moderation.ts";
 import { getDummyHash } from "./security/passwords.ts";
@@ -292,6 +293,7 @@ export async function buildApp(
   await app.register(moderationRoutes, { auth, limit });
   await app.register(favoritesRoutes, { auth, limit });
   await app.register(chatRoutes, { config, limit });
+  await app.register(membersRoutes, { auth });
 
   const web = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {

@@ -28,6 +28,8 @@ interface Route {
   /** signed in as whom: a fresh account of its own (the route may delete it or change its
    * password), or an admin; the shared fuzzing account otherwise */
   as?: "fresh" | "admin";
+  /** a valid query string, for the routes that need one */
+  query?: string;
 }
 
 let server: TestServer;
@@ -116,6 +118,7 @@ const ROUTES: Route[] = [
     body: { action: "dismiss", targetType: "post", postId: "1", reason: "说明" },
     as: "admin",
   },
+  { method: "GET", path: "/api/members", query: "?prefix=fu&limit=8" },
 ];
 
 /** The token a route is sent with when the request is meant to be signed in. */
@@ -215,6 +218,27 @@ function checkAnswer(answer: Answer, sent: { method: Method; path: string }) {
   );
   if (answer.status >= 400)
     assert.ok(isChineseRefusal(body), `a refusal the app cannot show: ${where}`);
+}
+
+/** A route's valid query, and that query with one value replaced by something odd. */
+function queryNear(valid: string) {
+  const pairs = [...new URLSearchParams(valid)];
+  return fc.oneof(
+    fc.constant(valid),
+    fc
+      .record({
+        at: fc.nat({ max: pairs.length - 1 }),
+        value: fc.oneof(
+          fc.string({ maxLength: 30 }),
+          fc.constantFrom("", "%", "_", "%25", "0", "-1", "21", "1e3", "x".repeat(3000)),
+        ),
+      })
+      .map(({ at, value }) => {
+        const changed = new URLSearchParams(pairs);
+        changed.set(pairs[at][0], value);
+        return `?${changed.toString()}`;
+      }),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -452,7 +476,7 @@ describe("every route under hostile input", () => {
         auth: authorization,
         type: contentType,
         body: bodyFor(route),
-        query,
+        query: route.query ? fc.oneof(query, queryNear(route.query)) : query,
       });
       // The well-formed request comes first: it shows the harness reaches the handler.
       const wellFormed = {
@@ -461,7 +485,7 @@ describe("every route under hostile input", () => {
         auth: "VALID",
         type: "application/json",
         body: route.body ? JSON.stringify(route.body) : undefined,
-        query: "",
+        query: route.query ?? "",
       };
       await fc.assert(
         fc.asyncProperty(input, async (sent) => {

@@ -12,4 +12,5 @@ export const queryKeys = {
   moderation: ["moderation"] as const,
   moderationQueue: ["moderation", "reports"] as const,
   moderationLog: ["moderation", "log"] as const,
+  memberNames: (prefix: string) => ["members", "names", prefix.toLowerCase()] as const,
 };
