@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four, gap: Spacing.three },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  times: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
+  times: { flexDirection: "row", alignItems: "center", gap: Spacing.one },
   gone: { display: "none" },
   age: Type.caption,
   title: Type.postTitle,
