@@ -74,6 +74,10 @@ export function RootNavigator() {
         <Stack.Screen name="login" options={{ presentation: "modal", animation: "slide_from_bottom" }} />
         <Stack.Screen name="changelog" />
         <Stack.Screen name="settings" options={{ animation: "slide_from_right" }} />
+        <Stack.Screen name="account/password" options={{ animation: "slide_from_right" }} />
+        <Stack.Screen name="account/delete" options={{ animation: "slide_from_right" }} />
+        <Stack.Screen name="member/[name]" />
+        <Stack.Screen name="moderation" options={{ animation: "slide_from_right" }} />
       </Stack>
       <DialogHost />
     </ThemeProvider>

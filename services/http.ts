@@ -74,7 +74,7 @@ export function serverErrorText(text: string, fallback: string): string {
 /** The value when it has the schema's shape; otherwise the parse failure. */
 export function checked<S extends TSchema>(schema: S, value: unknown, status: number | null = null): Static<S> {
   if (!Check(schema, value)) throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable", status);
-  return value as Static<S>;
+  return value;
 }
 
 function setHeader(headers: Record<string, string>, name: string, value: string) {

@@ -17,6 +17,8 @@ export const STORAGE_KEYS = {
   readingProgress: "vami.reading-progress.v1",
   readerFont: "vami.reader-font.v1",
   appSettings: "vami.settings.v1",
+  drafts: "vami.drafts.v1",
+  conversations: "vami.conversations.v1",
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
@@ -63,6 +65,14 @@ export async function getNickname(): Promise<string> {
 
 export async function setNickname(name: string): Promise<void> {
   await setStoredString(STORAGE_KEYS.nickname, name.trim());
+}
+
+export async function removeStoredKeys(keys: string[]): Promise<void> {
+  try {
+    await AsyncStorage.multiRemove(keys);
+  } catch {
+    // Ignored: the values stay as they were.
+  }
 }
 
 export async function clearCaches(): Promise<void> {

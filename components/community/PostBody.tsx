@@ -3,12 +3,16 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
 import { Markdown } from "@/components/community/Markdown";
+import { PostEditor, type PostFields } from "@/components/community/PostEditor";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
+import { DELETED_MEMBER_NAME } from "@/protocol";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
@@ -16,10 +20,14 @@ export type PostBodyProps = {
   post: CommunityPostDetail;
   onToggleLike: () => void;
   onReplyMenu: (reply: CommunityReply) => void;
+  /** opens a member page from an author line */
+  onAuthor: (name: string) => void;
+  /** the author's in-place editor, while open */
+  editor: { onSave: (fields: PostFields) => Promise<void>; onCancel: () => void } | null;
 };
 
 /** A post in full: its heading, body, like button and replies. */
-export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
+export function PostBody({ post, onToggleLike, onReplyMenu, onAuthor, editor }: PostBodyProps) {
   const theme = useTheme();
   const liked = post.liked;
   const likeTint = liked ? theme.brand : theme.textSecondary;
@@ -31,14 +39,31 @@ export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
     >
       <View style={styles.metaRow}>
         <CategoryBadge category={post.category} />
-        <Text style={[styles.age, { color: theme.textMuted }]}>
-          {formatRelativeTime(post.createdAt)}
-        </Text>
+        <View style={styles.times}>
+          <Text style={[styles.age, { color: theme.textMuted }]}>
+            {formatRelativeTime(post.createdAt)}
+          </Text>
+          <EditedMark item={post} />
+        </View>
       </View>
-      <Text selectable style={[styles.title, { color: theme.text }]}>
+      <ModerationNote item={post} />
+      {editor ? (
+        <PostEditor
+          initial={{ category: post.category, title: post.title, content: post.content }}
+          onSave={editor.onSave}
+          onCancel={editor.onCancel}
+        />
+      ) : null}
+      <Text selectable style={[styles.title, { color: theme.text }, editor && styles.gone]}>
         {post.title}
       </Text>
-      <View style={styles.authorRow}>
+      <Pressable
+        onPress={() => onAuthor(post.author)}
+        disabled={post.author === DELETED_MEMBER_NAME}
+        accessibilityRole="link"
+        accessibilityLabel={`查看 ${post.author} 的主页`}
+        style={({ pressed }) => [styles.authorRow, pressed && styles.pressed]}
+      >
         <Avatar name={post.author} size={34} />
         <View style={styles.authorText}>
           <Text numberOfLines={1} style={[styles.authorName, { color: theme.text }]}>
@@ -48,9 +73,13 @@ export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
             style={[styles.authorMeta, { color: theme.textMuted }]}
           >{`楼主 · ${post.replyCount} 条回复`}</Text>
         </View>
-      </View>
+      </Pressable>
       <View
-        style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}
+        style={[
+          styles.contentCard,
+          { backgroundColor: theme.card, borderColor: theme.border },
+          editor && styles.gone,
+        ]}
       >
         <Markdown
           testID="post-content"
@@ -86,7 +115,9 @@ export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
           还没有回复，来说点什么吧。
         </Text>
       ) : (
-        post.replies.map((reply) => <ReplyRow key={reply.id} reply={reply} onMenu={onReplyMenu} />)
+        post.replies.map((reply) => (
+          <ReplyRow key={reply.id} reply={reply} onMenu={onReplyMenu} onAuthor={onAuthor} />
+        ))
       )}
     </ScrollView>
   );
@@ -97,18 +128,20 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four, gap: Spacing.three },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  age: { fontSize: 12 },
-  title: { fontSize: 22, lineHeight: 30, fontWeight: "800" },
+  times: { flexDirection: "row", alignItems: "center", gap: Spacing.one },
+  gone: { display: "none" },
+  age: Type.caption,
+  title: Type.postTitle,
   authorRow: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
   authorText: { flex: 1, gap: 2 },
-  authorName: { fontSize: 15, fontWeight: "700" },
-  authorMeta: { fontSize: 12 },
+  authorName: Type.calloutBold,
+  authorMeta: Type.caption,
   contentCard: {
     borderRadius: Radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
     padding: Spacing.three,
   },
-  contentText: { fontSize: 15, lineHeight: 24 },
+  contentText: Type.article,
   like: {
     flexDirection: "row",
     alignItems: "center",
@@ -119,12 +152,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.two,
   },
-  likeCount: { fontSize: 14, fontWeight: "700" },
+  likeCount: Type.bodyBold,
   repliesHeading: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     paddingBottom: Spacing.two,
     marginTop: Spacing.two,
   },
-  repliesTitle: { fontSize: 16, fontWeight: "700" },
-  noReplies: { fontSize: 13, paddingVertical: Spacing.three },
+  repliesTitle: Type.headline,
+  noReplies: { ...Type.small, paddingVertical: Spacing.three },
 });

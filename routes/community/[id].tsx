@@ -22,11 +22,7 @@ export default function PostDetailScreen() {
   const { post, user, reply } = detail;
   useScreenTitle(post?.title);
 
-  const headerButton = (
-    icon: IconName,
-    label: string,
-    onPress: () => void,
-  ) => (
+  const headerButton = (icon: IconName, label: string, onPress: () => void) => (
     <IconButton
       icon={icon}
       onPress={onPress}
@@ -61,7 +57,13 @@ export default function PostDetailScreen() {
     );
   } else {
     body = (
-      <PostBody post={post} onToggleLike={detail.toggleLike} onReplyMenu={detail.showReplyMenu} />
+      <PostBody
+        post={post}
+        onToggleLike={detail.toggleLike}
+        onReplyMenu={detail.showReplyMenu}
+        onAuthor={detail.openMember}
+        editor={detail.editor}
+      />
     );
   }
 
@@ -88,6 +90,7 @@ export default function PostDetailScreen() {
             sending={reply.sending}
             onSend={reply.send}
             onSignIn={detail.goToLogin}
+            note={reply.note}
           />
         ) : null}
       </KeyboardAvoidingView>

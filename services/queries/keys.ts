@@ -7,5 +7,10 @@ export const queryKeys = {
   changelog: ["changelog"] as const,
   favorites: ["favorites"] as const,
   member: ["member"] as const,
+  memberPage: (name: string) => ["members", name] as const,
+  members: ["members"] as const,
+  moderation: ["moderation"] as const,
+  moderationQueue: ["moderation", "reports"] as const,
+  moderationLog: ["moderation", "log"] as const,
   memberNames: (prefix: string) => ["members", "names", prefix.toLowerCase()] as const,
 };

@@ -1,3 +1,4 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import NewPostScreen from "@/routes/community/new";
@@ -8,7 +9,8 @@ import { deferred, makeDetail, makeUser, renderScreen } from "./community-fixtur
 import { ApiError } from "@/services/http";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
-jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
+let mockParams: Record<string, string> = {};
+jest.mock("expo-router", () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
 
 let mockAuth: { user: ReturnType<typeof makeUser> | null; loading: boolean };
 jest.mock("@/services/auth", () => ({ useAuth: () => mockAuth }));
@@ -25,6 +27,7 @@ const TITLE_RULE = "标题需在 4 到 90 个字符之间。";
 const CONTENT_RULE = "内容需在 10 到 4000 个字符之间。";
 
 beforeEach(() => {
+  mockParams = {};
   jest.clearAllMocks();
   mockAuth = { user: makeUser({ username: "lin" }), loading: false };
   create.mockResolvedValue(makeDetail());
@@ -138,6 +141,18 @@ describe("publishing", () => {
     expect(mockRouter.back).toHaveBeenCalled();
   });
 
+  it("arrives filled from the address (a question handed over from Ferni) and sends it as shown", async () => {
+    mockParams = { category: "discussion", title: "怎么在本机运行 Vami？", content: "怎么在本机运行 Vami？\n\nFerni（AI 向导）的回答摘录：…" };
+    await renderScreen(<NewPostScreen />);
+    expect(screen.getByDisplayValue("怎么在本机运行 Vami？")).toBeTruthy();
+    await press();
+    expect(create).toHaveBeenCalledWith({
+      category: "discussion",
+      title: "怎么在本机运行 Vami？",
+      content: "怎么在本机运行 Vami？\n\nFerni（AI 向导）的回答摘录：…",
+    });
+  });
+
   it("sends the chosen category", async () => {
     await renderScreen(<NewPostScreen />);
     fireEvent.press(screen.getByLabelText("公告"));
@@ -177,5 +192,42 @@ describe("publishing", () => {
     fireEvent.press(screen.getByRole("button", { name: "返回" }));
     expect(mockRouter.back).toHaveBeenCalledTimes(2);
     expect(create).not.toHaveBeenCalled();
+  });
+});
+
+describe("drafts", () => {
+  afterEach(() => AsyncStorage.clear());
+  const { loadPostDraft } = jest.requireActual<typeof import("@/services/drafts")>("@/services/drafts");
+
+  it("a failed publish keeps the draft; reopening restores it; publishing clears it", async () => {
+    const id = mockAuth.user!.id;
+    const first = await renderScreen(<NewPostScreen />);
+    fill("草稿里的标题", "草稿里的正文，足够十个字。");
+    create.mockRejectedValueOnce(new ApiError("网络连接失败，请检查网络后重试。", "network"));
+    await press();
+    expect(screen.getByText("网络连接失败，请检查网络后重试。")).toBeTruthy();
+    first.unmount();
+
+    await renderScreen(<NewPostScreen />);
+    await act(async () => undefined);
+    expect(screen.getByText("已恢复草稿")).toBeTruthy();
+    expect(titleField().props.value).toBe("草稿里的标题");
+    expect(contentField().props.value).toBe("草稿里的正文，足够十个字。");
+
+    await press();
+    expect(screen.getByText("帖子已发布")).toBeTruthy();
+    expect(await loadPostDraft(id)).toBeNull();
+  });
+
+  it("a member's draft is not offered to another member on the same device", async () => {
+    const mine = await renderScreen(<NewPostScreen />);
+    fill("只属于 lin 的标题", "只属于 lin 的正文内容。");
+    await act(async () => undefined);
+    mine.unmount();
+    mockAuth = { user: makeUser({ id: "u-other", username: "zhou" }), loading: false };
+    await renderScreen(<NewPostScreen />);
+    await act(async () => undefined);
+    expect(screen.queryByText("已恢复草稿")).toBeNull();
+    expect(titleField().props.value).toBe("");
   });
 });
