@@ -1,4 +1,4 @@
-import { button, heading, registerOnLoginScreen } from "../support/app";
+import { answerDialog, button, heading, registerOnLoginScreen } from "../support/app";
 import { expect, openApp, photograph, tab, test, uniqueName } from "../support/fixtures";
 
 // Adds a post: a server of its own keeps the other journeys' lists steady.
@@ -73,6 +73,21 @@ test("Markdown: publish code and a link, read it, a reply that mentions the auth
   const opened = await popup;
   await expect.poll(() => opened.url()).toBe("https://vami.example/docs");
   await opened.close();
+
+  // The edit form is the same Markdown editor, its preview drawn from the text as it stands.
+  await button(page, "帖子操作").click();
+  await answerDialog(page, "帖子操作", "编辑帖子");
+  const editing = page.getByLabel("内容", { exact: true });
+  await editing.press("ControlOrMeta+End");
+  await page.keyboard.type("\n> 已在 **Node 22** 上试过");
+  await page.getByRole("tab", { name: "预览", exact: true }).click();
+  const edited = page.getByTestId("markdown-preview");
+  await expect(edited.getByText("BASH", { exact: true })).toBeVisible();
+  await expect(edited.getByText("Node 22", { exact: true })).toBeVisible();
+  await photograph(page, "markdown-edit-preview");
+  await button(page, "保存修改").click();
+  await expect(content.getByText("Node 22", { exact: true })).toBeVisible();
+  await expect(content.getByText("**", { exact: false })).toHaveCount(0);
 
   // The reply bar offers names after "@" too.
   const reply = page.getByLabel("回复内容", { exact: true });
