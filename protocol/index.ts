@@ -9,4 +9,6 @@ export * from "./community";
 export * from "./content";
 export * from "./favorites";
 export * from "./limits";
+export * from "./notifications";
+export * from "./reading-progress";
 export * from "./rules";

@@ -18,6 +18,8 @@ import { chatRoutes } from "./routes/chat.ts";
 import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
+import { notificationRoutes } from "./routes/notifications.ts";
+import { startPushSender, type PushSender } from "./push-sender.ts";
 import { getDummyHash } from "./security/passwords.ts";
 import { registerCompression } from "./compression.ts";
 import {
@@ -27,6 +29,13 @@ import {
   sendAppShell,
   wantsAppShell,
 } from "./web.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** drains the push queue (and empties it when no push service is set) */
+    pushSender: PushSender;
+  }
+}
 
 export interface AppOptions {
   /** where log lines go; standard output when absent */
@@ -218,6 +227,7 @@ export async function buildApp(
   authRoutes(app, database, config, auth, limit);
   favoritesRoutes(app, database, auth, limit);
   chatRoutes(app, database, config, limit);
+  await app.register(notificationRoutes, { database, auth, limit });
 
   const web = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
@@ -226,6 +236,12 @@ export async function buildApp(
     return reply
       .code(404)
       .send({ error: isApiPath(request.url) ? MESSAGES.notFoundApi : MESSAGES.notFoundFile });
+  });
+
+  const pushSender = startPushSender(config.push, database, app.log);
+  app.decorate("pushSender", pushSender);
+  app.addHook("onClose", async () => {
+    await pushSender.stop();
   });
 
   // Computed once ahead, so the first sign-in with an unknown name costs no more than later ones.

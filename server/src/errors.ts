@@ -42,6 +42,8 @@ export const MESSAGES = {
   reportDetailTooLong: "补充说明不能超过 300 个字符。",
   favoritesRule: "收藏列表格式不正确。",
   favoritesTooMany: "收藏最多保存 1000 条。",
+  notificationsCursor: "消息列表的翻页位置无效，请刷新后再试。",
+  progressRule: "阅读进度格式不正确。",
   chatMessagesRule: "对话需包含 1 到 100 条消息。",
   chatRoleRule: "对话消息的角色只能是 user 或 assistant。",
   chatContentRule: "对话消息的内容格式不正确。",
