@@ -12,3 +12,4 @@ export * from "./limits";
 export * from "./notifications";
 export * from "./reading-progress";
 export * from "./rules";
+export * from "./sessions";
