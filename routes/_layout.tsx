@@ -7,6 +7,7 @@ import "@/components/motion-setup";
 import { AnimatedSplashOverlay } from "@/components/AnimatedSplashOverlay";
 import { DialogHost } from "@/components/dialog";
 import { DocumentTitle } from "@/components/DocumentTitle";
+import { PushOpener } from "@/components/PushOpener";
 import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
 // Loaded for its effect: the foreground notification rule is in place before the first screen.
@@ -57,6 +58,7 @@ export function RootNavigator() {
     <ThemeProvider value={navigationTheme}>
       <AnimatedSplashOverlay />
       <DocumentTitle />
+      <PushOpener />
       <StatusBar style={resolvedScheme === "dark" ? "light" : "dark"} />
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}>
         <Stack.Screen name="(tabs)" />
@@ -71,6 +73,7 @@ export function RootNavigator() {
         <Stack.Screen name="login" options={{ presentation: "modal", animation: "slide_from_bottom" }} />
         <Stack.Screen name="changelog" />
         <Stack.Screen name="settings" options={{ animation: "slide_from_right" }} />
+        <Stack.Screen name="notifications" options={{ animation: "slide_from_right" }} />
       </Stack>
       <DialogHost />
     </ThemeProvider>

@@ -136,9 +136,10 @@ export type ReadingResponse = { docs: ReadingItem[]; posts: ReadingItem[]; [memb
 /** A cached server answer: the response's members unchanged plus the time it was fetched. */
 export type CacheEnvelope<T extends object = Record<string, unknown>> = T & { fetchedAt: number };
 
-export type ProjectsResult = ProjectsResponse & { fromCache: boolean };
-export type CommunityPostsResult = { posts: CommunityPost[]; fromCache: boolean };
-export type ReadingResult = ReadingResponse & { fromCache: boolean };
+/** `cachedAt`: when the stored copy shown was fetched, present only with `fromCache`. */
+export type ProjectsResult = ProjectsResponse & { fromCache: boolean; cachedAt?: number };
+export type CommunityPostsResult = { posts: CommunityPost[]; fromCache: boolean; cachedAt?: number };
+export type ReadingResult = ReadingResponse & { fromCache: boolean; cachedAt?: number };
 
 export type RequestOptions = {
   method?: string;
@@ -311,7 +312,7 @@ async function cachedLoad(
   key: string,
   lists: readonly string[],
   failureText: string,
-): Promise<{ value: Record<string, unknown>; fromCache: boolean }> {
+): Promise<{ value: Record<string, unknown>; fromCache: boolean; cachedAt?: number }> {
   try {
     const response = await requestJson(path);
     if (!hasLists(response, lists)) throw unparseable();
@@ -319,7 +320,10 @@ async function cachedLoad(
     return { value: withoutFetchedAt(response), fromCache: false };
   } catch {
     const copy = await readCache(key);
-    if (copy && hasLists(copy, lists)) return { value: withoutFetchedAt(copy), fromCache: true };
+    if (copy && hasLists(copy, lists)) {
+      const cachedAt = typeof copy.fetchedAt === "number" ? copy.fetchedAt : undefined;
+      return { value: withoutFetchedAt(copy), fromCache: true, cachedAt };
+    }
     throw new ApiError(failureText, "unknown");
   }
 }
@@ -330,26 +334,28 @@ export const CHANGELOG_FAILURE = "更新日志加载失败，请稍后重试。"
 export const READING_FAILURE = "学习内容加载失败，请检查网络后重试。";
 
 export async function loadProjects(): Promise<ProjectsResult> {
-  const { value, fromCache } = await cachedLoad(
+  const { value, fromCache, cachedAt } = await cachedLoad(
     "/api/projects",
     STORAGE_KEYS.projectsCache,
     ["projects"],
     PROJECTS_FAILURE,
   );
   if (fromCache) {
-    return { syncedAt: value.syncedAt, projects: value.projects as Project[], fromCache: true };
+    return { syncedAt: value.syncedAt, projects: value.projects as Project[], fromCache: true, cachedAt };
   }
   return { ...(value as ProjectsResponse), fromCache: false };
 }
 
 export async function loadCommunityPosts(): Promise<CommunityPostsResult> {
-  const { value, fromCache } = await cachedLoad(
+  const { value, fromCache, cachedAt } = await cachedLoad(
     "/api/community/posts",
     STORAGE_KEYS.communityCache,
     ["posts"],
     COMMUNITY_FAILURE,
   );
-  return { posts: value.posts as CommunityPost[], fromCache };
+  return fromCache
+    ? { posts: value.posts as CommunityPost[], fromCache, cachedAt }
+    : { posts: value.posts as CommunityPost[], fromCache };
 }
 
 export async function loadChangelog(): Promise<ChangelogEntry[]> {
@@ -363,7 +369,7 @@ export async function loadChangelog(): Promise<ChangelogEntry[]> {
 }
 
 export async function loadReading(): Promise<ReadingResult> {
-  const { value, fromCache } = await cachedLoad(
+  const { value, fromCache, cachedAt } = await cachedLoad(
     "/api/reading",
     STORAGE_KEYS.readingCache,
     ["docs", "posts"],
@@ -374,6 +380,7 @@ export async function loadReading(): Promise<ReadingResult> {
       docs: value.docs as ReadingItem[],
       posts: value.posts as ReadingItem[],
       fromCache: true,
+      cachedAt,
     };
   }
   return { ...(value as ReadingResponse), fromCache: false };

@@ -4,6 +4,9 @@ import type { ReactNode } from "react";
 import { isAuthRejection, loadMe, loginAccount, logoutAccount, registerAccount } from "./api";
 import type { AccountUser } from "./api";
 import { forgetAccountFavorites, syncFavorites } from "./favorites";
+import { clearUnreadCount } from "./inbox";
+import { startProgressSync, stopProgressSync } from "./progress-sync";
+import { syncPushRegistration, unregisterPush } from "./push";
 import { clearAuthToken, getAuthToken } from "./storage";
 
 export type AuthValue = {
@@ -20,6 +23,8 @@ const AuthContext = createContext<AuthValue | null>(null);
 function startFavoritesSync(accountId: string) {
   // Runs alongside whatever follows; its outcome is invisible here.
   syncFavorites(accountId).catch(() => undefined);
+  startProgressSync();
+  void syncPushRegistration();
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -68,7 +73,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const signOut = useCallback(async () => {
+    stopProgressSync();
+    // The token goes while the session can still say whose it is.
+    await unregisterPush();
     await logoutAccount();
+    clearUnreadCount();
     await forgetAccountFavorites();
     if (mounted.current) setUser(null);
   }, []);

@@ -3,6 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Card } from "@/components/Card";
+import { NotificationBell } from "@/components/NotificationBell";
+import { OfflineBand } from "@/components/OfflineBand";
 import { PostCard } from "@/components/PostCard";
 import { Screen } from "@/components/Screen";
 import { SectionHeader } from "@/components/SectionHeader";
@@ -45,7 +47,9 @@ export default function HomeScreen() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const [fromCache, setFromCache] = useState(false);
+  // Per list: the time of the stored copy shown because the server could not be reached
+  // (null when unknown); absent while the list shown is fresh. A failed load keeps its entry.
+  const [copyTimes, setCopyTimes] = useState<Partial<Record<"projects" | "posts" | "reading", number | null>>>({});
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -60,8 +64,17 @@ export default function HomeScreen() {
     const [projectsResult, postsResult, readingResult] = results;
     if (projectsResult.status === "fulfilled") {
       setProjects(projectsResult.value.projects);
-      setFromCache(projectsResult.value.fromCache);
     }
+    setCopyTimes((before) => {
+      const next = { ...before };
+      (["projects", "posts", "reading"] as const).forEach((name, i) => {
+        const result = results[i];
+        if (result.status !== "fulfilled") return;
+        if (result.value.fromCache) next[name] = result.value.cachedAt ?? null;
+        else delete next[name];
+      });
+      return next;
+    });
     if (postsResult.status === "fulfilled") setPosts(postsResult.value.posts);
     if (readingResult.status === "fulfilled") {
       setReadingPreview(buildReadingPreview(readingResult.value.docs, readingResult.value.posts));
@@ -88,6 +101,13 @@ export default function HomeScreen() {
   }, [apply]);
 
   const featured = useMemo(() => featuredProjects(projects), [projects]);
+  // The oldest copy on screen says how old what the member sees may be.
+  const offlineSince = useMemo(() => {
+    const copies = Object.values(copyTimes);
+    if (copies.length === 0) return undefined;
+    const times = copies.filter((t): t is number => typeof t === "number");
+    return times.length > 0 ? Math.min(...times) : null;
+  }, [copyTimes]);
   const latest = useMemo(() => latestPosts(posts), [posts]);
   const openProject = useCallback(
     (id: string) => router.push({ pathname: "/project/[id]", params: { id } }),
@@ -117,14 +137,15 @@ export default function HomeScreen() {
           version={homeAppVersion(APP_VERSION)}
           onCommunity={() => router.push("/community")}
           onChangelog={() => router.push("/changelog")}
+          accessory={<NotificationBell />}
         />
 
         {errorText ? (
           <Card>
             <Text style={[styles.notice, { color: theme.danger }]}>{errorText}</Text>
           </Card>
-        ) : fromCache ? (
-          <Text style={[styles.hint, { color: theme.textMuted }]}>当前展示缓存数据，下拉可刷新。</Text>
+        ) : offlineSince !== undefined ? (
+          <OfflineBand fetchedAt={offlineSince} onRetry={() => void refresh()} />
         ) : null}
 
         <View>

@@ -51,6 +51,11 @@ export default function PostDetailScreen() {
   const theme = useTheme();
   const router = useRouter();
   const id = useRouteParam("id") || "";
+  // Opened from a notification: the reply it is about is scrolled to once it is drawn.
+  const focusReply = useRouteParam("reply");
+  const scrollRef = useRef<ScrollView>(null);
+  const scrolledTo = useRef<string | null>(null);
+  const repliesTop = useRef<number | null>(null);
   const { user } = useAuth();
 
   const [post, setPostState] = useState<CommunityPostDetail | null>(null);
@@ -325,6 +330,7 @@ export default function PostDetailScreen() {
     const likeTint = liked ? theme.brand : theme.textSecondary;
     body = (
       <ScrollView
+        ref={scrollRef}
         style={styles.fill}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
@@ -368,13 +374,34 @@ export default function PostDetailScreen() {
           <Text style={[styles.likeCount, { color: likeTint }]}>{String(post.likeCount)}</Text>
         </Pressable>
 
-        <View style={[styles.repliesHeading, { borderBottomColor: theme.border }]}>
+        <View
+          onLayout={(event) => {
+            repliesTop.current = event.nativeEvent.layout.y + event.nativeEvent.layout.height;
+          }}
+          style={[styles.repliesHeading, { borderBottomColor: theme.border }]}
+        >
           <Text style={[styles.repliesTitle, { color: theme.text }]}>{`回复 ${post.replyCount}`}</Text>
         </View>
         {post.replies.length === 0 ? (
           <Text style={[styles.noReplies, { color: theme.textMuted }]}>还没有回复，来说点什么吧。</Text>
         ) : (
-          post.replies.map((reply) => <ReplyRow key={reply.id} reply={reply} onMenu={showReplyMenu} />)
+          <View>
+            {post.replies.map((reply) => (
+              <View
+                key={reply.id}
+                testID={reply.id === focusReply ? "focused-reply" : undefined}
+                onLayout={(event) => {
+                  if (reply.id !== focusReply || scrolledTo.current === reply.id) return;
+                  scrolledTo.current = reply.id;
+                  const y = event.nativeEvent.layout.y;
+                  repliesTop.current !== null && scrollRef.current?.scrollTo({ y: repliesTop.current + y - 24, animated: true });
+                }}
+                style={reply.id === focusReply ? { backgroundColor: theme.brandSoft, borderRadius: Radius.md } : undefined}
+              >
+                <ReplyRow reply={reply} onMenu={showReplyMenu} />
+              </View>
+            ))}
+          </View>
         )}
       </ScrollView>
     );
