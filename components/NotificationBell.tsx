@@ -2,8 +2,7 @@ import { useRouter } from "expo-router";
 import { StyleSheet, Text, View } from "react-native";
 
 import { IconButton } from "@/components/IconButton";
-import { useAuth } from "@/services/auth";
-import { useUnreadCount } from "@/services/inbox";
+import { useUnreadCount } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Type } from "@/theme/type";
 
@@ -25,8 +24,7 @@ export function CountBadge({ count, testID }: { count: number; testID?: string }
 /** Opens 消息; carries the unread count. */
 export function NotificationBell() {
   const router = useRouter();
-  const { user } = useAuth();
-  const count = useUnreadCount(user !== null);
+  const count = useUnreadCount();
   return (
     <View>
       <IconButton

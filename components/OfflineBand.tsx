@@ -25,6 +25,19 @@ export function offlineText(at: number | string | null | undefined, now: number 
   return time === null ? "离线 · 显示的是保存的内容" : `离线 · 更新于 ${formatCopyTime(time, now)}`;
 }
 
+/**
+ * When the oldest stored copy among a screen's lists was fetched: undefined while every
+ * list is fresh, null for a copy of unknown time.
+ */
+export function offlineSince(
+  lists: readonly ({ fromCache: boolean; cachedAt?: number } | null | undefined)[],
+): number | null | undefined {
+  const copies = lists.filter((list) => list?.fromCache);
+  if (copies.length === 0) return undefined;
+  const times = copies.map((list) => list?.cachedAt).filter((t): t is number => typeof t === "number");
+  return times.length > 0 ? Math.min(...times) : null;
+}
+
 /** Shown over a stored copy while the server cannot be reached. */
 export function OfflineBand({ fetchedAt, onRetry }: { fetchedAt: number | null | undefined; onRetry: () => void }) {
   const theme = useTheme();

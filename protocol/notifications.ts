@@ -1,4 +1,5 @@
 import { Type, type Static } from "@sinclair/typebox";
+import { RULES } from "./limits";
 
 export const NOTIFICATION_KINDS = ["reply", "reply_to_reply", "like", "moderation"] as const;
 export const NotificationKind = Type.Union(NOTIFICATION_KINDS.map((id) => Type.Literal(id)));
@@ -43,27 +44,34 @@ export type NotificationsAnswer = Static<typeof NotificationsAnswer>;
 export const UnreadCountAnswer = Type.Object({ count: Type.Integer({ minimum: 0 }) });
 export type UnreadCountAnswer = Static<typeof UnreadCountAnswer>;
 
-export const MarkReadBody = Type.Union([
-  Type.Object({ ids: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 200 }) }),
-  Type.Object({ all: Type.Literal(true) }),
-]);
+export const MarkReadBody = Type.Union(
+  [
+    Type.Object({ ids: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 200 }) }),
+    Type.Object({ all: Type.Literal(true) }),
+  ],
+  { rule: RULES.notificationIds },
+);
 export type MarkReadBody = Static<typeof MarkReadBody>;
 
 export const PUSH_PLATFORMS = ["ios", "android", "web"] as const;
 export const PushPlatform = Type.Union(PUSH_PLATFORMS.map((id) => Type.Literal(id)));
 export type PushPlatform = Static<typeof PushPlatform>;
 
-export const PushTokenBody = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 200, pattern: "^[\\x21-\\x7e]+$" }),
-  platform: PushPlatform,
-  /** the kinds the member wants pushed; all of them when left out */
-  kinds: Type.Optional(Type.Array(PushKind, { maxItems: 3 })),
-});
+export const PushTokenBody = Type.Object(
+  {
+    token: Type.String({ minLength: 1, maxLength: 200, pattern: "^[\\x21-\\x7e]+$" }),
+    platform: PushPlatform,
+    /** the kinds the member wants pushed; all of them when left out */
+    kinds: Type.Optional(Type.Array(PushKind, { maxItems: 3 })),
+  },
+  { rule: RULES.pushToken },
+);
 export type PushTokenBody = Static<typeof PushTokenBody>;
 
-export const PushTokenDeleteBody = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 200 }),
-});
+export const PushTokenDeleteBody = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 200 }) },
+  { rule: RULES.pushToken },
+);
 export type PushTokenDeleteBody = Static<typeof PushTokenDeleteBody>;
 
 /** The app's address of a notification's target, as a push carries it. */

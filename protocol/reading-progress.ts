@@ -1,4 +1,5 @@
 import { Type, type Static } from "@sinclair/typebox";
+import { RULES } from "./limits";
 
 export const PROGRESS_MAX = 2000;
 /** "{kind}:{slug}"; the slug is any short text without control characters. */
@@ -25,7 +26,7 @@ export function isReadingKey(value: string): boolean {
   return KEY.test(value);
 }
 
-export const ProgressBody = Type.Object({ progress: ProgressMap });
+export const ProgressBody = Type.Object({ progress: ProgressMap }, { rule: RULES.progress });
 export type ProgressBody = Static<typeof ProgressBody>;
 
 export const ProgressAnswer = Type.Object({ progress: ProgressMap });

@@ -10,8 +10,11 @@ import { DocumentTitle } from "@/components/DocumentTitle";
 import { PushOpener } from "@/components/PushOpener";
 import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
+import { QueryProvider } from "@/services/queries/client";
 // Loaded for its effect: the foreground notification rule is in place before the first screen.
 import "@/services/notifications";
+// Loaded for its effect: the phone's push token follows sign-in and sign-out.
+import "@/services/push";
 import "@/services/offline-shell";
 import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
 import { Colors } from "@/theme/tokens";
@@ -24,7 +27,9 @@ export default function RootLayout() {
     <ThemePreferenceProvider>
       <AppSettingsProvider>
         <AuthProvider>
-          <RootNavigator />
+          <QueryProvider>
+            <RootNavigator />
+          </QueryProvider>
         </AuthProvider>
       </AppSettingsProvider>
     </ThemePreferenceProvider>

@@ -1,5 +1,5 @@
-import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useRef, useState } from "react";
+import { useRouter } from "expo-router";
+import { useCallback, useMemo, useState } from "react";
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
@@ -7,107 +7,59 @@ import { EmptyState } from "@/components/EmptyState";
 import { formatRelativeTime } from "@/components/format";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
+import { failureText } from "@/services/http";
 import { useAuth } from "@/services/auth";
 import {
-  dropUnread,
-  loadNotifications,
-  markNotificationsRead,
+  MARK_READ_FAILURE,
   notificationHeadline,
   NOTIFICATIONS_FAILURE,
-  refreshUnreadCount,
   type Notification,
 } from "@/services/inbox";
+import { useMarkRead, useNotifications, useReloadOnFocus } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
-
-const MARK_FAILURE = "标记已读失败，请检查网络后重试。";
-
-function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
-}
 
 export default function NotificationsScreen() {
   const theme = useTheme();
   const router = useRouter();
   const { user } = useAuth();
-  const [items, setItems] = useState<Notification[]>([]);
-  const [cursor, setCursor] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const userId = user?.id ?? null;
+  const list = useNotifications(userId);
+  const markRead = useMarkRead(userId);
   const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const loadingMore = useRef(false);
+  const [markError, setMarkError] = useState<string | null>(null);
 
-  const load = useCallback(async () => {
-    try {
-      const page = await loadNotifications();
-      setItems(page.notifications);
-      setCursor(page.nextCursor);
-      setError(null);
-    } catch (failure) {
-      setError(messageOf(failure, NOTIFICATIONS_FAILURE));
-    }
-    void refreshUnreadCount();
-  }, []);
+  const { refetch, fetchNextPage, hasNextPage, isFetchingNextPage } = list;
+  useReloadOnFocus(refetch);
+  const items = useMemo(() => list.data?.pages.flatMap((page) => page.notifications) ?? [], [list.data]);
 
-  useFocusEffect(
-    useCallback(() => {
-      if (!user) {
-        setLoading(false);
-        return;
-      }
-      void load().finally(() => setLoading(false));
-    }, [user, load]),
-  );
-
-  const refresh = async () => {
+  const refresh = useCallback(async () => {
     setRefreshing(true);
-    await load();
+    await refetch();
     setRefreshing(false);
-  };
+  }, [refetch]);
 
-  const loadMore = async () => {
-    if (!cursor || loadingMore.current) return;
-    loadingMore.current = true;
-    try {
-      const page = await loadNotifications(cursor);
-      setItems((shown) => {
-        const known = new Set(shown.map((n) => n.id));
-        return [...shown, ...page.notifications.filter((n) => !known.has(n.id))];
-      });
-      setCursor(page.nextCursor);
-    } catch (failure) {
-      setError(messageOf(failure, NOTIFICATIONS_FAILURE));
-    } finally {
-      loadingMore.current = false;
-    }
+  const loadMore = () => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
   };
 
   const open = (item: Notification) => {
-    if (!item.read) {
-      setItems((shown) => shown.map((n) => (n.id === item.id ? { ...n, read: true } : n)));
-      dropUnread(1);
-      markNotificationsRead([item.id])
-        .catch(() => undefined)
-        .finally(() => void refreshUnreadCount());
-    }
+    if (!item.read) markRead.mutate([item.id]);
     router.push({
       pathname: "/community/[id]",
       params: item.replyId ? { id: item.postId, reply: item.replyId } : { id: item.postId },
     });
   };
 
-  const readAll = async () => {
-    try {
-      await markNotificationsRead("all");
-      setItems((shown) => shown.map((n) => ({ ...n, read: true })));
-      setError(null);
-    } catch (failure) {
-      setError(messageOf(failure, MARK_FAILURE));
-    }
-    void refreshUnreadCount();
+  const readAll = () => {
+    setMarkError(null);
+    markRead.mutate("all", { onError: (failure) => setMarkError(failureText(failure, MARK_READ_FAILURE)) });
   };
 
+  // A failed first page, or a failed later page: both keep what is shown and say why.
+  const error = markError ?? (list.isError ? failureText(list.error, NOTIFICATIONS_FAILURE) : null);
+  const loading = list.isPending && userId !== null;
   const hasUnread = items.some((n) => !n.read);
 
   return (
@@ -116,7 +68,7 @@ export default function NotificationsScreen() {
         title="消息"
         right={
           user && hasUnread ? (
-            <Button title="全部已读" size="sm" variant="ghost" onPress={() => void readAll()} />
+            <Button title="全部已读" size="sm" variant="ghost" onPress={readAll} />
           ) : null
         }
       />
@@ -133,7 +85,7 @@ export default function NotificationsScreen() {
           data={items}
           keyExtractor={(item) => item.id}
           contentContainerStyle={styles.list}
-          onEndReached={() => void loadMore()}
+          onEndReached={loadMore}
           onEndReachedThreshold={0.4}
           refreshControl={
             <RefreshControl

@@ -1,12 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 
-import { isAuthRejection, loadMe, loginAccount, logoutAccount, registerAccount } from "./api";
+import { loadMe, loginAccount, logoutAccount, registerAccount } from "./api";
+import { isAuthRejection } from "./http";
 import type { AccountUser } from "./api";
 import { forgetAccountFavorites, syncFavorites } from "./favorites";
-import { clearUnreadCount } from "./inbox";
 import { startProgressSync, stopProgressSync } from "./progress-sync";
-import { syncPushRegistration, unregisterPush } from "./push";
+import { announceSignedIn, announceSigningOut } from "./session-hooks";
 import { clearAuthToken, getAuthToken } from "./storage";
 
 export type AuthValue = {
@@ -24,7 +24,7 @@ function startFavoritesSync(accountId: string) {
   // Runs alongside whatever follows; its outcome is invisible here.
   syncFavorites(accountId).catch(() => undefined);
   startProgressSync();
-  void syncPushRegistration();
+  announceSignedIn();
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -75,9 +75,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signOut = useCallback(async () => {
     stopProgressSync();
     // The token goes while the session can still say whose it is.
-    await unregisterPush();
+    await announceSigningOut();
     await logoutAccount();
-    clearUnreadCount();
     await forgetAccountFavorites();
     if (mounted.current) setUser(null);
   }, []);

@@ -5,6 +5,7 @@ import { registerForPushNotificationsAsync } from "./notifications";
 import { readPreference } from "./preferences";
 import { STORAGE_KEYS, getAuthToken, getStoredString, removeStoredString, setStoredString } from "./storage";
 import { registerPushToken, removePushToken } from "./inbox";
+import { beforeSignOut, onSignedIn } from "./session-hooks";
 
 /** The kinds the member's switches leave on. */
 export async function wantedKinds(): Promise<PushKind[]> {
@@ -52,3 +53,7 @@ export async function unregisterPush(): Promise<void> {
   }
   await removeStoredString(STORAGE_KEYS.pushToken);
 }
+
+// Registered once, when the app loads this module.
+onSignedIn(() => void syncPushRegistration());
+beforeSignOut(unregisterPush);

@@ -3,16 +3,14 @@ import { StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { TabButton, tabBarBottom } from "@/components/TabButton";
-import { useAuth } from "@/services/auth";
-import { useUnreadCount } from "@/services/inbox";
+import { useUnreadCount } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
 
 export default function TabsLayout() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const { user } = useAuth();
-  const unread = useUnreadCount(user !== null);
+  const unread = useUnreadCount();
   return (
     <Tabs style={styles.root}>
       <TabSlot style={styles.slot} />

@@ -1,10 +1,10 @@
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Card } from "@/components/Card";
 import { NotificationBell } from "@/components/NotificationBell";
-import { OfflineBand } from "@/components/OfflineBand";
+import { OfflineBand, offlineSince } from "@/components/OfflineBand";
 import { PostCard } from "@/components/PostCard";
 import { Screen } from "@/components/Screen";
 import { SectionHeader } from "@/components/SectionHeader";
@@ -21,93 +21,51 @@ import {
   latestPosts,
   type ReadingPreview,
 } from "@/components/home/home-data";
-import { loadCommunityPosts, loadProjects, loadReading, type CommunityPost, type Project } from "@/services/api";
+import type { CommunityPost, Project } from "@/services/api";
 import { useAppSettings } from "@/services/app-settings";
 import { APP_VERSION, MOTTO } from "@/services/config";
+import { usePosts, useProjects, useReading } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
 const BOTH_FAILED_TEXT = "内容加载失败，请检查网络后下拉刷新。";
-
-function loadHome() {
-  return Promise.allSettled([loadProjects(), loadCommunityPosts(), loadReading()] as const);
-}
-
-type HomeResults = Awaited<ReturnType<typeof loadHome>>;
+const NO_PROJECTS: Project[] = [];
+const NO_POSTS: CommunityPost[] = [];
+const NO_PREVIEW: ReadingPreview[] = [];
 
 export default function HomeScreen() {
   const theme = useTheme();
   const router = useRouter();
   const { settings, ready } = useAppSettings();
 
-  const [projects, setProjects] = useState<Project[]>([]);
-  const [posts, setPosts] = useState<CommunityPost[]>([]);
-  const [readingPreview, setReadingPreview] = useState<ReadingPreview[]>([]);
-  const [loading, setLoading] = useState(true);
+  const projectsQuery = useProjects();
+  const postsQuery = usePosts();
+  const readingQuery = useReading();
   const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  // Per list: the time of the stored copy shown because the server could not be reached
-  // (null when unknown); absent while the list shown is fresh. A failed load keeps its entry.
-  const [copyTimes, setCopyTimes] = useState<Partial<Record<"projects" | "posts" | "reading", number | null>>>({});
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // The first loads all settle before anything is shown; later, a failed load keeps the list it had.
+  const loading = projectsQuery.isPending || postsQuery.isPending || readingQuery.isPending;
+  const projects = (!loading && projectsQuery.data?.projects) || NO_PROJECTS;
+  const posts = (!loading && postsQuery.data?.posts) || NO_POSTS;
+  const copySince = loading ? undefined : offlineSince([projectsQuery.data, postsQuery.data, readingQuery.data]);
+  const reading = loading ? undefined : readingQuery.data;
+  const readingPreview = useMemo(
+    () => (reading ? buildReadingPreview(reading.docs, reading.posts) : NO_PREVIEW),
+    [reading],
+  );
+  const errorText = projectsQuery.isError && postsQuery.isError ? BOTH_FAILED_TEXT : null;
 
-  // All three loads settle before anything is applied; a failed one keeps its earlier list.
-  const apply = useCallback((results: HomeResults) => {
-    const [projectsResult, postsResult, readingResult] = results;
-    if (projectsResult.status === "fulfilled") {
-      setProjects(projectsResult.value.projects);
-    }
-    setCopyTimes((before) => {
-      const next = { ...before };
-      (["projects", "posts", "reading"] as const).forEach((name, i) => {
-        const result = results[i];
-        if (result.status !== "fulfilled") return;
-        if (result.value.fromCache) next[name] = result.value.cachedAt ?? null;
-        else delete next[name];
-      });
-      return next;
-    });
-    if (postsResult.status === "fulfilled") setPosts(postsResult.value.posts);
-    if (readingResult.status === "fulfilled") {
-      setReadingPreview(buildReadingPreview(readingResult.value.docs, readingResult.value.posts));
-    }
-    setErrorText(
-      projectsResult.status === "rejected" && postsResult.status === "rejected" ? BOTH_FAILED_TEXT : null,
-    );
-  }, []);
-
-  useEffect(() => {
-    loadHome().then((results) => {
-      if (!mounted.current) return;
-      apply(results);
-      setLoading(false);
-    });
-  }, [apply]);
-
+  const { refetch: refetchProjects } = projectsQuery;
+  const { refetch: refetchPosts } = postsQuery;
+  const { refetch: refetchReading } = readingQuery;
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    const results = await loadHome();
-    if (!mounted.current) return;
-    apply(results);
+    await Promise.all([refetchProjects(), refetchPosts(), refetchReading()]);
     setRefreshing(false);
-  }, [apply]);
+  }, [refetchProjects, refetchPosts, refetchReading]);
 
   const featured = useMemo(() => featuredProjects(projects), [projects]);
-  // The oldest copy on screen says how old what the member sees may be.
-  const offlineSince = useMemo(() => {
-    const copies = Object.values(copyTimes);
-    if (copies.length === 0) return undefined;
-    const times = copies.filter((t): t is number => typeof t === "number");
-    return times.length > 0 ? Math.min(...times) : null;
-  }, [copyTimes]);
   const latest = useMemo(() => latestPosts(posts), [posts]);
   const openProject = useCallback(
     (id: string) => router.push({ pathname: "/project/[id]", params: { id } }),
@@ -144,8 +102,8 @@ export default function HomeScreen() {
           <Card>
             <Text style={[styles.notice, { color: theme.danger }]}>{errorText}</Text>
           </Card>
-        ) : offlineSince !== undefined ? (
-          <OfflineBand fetchedAt={offlineSince} onRetry={() => void refresh()} />
+        ) : copySince !== undefined ? (
+          <OfflineBand fetchedAt={copySince} onRetry={() => void refresh()} />
         ) : null}
 
         <View>
@@ -244,7 +202,6 @@ const styles = StyleSheet.create({
     paddingBottom: TabBarSpace,
   },
   notice: Type.smallNote,
-  hint: { ...Type.caption, textAlign: "center", marginTop: -Spacing.two },
   row: { flexDirection: "row", gap: Spacing.three - 4 },
   // The scroller runs to the screen's edges while its first card lines up with the page.
   bleed: { marginHorizontal: -Spacing.three },

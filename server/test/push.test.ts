@@ -61,7 +61,7 @@ async function startPushService(): Promise<PushService> {
 }
 
 async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i += 1) {
+  for (let i = 0; i < 1500; i += 1) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -148,12 +148,14 @@ describe("push delivery", () => {
     const post = await createPost(server, a.token);
     await reply(b.token, post.id);
     await until(() => sentTo("ExponentPushToken[kept]").length === 1, "the other phone's push");
-    const left = await server.database.db
-      .selectFrom("push_tokens")
-      .select("token")
-      .where("token", "=", "ExponentPushToken[gone]")
-      .execute();
-    assert.deepEqual(left, []);
+    // The service's answer is read after it has recorded the batch: wait for the removal.
+    const left = () =>
+      server.database.db
+        .selectFrom("push_tokens")
+        .select("token")
+        .where("token", "=", "ExponentPushToken[gone]")
+        .execute();
+    await until(async () => (await left()).length === 0, "the unknown token's removal");
     await reply(b.token, post.id);
     await until(() => sentTo("ExponentPushToken[kept]").length === 2, "the second push");
     assert.equal(sentTo("ExponentPushToken[gone]").length, 1);

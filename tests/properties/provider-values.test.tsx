@@ -11,17 +11,6 @@ import { useFavorites } from "@/services/favorites";
 import { STORAGE_KEYS } from "@/services/storage";
 import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
 
-// The notification service is a platform edge; under the Android preset the real module
-// refuses to load at all. Permission stays undetermined, so no push token is asked for.
-jest.mock("expo-notifications", () => ({
-  setNotificationHandler: jest.fn(),
-  setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
-  getPermissionsAsync: jest.fn(() => Promise.resolve({ status: "undetermined" })),
-  requestPermissionsAsync: jest.fn(() => Promise.resolve({ status: "denied" })),
-  getLastNotificationResponseAsync: jest.fn(() => Promise.resolve(null)),
-  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
-  AndroidImportance: { DEFAULT: 3 },
-}));
 
 // A guest: no stored token, so the sign-in state settles without a request.
 jest.mock("expo-secure-store", () => ({

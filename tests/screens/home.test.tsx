@@ -26,7 +26,6 @@ jest.mock("@/services/api", () => ({
 jest.mock("@/services/app-settings", () => ({ useAppSettings: jest.fn() }));
 // A guest: the bell in the header shows no count.
 jest.mock("@/services/auth", () => ({ useAuth: () => ({ user: null }) }));
-jest.mock("@/services/inbox", () => ({ useUnreadCount: () => 0 }));
 // A build without a configured version.
 jest.mock("@/services/config", () => ({ ...jest.requireActual("@/services/config"), APP_VERSION: null }));
 

@@ -10,7 +10,6 @@ import { auth, focusAgain, makeUser, renderScreen, resetHarness, router, settle 
 
 jest.mock("expo-router", () => require("./account-harness").expoRouterMock);
 jest.mock("@/services/auth", () => ({ useAuth: () => require("./account-harness").useAuthMock() }));
-jest.mock("@/services/inbox", () => ({ useUnreadCount: () => 0 }));
 // The signed-in devices section reads the server; its own tests cover it. Here it stays
 // loading, so that it redraws nothing after a test's last look.
 jest.mock("@/services/sessions", () => ({

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ServerResponse } from "node:http";
 import type { ReactNode } from "react";
 
-import { REQUEST_TIMEOUT_MS } from "@/services/api";
+import { REQUEST_TIMEOUT_MS } from "@/services/http";
 import { AuthProvider, useAuth } from "@/services/auth";
 import { STORAGE_KEYS } from "@/services/storage";
 
@@ -12,17 +12,6 @@ import { deadAddress, reply, serveLoopback } from "./loopback";
 
 jest.mock("expo-secure-store", () => jest.requireActual("./keychain").secureStoreMock);
 
-// The notification service is a platform edge; under the Android preset the real module
-// refuses to load at all. Permission stays undetermined, so no push token is asked for.
-jest.mock("expo-notifications", () => ({
-  setNotificationHandler: jest.fn(),
-  setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
-  getPermissionsAsync: jest.fn(() => Promise.resolve({ status: "undetermined" })),
-  requestPermissionsAsync: jest.fn(() => Promise.resolve({ status: "denied" })),
-  getLastNotificationResponseAsync: jest.fn(() => Promise.resolve(null)),
-  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
-  AndroidImportance: { DEFAULT: 3 },
-}));
 
 const server = serveLoopback();
 const TOKEN_KEY = "vami.user.token";

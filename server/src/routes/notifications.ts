@@ -15,9 +15,8 @@ import {
   PushTokenDeleteBody,
   UnreadCountAnswer,
 } from "../../../protocol/index.ts";
-import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
-import { byAccount, byAddress, type makeAuth, type makeLimiter } from "../http.ts";
+import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
 import { isCursor, listNotifications, markRead, unreadCount } from "../repos/notifications.ts";
 import { parseId } from "../repos/posts.ts";
 import { getProgress, mergeProgress } from "../repos/progress.ts";
@@ -26,16 +25,16 @@ import { removePushToken, savePushToken } from "../repos/push.ts";
 const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
 
 export interface NotificationRoutesOptions {
-  database: DatabaseHandle;
-  auth: ReturnType<typeof makeAuth>;
-  limit: ReturnType<typeof makeLimiter>;
+  auth: Auth;
+  limit: Limiter;
 }
 
 /** The member's own notifications, push tokens and reading progress. */
 export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOptions> = async (
   app,
-  { database, auth, limit },
+  { auth, limit },
 ) => {
+  const database = app.database;
   const { db } = database;
   const writes = limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]);
 
@@ -46,7 +45,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOpt
         querystring: NotificationsQuery,
         response: { 200: NotificationsAnswer, ...refusals },
       },
-      preHandler: auth.requireUser,
+      preValidation: auth.requireUser,
     },
     async (request) => {
       const { before, limit: limitText } = request.query;
@@ -64,7 +63,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOpt
     "/api/notifications/unread-count",
     {
       schema: { querystring: NoQuery, response: { 200: UnreadCountAnswer, ...refusals } },
-      preHandler: auth.requireUser,
+      preValidation: auth.requireUser,
     },
     async (request) => ({ count: await unreadCount(db, request.user!.id) }),
   );
@@ -77,7 +76,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOpt
         querystring: NoQuery,
         response: { 200: OkAnswer, ...refusals },
       },
-      preHandler: [auth.requireUser, writes],
+      preValidation: [auth.requireUser, writes],
     },
     async (request) => {
       const body = request.body;
@@ -100,7 +99,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOpt
         querystring: NoQuery,
         response: { 200: OkAnswer, ...refusals },
       },
-      preHandler: [auth.requireUser, writes],
+      preValidation: [auth.requireUser, writes],
     },
     async (request) => {
       const { token, platform, kinds } = request.body;
@@ -117,7 +116,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOpt
         querystring: NoQuery,
         response: { 200: OkAnswer, ...refusals },
       },
-      preHandler: [auth.requireUser, writes],
+      preValidation: [auth.requireUser, writes],
     },
     async (request) => {
       await removePushToken(db, request.user!.id, request.body.token);
@@ -129,7 +128,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOpt
     "/api/reading/progress",
     {
       schema: { querystring: NoQuery, response: { 200: ProgressAnswer, ...refusals } },
-      preHandler: auth.requireUser,
+      preValidation: auth.requireUser,
     },
     async (request) => ({ progress: await getProgress(db, request.user!.id) }),
   );
@@ -142,7 +141,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOpt
         querystring: NoQuery,
         response: { 200: ProgressAnswer, ...refusals },
       },
-      preHandler: [auth.requireUser, writes],
+      preValidation: [auth.requireUser, writes],
     },
     async (request) => {
       const { progress } = request.body;

@@ -1,0 +1,168 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRef } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { Avatar } from "@/components/Avatar";
+import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { ReplyRow } from "@/components/community/ReplyRow";
+import { formatRelativeTime } from "@/components/format";
+import type { CommunityPostDetail, CommunityReply } from "@/services/api";
+import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+export type PostBodyProps = {
+  post: CommunityPostDetail;
+  onToggleLike: () => void;
+  onReplyMenu: (reply: CommunityReply) => void;
+  /** the reply a notification is about: marked, and scrolled to once drawn */
+  focusReply?: string | null;
+};
+
+/** A post in full: its heading, body, like button and replies. */
+export function PostBody({ post, onToggleLike, onReplyMenu, focusReply }: PostBodyProps) {
+  const theme = useTheme();
+  const scrollRef = useRef<ScrollView>(null);
+  const repliesTop = useRef<number | null>(null);
+  const focusTop = useRef<number | null>(null);
+  const scrolledTo = useRef<string | null>(null);
+  // Both positions arrive by layout, in either order; the scroll happens once for a reply.
+  const scrollToFocus = () => {
+    if (!focusReply || scrolledTo.current === focusReply) return;
+    if (repliesTop.current === null || focusTop.current === null) return;
+    scrolledTo.current = focusReply;
+    scrollRef.current?.scrollTo({ y: Math.max(0, repliesTop.current + focusTop.current - 24), animated: true });
+  };
+  const liked = post.liked;
+  const likeTint = liked ? theme.brand : theme.textSecondary;
+  return (
+    <ScrollView
+      ref={scrollRef}
+      style={styles.fill}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.content}
+    >
+      <View style={styles.metaRow}>
+        <CategoryBadge category={post.category} />
+        <Text style={[styles.age, { color: theme.textMuted }]}>
+          {formatRelativeTime(post.createdAt)}
+        </Text>
+      </View>
+      <Text selectable style={[styles.title, { color: theme.text }]}>
+        {post.title}
+      </Text>
+      <View style={styles.authorRow}>
+        <Avatar name={post.author} size={34} />
+        <View style={styles.authorText}>
+          <Text numberOfLines={1} style={[styles.authorName, { color: theme.text }]}>
+            {post.author}
+          </Text>
+          <Text
+            style={[styles.authorMeta, { color: theme.textMuted }]}
+          >{`楼主 · ${post.replyCount} 条回复`}</Text>
+        </View>
+      </View>
+      <View
+        style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}
+      >
+        <Text selectable style={[styles.contentText, { color: theme.text }]}>
+          {post.content}
+        </Text>
+      </View>
+      <Pressable
+        onPress={onToggleLike}
+        hitSlop={SLOP}
+        accessibilityRole="button"
+        accessibilityLabel={liked ? "取消点赞" : "点赞"}
+        aria-selected={liked}
+        style={({ pressed }) => [
+          styles.like,
+          liked
+            ? { backgroundColor: theme.brandSoft, borderColor: theme.brand }
+            : { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Ionicons name={liked ? "heart" : "heart-outline"} size={18} color={likeTint} />
+        <Text style={[styles.likeCount, { color: likeTint }]}>{String(post.likeCount)}</Text>
+      </Pressable>
+
+      <View style={[styles.repliesHeading, { borderBottomColor: theme.border }]}>
+        <Text
+          style={[styles.repliesTitle, { color: theme.text }]}
+        >{`回复 ${post.replyCount}`}</Text>
+      </View>
+      {post.replies.length === 0 ? (
+        <Text style={[styles.noReplies, { color: theme.textMuted }]}>
+          还没有回复，来说点什么吧。
+        </Text>
+      ) : (
+        <View
+          style={styles.replies}
+          onLayout={(event) => {
+            repliesTop.current = event.nativeEvent.layout.y;
+            scrollToFocus();
+          }}
+        >
+          {post.replies.map((reply) =>
+            reply.id === focusReply ? (
+              <View
+                key={reply.id}
+                testID="focused-reply"
+                style={[styles.focused, { backgroundColor: theme.brandSoft }]}
+                onLayout={(event) => {
+                  focusTop.current = event.nativeEvent.layout.y;
+                  scrollToFocus();
+                }}
+              >
+                <ReplyRow reply={reply} onMenu={onReplyMenu} />
+              </View>
+            ) : (
+              <ReplyRow key={reply.id} reply={reply} onMenu={onReplyMenu} />
+            ),
+          )}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pressed: { opacity: 0.7 },
+  content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four, gap: Spacing.three },
+  metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  age: { fontSize: 12 },
+  title: { fontSize: 22, lineHeight: 30, fontWeight: "800" },
+  authorRow: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
+  authorText: { flex: 1, gap: 2 },
+  authorName: { fontSize: 15, fontWeight: "700" },
+  authorMeta: { fontSize: 12 },
+  contentCard: {
+    borderRadius: Radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: Spacing.three,
+  },
+  contentText: { fontSize: 15, lineHeight: 24 },
+  like: {
+    flexDirection: "row",
+    alignItems: "center",
+    alignSelf: "flex-start",
+    gap: Spacing.two,
+    borderRadius: Radius.pill,
+    borderWidth: 1,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.two,
+  },
+  likeCount: { fontSize: 14, fontWeight: "700" },
+  repliesHeading: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    paddingBottom: Spacing.two,
+    marginTop: Spacing.two,
+  },
+  repliesTitle: { fontSize: 16, fontWeight: "700" },
+  noReplies: { fontSize: 13, paddingVertical: Spacing.three },
+  replies: { gap: Spacing.three },
+  focused: { borderRadius: Radius.md },
+});

@@ -1,0 +1,13 @@
+export const queryKeys = {
+  posts: ["community", "posts"] as const,
+  post: (id: string) => ["community", "post", id] as const,
+  projects: ["projects"] as const,
+  project: (id: string) => ["projects", "one", id] as const,
+  reading: ["reading"] as const,
+  changelog: ["changelog"] as const,
+  favorites: ["favorites"] as const,
+  member: ["member"] as const,
+  // per member, so that another member signing in on the device never sees the last one's
+  unread: (userId: string) => ["notifications", userId, "unread"] as const,
+  notifications: (userId: string) => ["notifications", userId, "list"] as const,
+};
