@@ -5,7 +5,7 @@ import { loadMe, loginAccount, logoutAccount, registerAccount } from "./api";
 import { isAuthRejection } from "./http";
 import type { AccountUser } from "./api";
 import { forgetAccountFavorites, syncFavorites } from "./favorites";
-import { startProgressSync, stopProgressSync } from "./progress-sync";
+import { startProgressSync, startupChecked, stopProgressSync } from "./progress-sync";
 import { announceSignedIn, announceSigningOut } from "./session-hooks";
 import { clearAuthToken, getAuthToken } from "./storage";
 
@@ -52,6 +52,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
       }
     })().finally(() => {
+      startupChecked();
       if (active) setLoading(false);
     });
     return () => {

@@ -58,10 +58,32 @@ export function syncProgress(): Promise<void> {
   return running;
 }
 
-/** Resolves once a sync in flight is done, or after a short wait; never rejects. */
+// A reader opened at start (from a link) waits for the start's sign-in check, which starts
+// the first sync for a member.
+let markStartChecked: () => void = () => undefined;
+const startChecked = new Promise<void>((resolve) => {
+  markStartChecked = resolve;
+});
+
+/** The start's sign-in check has settled, a member's first sync (if any) under way. */
+export function startupChecked(): void {
+  markStartChecked();
+}
+
+/**
+ * Resolves once the start's check and a sync in flight are done, or after a short wait;
+ * never rejects.
+ */
 export function progressSynced(): Promise<void> {
-  if (!running) return Promise.resolve();
-  return Promise.race([running, new Promise<void>((resolve) => setTimeout(resolve, OPEN_WAIT_MS))]);
+  const settled = (async () => {
+    await startChecked;
+    if (running) await running;
+  })();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, OPEN_WAIT_MS);
+  });
+  return Promise.race([settled, wait]).finally(() => clearTimeout(timer));
 }
 
 /** For a signed-in member: sync now, and again a little after each save. */
