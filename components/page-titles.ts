@@ -21,6 +21,12 @@ export function titleWithUnread(title: string, unread: number): string {
   return unread > 0 ? `(${unread > 99 ? "99+" : unread}) ${title}` : title;
 }
 
+/** A detail screen's tab title: what it shows, then the app's name. */
+export function screenTitle(title: string): string {
+  const text = title.trim();
+  return text ? `${text} · Vami` : "Vami";
+}
+
 /** The title of the route a path belongs to; fixed routes before templates ("/community/new"). */
 export function pageTitle(pathname: string): string {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, "") : pathname;

@@ -11,5 +11,7 @@ export * from "./favorites";
 export * from "./limits";
 export * from "./notifications";
 export * from "./reading-progress";
+export * from "./markdown";
+export * from "./members";
 export * from "./rules";
 export * from "./sessions";

@@ -50,4 +50,5 @@ export const RULES = {
   notificationIds: "请指明要标记为已读的消息。",
   pushToken: "推送令牌格式不正确。",
   progress: "阅读进度格式不正确。",
+  chatQuote: "引用的段落格式不正确。",
 } as const;

@@ -21,6 +21,7 @@ export const STORAGE_KEYS = {
   notifyLikes: "vami.notify-likes.v1",
   notifyModeration: "vami.notify-moderation.v1",
   pushToken: "vami.push-token.v1",
+  conversations: "vami.conversations.v1",
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -4,11 +4,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { Markdown } from "@/components/community/Markdown";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
@@ -66,9 +68,11 @@ export function PostBody({ post, onToggleLike, onReplyMenu, focusReply }: PostBo
       <View
         style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}
       >
-        <Text selectable style={[styles.contentText, { color: theme.text }]}>
-          {post.content}
-        </Text>
+        <Markdown
+          testID="post-content"
+          source={post.content}
+          textStyle={{ ...styles.contentText, color: theme.text }}
+        />
       </View>
       <Pressable
         onPress={onToggleLike}
@@ -133,18 +137,18 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four, gap: Spacing.three },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  age: { fontSize: 12 },
-  title: { fontSize: 22, lineHeight: 30, fontWeight: "800" },
+  age: Type.caption,
+  title: Type.postTitle,
   authorRow: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
   authorText: { flex: 1, gap: 2 },
-  authorName: { fontSize: 15, fontWeight: "700" },
-  authorMeta: { fontSize: 12 },
+  authorName: Type.calloutBold,
+  authorMeta: Type.caption,
   contentCard: {
     borderRadius: Radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
     padding: Spacing.three,
   },
-  contentText: { fontSize: 15, lineHeight: 24 },
+  contentText: Type.article,
   like: {
     flexDirection: "row",
     alignItems: "center",
@@ -155,14 +159,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.two,
   },
-  likeCount: { fontSize: 14, fontWeight: "700" },
+  likeCount: Type.bodyBold,
   repliesHeading: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     paddingBottom: Spacing.two,
     marginTop: Spacing.two,
   },
-  repliesTitle: { fontSize: 16, fontWeight: "700" },
-  noReplies: { fontSize: 13, paddingVertical: Spacing.three },
+  repliesTitle: Type.headline,
+  noReplies: { ...Type.small, paddingVertical: Spacing.three },
   replies: { gap: Spacing.three },
   focused: { borderRadius: Radius.md },
 });

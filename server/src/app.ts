@@ -27,6 +27,7 @@ import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
 import { notificationRoutes } from "./routes/notifications.ts";
 import { startPushSender, type PushSender } from "./push-sender.ts";
+import { membersRoutes } from "./routes/members.ts";
 import { purgeExpiredSessions } from "./repos/sessions.ts";
 import { getDummyHash } from "./security/passwords.ts";
 import { registerCompression } from "./compression.ts";
@@ -297,6 +298,7 @@ export async function buildApp(
   await app.register(favoritesRoutes, { auth, limit });
   await app.register(chatRoutes, { config, limit });
   await app.register(notificationRoutes, { auth, limit });
+  await app.register(membersRoutes, { auth });
 
   const web = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {

@@ -10,4 +10,5 @@ export const queryKeys = {
   // per member, so that another member signing in on the device never sees the last one's
   unread: (userId: string) => ["notifications", userId, "unread"] as const,
   notifications: (userId: string) => ["notifications", userId, "list"] as const,
+  memberNames: (prefix: string) => ["members", "names", prefix.toLowerCase()] as const,
 };
