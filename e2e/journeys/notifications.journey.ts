@@ -1,4 +1,10 @@
-import type { APIRequestContext, Browser, BrowserContext, ElementHandle, Page } from "@playwright/test";
+import type {
+  APIRequestContext,
+  Browser,
+  BrowserContext,
+  ElementHandle,
+  Page,
+} from "@playwright/test";
 
 import { NotificationsAnswer, ProgressAnswer, type ReadingItem } from "../../protocol";
 import { api, button, goBackInApp, heading, mainScroller, PASSWORD } from "../support/app";
@@ -11,7 +17,9 @@ const TOKEN_KEY = "vami.user.token";
 
 async function member(request: APIRequestContext, prefix: string) {
   const username = uniqueName(prefix);
-  const answer = await request.post("/api/auth/register", { data: { username, password: PASSWORD } });
+  const answer = await request.post("/api/auth/register", {
+    data: { username, password: PASSWORD },
+  });
   expect(answer.ok(), `registering ${username}`).toBe(true);
   const { token } = (await answer.json()) as { token: string };
   return { username, token };
@@ -40,22 +48,33 @@ async function signIn(context: BrowserContext, token: string) {
 }
 
 async function inbox(request: APIRequestContext, token: string) {
-  const answer = await request.get("/api/notifications", { headers: { authorization: `Bearer ${token}` } });
+  const answer = await request.get("/api/notifications", {
+    headers: { authorization: `Bearer ${token}` },
+  });
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as NotificationsAnswer).notifications;
 }
 
 async function accountRatio(request: APIRequestContext, token: string, key: string) {
-  const answer = await request.get("/api/reading/progress", { headers: { authorization: `Bearer ${token}` } });
+  const answer = await request.get("/api/reading/progress", {
+    headers: { authorization: `Bearer ${token}` },
+  });
   if (!answer.ok()) return null;
   return ((await answer.json()) as ProgressAnswer).progress[key]?.ratio ?? null;
 }
 
 async function scrollRange(scroller: ElementHandle<HTMLElement | SVGElement>) {
-  return scroller.evaluate((el) => ({ top: el.scrollTop, range: el.scrollHeight - el.clientHeight }));
+  return scroller.evaluate((el) => ({
+    top: el.scrollTop,
+    range: el.scrollHeight - el.clientHeight,
+  }));
 }
 
-async function wheelTo(page: Page, scroller: ElementHandle<HTMLElement | SVGElement>, target: number) {
+async function wheelTo(
+  page: Page,
+  scroller: ElementHandle<HTMLElement | SVGElement>,
+  target: number,
+) {
   const box = (await scroller.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let step = 0; step < 40; step++) {
@@ -77,7 +96,11 @@ test("a reply reaches the author's bell and opens at the reply; a like undone le
   const replier = await member(request, "replier");
   const created = await request.post("/api/community/posts", {
     headers: { authorization: `Bearer ${author.token}` },
-    data: { category: "discussion", title: `消息旅程 ${author.username}`, content: "等待回复和点赞的一篇帖子。" },
+    data: {
+      category: "discussion",
+      title: `消息旅程 ${author.username}`,
+      content: "等待回复和点赞的一篇帖子。",
+    },
   });
   expect(created.ok()).toBe(true);
   const post = ((await created.json()) as { post: { id: string } }).post;
@@ -125,13 +148,20 @@ test("a reply reaches the author's bell and opens at the reply; a like undone le
   await expect(otherPage.getByRole("button", { name: "取消点赞", exact: true })).toContainText("1");
   await otherPage.getByRole("button", { name: "取消点赞", exact: true }).click();
   await expect(otherPage.getByRole("button", { name: "点赞", exact: true })).toContainText("0");
-  await expect.poll(async () => (await inbox(request, author.token)).map((n) => n.kind)).toEqual(["reply"]);
+  await expect
+    .poll(async () => (await inbox(request, author.token)).map((n) => n.kind))
+    .toEqual(["reply"]);
   await page.reload();
   await expect(button(page, "消息")).toBeVisible();
   await other.close();
 });
 
-test("reading progress follows the account to another device", async ({ page, request, browser, appServer }) => {
+test("reading progress follows the account to another device", async ({
+  page,
+  request,
+  browser,
+  appServer,
+}) => {
   const reader = await member(request, "reader");
   const { docs } = await api.reading(request);
   const doc: ReadingItem = [...docs].sort((a, b) => b.blocks.length - a.blocks.length)[0];
