@@ -79,6 +79,10 @@ export function RootNavigator() {
         <Stack.Screen name="changelog" />
         <Stack.Screen name="settings" options={{ animation: "slide_from_right" }} />
         <Stack.Screen name="notifications" options={{ animation: "slide_from_right" }} />
+        <Stack.Screen name="account/password" options={{ animation: "slide_from_right" }} />
+        <Stack.Screen name="account/delete" options={{ animation: "slide_from_right" }} />
+        <Stack.Screen name="member/[name]" />
+        <Stack.Screen name="moderation" options={{ animation: "slide_from_right" }} />
       </Stack>
       <DialogHost />
     </ThemeProvider>

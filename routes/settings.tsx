@@ -211,6 +211,19 @@ export default function SettingsScreen() {
         {user ? (
           <SettingGroup title="账号">
             <SettingRow
+              icon="key-outline"
+              label="修改密码"
+              description="修改后其他设备需要重新登录"
+              onPress={() => router.push("/account/password")}
+            />
+            <SettingRow
+              icon="person-remove-outline"
+              label="注销账号"
+              description="删除账号与它在本站的数据"
+              tone="danger"
+              onPress={() => router.push("/account/delete")}
+            />
+            <SettingRow
               icon="log-out-outline"
               label="退出登录"
               description="需要二次确认，退出后停留在设置页"

@@ -4,6 +4,8 @@ import type { ReactNode } from "react";
 import { loadMe, loginAccount, logoutAccount, registerAccount } from "./api";
 import { isAuthRejection } from "./http";
 import type { AccountUser } from "./api";
+import { deleteAccount as deleteAccountOnServer } from "./accounts";
+import { clearMemberDrafts } from "./drafts";
 import { forgetAccountFavorites, syncFavorites } from "./favorites";
 import { startProgressSync, startupChecked, stopProgressSync } from "./progress-sync";
 import { announceSignedIn, announceSigningOut } from "./session-hooks";
@@ -16,6 +18,8 @@ export type AuthValue = {
   signUp: (username: string, password: string) => Promise<void>;
   signOut: () => Promise<void>;
   refresh: () => Promise<void>;
+  /** Deletes the signed-in account on the server, then forgets it and its drafts here. */
+  deleteAccount: (password: string, deleteContent: boolean) => Promise<void>;
 };
 
 const AuthContext = createContext<AuthValue | null>(null);
@@ -95,9 +99,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
+  const deleteAccount = useCallback(
+    async (password: string, deleteContent: boolean) => {
+      await deleteAccountOnServer(password, deleteContent);
+      await forgetAccountFavorites();
+      if (user) await clearMemberDrafts(user.id);
+      if (mounted.current) setUser(null);
+    },
+    [user],
+  );
+
   const value = useMemo(
-    () => ({ user, loading, signIn, signUp, signOut, refresh }),
-    [user, loading, signIn, signUp, signOut, refresh],
+    () => ({ user, loading, signIn, signUp, signOut, refresh, deleteAccount }),
+    [user, loading, signIn, signUp, signOut, refresh, deleteAccount],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -21,6 +21,7 @@ export const STORAGE_KEYS = {
   notifyLikes: "vami.notify-likes.v1",
   notifyModeration: "vami.notify-moderation.v1",
   pushToken: "vami.push-token.v1",
+  drafts: "vami.drafts.v1",
   conversations: "vami.conversations.v1",
 } as const;
 
@@ -76,6 +77,14 @@ export async function getNickname(): Promise<string> {
 
 export async function setNickname(name: string): Promise<void> {
   await setStoredString(STORAGE_KEYS.nickname, name.trim());
+}
+
+export async function removeStoredKeys(keys: string[]): Promise<void> {
+  try {
+    await AsyncStorage.multiRemove(keys);
+  } catch {
+    // Ignored: the values stay as they were.
+  }
 }
 
 export async function clearCaches(): Promise<void> {

@@ -4,9 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
 import { Markdown } from "@/components/community/Markdown";
+import { PostEditor, type PostFields } from "@/components/community/PostEditor";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
+import { DELETED_MEMBER_NAME } from "@/protocol";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -18,12 +21,23 @@ export type PostBodyProps = {
   post: CommunityPostDetail;
   onToggleLike: () => void;
   onReplyMenu: (reply: CommunityReply) => void;
+  /** opens a member page from an author line */
+  onAuthor: (name: string) => void;
+  /** the author's in-place editor, while open */
+  editor: { onSave: (fields: PostFields) => Promise<void>; onCancel: () => void } | null;
   /** the reply a notification is about: marked, and scrolled to once drawn */
   focusReply?: string | null;
 };
 
 /** A post in full: its heading, body, like button and replies. */
-export function PostBody({ post, onToggleLike, onReplyMenu, focusReply }: PostBodyProps) {
+export function PostBody({
+  post,
+  onToggleLike,
+  onReplyMenu,
+  onAuthor,
+  editor,
+  focusReply,
+}: PostBodyProps) {
   const theme = useTheme();
   const scrollRef = useRef<ScrollView>(null);
   const repliesTop = useRef<number | null>(null);
@@ -47,14 +61,31 @@ export function PostBody({ post, onToggleLike, onReplyMenu, focusReply }: PostBo
     >
       <View style={styles.metaRow}>
         <CategoryBadge category={post.category} />
-        <Text style={[styles.age, { color: theme.textMuted }]}>
-          {formatRelativeTime(post.createdAt)}
-        </Text>
+        <View style={styles.times}>
+          <Text style={[styles.age, { color: theme.textMuted }]}>
+            {formatRelativeTime(post.createdAt)}
+          </Text>
+          <EditedMark item={post} />
+        </View>
       </View>
-      <Text selectable style={[styles.title, { color: theme.text }]}>
+      <ModerationNote item={post} />
+      {editor ? (
+        <PostEditor
+          initial={{ category: post.category, title: post.title, content: post.content }}
+          onSave={editor.onSave}
+          onCancel={editor.onCancel}
+        />
+      ) : null}
+      <Text selectable style={[styles.title, { color: theme.text }, editor && styles.gone]}>
         {post.title}
       </Text>
-      <View style={styles.authorRow}>
+      <Pressable
+        onPress={() => onAuthor(post.author)}
+        disabled={post.author === DELETED_MEMBER_NAME}
+        accessibilityRole="link"
+        accessibilityLabel={`查看 ${post.author} 的主页`}
+        style={({ pressed }) => [styles.authorRow, pressed && styles.pressed]}
+      >
         <Avatar name={post.author} size={34} />
         <View style={styles.authorText}>
           <Text numberOfLines={1} style={[styles.authorName, { color: theme.text }]}>
@@ -64,9 +95,13 @@ export function PostBody({ post, onToggleLike, onReplyMenu, focusReply }: PostBo
             style={[styles.authorMeta, { color: theme.textMuted }]}
           >{`楼主 · ${post.replyCount} 条回复`}</Text>
         </View>
-      </View>
+      </Pressable>
       <View
-        style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}
+        style={[
+          styles.contentCard,
+          { backgroundColor: theme.card, borderColor: theme.border },
+          editor && styles.gone,
+        ]}
       >
         <Markdown
           testID="post-content"
@@ -120,10 +155,10 @@ export function PostBody({ post, onToggleLike, onReplyMenu, focusReply }: PostBo
                   scrollToFocus();
                 }}
               >
-                <ReplyRow reply={reply} onMenu={onReplyMenu} />
+                <ReplyRow reply={reply} onMenu={onReplyMenu} onAuthor={onAuthor} />
               </View>
             ) : (
-              <ReplyRow key={reply.id} reply={reply} onMenu={onReplyMenu} />
+              <ReplyRow key={reply.id} reply={reply} onMenu={onReplyMenu} onAuthor={onAuthor} />
             ),
           )}
         </View>
@@ -137,6 +172,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four, gap: Spacing.three },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  times: { flexDirection: "row", alignItems: "center", gap: Spacing.one },
+  gone: { display: "none" },
   age: Type.caption,
   title: Type.postTitle,
   authorRow: { flexDirection: "row", alignItems: "center", gap: Spacing.three },

@@ -100,6 +100,18 @@ export default function ProfileScreen() {
 
           {user ? <DeviceSessions /> : null}
 
+          {user?.role === "moderator" || user?.role === "admin" ? (
+            <SettingGroup title="管理">
+              <SettingRow
+                icon="shield-checkmark-outline"
+                label="社区管理"
+                description="举报队列与处理记录"
+                onPress={() => router.push("/moderation")}
+                last
+              />
+            </SettingGroup>
+          ) : null}
+
           <SettingGroup title="偏好">
             <SettingRow
               icon="settings-outline"

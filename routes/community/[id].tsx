@@ -24,11 +24,7 @@ export default function PostDetailScreen() {
   const { post, user, reply } = detail;
   useScreenTitle(post?.title);
 
-  const headerButton = (
-    icon: IconName,
-    label: string,
-    onPress: () => void,
-  ) => (
+  const headerButton = (icon: IconName, label: string, onPress: () => void) => (
     <IconButton
       icon={icon}
       onPress={onPress}
@@ -68,6 +64,8 @@ export default function PostDetailScreen() {
         onToggleLike={detail.toggleLike}
         onReplyMenu={detail.showReplyMenu}
         focusReply={focusReply}
+        onAuthor={detail.openMember}
+        editor={detail.editor}
       />
     );
   }
@@ -95,6 +93,7 @@ export default function PostDetailScreen() {
             sending={reply.sending}
             onSend={reply.send}
             onSignIn={detail.goToLogin}
+            note={reply.note}
           />
         ) : null}
       </KeyboardAvoidingView>

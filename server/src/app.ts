@@ -20,6 +20,7 @@ import { cachePolicy } from "./cache-policy.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
 import { databasePlugin } from "./plugins/database.ts";
 import { requestBodyPlugin } from "./plugins/request-body.ts";
+import { accountRoutes } from "./routes/accounts.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { communityRoutes } from "./routes/community.ts";
@@ -29,6 +30,7 @@ import { notificationRoutes } from "./routes/notifications.ts";
 import { startPushSender, type PushSender } from "./push-sender.ts";
 import { membersRoutes } from "./routes/members.ts";
 import { purgeExpiredSessions } from "./repos/sessions.ts";
+import { moderationRoutes } from "./routes/moderation.ts";
 import { getDummyHash } from "./security/passwords.ts";
 import { registerCompression } from "./compression.ts";
 import { unstorableMember, unstorableMessage } from "./text.ts";
@@ -229,7 +231,7 @@ export async function buildApp(
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
-    methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
+    methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"],
     allowedHeaders: ["Accept", "Authorization", "Content-Type"],
     maxAge: 600,
   });
@@ -295,6 +297,8 @@ export async function buildApp(
   await app.register(contentRoutes, { config });
   await app.register(communityRoutes, { auth, limit });
   await app.register(authRoutes, { config, auth, limit });
+  await app.register(accountRoutes, { auth, limit });
+  await app.register(moderationRoutes, { auth, limit });
   await app.register(favoritesRoutes, { auth, limit });
   await app.register(chatRoutes, { config, limit });
   await app.register(notificationRoutes, { auth, limit });

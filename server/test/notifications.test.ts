@@ -1,6 +1,14 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { call, createPost, register, startServer, type TestServer } from "./helpers.ts";
+import { findUserByName, setRole } from "../src/repos/users.ts";
+import {
+  call,
+  createPost,
+  GOOD_PASSWORD,
+  register,
+  startServer,
+  type TestServer,
+} from "./helpers.ts";
 
 let server: TestServer;
 before(async () => {
@@ -228,5 +236,68 @@ describe("reading and paging", () => {
       assert.equal(res.status, status, name);
       assert.match(res.body.error, /\p{Script=Han}.*。$/u, name);
     }
+  });
+});
+
+describe("moderation outcomes and account deletion", () => {
+  async function moderator() {
+    const account = await register(server);
+    const row = await findUserByName(server.database.db, account.username);
+    await setRole(server.database.db, row!.id, "moderator");
+    return account;
+  }
+
+  test("hiding and restoring a post tells its author, with the reason; a dismissal does not", async () => {
+    const a = await register(server);
+    const mod = await moderator();
+    const post = await createPost(server, a.token);
+    const act = (body: object) =>
+      call(server, "POST", "/api/moderation/actions", { token: mod.token, body });
+    assert.equal(
+      (await act({ action: "hide", targetType: "post", postId: post.id, reason: "广告" })).status,
+      200,
+    );
+    assert.equal(
+      (await act({ action: "dismiss", targetType: "post", postId: post.id })).status,
+      200,
+    );
+    assert.equal(
+      (await act({ action: "restore", targetType: "post", postId: post.id })).status,
+      200,
+    );
+    const { notifications: list } = await notifications(a);
+    assert.deepEqual(
+      list.map((n) => [n.kind, n.postId, /已恢复显示$/.test(n.title), n.excerpt ?? null]),
+      [
+        ["moderation", post.id, true, null],
+        ["moderation", post.id, false, "原因：广告"],
+      ],
+    );
+    assert.equal(await unread(a), 2);
+    assert.deepEqual((await notifications(mod)).notifications, []);
+  });
+
+  test("a deleted account's likes and content take their notifications with them", async () => {
+    const a = await register(server);
+    const b = await register(server);
+    const post = await createPost(server, a.token);
+    const bPost = await createPost(server, b.token);
+    await call(server, "POST", `/api/community/posts/${post.id}/like`, { token: b.token });
+    await reply(a, bPost.id);
+    assert.deepEqual(
+      (await notifications(a)).notifications.map((n) => n.kind),
+      ["like"],
+    );
+    assert.deepEqual(
+      (await notifications(b)).notifications.map((n) => n.kind),
+      ["reply"],
+    );
+    const gone = await call(server, "DELETE", "/api/auth/me", {
+      token: b.token,
+      body: { password: GOOD_PASSWORD, deleteContent: true },
+    });
+    assert.equal(gone.status, 200, gone.text);
+    assert.deepEqual((await notifications(a)).notifications, []);
+    assert.equal(await unread(a), 0);
   });
 });

@@ -1,3 +1,13 @@
+export {
+  useChangePassword,
+  useDeleteAccount,
+  useEditPost,
+  useEditReply,
+  useMemberPage,
+  useModerate,
+  useModerationLog,
+  useModerationQueue,
+} from "./accounts";
 export { QueryProvider, createQueryClient } from "./client";
 export { useAddReply, useCreatePost, useDeletePost, useDeleteReply, useReport } from "./community";
 export { useChangelog, useProject, useProjects, useReading } from "./content";

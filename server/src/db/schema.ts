@@ -10,6 +10,8 @@ export interface UsersTable {
   password_hash: string;
   role: string;
   created_at: string;
+  /** end of a mute (ISO time), null when the member may write */
+  muted_until: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -31,6 +33,9 @@ export interface PostsTable {
   like_count: number;
   reply_count: number;
   created_at: string;
+  edited_at: Generated<string | null>;
+  moderation: Generated<string | null>;
+  moderation_reason: Generated<string | null>;
 }
 
 export interface RepliesTable {
@@ -39,6 +44,9 @@ export interface RepliesTable {
   author_id: number;
   content: string;
   created_at: string;
+  edited_at: Generated<string | null>;
+  moderation: Generated<string | null>;
+  moderation_reason: Generated<string | null>;
 }
 
 export interface LikesTable {
@@ -133,6 +141,24 @@ export interface ReadingProgressTable {
   updated_at: string;
 }
 
+export interface NameHoldsTable {
+  name_hash: string;
+  free_at: string;
+}
+
+export interface ModerationLogTable {
+  id: Generated<number>;
+  /** null for the operator's command line */
+  actor_id: number | null;
+  action: string;
+  target_type: string | null;
+  post_id: string | null;
+  reply_id: string | null;
+  target_user_id: number | null;
+  reason: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -149,4 +175,6 @@ export interface Database {
   push_tokens: PushTokensTable;
   push_queue: PushQueueTable;
   reading_progress: ReadingProgressTable;
+  name_holds: NameHoldsTable;
+  moderation_log: ModerationLogTable;
 }
