@@ -10,6 +10,8 @@ export * from "./community";
 export * from "./content";
 export * from "./favorites";
 export * from "./limits";
+export * from "./notifications";
+export * from "./reading-progress";
 export * from "./moderation";
 export * from "./markdown";
 export * from "./members";

@@ -58,5 +58,8 @@ export const RULES = {
   chatRole: "对话消息的角色只能是 user 或 assistant。",
   chatContent: "对话消息的内容格式不正确。",
   chatLastMessage: "请先输入你的问题。",
+  notificationIds: "请指明要标记为已读的消息。",
+  pushToken: "推送令牌格式不正确。",
+  progress: "阅读进度格式不正确。",
   chatQuote: "引用的段落格式不正确。",
 } as const;

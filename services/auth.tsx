@@ -7,6 +7,8 @@ import type { AccountUser } from "./api";
 import { deleteAccount as deleteAccountOnServer } from "./accounts";
 import { clearMemberDrafts } from "./drafts";
 import { forgetAccountFavorites, syncFavorites } from "./favorites";
+import { startProgressSync, startupChecked, stopProgressSync } from "./progress-sync";
+import { announceSignedIn, announceSigningOut } from "./session-hooks";
 import { clearAuthToken, getAuthToken } from "./storage";
 
 export type AuthValue = {
@@ -25,6 +27,8 @@ const AuthContext = createContext<AuthValue | null>(null);
 function startFavoritesSync(accountId: string) {
   // Runs alongside whatever follows; its outcome is invisible here.
   syncFavorites(accountId).catch(() => undefined);
+  startProgressSync();
+  announceSignedIn();
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -52,6 +56,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
       }
     })().finally(() => {
+      startupChecked();
       if (active) setLoading(false);
     });
     return () => {
@@ -73,6 +78,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const signOut = useCallback(async () => {
+    stopProgressSync();
+    // The token goes while the session can still say whose it is.
+    await announceSigningOut();
     await logoutAccount();
     await forgetAccountFavorites();
     if (mounted.current) setUser(null);

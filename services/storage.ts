@@ -17,6 +17,10 @@ export const STORAGE_KEYS = {
   readingProgress: "vami.reading-progress.v1",
   readerFont: "vami.reader-font.v1",
   appSettings: "vami.settings.v1",
+  notifyReplies: "vami.notify-replies.v1",
+  notifyLikes: "vami.notify-likes.v1",
+  notifyModeration: "vami.notify-moderation.v1",
+  pushToken: "vami.push-token.v1",
   drafts: "vami.drafts.v1",
   conversations: "vami.conversations.v1",
 } as const;
@@ -50,6 +54,14 @@ export async function setStoredString(key: string, value: string): Promise<void>
     await AsyncStorage.setItem(key, value);
   } catch {
     // Ignored: the store keeps its previous value.
+  }
+}
+
+export async function removeStoredString(key: string): Promise<void> {
+  try {
+    await AsyncStorage.removeItem(key);
+  } catch {
+    // Ignored: the entry stays as it was.
   }
 }
 

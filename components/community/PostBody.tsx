@@ -1,4 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRef } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
@@ -24,15 +25,36 @@ export type PostBodyProps = {
   onAuthor: (name: string) => void;
   /** the author's in-place editor, while open */
   editor: { onSave: (fields: PostFields) => Promise<void>; onCancel: () => void } | null;
+  /** the reply a notification is about: marked, and scrolled to once drawn */
+  focusReply?: string | null;
 };
 
 /** A post in full: its heading, body, like button and replies. */
-export function PostBody({ post, onToggleLike, onReplyMenu, onAuthor, editor }: PostBodyProps) {
+export function PostBody({
+  post,
+  onToggleLike,
+  onReplyMenu,
+  onAuthor,
+  editor,
+  focusReply,
+}: PostBodyProps) {
   const theme = useTheme();
+  const scrollRef = useRef<ScrollView>(null);
+  const repliesTop = useRef<number | null>(null);
+  const focusTop = useRef<number | null>(null);
+  const scrolledTo = useRef<string | null>(null);
+  // Both positions arrive by layout, in either order; the scroll happens once for a reply.
+  const scrollToFocus = () => {
+    if (!focusReply || scrolledTo.current === focusReply) return;
+    if (repliesTop.current === null || focusTop.current === null) return;
+    scrolledTo.current = focusReply;
+    scrollRef.current?.scrollTo({ y: Math.max(0, repliesTop.current + focusTop.current - 24), animated: true });
+  };
   const liked = post.liked;
   const likeTint = liked ? theme.brand : theme.textSecondary;
   return (
     <ScrollView
+      ref={scrollRef}
       style={styles.fill}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.content}
@@ -115,9 +137,31 @@ export function PostBody({ post, onToggleLike, onReplyMenu, onAuthor, editor }: 
           还没有回复，来说点什么吧。
         </Text>
       ) : (
-        post.replies.map((reply) => (
-          <ReplyRow key={reply.id} reply={reply} onMenu={onReplyMenu} onAuthor={onAuthor} />
-        ))
+        <View
+          style={styles.replies}
+          onLayout={(event) => {
+            repliesTop.current = event.nativeEvent.layout.y;
+            scrollToFocus();
+          }}
+        >
+          {post.replies.map((reply) =>
+            reply.id === focusReply ? (
+              <View
+                key={reply.id}
+                testID="focused-reply"
+                style={[styles.focused, { backgroundColor: theme.brandSoft }]}
+                onLayout={(event) => {
+                  focusTop.current = event.nativeEvent.layout.y;
+                  scrollToFocus();
+                }}
+              >
+                <ReplyRow reply={reply} onMenu={onReplyMenu} onAuthor={onAuthor} />
+              </View>
+            ) : (
+              <ReplyRow key={reply.id} reply={reply} onMenu={onReplyMenu} onAuthor={onAuthor} />
+            ),
+          )}
+        </View>
       )}
     </ScrollView>
   );
@@ -160,4 +204,6 @@ const styles = StyleSheet.create({
   },
   repliesTitle: Type.headline,
   noReplies: { ...Type.small, paddingVertical: Spacing.three },
+  replies: { gap: Spacing.three },
+  focused: { borderRadius: Radius.md },
 });

@@ -18,6 +18,8 @@ const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export default function PostDetailScreen() {
   const id = useRouteParam("id") || "";
+  // Opened from a notification: the reply it is about.
+  const focusReply = useRouteParam("reply");
   const detail = usePostDetail(id);
   const { post, user, reply } = detail;
   useScreenTitle(post?.title);
@@ -61,6 +63,7 @@ export default function PostDetailScreen() {
         post={post}
         onToggleLike={detail.toggleLike}
         onReplyMenu={detail.showReplyMenu}
+        focusReply={focusReply}
         onAuthor={detail.openMember}
         editor={detail.editor}
       />

@@ -41,6 +41,8 @@ export const MESSAGES = {
   reportTargetUnknown: RULES.reportTarget,
   favoritesTooMany: RULES.favoritesTooMany,
   chatLastMessage: RULES.chatLastMessage,
+  notificationsCursor: "消息列表的翻页位置无效，请刷新后再试。",
+  progressRule: RULES.progress,
   passwordHasUsername: RULES.passwordHasUsername,
   wrongPassword: RULES.wrongPassword,
   postEditNotYours: "只能编辑自己发布的帖子。",

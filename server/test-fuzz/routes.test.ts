@@ -91,6 +91,21 @@ const ROUTES: Route[] = [
   { method: "GET", path: "/api/auth/sessions" },
   { method: "DELETE", path: "/api/auth/sessions" },
   { method: "DELETE", path: "/api/auth/sessions/:id" },
+  { method: "GET", path: "/api/notifications" },
+  { method: "GET", path: "/api/notifications/unread-count" },
+  { method: "POST", path: "/api/notifications/read", body: { ids: ["1", "2"] } },
+  {
+    method: "POST",
+    path: "/api/push-tokens",
+    body: { token: "ExponentPushToken[fuzz]", platform: "android", kinds: ["reply"] },
+  },
+  { method: "DELETE", path: "/api/push-tokens", body: { token: "ExponentPushToken[fuzz]" } },
+  { method: "GET", path: "/api/reading/progress" },
+  {
+    method: "PUT",
+    path: "/api/reading/progress",
+    body: { progress: { "doc:intro": { ratio: 0.5, updatedAt: 1700000000000 } } },
+  },
   {
     method: "DELETE",
     path: "/api/auth/me",
@@ -535,6 +550,12 @@ describe("texts with NUL, lone surrogates and bidi controls", () => {
       const bodies: unknown[] = [];
       for (const [name, value] of Object.entries(route.body!)) {
         bodies.push(...texts(value, (text) => ({ ...route.body, [name]: text })));
+        // A map's keys are texts too (reading progress is keyed by reading key).
+        if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+          for (const [key, member] of Object.entries(value)) {
+            bodies.push(...texts(key, (text) => ({ ...route.body, [name]: { [text]: member } })));
+          }
+        }
         if (Array.isArray(value)) {
           value.forEach((item, index) => {
             const inner = typeof item === "object" && item ? Object.entries(item) : [["", item]];

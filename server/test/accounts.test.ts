@@ -206,6 +206,10 @@ describe("deleting an account", () => {
     content_meta: [],
     name_holds: [],
     moderation_log: ["actor_id", "target_user_id"],
+    notifications: ["user_id", "actor_id"],
+    push_tokens: ["user_id"],
+    push_queue: [],
+    reading_progress: ["user_id"],
   };
 
   async function tableNames(): Promise<string[]> {

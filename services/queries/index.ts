@@ -16,4 +16,5 @@ export { useReloadOnFocus } from "./focus";
 export { queryKeys } from "./keys";
 export { flipLike, updateHeldPost, updatePostDetail, usePost, usePosts, useToggleLike } from "./posts";
 export { useMember, type AccountRequest } from "./member";
+export { useMarkRead, useNotifications, useUnreadCount } from "./notifications";
 export { SUGGEST_DELAY_MS, useMemberSuggestions } from "./members";

@@ -199,6 +199,71 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    "0006_notifications": {
+      async up(db: Kysely<any>) {
+        await serialId(db.schema.createTable("notifications"))
+          .addColumn("user_id", "integer", (c) =>
+            c.notNull().references("users.id").onDelete("cascade"),
+          )
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("post_id", "integer", (c) => c.notNull())
+          .addColumn("reply_id", "integer")
+          .addColumn("actor_id", "integer", (c) => c.references("users.id").onDelete("cascade"))
+          .addColumn("title", "text", (c) => c.notNull())
+          .addColumn("excerpt", "text")
+          .addColumn("read", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("notifications_user_newest")
+          .on("notifications")
+          .columns(["user_id", "created_at", "id"])
+          .execute();
+        await db.schema
+          .createIndex("notifications_post")
+          .on("notifications")
+          .columns(["post_id", "kind"])
+          .execute();
+
+        await db.schema
+          .createTable("push_tokens")
+          .addColumn("token", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "integer", (c) =>
+            c.notNull().references("users.id").onDelete("cascade"),
+          )
+          .addColumn("platform", "text", (c) => c.notNull())
+          .addColumn("kinds", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("push_tokens_user")
+          .on("push_tokens")
+          .column("user_id")
+          .execute();
+
+        await serialId(db.schema.createTable("push_queue"))
+          .addColumn("token", "text", (c) => c.notNull())
+          .addColumn("message", "text", (c) => c.notNull())
+          .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("next_at", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("push_queue_due")
+          .on("push_queue")
+          .columns(["next_at", "id"])
+          .execute();
+
+        await db.schema
+          .createTable("reading_progress")
+          .addColumn("user_id", "integer", (c) =>
+            c.primaryKey().references("users.id").onDelete("cascade"),
+          )
+          .addColumn("progress", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

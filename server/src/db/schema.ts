@@ -98,6 +98,49 @@ export interface ContentMetaTable {
   value: string;
 }
 
+export interface NotificationsTable {
+  id: Generated<number>;
+  /** the member it is for */
+  user_id: number;
+  kind: string;
+  /** the post it points at; not a foreign key, since a moderation notice outlives its post */
+  post_id: number;
+  reply_id: number | null;
+  /** who caused it; null for likes (the likes rows say who) and moderation */
+  actor_id: number | null;
+  title: string;
+  excerpt: string | null;
+  /** 0 or 1 */
+  read: number;
+  created_at: string;
+}
+
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  platform: string;
+  /** JSON list of the kinds the member wants pushed */
+  kinds: string;
+  created_at: string;
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  token: string;
+  /** the message as the push service takes it, without "to" */
+  message: string;
+  attempts: number;
+  next_at: string;
+  created_at: string;
+}
+
+export interface ReadingProgressTable {
+  user_id: number;
+  /** JSON map of reading key → {ratio, updatedAt} */
+  progress: string;
+  updated_at: string;
+}
+
 export interface NameHoldsTable {
   name_hash: string;
   free_at: string;
@@ -128,6 +171,10 @@ export interface Database {
   reading_items: ReadingItemsTable;
   changelog: ChangelogTable;
   content_meta: ContentMetaTable;
+  notifications: NotificationsTable;
+  push_tokens: PushTokensTable;
+  push_queue: PushQueueTable;
+  reading_progress: ReadingProgressTable;
   name_holds: NameHoldsTable;
   moderation_log: ModerationLogTable;
 }

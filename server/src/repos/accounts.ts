@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
+import { likeChanged, removeForPost, removeForReply } from "./notifications.ts";
 import { touchCommunity } from "./posts.ts";
 import { DELETED_MEMBER_KEY, DELETED_MEMBER_NAME, lockMember, usernameKey } from "./users.ts";
 
@@ -94,6 +95,10 @@ export async function deleteAccount(
         .execute();
     }
     await trx.deleteFrom("likes").where("user_id", "=", userId).execute();
+    // A post's like notice goes once nobody else's like is left.
+    for (const { post_id } of liked) {
+      await likeChanged(trx, { postId: post_id, likerId: userId, liked: false });
+    }
 
     // Copies of reported text keep what was said, never who said it.
     await trx
@@ -143,6 +148,9 @@ export async function deleteAccount(
           .where("reply_id", "in", ownReplyIds)
           .execute();
       }
+      // Notifications about what goes now go with it.
+      for (const r of ownReplies) await removeForReply(trx, r.id);
+      for (const id of ownPostIds) await removeForPost(trx, Number(id));
       await trx.deleteFrom("replies").where("author_id", "=", userId).execute();
       await trx.deleteFrom("likes").where("post_id", "in", ownPosts).execute();
       await trx.deleteFrom("replies").where("post_id", "in", ownPosts).execute();

@@ -6,6 +6,7 @@ import { nowIso } from "../text.ts";
 import { touchCommunity } from "./posts.ts";
 import { settleTarget, type ReportedItem } from "./reports.ts";
 import { DELETED_MEMBER_KEY, DELETED_MEMBER_NAME, usernameKey } from "./users.ts";
+import { notify } from "./notifications.ts";
 
 const DAY = 86_400_000;
 export const MUTE_DAYS = 7;
@@ -147,6 +148,41 @@ async function record(
     .execute();
 }
 
+/** The author hears of a hidden or restored item, in the same transaction as the change. */
+async function tellAuthor(
+  trx: Kysely<Database>,
+  hidden: boolean,
+  postId: number,
+  replyId: number | null,
+  reason: string | null,
+): Promise<void> {
+  const post = await trx
+    .selectFrom("posts")
+    .select(["author_id", "title"])
+    .where("id", "=", postId)
+    .executeTakeFirst();
+  if (!post) return;
+  let authorId = post.author_id;
+  if (replyId !== null) {
+    const reply = await trx
+      .selectFrom("replies")
+      .select("author_id")
+      .where("id", "=", replyId)
+      .executeTakeFirst();
+    if (!reply) return;
+    authorId = reply.author_id;
+  }
+  const what = replyId === null ? `你的帖子《${post.title}》` : `你在《${post.title}》下的回复`;
+  await notify(trx, {
+    userId: authorId,
+    kind: "moderation",
+    postId,
+    replyId,
+    title: hidden ? `${what}已被社区管理员隐藏` : `${what}已恢复显示`,
+    excerpt: hidden && reason ? `原因：${reason}` : null,
+  });
+}
+
 /**
  * Hides, restores or clears the reports of a post or reply, and records it. "dismiss"
  * works on the reports alone, so it also clears those of an item that is gone.
@@ -183,6 +219,7 @@ export async function actOnItem(
               .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return "missing";
       await closeOpenReports(trx, target);
+      await tellAuthor(trx, action === "hide", postId, replyId, reason);
     } else {
       await closeOpenReports(trx, target);
       await settleTarget(trx, target);

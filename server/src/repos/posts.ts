@@ -10,6 +10,7 @@ import type {
 import { onPostgres, transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
+import { likeChanged, notifyReply, removeForPost, removeForReply } from "./notifications.ts";
 import { DELETED_MEMBER_KEY, lockMember } from "./users.ts";
 
 export type Moderation = NonNullable<CommunityPost["moderation"]>;
@@ -388,6 +389,7 @@ export async function toggleLike(
         .where("id", "=", postId)
         .execute();
       await touchCommunity(trx);
+      await likeChanged(trx, { postId, likerId: userId, liked });
     }
     const after = await trx
       .selectFrom("posts")
@@ -431,6 +433,12 @@ export async function addReply(
       .where("id", "=", input.postId)
       .execute();
     await touchCommunity(trx);
+    await notifyReply(trx, {
+      postId: input.postId,
+      replyId: Number(row.id),
+      authorId: input.authorId,
+      content: input.content,
+    });
     const author = await trx
       .selectFrom("users")
       .select("username")
@@ -459,6 +467,7 @@ export async function deletePost(
     const post = await lockPost(trx, postId);
     if (!post) return "missing";
     if (post.author_id !== userId) return "forbidden";
+    await removeForPost(trx, postId);
     await trx.deleteFrom("likes").where("post_id", "=", postId).execute();
     await trx.deleteFrom("replies").where("post_id", "=", postId).execute();
     await trx.deleteFrom("posts").where("id", "=", postId).execute();
@@ -485,6 +494,7 @@ export async function deleteReply(
       .executeTakeFirst();
     if (!reply) return "missing";
     if (reply.author_id !== userId) return "forbidden";
+    await removeForReply(trx, replyId);
     const removed = await trx.deleteFrom("replies").where("id", "=", replyId).executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) {
       await trx
