@@ -8,6 +8,7 @@ import { AnimatedSplashOverlay } from "@/components/AnimatedSplashOverlay";
 import { DialogHost } from "@/components/dialog";
 import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
+import { DisplayProvider } from "@/services/display";
 // Loaded for its effect: the foreground notification rule is in place before the first screen.
 import "@/services/notifications";
 import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
@@ -20,9 +21,11 @@ export default function RootLayout() {
   return (
     <ThemePreferenceProvider>
       <AppSettingsProvider>
-        <AuthProvider>
-          <RootNavigator />
-        </AuthProvider>
+        <DisplayProvider>
+          <AuthProvider>
+            <RootNavigator />
+          </AuthProvider>
+        </DisplayProvider>
       </AppSettingsProvider>
     </ThemePreferenceProvider>
   );

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
+import { deviceLocale, parseScriptVariant, variantForLocale, type ScriptVariant } from "@/lib/script";
+
 import { parseReaderFont, type ReaderFontSize } from "./progress";
 import { runExclusive } from "./queue";
 import { STORAGE_KEYS, getStoredString, setStoredString } from "./storage";
@@ -57,11 +59,23 @@ export function parseNotifications(text: string | null | undefined): boolean {
   return typeof text !== "string" ? true : text === "true";
 }
 
+/** The stored script, or the device's: a Traditional-Chinese locale starts on its variant. */
+export function parseScript(text: string | null | undefined, locale: string | null = deviceLocale()): ScriptVariant {
+  return parseScriptVariant(text, variantForLocale(locale));
+}
+
+/** Han–Latin spacing: on until turned off. */
+export function parseCjkSpacing(text: string | null | undefined): boolean {
+  return text !== "false";
+}
+
 export type Preferences = {
   theme: ThemeMode;
   settings: AppSettings;
   readerFont: ReaderFontSize;
   notifications: boolean;
+  script: ScriptVariant;
+  cjkSpacing: boolean;
 };
 
 export type PreferenceName = keyof Preferences;
@@ -90,6 +104,8 @@ const RECORDS: { [N in PreferenceName]: Record_<N> } = {
   },
   readerFont: { key: STORAGE_KEYS.readerFont, parse: parseReaderFont, format: (size) => size },
   notifications: { key: STORAGE_KEYS.notifications, parse: parseNotifications, format: (on) => String(on) },
+  script: { key: STORAGE_KEYS.script, parse: (text) => parseScript(text), format: (variant) => variant },
+  cjkSpacing: { key: STORAGE_KEYS.cjkSpacing, parse: parseCjkSpacing, format: (on) => String(on) },
 };
 
 /** One stored preference, or its default; never throws. */

@@ -17,6 +17,9 @@ export const STORAGE_KEYS = {
   readingProgress: "vami.reading-progress.v1",
   readerFont: "vami.reader-font.v1",
   appSettings: "vami.settings.v1",
+  script: "vami.script.v1",
+  cjkSpacing: "vami.cjk-spacing.v1",
+  readRevisions: "vami.read-revisions.v1",
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -22,6 +22,7 @@ import { Skeleton } from "@/components/Skeleton";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
 import { FeedItem } from "@/components/community/FeedItem";
 import { filterPosts, flipLike } from "@/components/community/validation";
+import { useSearchTools } from "@/services/display";
 import { loadCommunityPosts, toggleLike, type CommunityPost } from "@/services/api";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
@@ -145,7 +146,11 @@ export default function CommunityScreen() {
 
   // The list follows the typed text at a lower priority, so typing never waits on the list.
   const searched = useDeferredValue(query);
-  const visible = useMemo(() => filterPosts(posts, filter, searched), [posts, filter, searched]);
+  const searchTools = useSearchTools(query !== "");
+  const visible = useMemo(
+    () => filterPosts(posts, filter, searched, searchTools),
+    [posts, filter, searched, searchTools],
+  );
 
   const renderItem = useCallback<ListRenderItem<CommunityPost>>(
     ({ item }) => <FeedItem post={item} onOpen={openPost} onToggleLike={likePost} />,

@@ -23,6 +23,7 @@ import { useRouteParam } from "@/lib/params";
 import { loadReading, type ReadingItem } from "@/services/api";
 import { favoriteKey, useFavorites } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
+import { useSearchTools } from "@/services/display";
 import { loadProgressMap, type ProgressMap } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
@@ -93,9 +94,10 @@ export default function LearnScreen() {
   const entries = useMemo(() => toLearnEntries(content.docs, content.posts), [content]);
   // The list follows the typed text at a lower priority, so typing never waits on the list.
   const searched = useDeferredValue(query);
+  const searchTools = useSearchTools(query !== "");
   const visible = useMemo(
-    () => visibleEntries(entries, segment, favorites, searched),
-    [entries, segment, favorites, searched],
+    () => visibleEntries(entries, segment, favorites, searched, searchTools),
+    [entries, segment, favorites, searched, searchTools],
   );
   const favoriteSet = useMemo(() => new Set(favorites), [favorites]);
 

@@ -1,0 +1,112 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+
+import { displayProse } from "@/lib/prose";
+import { identity, loadConverter, memoise, type Convert, type ScriptVariant } from "@/lib/script";
+import { PLAIN_TOOLS, loadSearchTools, type SearchTools } from "@/lib/search";
+
+import { readPreference, writePreference } from "./preferences";
+
+// How texts are drawn: the chosen script for every text the app shows, and Han–Latin spacing for
+// running text from the site and its members. Display only; nothing stored or sent changes.
+
+export type Display = {
+  script: ScriptVariant;
+  cjkSpacing: boolean;
+  /** Interface texts, titles, labels: converted only. */
+  t: Convert;
+  /** Running text (articles, posts, replies, answers): converted and spaced, code and links kept. */
+  prose: Convert;
+  setScript: (variant: ScriptVariant) => void;
+  setCjkSpacing: (on: boolean) => void;
+};
+
+const PLAIN: Display = {
+  script: "hans",
+  cjkSpacing: false,
+  t: identity,
+  prose: identity,
+  setScript: () => undefined,
+  setCjkSpacing: () => undefined,
+};
+
+const DisplayContext = createContext<Display>(PLAIN);
+
+export function DisplayProvider({ children }: { children: ReactNode }) {
+  const [script, setScriptState] = useState<ScriptVariant>("hans");
+  const [cjkSpacing, setSpacingState] = useState(true);
+  // The converter of the chosen variant once its dictionary has loaded; until then texts show as written.
+  const [loaded, setLoaded] = useState<{ variant: ScriptVariant; convert: Convert } | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    void Promise.all([readPreference("script"), readPreference("cjkSpacing")]).then(([variant, spacing]) => {
+      if (!active) return;
+      setScriptState(variant);
+      setSpacingState(spacing);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (script === "hans") return;
+    let active = true;
+    loadConverter(script).then(
+      (convert) => {
+        if (active) setLoaded({ variant: script, convert });
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [script]);
+
+  const setScript = useCallback((variant: ScriptVariant) => {
+    setScriptState(variant);
+    void writePreference("script", variant);
+  }, []);
+  const setCjkSpacing = useCallback((on: boolean) => {
+    setSpacingState(on);
+    void writePreference("cjkSpacing", on);
+  }, []);
+
+  const t = script !== "hans" && loaded?.variant === script ? loaded.convert : identity;
+  const prose = useMemo(
+    () => (t === identity && !cjkSpacing ? identity : memoise((text) => displayProse(text, { convert: t, spacing: cjkSpacing }))),
+    [t, cjkSpacing],
+  );
+  const value = useMemo(
+    () => ({ script, cjkSpacing, t, prose, setScript, setCjkSpacing }),
+    [script, cjkSpacing, t, prose, setScript, setCjkSpacing],
+  );
+  return <DisplayContext.Provider value={value}>{children}</DisplayContext.Provider>;
+}
+
+/** Outside the provider (a component drawn on its own) texts show as written. */
+export function useDisplay(): Display {
+  return useContext(DisplayContext);
+}
+
+let sharedTools: SearchTools | null = null;
+
+/**
+ * The tools a search box matches with: plain at first, then, once something is typed, Simplified
+ * and pinyin matching as soon as their dictionaries have loaded (once for the whole app).
+ */
+export function useSearchTools(wanted: boolean): SearchTools {
+  const [tools, setTools] = useState<SearchTools>(sharedTools ?? PLAIN_TOOLS);
+  useEffect(() => {
+    if (!wanted || tools !== PLAIN_TOOLS) return;
+    let active = true;
+    void loadSearchTools().then((next) => {
+      sharedTools = next;
+      if (active) setTools(next);
+    });
+    return () => {
+      active = false;
+    };
+  }, [wanted, tools]);
+  return tools;
+}
