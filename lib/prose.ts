@@ -6,7 +6,8 @@ import { identity, type Convert } from "./script";
 export type Segment = { text: string; keep: boolean };
 
 // Fenced code, inline code, web addresses (up to the first Han character or full-width form), e-mail addresses and @names, in that order of preference.
-const KEEP = /```[\s\S]*?```|`[^`\n]+`|\bhttps?:\/\/[^\s\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef<>"]+|[\w.+-]+@[\w-]+(?:\.[\w-]+)+|@[A-Za-z0-9_]{2,20}/g;
+const KEEP =
+  /```[\s\S]*?```|`[^`\n]+`|\bhttps?:\/\/[^\s\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef<>"]+|[\w.+-]+@[\w-]+(?:\.[\w-]+)+|@[A-Za-z0-9_]{2,20}/g;
 
 export function segmentProse(text: string): Segment[] {
   const segments: Segment[] = [];
@@ -23,9 +24,16 @@ export function segmentProse(text: string): Segment[] {
 
 // Han, kana and the CJK letter blocks; CJK punctuation (、。「」) and full-width forms (，！) are not
 // in it, as no space goes next to them.
-const CJK = "\\u2e80-\\u2eff\\u2f00-\\u2fdf\\u3040-\\u309f\\u30a0-\\u30fa\\u30fc-\\u30ff\\u3100-\\u312f\\u3200-\\u32ff\\u3400-\\u4dbf\\u4e00-\\u9fff\\uf900-\\ufaff";
-const CJK_THEN_ANS = new RegExp(`([${CJK}])([A-Za-z0-9@#$%^&*+=|/\\\\\\u00a1-\\u00ff\\u2150-\\u218f])`, "g");
-const ANS_THEN_CJK = new RegExp(`([A-Za-z0-9~$%^&*+=|/\\\\!;:,.?\\u00a1-\\u00ff\\u2150-\\u218f])([${CJK}])`, "g");
+const CJK =
+  "\\u2e80-\\u2eff\\u2f00-\\u2fdf\\u3040-\\u309f\\u30a0-\\u30fa\\u30fc-\\u30ff\\u3100-\\u312f\\u3200-\\u32ff\\u3400-\\u4dbf\\u4e00-\\u9fff\\uf900-\\ufaff";
+const CJK_THEN_ANS = new RegExp(
+  `([${CJK}])([A-Za-z0-9@#$%^&*+=|/\\\\\\u00a1-\\u00ff\\u2150-\\u218f])`,
+  "g",
+);
+const ANS_THEN_CJK = new RegExp(
+  `([A-Za-z0-9~$%^&*+=|/\\\\!;:,.?\\u00a1-\\u00ff\\u2150-\\u218f])([${CJK}])`,
+  "g",
+);
 const CJK_THEN_OPEN = new RegExp(`([${CJK}])([([{<\\u201c])`, "g");
 const CLOSE_THEN_CJK = new RegExp(`([)\\]}>\\u201d])([${CJK}])`, "g");
 const CJK_THEN_DASH = new RegExp(`([${CJK}])(-+)(?=[A-Za-z0-9])`, "g");
@@ -48,7 +56,10 @@ export function spaceCjk(text: string): string {
 export type ProseOptions = { convert?: Convert; spacing?: boolean };
 
 /** Running text as drawn: converted and spaced around the kept pieces, which stay as written. */
-export function displayProse(text: string, { convert = identity, spacing = false }: ProseOptions): string {
+export function displayProse(
+  text: string,
+  { convert = identity, spacing = false }: ProseOptions,
+): string {
   if (text === "" || (convert === identity && !spacing)) return text;
   const segments = segmentProse(text);
   let out = "";

@@ -31,7 +31,8 @@ export function parseScriptVariant(value: unknown, fallback: ScriptVariant): Scr
 /** The device's own locale, as far as the platform tells it. */
 export function deviceLocale(): string | null {
   try {
-    const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
+    const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } })
+      .navigator;
     const first = nav?.languages?.[0] ?? nav?.language;
     if (typeof first === "string" && first !== "") return first;
     return Intl.DateTimeFormat().resolvedOptions().locale ?? null;

@@ -27,7 +27,10 @@ export type SearchFields = {
 
 const lower = (text: string) => text.toLowerCase();
 
-export function buildSearchKeys({ named, other = [] }: SearchFields, tools: SearchTools): SearchKeys {
+export function buildSearchKeys(
+  { named, other = [] }: SearchFields,
+  tools: SearchTools,
+): SearchKeys {
   const texts = [...named, ...other].map((text) => lower(tools.toSimplified(text)));
   let full = "";
   let initials = "";
@@ -36,7 +39,9 @@ export function buildSearchKeys({ named, other = [] }: SearchFields, tools: Sear
     const firsts: string[] = [];
     for (const text of named) {
       if (!HAN.test(text)) continue;
-      const syllables = tools.pinyin(tools.toSimplified(text)).map((s) => lower(s).replace(/\s+/g, ""));
+      const syllables = tools
+        .pinyin(tools.toSimplified(text))
+        .map((s) => lower(s).replace(/\s+/g, ""));
       fulls.push(syllables.join(""));
       firsts.push(syllables.map((s) => s.charAt(0)).join(""));
     }
@@ -92,7 +97,8 @@ export function loadPinyin(): Promise<PinyinOf> {
   if (!pinyinLoading) {
     const loading = import("pinyin-pro").then(
       ({ pinyin }): PinyinOf =>
-        (text) => pinyin(text, { toneType: "none", type: "array", nonZh: "consecutive", v: true }),
+        (text) =>
+          pinyin(text, { toneType: "none", type: "array", nonZh: "consecutive", v: true }),
     );
     loading.catch(() => {
       pinyinLoading = null;

@@ -108,6 +108,9 @@ export type ReadingItem = {
   readingMinutes: number;
   tags?: string[];
   blocks: ReadingBlock[];
+  /** Absent from servers older than content revisions. */
+  revision?: string;
+  updatedAt?: string;
 };
 
 export type AuthResult = { token: string; user: AccountUser };

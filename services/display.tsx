@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from "react";
 
 import { displayProse } from "@/lib/prose";
 import { identity, loadConverter, memoise, type Convert, type ScriptVariant } from "@/lib/script";
@@ -39,11 +47,13 @@ export function DisplayProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let active = true;
-    void Promise.all([readPreference("script"), readPreference("cjkSpacing")]).then(([variant, spacing]) => {
-      if (!active) return;
-      setScriptState(variant);
-      setSpacingState(spacing);
-    });
+    void Promise.all([readPreference("script"), readPreference("cjkSpacing")]).then(
+      ([variant, spacing]) => {
+        if (!active) return;
+        setScriptState(variant);
+        setSpacingState(spacing);
+      },
+    );
     return () => {
       active = false;
     };
@@ -74,7 +84,10 @@ export function DisplayProvider({ children }: { children: ReactNode }) {
 
   const t = script !== "hans" && loaded?.variant === script ? loaded.convert : identity;
   const prose = useMemo(
-    () => (t === identity && !cjkSpacing ? identity : memoise((text) => displayProse(text, { convert: t, spacing: cjkSpacing }))),
+    () =>
+      t === identity && !cjkSpacing
+        ? identity
+        : memoise((text) => displayProse(text, { convert: t, spacing: cjkSpacing })),
     [t, cjkSpacing],
   );
   const value = useMemo(

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
@@ -35,6 +36,9 @@ export interface ReadingItem {
   readingMinutes: number;
   tags?: string[];
   blocks: ReadingBlock[];
+  /** Set by the import: a hash of the blocks, and when they last really changed. */
+  revision?: string;
+  updatedAt?: string;
 }
 
 export interface ChangelogEntry {
@@ -281,6 +285,34 @@ export function readContentDir(dir: string): Partial<ContentBundle> {
   return bundle;
 }
 
+/** A hash of the blocks alone, member order fixed, so only a real change of content moves it. */
+export function blocksRevision(blocks: readonly ReadingBlock[]): string {
+  const canonical = blocks.map((b) => {
+    switch (b.type) {
+      case "list":
+        return [b.type, b.items];
+      case "code":
+        return [b.type, b.code, b.language ?? null];
+      default:
+        return [b.type, b.text];
+    }
+  });
+  return createHash("sha256").update(JSON.stringify(canonical)).digest("hex").slice(0, 16);
+}
+
+function storedRevision(data: string): { revision: string; updatedAt: string | null } | null {
+  try {
+    const item = JSON.parse(data) as ReadingItem;
+    if (!Array.isArray(item.blocks)) return null;
+    return {
+      revision: typeof item.revision === "string" ? item.revision : blocksRevision(item.blocks),
+      updatedAt: typeof item.updatedAt === "string" ? item.updatedAt : null,
+    };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Replaces every list the bundle holds, in one transaction. Processes starting together
  * each import the same folder: they take turns, so that one's deletions never miss the
@@ -304,11 +336,25 @@ export async function importContent(
       const items = bundle[kind];
       if (!items) continue;
       const stored = kind === "docs" ? "doc" : "post";
+      // An item whose blocks are as before keeps its revision and the time of its last change.
+      const previous = new Map<string, ReturnType<typeof storedRevision>>();
+      const rows = await trx
+        .selectFrom("reading_items")
+        .select(["slug", "data"])
+        .where("kind", "=", stored)
+        .execute();
+      for (const row of rows) previous.set(row.slug, storedRevision(row.data));
+      const changedAt = nowIso();
       await trx.deleteFrom("reading_items").where("kind", "=", stored).execute();
       for (const [position, item] of items.entries()) {
+        const revision = blocksRevision(item.blocks);
+        const before = previous.get(item.slug);
+        const updatedAt =
+          before && before.revision === revision && before.updatedAt ? before.updatedAt : changedAt;
+        const data = JSON.stringify({ ...item, revision, updatedAt });
         await trx
           .insertInto("reading_items")
-          .values({ kind: stored, slug: item.slug, position, data: JSON.stringify(item) })
+          .values({ kind: stored, slug: item.slug, position, data })
           .execute();
       }
     }

@@ -1,6 +1,12 @@
 import { displayProse, segmentProse, spaceCjk } from "@/lib/prose";
 import { loadConverter, loadToSimplified, variantForLocale } from "@/lib/script";
-import { buildSearchKeys, loadSearchTools, matchesQuery, searchQuery, type SearchTools } from "@/lib/search";
+import {
+  buildSearchKeys,
+  loadSearchTools,
+  matchesQuery,
+  searchQuery,
+  type SearchTools,
+} from "@/lib/search";
 
 describe("script conversion", () => {
   it.each([
@@ -31,7 +37,8 @@ describe("script conversion", () => {
 
   it("keeps code, inline code, addresses and @names byte for byte", async () => {
     const convert = await loadConverter("tw");
-    const text = "安装软件：`npm install 软件` 见 https://vami.dev/a_b ，@dev_li 说内存够用\n```\nconst 软件 = 1;\n```";
+    const text =
+      "安装软件：`npm install 软件` 见 https://vami.dev/a_b ，@dev_li 说内存够用\n```\nconst 软件 = 1;\n```";
     expect(displayProse(text, { convert })).toBe(
       "安裝軟體：`npm install 软件` 見 https://vami.dev/a_b ，@dev_li 說記憶體夠用\n```\nconst 软件 = 1;\n```",
     );
@@ -70,9 +77,21 @@ describe("Han–Latin spacing", () => {
   });
 
   it.each([
-    ["an address keeps its insides and gets spaces around it", "详见https://vami.dev/a?b=1了解", "详见 https://vami.dev/a?b=1 了解"],
-    ["inline code stays as written", "运行`npm run build:web`打包", "运行 `npm run build:web` 打包"],
-    ["code inside a fence stays as written", "例子：\n```\nconst a=1中文b\n```", "例子：\n```\nconst a=1中文b\n```"],
+    [
+      "an address keeps its insides and gets spaces around it",
+      "详见https://vami.dev/a?b=1了解",
+      "详见 https://vami.dev/a?b=1 了解",
+    ],
+    [
+      "inline code stays as written",
+      "运行`npm run build:web`打包",
+      "运行 `npm run build:web` 打包",
+    ],
+    [
+      "code inside a fence stays as written",
+      "例子：\n```\nconst a=1中文b\n```",
+      "例子：\n```\nconst a=1中文b\n```",
+    ],
     ["an @name stays", "感谢@vami_dev的PR", "感谢 @vami_dev 的 PR"],
     ["an e-mail address stays", "写信给dev@vami.dev吧", "写信给 dev@vami.dev 吧"],
   ])("%s", (_case, input, expected) => {
@@ -81,7 +100,11 @@ describe("Han–Latin spacing", () => {
 
   it("segments keep every character in order", () => {
     const text = "a`b`c https://x.y d";
-    expect(segmentProse(text).map((s) => s.text).join("")).toBe(text);
+    expect(
+      segmentProse(text)
+        .map((s) => s.text)
+        .join(""),
+    ).toBe(text);
   });
 });
 
@@ -91,9 +114,20 @@ describe("search keys", () => {
     tools = await loadSearchTools();
   });
 
-  const titles = ["快速开始", "发布新版本", "重庆旅行笔记", "重要通知", "银行卡绑定", "行动指南", "Using React with Vami", "在Vami中使用SQLite"];
+  const titles = [
+    "快速开始",
+    "发布新版本",
+    "重庆旅行笔记",
+    "重要通知",
+    "银行卡绑定",
+    "行动指南",
+    "Using React with Vami",
+    "在Vami中使用SQLite",
+  ];
   const found = (query: string) =>
-    titles.filter((title) => matchesQuery(buildSearchKeys({ named: [title] }, tools), searchQuery(query, tools)));
+    titles.filter((title) =>
+      matchesQuery(buildSearchKeys({ named: [title] }, tools), searchQuery(query, tools)),
+    );
 
   it.each([
     ["full pinyin", "kuaisu", ["快速开始"]],
