@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { CodeBlock } from "@/components/CodeBlock";
 import type { ReadingBlock } from "@/services/api";
+import { useDisplay } from "@/services/display";
 import { READER_METRICS, type ReaderFontSize } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -25,6 +26,7 @@ function text(value: unknown): string {
 /** One block of an article at the chosen reader size; a block of an unknown type draws nothing. */
 export function ItemBlock({ block, font }: ItemBlockProps) {
   const theme = useTheme();
+  const { prose } = useDisplay();
   const metrics = READER_METRICS[font] ?? READER_METRICS.medium;
   const body = { fontSize: metrics.body, lineHeight: metrics.bodyLine };
 
@@ -38,11 +40,11 @@ export function ItemBlock({ block, font }: ItemBlockProps) {
             { color: theme.text, fontSize: metrics.heading, lineHeight: metrics.headingLine },
           ]}
         >
-          {text((block as { text?: unknown }).text)}
+          {prose(text((block as { text?: unknown }).text))}
         </Text>
       );
     case "paragraph":
-      return <Text style={[body, { color: theme.textSecondary }]}>{text((block as { text?: unknown }).text)}</Text>;
+      return <Text style={[body, { color: theme.textSecondary }]}>{prose(text((block as { text?: unknown }).text))}</Text>;
     case "list": {
       const items = (block as { items?: unknown }).items;
       const rows = Array.isArray(items) ? items.map(text) : [];
@@ -53,7 +55,7 @@ export function ItemBlock({ block, font }: ItemBlockProps) {
               <View
                 style={[styles.dot, { backgroundColor: theme.brand, marginTop: (metrics.bodyLine - 6) / 2 }]}
               />
-              <Text style={[styles.listText, body, { color: theme.textSecondary }]}>{item}</Text>
+              <Text style={[styles.listText, body, { color: theme.textSecondary }]}>{prose(item)}</Text>
             </View>
           ))}
         </View>
@@ -71,7 +73,7 @@ export function ItemBlock({ block, font }: ItemBlockProps) {
       return (
         <View style={[styles.note, { backgroundColor: theme.brandSoft }]}>
           <Ionicons name="information-circle-outline" size={18} color={theme.brand} style={styles.noteIcon} />
-          <Text style={[styles.noteText, { color: theme.textSecondary }]}>{text((block as { text?: unknown }).text)}</Text>
+          <Text style={[styles.noteText, { color: theme.textSecondary }]}>{prose(text((block as { text?: unknown }).text))}</Text>
         </View>
       );
     default:

@@ -20,6 +20,8 @@ import { APP_VERSION, FALLBACK_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/s
 import { loadFavorites } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
 import { WEBSITE_URL, openExternal } from "@/services/links";
+import { SCRIPT_VARIANTS } from "@/lib/script";
+import { useDisplay } from "@/services/display";
 import { usePreference, type AppSettingName, type ThemeMode } from "@/services/preferences";
 import {
   READER_FONT_LABEL,
@@ -75,6 +77,7 @@ export default function SettingsScreen() {
   const { user, loading, signOut } = useAuth();
   const { mode, setMode } = useThemePreference();
   const { settings, updateSetting } = useAppSettings();
+  const { script, setScript, cjkSpacing, setCjkSpacing } = useDisplay();
   const toast = useToast();
   const version = APP_VERSION || FALLBACK_VERSION;
 
@@ -235,6 +238,23 @@ export default function SettingsScreen() {
                 style={styles.segments}
               />
             }
+          />
+          <SettingRow
+            icon="language-outline"
+            label="简繁转换"
+            value={SCRIPT_VARIANTS.find((variant) => variant.id === script)?.label}
+            onPress={() =>
+              showDialog("简繁转换", "文章、帖子与界面文字按所选字形显示；代码与输入的内容保持原样。", [
+                ...SCRIPT_VARIANTS.map((variant) => ({ text: variant.label, onPress: () => setScript(variant.id) })),
+                { text: "取消", style: "cancel" as const },
+              ])
+            }
+          />
+          <SettingRow
+            icon="resize-outline"
+            label="中英文自动空格"
+            description="在汉字与英文、数字之间留出空格"
+            right={<SettingSwitch label="中英文自动空格" value={cjkSpacing} onValueChange={setCjkSpacing} />}
           />
           <SettingRow
             icon="text-outline"

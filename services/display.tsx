@@ -17,22 +17,35 @@ import { readPreference, writePreference } from "./preferences";
 // How texts are drawn: the chosen script for every text the app shows, and Han–Latin spacing for
 // running text from the site and its members. Display only; nothing stored or sent changes.
 
+/** A text converted for display; an absent text stays absent. */
+export type DisplayText = <T extends string | null | undefined>(text: T) => T;
+
 export type Display = {
   script: ScriptVariant;
   cjkSpacing: boolean;
   /** Interface texts, titles, labels: converted only. */
-  t: Convert;
+  t: DisplayText;
   /** Running text (articles, posts, replies, answers): converted and spaced, code and links kept. */
-  prose: Convert;
+  prose: DisplayText;
+  /** The plain converter, for code that is not drawing (a poster, a share text). */
+  convert: Convert;
   setScript: (variant: ScriptVariant) => void;
   setCjkSpacing: (on: boolean) => void;
 };
 
+const asText =
+  (convert: Convert): DisplayText =>
+  <T extends string | null | undefined>(text: T): T =>
+    (typeof text === "string" && text !== "" ? convert(text) : text) as T;
+
+const PLAIN_TEXT = asText(identity);
+
 const PLAIN: Display = {
   script: "hans",
   cjkSpacing: false,
-  t: identity,
-  prose: identity,
+  t: PLAIN_TEXT,
+  prose: PLAIN_TEXT,
+  convert: identity,
   setScript: () => undefined,
   setCjkSpacing: () => undefined,
 };
@@ -82,18 +95,22 @@ export function DisplayProvider({ children }: { children: ReactNode }) {
     void writePreference("cjkSpacing", on);
   }, []);
 
-  const t = script !== "hans" && loaded?.variant === script ? loaded.convert : identity;
-  const prose = useMemo(
-    () =>
-      t === identity && !cjkSpacing
+  const convert = script !== "hans" && loaded?.variant === script ? loaded.convert : identity;
+  const value = useMemo(() => {
+    const prose =
+      convert === identity && !cjkSpacing
         ? identity
-        : memoise((text) => displayProse(text, { convert: t, spacing: cjkSpacing })),
-    [t, cjkSpacing],
-  );
-  const value = useMemo(
-    () => ({ script, cjkSpacing, t, prose, setScript, setCjkSpacing }),
-    [script, cjkSpacing, t, prose, setScript, setCjkSpacing],
-  );
+        : memoise((text) => displayProse(text, { convert, spacing: cjkSpacing }));
+    return {
+      script,
+      cjkSpacing,
+      t: convert === identity ? PLAIN_TEXT : asText(convert),
+      prose: prose === identity ? PLAIN_TEXT : asText(prose),
+      convert,
+      setScript,
+      setCjkSpacing,
+    };
+  }, [script, cjkSpacing, convert, setScript, setCjkSpacing]);
   return <DisplayContext.Provider value={value}>{children}</DisplayContext.Provider>;
 }
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import { Gradient } from "@/components/Gradient";
 import type { ChatMessage } from "@/services/chat";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -28,6 +29,7 @@ export function FerniAvatar({ size }: { size: number }) {
 
 function MessageRowView({ message, live }: MessageRowProps) {
   const theme = useTheme();
+  const { prose } = useDisplay();
 
   if (message.role === "user") {
     return (
@@ -53,7 +55,8 @@ function MessageRowView({ message, live }: MessageRowProps) {
           <ActivityIndicator testID="reply-spinner" size="small" color={theme.brand} style={styles.spinner} />
         ) : (
           <Text selectable style={[styles.text, { color: theme.text }]}>
-            {message.content}
+            {/* Converted once complete: a reply still arriving changes with every piece. */}
+            {live ? message.content : prose(message.content)}
             {live ? <Text style={{ color: theme.brand }}>{CURSOR}</Text> : null}
           </Text>
         )}

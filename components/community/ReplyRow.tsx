@@ -8,6 +8,7 @@ import type { CommunityReply } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+import { useDisplay } from "@/services/display";
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
@@ -19,6 +20,7 @@ type ReplyRowProps = {
 /** One reply under a post, with its menu button at the far right. */
 export const ReplyRow = memo(function ReplyRow({ reply, onMenu }: ReplyRowProps) {
   const theme = useTheme();
+  const { t, prose } = useDisplay();
   return (
     <View testID={`reply-${reply.id}`} style={styles.row}>
       <Avatar name={reply.author} size={30} />
@@ -27,7 +29,7 @@ export const ReplyRow = memo(function ReplyRow({ reply, onMenu }: ReplyRowProps)
           <Text numberOfLines={1} style={[styles.author, { color: theme.text }]}>
             {reply.author}
           </Text>
-          <Text style={[styles.age, { color: theme.textMuted }]}>{formatRelativeTime(reply.createdAt)}</Text>
+          <Text style={[styles.age, { color: theme.textMuted }]}>{t(formatRelativeTime(reply.createdAt))}</Text>
           <View style={styles.spacer} />
           <Pressable
             onPress={() => onMenu(reply)}
@@ -40,7 +42,7 @@ export const ReplyRow = memo(function ReplyRow({ reply, onMenu }: ReplyRowProps)
           </Pressable>
         </View>
         <Text selectable style={[styles.content, { color: theme.textSecondary }]}>
-          {reply.content}
+          {prose(reply.content)}
         </Text>
       </View>
     </View>

@@ -14,6 +14,8 @@ export type LearnEntry = {
   date: string;
   readingMinutes: number;
   tags: string[];
+  /** The server's revision of the blocks, when it gives one. */
+  revision?: string;
 };
 
 export const LEARN_SEGMENTS: readonly { id: LearnSegment; label: string; icon: IconName }[] = [
@@ -52,6 +54,7 @@ export function toLearnEntries(docs: readonly ReadingItem[], posts: readonly Rea
     date: item.date,
     readingMinutes: item.readingMinutes,
     tags: kind === "post" && Array.isArray(item.tags) ? item.tags.filter((tag) => typeof tag === "string") : [],
+    ...(typeof item.revision === "string" ? { revision: item.revision } : {}),
   });
   return [...docs.map((item) => entry(item, "doc")), ...posts.map((item) => entry(item, "post"))];
 }

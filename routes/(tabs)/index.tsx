@@ -1,4 +1,4 @@
-import { useRouter } from "expo-router";
+import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -21,6 +21,7 @@ import {
 } from "@/components/home/home-data";
 import { loadCommunityPosts, loadProjects, loadReading, type CommunityPost, type Project } from "@/services/api";
 import { useAppSettings } from "@/services/app-settings";
+import { hasUpdate, loadReadVersions, type ReadVersions } from "@/services/read-revisions";
 import { APP_VERSION, MOTTO } from "@/services/config";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
@@ -42,6 +43,19 @@ export default function HomeScreen() {
   const [projects, setProjects] = useState<Project[]>([]);
   const [posts, setPosts] = useState<CommunityPost[]>([]);
   const [readingPreview, setReadingPreview] = useState<ReadingPreview[]>([]);
+  const [readVersions, setReadVersions] = useState<ReadVersions>({});
+  // Coming back from the reader clears the badge of what was just read.
+  useFocusEffect(
+    useCallback(() => {
+      let active = true;
+      void loadReadVersions().then((versions) => {
+        if (active) setReadVersions(versions);
+      });
+      return () => {
+        active = false;
+      };
+    }, []),
+  );
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -170,6 +184,7 @@ export default function HomeScreen() {
                 <ReadingPreviewRow
                   key={`${entry.kind}:${entry.slug}`}
                   entry={entry}
+                  updated={hasUpdate(readVersions, `${entry.kind}:${entry.slug}`, entry)}
                   onPress={() =>
                     router.push({
                       pathname: "/reading/[kind]/[slug]",

@@ -25,6 +25,7 @@ import { favoriteKey, useFavorites } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
 import { useSearchTools } from "@/services/display";
 import { loadProgressMap, type ProgressMap } from "@/services/progress";
+import { hasUpdate, loadReadVersions, rememberVersion, type ReadVersions } from "@/services/read-revisions";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
 
@@ -41,6 +42,7 @@ export default function LearnScreen() {
 
   const [content, setContent] = useState<Content>({ docs: [], posts: [] });
   const [progress, setProgress] = useState<ProgressMap>({});
+  const [readVersions, setReadVersions] = useState<ReadVersions>({});
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -74,6 +76,9 @@ export default function LearnScreen() {
       reloadFavorites();
       loadProgressMap().then((map) => {
         if (mounted.current) setProgress(map);
+      });
+      loadReadVersions().then((versions) => {
+        if (mounted.current) setReadVersions(versions);
       });
       loadContent().then(() => {
         if (mounted.current) setLoading(false);
@@ -118,8 +123,17 @@ export default function LearnScreen() {
     (entry: LearnEntry) => {
       tapFeedback();
       toggle(favoriteKey(entry.kind, entry.slug));
+      // A starred item is followed from the version it has now, read or not.
+      const item = (entry.kind === "doc" ? content.docs : content.posts).find((i) => i.slug === entry.slug);
+      if (item) {
+        void rememberVersion(entry.key, item, true).then(() =>
+          loadReadVersions().then((versions) => {
+            if (mounted.current) setReadVersions(versions);
+          }),
+        );
+      }
     },
-    [toggle],
+    [toggle, content],
   );
 
   const renderItem = useCallback(
@@ -128,11 +142,12 @@ export default function LearnScreen() {
         entry={item}
         favorite={favoriteSet.has(item.key)}
         status={statusFor(progress, item.kind, item.slug)}
+        updated={hasUpdate(readVersions, item.key, item)}
         onOpen={open}
         onToggleStar={toggleStar}
       />
     ),
-    [favoriteSet, progress, open, toggleStar],
+    [favoriteSet, progress, readVersions, open, toggleStar],
   );
 
   let empty;

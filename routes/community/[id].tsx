@@ -1,7 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { KeyboardAvoidingView, Pressable, ScrollView, Share, StyleSheet, Text, View } from "react-native";
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
 import { EmptyState } from "@/components/EmptyState";
@@ -15,6 +15,8 @@ import { ReplyRow } from "@/components/community/ReplyRow";
 import { REPLY_MIN_RULE, flipLike } from "@/components/community/validation";
 import { showDialog } from "@/components/dialog";
 import { formatRelativeTime } from "@/components/format";
+import { SharePanel } from "@/components/share/SharePanel";
+import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
 import type { IconName } from "@/lib/icons";
 import { backOrReplace } from "@/lib/navigation";
 import { useRouteParam } from "@/lib/params";
@@ -28,6 +30,7 @@ import {
   type CommunityReply,
 } from "@/services/api";
 import { useAuth } from "@/services/auth";
+import { useDisplay } from "@/services/display";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { WEBSITE_URL } from "@/services/links";
 import { useTheme } from "@/theme/preference";
@@ -52,6 +55,8 @@ export default function PostDetailScreen() {
   const router = useRouter();
   const id = useRouteParam("id") || "";
   const { user } = useAuth();
+  const { t, prose } = useDisplay();
+  const [sharing, setSharing] = useState<PosterContent | null>(null);
 
   const [post, setPostState] = useState<CommunityPostDetail | null>(null);
   const [loading, setLoading] = useState(true);
@@ -219,6 +224,7 @@ export default function PostDetailScreen() {
     if (!held) return;
     tapFeedback();
     showDialog("帖子操作", undefined, [
+      { text: "分享", onPress: handleShare },
       {
         text: "举报",
         onPress: () => report({ targetType: "post", postId: held.id, title: held.title }),
@@ -277,12 +283,13 @@ export default function PostDetailScreen() {
     const held = postRef.current;
     if (!held) return;
     tapFeedback();
-    // Whether the reader shares or dismisses, and any failure of the sheet, changes nothing.
-    try {
-      Share.share({ message: shareText(held) }).catch(() => undefined);
-    } catch {
-      // A platform without a share sheet.
-    }
+    setSharing({
+      slug: `post-${held.id}`,
+      title: t(held.title),
+      lines: prose(firstLines([held.content])),
+      byline: held.author,
+      address: webAddress(`/community/${encodeURIComponent(held.id)}`),
+    });
   };
 
   const header = (
@@ -331,10 +338,10 @@ export default function PostDetailScreen() {
       >
         <View style={styles.metaRow}>
           <CategoryBadge category={post.category} />
-          <Text style={[styles.age, { color: theme.textMuted }]}>{formatRelativeTime(post.createdAt)}</Text>
+          <Text style={[styles.age, { color: theme.textMuted }]}>{t(formatRelativeTime(post.createdAt))}</Text>
         </View>
         <Text selectable style={[styles.title, { color: theme.text }]}>
-          {post.title}
+          {t(post.title)}
         </Text>
         <View style={styles.authorRow}>
           <Avatar name={post.author} size={34} />
@@ -342,12 +349,12 @@ export default function PostDetailScreen() {
             <Text numberOfLines={1} style={[styles.authorName, { color: theme.text }]}>
               {post.author}
             </Text>
-            <Text style={[styles.authorMeta, { color: theme.textMuted }]}>{`楼主 · ${post.replyCount} 条回复`}</Text>
+            <Text style={[styles.authorMeta, { color: theme.textMuted }]}>{t(`楼主 · ${post.replyCount} 条回复`)}</Text>
           </View>
         </View>
         <View style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}>
           <Text selectable style={[styles.contentText, { color: theme.text }]}>
-            {post.content}
+            {prose(post.content)}
           </Text>
         </View>
         <Pressable
@@ -369,10 +376,10 @@ export default function PostDetailScreen() {
         </Pressable>
 
         <View style={[styles.repliesHeading, { borderBottomColor: theme.border }]}>
-          <Text style={[styles.repliesTitle, { color: theme.text }]}>{`回复 ${post.replyCount}`}</Text>
+          <Text style={[styles.repliesTitle, { color: theme.text }]}>{t(`回复 ${post.replyCount}`)}</Text>
         </View>
         {post.replies.length === 0 ? (
-          <Text style={[styles.noReplies, { color: theme.textMuted }]}>还没有回复，来说点什么吧。</Text>
+          <Text style={[styles.noReplies, { color: theme.textMuted }]}>{t("还没有回复，来说点什么吧。")}</Text>
         ) : (
           post.replies.map((reply) => <ReplyRow key={reply.id} reply={reply} onMenu={showReplyMenu} />)
         )}
@@ -398,6 +405,7 @@ export default function PostDetailScreen() {
         ) : null}
       </KeyboardAvoidingView>
       <ReportSheet visible={reportTarget !== null} target={reportTarget} onClose={() => setReportTarget(null)} />
+      <SharePanel content={sharing} onClose={() => setSharing(null)} />
     </Screen>
   );
 }

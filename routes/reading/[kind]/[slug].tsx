@@ -5,6 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
+import { changedSections, type ChangedSection } from "@/components/reading/changes";
+import { SharePanel } from "@/components/share/SharePanel";
+import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { formatDate } from "@/components/format";
@@ -14,7 +17,9 @@ import { useRouteParam } from "@/lib/params";
 import { loadReading, type ReadingItem } from "@/services/api";
 import { favoriteKey, loadFavorites, toggleFavorite } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
+import { useDisplay } from "@/services/display";
 import { usePreference } from "@/services/preferences";
+import { rememberVersion } from "@/services/read-revisions";
 import {
   DEFAULT_READER_FONT,
   nextReaderFont,
@@ -62,6 +67,25 @@ export default function ReadingScreen() {
   }, []);
 
   const { scrollRef, onScroll, onLayout, onContentSizeChange } = useReadingPosition(itemKey);
+  const { t, prose } = useDisplay();
+  const [changes, setChanges] = useState<{ key: string; sections: ChangedSection[] } | null>(null);
+  const [sharing, setSharing] = useState<PosterContent | null>(null);
+  // Where each block starts in the scroll view, for the jumps to changed sections.
+  const blockTops = useRef<number[]>([]);
+
+  // Opening keeps this version as the one read; the version read before tells what changed.
+  useEffect(() => {
+    if (!item || itemKey === null) return;
+    let active = true;
+    void rememberVersion(itemKey, item).then((previous) => {
+      if (!active || !previous || typeof item.revision !== "string" || previous.revision === item.revision) return;
+      const blocks = Array.isArray(item.blocks) ? item.blocks : [];
+      setChanges({ key: itemKey, sections: changedSections(previous.sections, blocks) });
+    });
+    return () => {
+      active = false;
+    };
+  }, [item, itemKey]);
 
   // The item is looked up only in the list of its own kind.
   useEffect(() => {
@@ -111,11 +135,20 @@ export default function ReadingScreen() {
     });
   }, [starKey]);
 
+  const jumpTo = useCallback(
+    (section: ChangedSection) => {
+      tapFeedback();
+      const top = blockTops.current[section.blockIndex];
+      if (typeof top === "number") scrollRef.current?.scrollTo({ y: Math.max(0, top - Spacing.two), animated: true });
+    },
+    [scrollRef],
+  );
+
   if (loading) {
     return (
       <Screen>
         <PageHeader title="阅读" />
-        <Text style={[styles.loadingLine, { color: theme.textMuted }]}>正在加载…</Text>
+        <Text style={[styles.loadingLine, { color: theme.textMuted }]}>{t("正在加载…")}</Text>
       </Screen>
     );
   }
@@ -137,6 +170,21 @@ export default function ReadingScreen() {
 
   const tags = Array.isArray(item.tags) ? item.tags : [];
   const blocks = Array.isArray(item.blocks) ? item.blocks : [];
+  const shown = changes !== null && changes.key === itemKey ? changes.sections : null;
+
+  const openShare = () => {
+    tapFeedback();
+    const opening = blocks.flatMap((block) =>
+      block.type === "paragraph" ? [block.text] : block.type === "list" ? block.items : [],
+    );
+    setSharing({
+      slug: item.slug,
+      title: t(item.title),
+      lines: prose(firstLines(item.summary ? [item.summary] : opening.slice(0, 3))),
+      byline: t(kind === "post" ? "博客" : "文档"),
+      address: webAddress(`/reading/${kind}/${encodeURIComponent(item.slug)}`),
+    });
+  };
 
   return (
     <Screen>
@@ -155,6 +203,15 @@ export default function ReadingScreen() {
               <Text style={[styles.fontLetter, { fontSize: FONT_LETTER_SIZE[font], color: theme.textSecondary }]}>
                 A
               </Text>
+            </Pressable>
+            <Pressable
+              onPress={openShare}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="分享"
+              style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+            >
+              <Ionicons name="share-outline" size={21} color={theme.textSecondary} />
             </Pressable>
             <Pressable
               onPress={toggleStar}
@@ -187,16 +244,44 @@ export default function ReadingScreen() {
           <View style={styles.tags}>
             {tags.map((tag, index) => (
               <View key={`${index}-${tag}`} style={[styles.tag, { borderColor: theme.brand }]}>
-                <Text style={[styles.tagText, { color: theme.brand }]}>#{tag}</Text>
+                <Text style={[styles.tagText, { color: theme.brand }]}>#{t(tag)}</Text>
               </View>
             ))}
           </View>
         ) : null}
+        {shown && shown.length > 0 ? (
+          <View testID="update-band" style={[styles.band, { backgroundColor: theme.brandSoft, borderColor: theme.brand }]}>
+            <Text style={[styles.bandTitle, { color: theme.text }]}>
+              {t(`本文有更新 · ${shown.length} 处改动`)}
+            </Text>
+            {shown.map((section) => (
+              <Pressable
+                key={section.blockIndex}
+                onPress={() => jumpTo(section)}
+                accessibilityRole="link"
+                style={({ pressed }) => [styles.bandRow, pressed && styles.pressed]}
+              >
+                <Ionicons name="arrow-down-circle-outline" size={16} color={theme.brand} />
+                <Text numberOfLines={1} style={[styles.bandLink, { color: theme.brand }]}>
+                  {section.heading === null ? t("开头部分") : prose(section.heading)}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
         {blocks.map((block, index) => (
-          <ItemBlock key={index} block={block} font={font} />
+          <View
+            key={index}
+            onLayout={(event) => {
+              blockTops.current[index] = event.nativeEvent.layout.y;
+            }}
+          >
+            <ItemBlock block={block} font={font} />
+          </View>
         ))}
-        <Text style={[styles.end, { color: theme.textMuted }]}>— 本文完 —</Text>
+        <Text style={[styles.end, { color: theme.textMuted }]}>{t("— 本文完 —")}</Text>
       </ScrollView>
+      <SharePanel content={sharing} onClose={() => setSharing(null)} />
     </Screen>
   );
 }
@@ -226,4 +311,13 @@ const styles = StyleSheet.create({
   },
   tagText: Type.captionStrong,
   end: { ...Type.caption, textAlign: "center", marginTop: Spacing.three },
+  band: {
+    borderRadius: Radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: Spacing.three,
+    gap: Spacing.two,
+  },
+  bandTitle: Type.bodyBold,
+  bandRow: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
+  bandLink: { ...Type.smallStrong, flex: 1 },
 });

@@ -1,0 +1,71 @@
+import makeQrCode from "qrcode-generator";
+
+import { WEBSITE_URL } from "@/services/config";
+
+// What a share poster shows, worked out the same way for the phone's view and the web's canvas.
+
+export type PosterContent = {
+  slug: string;
+  title: string;
+  /** The first lines of the text, already cut to fit. */
+  lines: string;
+  /** The author of a post, or the kind of an item ("文档", "博客"). */
+  byline: string;
+  /** The item's web address, which the code encodes. */
+  address: string;
+};
+
+/** The item's address on the website: the app's route under WEBSITE_URL. */
+export function webAddress(route: string, base: string = WEBSITE_URL): string {
+  return `${base.replace(/\/+$/, "")}/${route.replace(/^\/+/, "")}`;
+}
+
+/** The opening of a text, whole lines kept, cut with "…" past `limit` characters. */
+export function firstLines(texts: readonly string[], limit = 80): string {
+  const joined = texts
+    .map((text) => text.trim())
+    .filter((text) => text !== "")
+    .join("\n");
+  const chars = Array.from(joined);
+  if (chars.length <= limit) return joined;
+  return `${chars.slice(0, limit).join("").trimEnd()}…`;
+}
+
+/** The downloaded file's name; anything but the slug's own safe characters becomes "-". */
+export function posterFileName(slug: string): string {
+  const safe = slug.replace(/[^A-Za-z0-9._-]/g, "-").replace(/^[.-]+/, "") || "share";
+  return `vami-${safe}.png`;
+}
+
+/** The code's modules, row by row, true for dark; medium error correction survives a worn print. */
+export function qrModules(text: string): boolean[][] {
+  const code = makeQrCode(0, "M");
+  code.addData(text, "Byte");
+  code.make();
+  const size = code.getModuleCount();
+  const rows: boolean[][] = [];
+  for (let row = 0; row < size; row += 1) {
+    const cells: boolean[] = [];
+    for (let col = 0; col < size; col += 1) cells.push(code.isDark(row, col));
+    rows.push(cells);
+  }
+  return rows;
+}
+
+/** Dark runs of one row as [start, length] pairs, so a row draws as a few rectangles. */
+export function darkRuns(row: readonly boolean[]): [number, number][] {
+  const runs: [number, number][] = [];
+  let start = -1;
+  for (let col = 0; col <= row.length; col += 1) {
+    const dark = col < row.length && row[col];
+    if (dark && start < 0) start = col;
+    if (!dark && start >= 0) {
+      runs.push([start, col - start]);
+      start = -1;
+    }
+  }
+  return runs;
+}
+
+/** Quiet modules around the code, as scanners expect. */
+export const QR_QUIET = 4;
