@@ -1,5 +1,6 @@
 import { displayProse, segmentProse, spaceCjk } from "@/lib/prose";
 import { loadConverter, loadToSimplified, variantForLocale } from "@/lib/script";
+import { parseCjkSpacing, parseScript } from "@/services/preferences";
 import {
   buildSearchKeys,
   loadSearchTools,
@@ -159,5 +160,28 @@ describe("search keys", () => {
     const keys = buildSearchKeys({ named: ["标题"], other: ["快速开始"] }, tools);
     expect(matchesQuery(keys, searchQuery("开始", tools))).toBe(true);
     expect(matchesQuery(keys, searchQuery("ksks", tools))).toBe(false);
+  });
+});
+
+describe("stored display choices", () => {
+  it.each([
+    [null, "zh-TW", "tw"],
+    [null, "zh-HK", "hk"],
+    [null, "en-GB", "hans"],
+    ["hk", "zh-TW", "hk"],
+    ["hans", "zh-TW", "hans"],
+    ["traditional", "zh-CN", "hans"],
+    ["", "zh-Hant", "tw"],
+  ] as const)("script %j on a %s device reads as %s", (stored, locale, expected) => {
+    expect(parseScript(stored, locale)).toBe(expected);
+  });
+
+  it.each([
+    [null, true],
+    ["true", true],
+    ["false", false],
+    ["no", true],
+  ] as const)("spacing %j reads as %s", (stored, expected) => {
+    expect(parseCjkSpacing(stored)).toBe(expected);
   });
 });
