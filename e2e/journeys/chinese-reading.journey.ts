@@ -1,0 +1,183 @@
+import { spawnSync } from "node:child_process";
+import { cpSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+import type { Page } from "@playwright/test";
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
+
+import { PASSWORD, answerDialog, button } from "../support/app";
+import { expect, openApp, photograph, test, uniqueName } from "../support/fixtures";
+import { ROOT, startServer, type RunningServer } from "../support/server";
+
+// Reading for Chinese readers: the chosen script, Han–Latin spacing, search in either script and
+// by pinyin, the update band after a re-import, and the share poster's code read back.
+
+const MIXED = "在Vami中使用React开发软件，内存占用很小。";
+const CODE = 'const 软件 = "内存";\nconsole.log(软件+1)';
+
+type Doc = { slug: string; title: string; blocks: Record<string, unknown>[] };
+
+function contentWith(dir: string, change: (doc: Doc) => void) {
+  const file = join(dir, "docs.json");
+  const docs = JSON.parse(readFileSync(file, "utf8")) as Doc[];
+  change(docs.find((doc) => doc.slug === "getting-started")!);
+  writeFileSync(file, JSON.stringify(docs, null, 2));
+}
+
+let server: RunningServer;
+let content: string;
+
+test.beforeAll(async () => {
+  const work = process.env.VAMI_E2E_WORK_DIR!;
+  content = join(work, `reading-content-${Date.now().toString(36)}`);
+  cpSync(join(ROOT, "server/content"), content, { recursive: true });
+  contentWith(content, (doc) => {
+    doc.blocks.splice(1, 0, { type: "paragraph", text: MIXED }, { type: "code", code: CODE });
+  });
+  server = await startServer({
+    webDir: process.env.VAMI_E2E_WEB_DIR!,
+    dataDir: work,
+    name: `reading-${Date.now().toString(36)}`,
+    contentDir: content,
+  });
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+async function chooseScript(page: Page, label: string) {
+  await openApp(page, `${server.origin}/settings`);
+  await page.getByRole("button", { name: /简繁转换/ }).click();
+  await answerDialog(page, "简繁转换", label);
+}
+
+async function search(page: Page, text: string) {
+  const field = page.getByLabel("搜索学习内容");
+  await field.fill(text);
+}
+
+/** A tab bar link by its label as drawn, whatever the script. */
+function tabNamed(page: Page, label: string) {
+  return page.getByRole("link", { name: new RegExp(`^[\\uE000-\\uF8FF\\s]*${label}$`) });
+}
+
+function learnTitles(page: Page) {
+  return page.getByTestId("learn-list").getByRole("button");
+}
+
+test("繁體（台灣）: the lists, a document, a post and the tab bar in Traditional, code untouched", async ({
+  page,
+  request,
+}) => {
+  // A member's post with the words that differ by region.
+  const name = uniqueName("tw");
+  const registered = await request.post(`${server.origin}/api/auth/register`, {
+    data: { username: name, password: PASSWORD },
+  });
+  const { token } = (await registered.json()) as { token: string };
+  const created = await request.post(`${server.origin}/api/community/posts`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { category: "discussion", title: "推荐一款软件", content: "这款软件的内存占用很小，代码见 `npm i 软件`。" },
+  });
+  expect(created.ok()).toBe(true);
+  const post = (await created.json()) as { id: string };
+
+  await chooseScript(page, "繁體（台灣）");
+  await expect(page.getByText("繁體（台灣）", { exact: true })).toBeVisible();
+
+  await tabNamed(page, "學習").click();
+  await expect(page.getByText("快速開始：在本機執行 Vami", { exact: true })).toBeVisible();
+  for (const label of ["首頁", "社群", "我的"]) await expect(tabNamed(page, label)).toBeVisible();
+  await expect(tabNamed(page, "学习")).toHaveCount(0);
+  await photograph(page, "learn-traditional");
+
+  await page.getByText(/^快速開始/).first().click();
+  const reader = page.getByTestId("reader-scroll");
+  await expect(reader.getByText(/在 Vami 中使用 React 開發軟體，記憶體佔用很小。/)).toBeVisible();
+  // The code block reads exactly as written, in Simplified and without added spaces.
+  const code = await reader.locator("div, span").filter({ hasText: /^const 软件/ }).last().innerText();
+  expect(code.trim()).toBe(CODE);
+  await photograph(page, "reader-traditional");
+
+  await openApp(page, `${server.origin}/community/${post.id}`);
+  await expect(page.getByText("推薦一款軟體", { exact: true })).toBeVisible();
+  await expect(page.getByText("這款軟體的記憶體佔用很小，程式碼見 `npm i 软件`。", { exact: true })).toBeVisible();
+  // The author's name is shown as the member wrote it.
+  await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+});
+
+test("search finds 快速开始 by Traditional script and by pinyin initials; spacing can be turned off", async ({
+  page,
+}) => {
+  await openApp(page, `${server.origin}/learn`);
+  for (const query of ["開始", "ksks", "kuaisu"]) {
+    await search(page, query);
+    await expect(learnTitles(page).filter({ hasText: "快速开始" })).toHaveCount(1);
+    await expect(learnTitles(page).filter({ hasText: "社区使用指南" })).toHaveCount(0);
+  }
+  await search(page, "");
+
+  await page.getByText(/^快速开始/).first().click();
+  const reader = page.getByTestId("reader-scroll");
+  await expect(reader.getByText("在 Vami 中使用 React 开发软件，内存占用很小。", { exact: true })).toBeVisible();
+  await expect(reader.getByText(/console\.log\(软件\+1\)/)).toBeVisible();
+
+  await openApp(page, `${server.origin}/settings`);
+  await page.getByRole("switch", { name: "中英文自动空格" }).click();
+  await openApp(page, `${server.origin}/reading/doc/getting-started`);
+  await expect(page.getByTestId("reader-scroll").getByText(MIXED, { exact: true })).toBeVisible();
+});
+
+test("a document changed by a re-import shows 有更新 and the changed section", async ({ page }) => {
+  await openApp(page, `${server.origin}/reading/doc/getting-started`);
+  await expect(page.getByTestId("reader-scroll").getByText(/^Vami 由两部分组成/)).toBeVisible();
+  await expect(page.getByTestId("update-band")).toHaveCount(0);
+
+  // The editors change one section; the running server's database takes the new content.
+  const changed = join(process.env.VAMI_E2E_WORK_DIR!, `reading-changed-${Date.now().toString(36)}`);
+  cpSync(content, changed, { recursive: true });
+  contentWith(changed, (doc) => {
+    const at = doc.blocks.findIndex((b) => b.type === "heading" && b.text === "常用设置");
+    doc.blocks.splice(at + 1, 0, { type: "paragraph", text: "新增：LOG_LEVEL 控制日志的详细程度。" });
+  });
+  const imported = spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts"), "import-content", changed], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: server.databaseUrl },
+    encoding: "utf8",
+  });
+  expect(imported.status, imported.stderr).toBe(0);
+
+  await openApp(page, `${server.origin}/learn`);
+  const row = learnTitles(page).filter({ hasText: "快速开始" });
+  await expect(row.getByTestId("update-badge")).toHaveText("有更新");
+  await photograph(page, "learn-updated");
+  await row.first().click();
+
+  const band = page.getByTestId("update-band");
+  await expect(band.getByText("本文有更新 · 1 处改动", { exact: true })).toBeVisible();
+  await photograph(page, "reader-update-band");
+  await band.getByRole("link", { name: /常用设置/ }).click();
+  await expect(page.getByText("新增：LOG_LEVEL 控制日志的详细程度。", { exact: true })).toBeInViewport();
+
+  // Opening it cleared the badge.
+  await openApp(page, `${server.origin}/learn`);
+  await expect(learnTitles(page).filter({ hasText: "快速开始" }).getByTestId("update-badge")).toHaveCount(0);
+});
+
+test("the poster downloads as vami-<slug>.png and its code reads back to the address", async ({ page }) => {
+  await openApp(page, `${server.origin}/reading/doc/getting-started`);
+  await button(page, "分享").click();
+  await button(page, "分享链接").click();
+  await expect(page.getByTestId("share-notice")).toHaveText("链接已复制");
+
+  await button(page, "生成海报").click();
+  await expect(page.getByTestId("poster-card")).toBeVisible();
+  await photograph(page, "share-poster");
+  const [download] = await Promise.all([page.waitForEvent("download"), button(page, "下载海报").click()]);
+  expect(download.suggestedFilename()).toBe("vami-getting-started.png");
+  const png = PNG.sync.read(readFileSync((await download.path())!));
+  const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  expect(read?.data).toBe(`${server.origin}/reading/doc/getting-started`);
+});
