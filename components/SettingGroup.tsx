@@ -37,6 +37,8 @@ export type SettingRowProps = {
   label: string;
   description?: string;
   value?: string;
+  /** The value is a name to show as written (a script's own name), not converted. */
+  valueAsWritten?: boolean;
   right?: ReactNode;
   onPress?: () => void;
   last?: boolean;
@@ -56,6 +58,7 @@ export function SettingRow({
   label,
   description,
   value,
+  valueAsWritten = false,
   right,
   onPress,
   last = false,
@@ -81,7 +84,7 @@ export function SettingRow({
       {right !== undefined && right !== null ? (
         right
       ) : value ? (
-        <Text style={[styles.value, { color: theme.textMuted }]}>{t(value)}</Text>
+        <Text style={[styles.value, { color: theme.textMuted }]}>{valueAsWritten ? value : t(value)}</Text>
       ) : null}
       {onPress ? <Ionicons name="chevron-forward" size={16} color={colors.accent} /> : null}
     </>
