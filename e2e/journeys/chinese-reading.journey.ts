@@ -82,11 +82,13 @@ test("繁體（台灣）: the lists, a document, a post and the tab bar in Tradi
     data: { category: "discussion", title: "推荐一款软件", content: "这款软件的内存占用很小，代码见 `npm i 软件`。" },
   });
   expect(created.ok()).toBe(true);
-  const post = (await created.json()) as { id: string };
+  const { post } = (await created.json()) as { post: { id: string } };
 
   await chooseScript(page, "繁體（台灣）");
   await expect(page.getByText("繁體（台灣）", { exact: true })).toBeVisible();
 
+  // The choice holds across a reload.
+  await openApp(page, `${server.origin}/`);
   await tabNamed(page, "學習").click();
   await expect(page.getByText("快速開始：在本機執行 Vami", { exact: true })).toBeVisible();
   for (const label of ["首頁", "社群", "我的"]) await expect(tabNamed(page, label)).toBeVisible();
