@@ -82,14 +82,20 @@ export function loadConverter(variant: ScriptVariant): Promise<Convert> {
   return loading;
 }
 
+type OpenccModule = { Converter: (options: { from: string; to: string }) => Convert };
+
+/** Traditional → Simplified over the loaded package, for matching. */
+export function simplifierFrom(module: OpenccModule | { default: OpenccModule }): Convert {
+  const opencc = "Converter" in module ? module : module.default;
+  return memoise(skipLatin(opencc.Converter({ from: "twp", to: "cn" })));
+}
+
 let toSimplified: Promise<Convert> | null = null;
 
 /** Traditional (either region, their phrases too) → Simplified, for matching searches. */
 export function loadToSimplified(): Promise<Convert> {
   if (!toSimplified) {
-    const loading = import("opencc-js/t2cn").then((opencc) =>
-      memoise(skipLatin(opencc.Converter({ from: "twp", to: "cn" }))),
-    );
+    const loading = import("opencc-js/t2cn").then(simplifierFrom);
     loading.catch(() => {
       toSimplified = null;
     });

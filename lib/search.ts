@@ -69,25 +69,56 @@ export function matchesQuery(keys: SearchKeys, query: SearchQuery): boolean {
   return keys.full.includes(query.pinyin) || keys.initials.includes(query.pinyin);
 }
 
+export type KeysOf<T> = (item: T, tools: SearchTools) => SearchKeys;
+
 /**
- * Keys per item object, kept while the same tools are in use: a list reloaded or tools that
- * have just loaded get their keys worked out again, once.
+ * Keys per item object and tools: an item is worked out once for the plain tools and once for
+ * the loaded ones, and a list reloaded (new objects) gets new keys.
  */
-export function searchKeyCache<T extends object>(fields: (item: T) => SearchFields) {
-  let tools: SearchTools | null = null;
-  let keys = new WeakMap<T, SearchKeys>();
-  return (item: T, current: SearchTools): SearchKeys => {
-    if (current !== tools) {
-      tools = current;
+export function searchKeyCache<T extends object>(fields: (item: T) => SearchFields): KeysOf<T> {
+  const byTools = new WeakMap<SearchTools, WeakMap<T, SearchKeys>>();
+  return (item, tools) => {
+    let keys = byTools.get(tools);
+    if (!keys) {
       keys = new WeakMap();
+      byTools.set(tools, keys);
     }
     let entry = keys.get(item);
     if (!entry) {
-      entry = buildSearchKeys(fields(item), current);
+      entry = buildSearchKeys(fields(item), tools);
       keys.set(item, entry);
     }
     return entry;
   };
+}
+
+/**
+ * Works out the keys of a list in slices of a few milliseconds between frames, so the first
+ * search with newly loaded tools finds them ready and typing never waits on a long task.
+ */
+export async function warmKeys<T>(
+  items: readonly T[],
+  keysOf: KeysOf<T>,
+  tools: SearchTools,
+  sliceMs = 6,
+  isCancelled: () => boolean = () => false,
+): Promise<void> {
+  let index = 0;
+  while (index < items.length) {
+    if (isCancelled()) return;
+    const started = Date.now();
+    while (index < items.length && Date.now() - started < sliceMs) keysOf(items[index++], tools);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+type PinyinModule = { pinyin?: typeof import("pinyin-pro").pinyin; default?: { pinyin?: typeof import("pinyin-pro").pinyin } };
+
+/** The syllables function over the loaded package; Node's loader may put its names under `default`. */
+export function pinyinFrom(module: PinyinModule): PinyinOf {
+  const pinyin = module.pinyin ?? module.default?.pinyin;
+  if (!pinyin) throw new Error("pinyin dictionary missing");
+  return (text) => pinyin(text, { toneType: "none", type: "array", nonZh: "consecutive", v: true });
 }
 
 let pinyinLoading: Promise<PinyinOf> | null = null;
@@ -95,11 +126,7 @@ let pinyinLoading: Promise<PinyinOf> | null = null;
 /** The pinyin dictionary, in its own chunk; words decide polyphones (重庆 chong, 重要 zhong). */
 export function loadPinyin(): Promise<PinyinOf> {
   if (!pinyinLoading) {
-    const loading = import("pinyin-pro").then(
-      ({ pinyin }): PinyinOf =>
-        (text) =>
-          pinyin(text, { toneType: "none", type: "array", nonZh: "consecutive", v: true }),
-    );
+    const loading = import("pinyin-pro").then(pinyinFrom);
     loading.catch(() => {
       pinyinLoading = null;
     });

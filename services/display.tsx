@@ -119,24 +119,29 @@ export function useDisplay(): Display {
   return useContext(DisplayContext);
 }
 
-let sharedTools: SearchTools | null = null;
+let sharedTools: Promise<SearchTools> | null = null;
 
 /**
- * The tools a search box matches with: plain at first, then, once something is typed, Simplified
- * and pinyin matching as soon as their dictionaries have loaded (once for the whole app).
+ * The tools a search box matches with: plain at first; once something is typed, the dictionaries
+ * load (once for the whole app), `prepare` works out the list's keys between frames, and then
+ * Simplified and pinyin matching take over.
  */
-export function useSearchTools(wanted: boolean): SearchTools {
-  const [tools, setTools] = useState<SearchTools>(sharedTools ?? PLAIN_TOOLS);
+export function useSearchTools(
+  wanted: boolean,
+  prepare?: (tools: SearchTools, isCancelled: () => boolean) => Promise<void>,
+): SearchTools {
+  const [tools, setTools] = useState<SearchTools>(PLAIN_TOOLS);
   useEffect(() => {
     if (!wanted || tools !== PLAIN_TOOLS) return;
     let active = true;
-    void loadSearchTools().then((next) => {
-      sharedTools = next;
+    sharedTools ??= loadSearchTools();
+    void sharedTools.then(async (next) => {
+      if (prepare) await prepare(next, () => !active);
       if (active) setTools(next);
     });
     return () => {
       active = false;
     };
-  }, [wanted, tools]);
+  }, [wanted, tools, prepare]);
   return tools;
 }

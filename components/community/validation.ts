@@ -43,7 +43,7 @@ export function searchKey(query: string): string {
 
 // Keys per post object; a post replaced by a like gets new keys, the others keep theirs, so
 // typing in the search box stays cheap on long lists. Titles match by pinyin too.
-const keysOf = searchKeyCache<CommunityPost>((post) => ({
+export const postKeys = searchKeyCache<CommunityPost>((post) => ({
   named: [text(post.title)],
   other: [text(post.excerpt), text(post.author)],
 }));
@@ -64,7 +64,7 @@ export function filterPosts(
   return posts.filter((post) => {
     if (filter !== "all" && post.category !== filter) return false;
     if (key.text === "") return true;
-    return matchesQuery(keysOf(post, tools), key);
+    return matchesQuery(postKeys(post, tools), key);
   });
 }
 

@@ -60,7 +60,7 @@ export function toLearnEntries(docs: readonly ReadingItem[], posts: readonly Rea
 }
 
 // Titles and tags match by pinyin too; summaries by their text.
-const keysOf = searchKeyCache<LearnEntry>((entry) => ({ named: [entry.title, ...entry.tags], other: [entry.summary] }));
+export const learnKeys = searchKeyCache<LearnEntry>((entry) => ({ named: [entry.title, ...entry.tags], other: [entry.summary] }));
 
 export function visibleEntries(
   entries: readonly LearnEntry[],
@@ -75,7 +75,7 @@ export function visibleEntries(
     if (segment === "docs" && entry.kind !== "doc") return false;
     if (segment === "posts" && entry.kind !== "post") return false;
     if (favoriteSet && !favoriteSet.has(entry.key)) return false;
-    return needle.text === "" || matchesQuery(keysOf(entry, tools), needle);
+    return needle.text === "" || matchesQuery(learnKeys(entry, tools), needle);
   });
 }
 

@@ -21,7 +21,8 @@ import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
 import { FeedItem } from "@/components/community/FeedItem";
-import { filterPosts, flipLike } from "@/components/community/validation";
+import { filterPosts, flipLike, postKeys } from "@/components/community/validation";
+import { warmKeys, type SearchTools } from "@/lib/search";
 import { useSearchTools } from "@/services/display";
 import { loadCommunityPosts, toggleLike, type CommunityPost } from "@/services/api";
 import { useAuth } from "@/services/auth";
@@ -146,7 +147,11 @@ export default function CommunityScreen() {
 
   // The list follows the typed text at a lower priority, so typing never waits on the list.
   const searched = useDeferredValue(query);
-  const searchTools = useSearchTools(query !== "");
+  const prepareSearch = useCallback(
+    (tools: SearchTools, isCancelled: () => boolean) => warmKeys(posts, postKeys, tools, 6, isCancelled),
+    [posts],
+  );
+  const searchTools = useSearchTools(query !== "", prepareSearch);
   const visible = useMemo(
     () => filterPosts(posts, filter, searched, searchTools),
     [posts, filter, searched, searchTools],

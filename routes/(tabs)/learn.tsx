@@ -14,6 +14,7 @@ import {
   activeSegment,
   statusFor,
   toLearnEntries,
+  learnKeys,
   visibleEntries,
   type LearnEntry,
   type LearnSegment,
@@ -23,6 +24,7 @@ import { useRouteParam } from "@/lib/params";
 import { loadReading, type ReadingItem } from "@/services/api";
 import { favoriteKey, useFavorites } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
+import { warmKeys, type SearchTools } from "@/lib/search";
 import { useSearchTools } from "@/services/display";
 import { loadProgressMap, type ProgressMap } from "@/services/progress";
 import { hasUpdate, loadReadVersions, rememberVersion, type ReadVersions } from "@/services/read-revisions";
@@ -99,7 +101,11 @@ export default function LearnScreen() {
   const entries = useMemo(() => toLearnEntries(content.docs, content.posts), [content]);
   // The list follows the typed text at a lower priority, so typing never waits on the list.
   const searched = useDeferredValue(query);
-  const searchTools = useSearchTools(query !== "");
+  const prepareSearch = useCallback(
+    (tools: SearchTools, isCancelled: () => boolean) => warmKeys(entries, learnKeys, tools, 6, isCancelled),
+    [entries],
+  );
+  const searchTools = useSearchTools(query !== "", prepareSearch);
   const visible = useMemo(
     () => visibleEntries(entries, segment, favorites, searched, searchTools),
     [entries, segment, favorites, searched, searchTools],
