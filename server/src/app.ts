@@ -19,7 +19,14 @@ import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
 import { getDummyHash } from "./security/passwords.ts";
-import { isApiPath, registerWebApp, sendAppShell, wantsAppShell } from "./web.ts";
+import { registerCompression } from "./compression.ts";
+import {
+  inlineScriptHashes,
+  isApiPath,
+  registerWebApp,
+  sendAppShell,
+  wantsAppShell,
+} from "./web.ts";
 
 export interface AppOptions {
   /** where log lines go; standard output when absent */
@@ -77,6 +84,14 @@ const CONTENT_SECURITY_POLICY = {
     formAction: ["'self'"],
   },
 };
+
+// The pages' own inline scripts (the palette chosen before first paint) run by their hash.
+function withInlineScripts(policy: typeof CONTENT_SECURITY_POLICY, hashes: string[]) {
+  return {
+    ...policy,
+    directives: { ...policy.directives, scriptSrc: [...policy.directives.scriptSrc, ...hashes] },
+  };
+}
 
 function statusMessage(status: number): string {
   if (status === 401) return MESSAGES.signInRequired;
@@ -146,7 +161,13 @@ export async function buildApp(
     },
   });
 
-  await app.register(fastifyHelmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: withInlineScripts(
+      CONTENT_SECURITY_POLICY,
+      inlineScriptHashes(config.webDir),
+    ),
+  });
+  await registerCompression(app);
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
@@ -198,9 +219,10 @@ export async function buildApp(
   favoritesRoutes(app, database, auth, limit);
   chatRoutes(app, database, config, limit);
 
-  const webServed = await registerWebApp(app, config.webDir);
+  const web = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
-    if (!isApiPath(request.url) && wantsAppShell(request)) return sendAppShell(reply, webServed);
+    if (!isApiPath(request.url) && wantsAppShell(request))
+      return sendAppShell(reply, web, request.url);
     return reply
       .code(404)
       .send({ error: isApiPath(request.url) ? MESSAGES.notFoundApi : MESSAGES.notFoundFile });
