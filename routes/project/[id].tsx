@@ -16,6 +16,7 @@ import type { IconName } from "@/lib/icons";
 import { useRouteParam } from "@/lib/params";
 import { getProjectById, type Project } from "@/services/api";
 import { WEBSITE_URL, openExternal } from "@/services/links";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -64,6 +65,7 @@ export default function ProjectDetailScreen() {
 
 function ProjectView({ project }: { project: Project }) {
   const theme = useTheme();
+  const { t, prose } = useDisplay();
   const description = typeof project.description === "string" ? project.description : null;
   const skills = Array.isArray(project.skills) ? project.skills : [];
   const start = typeof project.period?.start === "string" ? project.period.start : "";
@@ -82,9 +84,9 @@ function ProjectView({ project }: { project: Project }) {
         <Gradient style={styles.heroTile}>
           <Ionicons name="cube" size={26} color={INK} />
         </Gradient>
-        <Text style={[styles.title, { color: theme.text }]}>{project.title}</Text>
+        <Text style={[styles.title, { color: theme.text }]}>{t(project.title)}</Text>
         {description ? (
-          <Text style={[styles.description, { color: theme.textSecondary }]}>{description}</Text>
+          <Text style={[styles.description, { color: theme.textSecondary }]}>{prose(description)}</Text>
         ) : null}
       </Card>
 
@@ -110,7 +112,7 @@ function ProjectView({ project }: { project: Project }) {
       <Card style={styles.section}>
         <Text style={[styles.sectionTitle, { color: theme.text }]}>关于这个项目</Text>
         <Text style={[styles.about, { color: theme.textSecondary }]}>
-          {description === null ? "这个项目还没有补充描述。" : description}
+          {description === null ? t("这个项目还没有补充描述。") : prose(description)}
         </Text>
       </Card>
 
