@@ -155,13 +155,14 @@ const printFirstLoad = (label, dist) => {
 console.log("");
 const vamiFirst = printFirstLoad("Vami:", vamiDist);
 const baselineRef = process.env.VAMI_BENCH_BASELINE ?? "main";
+let baseDist = null;
 if (baselineRef !== "none") {
   // The baseline's tree as committed, on the same node_modules, exported by the same toolchain.
   const baseDir = join(work, "baseline");
   mkdirSync(baseDir);
   execSync(`git archive ${baselineRef} | tar -x -C ${JSON.stringify(baseDir)}`, { cwd: root, shell: "/bin/bash" });
   if (!existsSync(join(baseDir, "node_modules"))) symlinkSync(join(root, "node_modules"), join(baseDir, "node_modules"), "dir");
-  const baseDist = join(work, "baseline-dist");
+  baseDist = join(work, "baseline-dist");
   exportWeb(baseDir, baseDist);
   const base = printFirstLoad(`${baselineRef}:`, baseDist);
   console.log(
@@ -197,6 +198,7 @@ const server = await startServer({
   env: { VAMI_RATE_LIMITS: "off", VAMI_WEB_DIR: vamiDist, VAMI_CONTENT_DIR: contentDir },
 });
 let browser;
+let baselineServer;
 try {
   const client = createClient(server.base, { stats: new Stats() });
   const authors = await registerAccounts(client, 40, "member_");
@@ -240,30 +242,43 @@ try {
     "Backspace",
     "Backspace",
   ];
+  // The same keys on the baseline's export, served over the same database by a second server.
+  const apps = [{ name: "Vami", base: server.base }];
+  if (baseDist) {
+    baselineServer = await startServer({
+      databaseUrl: database.url,
+      env: { VAMI_RATE_LIMITS: "off", VAMI_WEB_DIR: baseDist, VAMI_CONTENT_DIR: contentDir },
+    });
+    apps.push({ name: baselineRef, base: baselineServer.base });
+  }
+  const runs = [
+    [1, keys],
+    [4, keys],
+    [1, pinyinKeys],
+    [4, pinyinKeys],
+  ];
   for (const screen of screens) {
-    await page.goto(`${server.base}${screen.path}`);
-    await page.getByText(screen.ready, { exact: true }).first().waitFor({ timeout: 60_000 });
-    for (const [slowdown, typedKeys] of [
-      [1, keys],
-      [4, keys],
-      [1, pinyinKeys],
-      [4, pinyinKeys],
-    ]) {
-      const figures = await measureTyping(page, screen.label, typedKeys, { cpuSlowdown: slowdown });
-      const frames = summary(figures.frames);
-      const over16 = figures.interactions.length;
-      const worst = over16 ? Math.max(...figures.interactions) : 0;
-      console.log(
-        `${screen.path.padEnd(11)} CPU ×${slowdown}: key to next frame median ${ms(frames.median)}, p95 ${ms(frames.p95)}, max ${ms(frames.max)}` +
-          ` over ${frames.n} keys; Event Timing: ${over16} of ${typedKeys.length} keys over 16 ms${over16 ? `, worst ${worst} ms` : ""}`,
-      );
-      console.log(
-        `${"".padEnd(11)} per key: ${typedKeys.map((key, i) => `${key === "Backspace" ? "⌫" : key} ${Math.round(figures.frames[i] ?? NaN)}`).join(", ")}`,
-      );
+    for (const [slowdown, typedKeys] of runs) {
+      for (const app of apps) {
+        await page.goto(`${app.base}${screen.path}`);
+        await page.getByText(screen.ready, { exact: true }).first().waitFor({ timeout: 60_000 });
+        const figures = await measureTyping(page, screen.label, typedKeys, { cpuSlowdown: slowdown });
+        const frames = summary(figures.frames);
+        const over16 = figures.interactions.length;
+        const worst = over16 ? Math.max(...figures.interactions) : 0;
+        console.log(
+          `${screen.path.padEnd(11)} ${app.name.padEnd(6)} CPU ×${slowdown}: key to next frame median ${ms(frames.median)}, p95 ${ms(frames.p95)}, max ${ms(frames.max)}` +
+            ` over ${frames.n} keys; Event Timing: ${over16} of ${typedKeys.length} keys over 16 ms${over16 ? `, worst ${worst} ms` : ""}`,
+        );
+        console.log(
+          `${"".padEnd(18)} per key: ${typedKeys.map((key, i) => `${key === "Backspace" ? "⌫" : key} ${Math.round(figures.frames[i] ?? NaN)}`).join(", ")}`,
+        );
+      }
     }
   }
 } finally {
   await browser?.close();
+  await baselineServer?.stop();
   await server.stop();
   await database.drop();
   rmSync(work, { recursive: true, force: true });

@@ -15,7 +15,7 @@ import { ReplyRow } from "@/components/community/ReplyRow";
 import { REPLY_MIN_RULE, flipLike } from "@/components/community/validation";
 import { showDialog } from "@/components/dialog";
 import { formatRelativeTime } from "@/components/format";
-import { SharePanel } from "@/components/share/SharePanel";
+import { LazySharePanel } from "@/components/share/LazySharePanel";
 import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
 import type { IconName } from "@/lib/icons";
 import { backOrReplace } from "@/lib/navigation";
@@ -405,7 +405,7 @@ export default function PostDetailScreen() {
         ) : null}
       </KeyboardAvoidingView>
       <ReportSheet visible={reportTarget !== null} target={reportTarget} onClose={() => setReportTarget(null)} />
-      <SharePanel content={sharing} onClose={() => setSharing(null)} />
+      <LazySharePanel content={sharing} onClose={() => setSharing(null)} />
     </Screen>
   );
 }

@@ -336,8 +336,9 @@ describe("like and share", () => {
     const share = jest.spyOn(Share, "share").mockRejectedValue(new Error("sheet failed"));
     await open(makeDetail({ id: "abc 1", title: "三个 词 的标题" }));
     fireEvent.press(screen.getByLabelText("分享帖子"));
+    const shareButton = await screen.findByText("分享链接");
     await act(async () => {
-      fireEvent.press(screen.getByText("分享链接"));
+      fireEvent.press(shareButton);
     });
     const address = `${WEBSITE_URL}/community/abc%201`;
     expect(share).toHaveBeenCalledWith({ message: `三个 词 的标题\n${address}`, url: address, title: "三个 词 的标题" });

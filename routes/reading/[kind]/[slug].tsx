@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
 import { changedSections, type ChangedSection } from "@/components/reading/changes";
-import { SharePanel } from "@/components/share/SharePanel";
+import { LazySharePanel } from "@/components/share/LazySharePanel";
 import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
@@ -281,7 +281,7 @@ export default function ReadingScreen() {
         ))}
         <Text style={[styles.end, { color: theme.textMuted }]}>{t("— 本文完 —")}</Text>
       </ScrollView>
-      <SharePanel content={sharing} onClose={() => setSharing(null)} />
+      <LazySharePanel content={sharing} onClose={() => setSharing(null)} />
     </Screen>
   );
 }
