@@ -7,7 +7,7 @@ import jsQR from "jsqr";
 import { PNG } from "pngjs";
 
 import { PASSWORD, answerDialog, button } from "../support/app";
-import { expect, openApp, photograph, test, uniqueName } from "../support/fixtures";
+import { SCREENSHOT_DIR, expect, openApp, photograph, test, uniqueName } from "../support/fixtures";
 import { ROOT, startServer, type RunningServer } from "../support/server";
 
 // Reading for Chinese readers: the chosen script, Han–Latin spacing, search in either script and
@@ -179,7 +179,9 @@ test("the poster downloads as vami-<slug>.png and its code reads back to the add
   await photograph(page, "share-poster");
   const [download] = await Promise.all([page.waitForEvent("download"), button(page, "下载海报").click()]);
   expect(download.suggestedFilename()).toBe("vami-getting-started.png");
-  const png = PNG.sync.read(readFileSync((await download.path())!));
+  const file = join(SCREENSHOT_DIR, "poster-download.png");
+  await download.saveAs(file);
+  const png = PNG.sync.read(readFileSync(file));
   const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   expect(read?.data).toBe(`${server.origin}/reading/doc/getting-started`);
 });
