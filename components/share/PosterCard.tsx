@@ -7,7 +7,8 @@ import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
-import { QR_QUIET, darkRuns, qrModules, type PosterContent } from "./poster";
+import type { PosterContent } from "./poster";
+import { QR_QUIET, darkRuns, qrModules } from "./qr";
 
 export const POSTER_WIDTH = 320;
 const QR_SIZE = 104;

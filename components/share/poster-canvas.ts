@@ -1,6 +1,7 @@
 import { Brand, type Palette } from "@/theme/tokens";
 
-import { QR_QUIET, qrModules, type PosterContent } from "./poster";
+import type { PosterContent } from "./poster";
+import { QR_QUIET, qrModules } from "./qr";
 
 // The web's poster: the same card drawn on a canvas, three times the size it shows at.
 

@@ -1,5 +1,3 @@
-import makeQrCode from "qrcode-generator";
-
 import { WEBSITE_URL } from "@/services/config";
 
 // What a share poster shows, worked out the same way for the phone's view and the web's canvas.
@@ -36,36 +34,3 @@ export function posterFileName(slug: string): string {
   const safe = slug.replace(/[^A-Za-z0-9._-]/g, "-").replace(/^[.-]+/, "") || "share";
   return `vami-${safe}.png`;
 }
-
-/** The code's modules, row by row, true for dark; medium error correction survives a worn print. */
-export function qrModules(text: string): boolean[][] {
-  const code = makeQrCode(0, "M");
-  code.addData(text, "Byte");
-  code.make();
-  const size = code.getModuleCount();
-  const rows: boolean[][] = [];
-  for (let row = 0; row < size; row += 1) {
-    const cells: boolean[] = [];
-    for (let col = 0; col < size; col += 1) cells.push(code.isDark(row, col));
-    rows.push(cells);
-  }
-  return rows;
-}
-
-/** Dark runs of one row as [start, length] pairs, so a row draws as a few rectangles. */
-export function darkRuns(row: readonly boolean[]): [number, number][] {
-  const runs: [number, number][] = [];
-  let start = -1;
-  for (let col = 0; col <= row.length; col += 1) {
-    const dark = col < row.length && row[col];
-    if (dark && start < 0) start = col;
-    if (!dark && start >= 0) {
-      runs.push([start, col - start]);
-      start = -1;
-    }
-  }
-  return runs;
-}
-
-/** Quiet modules around the code, as scanners expect. */
-export const QR_QUIET = 4;

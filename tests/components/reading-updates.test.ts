@@ -3,7 +3,8 @@ import jsQR from "jsqr";
 import { PNG } from "pngjs";
 
 import { changedSections, sectionsOf } from "@/components/reading/changes";
-import { QR_QUIET, darkRuns, firstLines, posterFileName, qrModules, webAddress } from "@/components/share/poster";
+import { firstLines, posterFileName, webAddress } from "@/components/share/poster";
+import { QR_QUIET, darkRuns, qrModules } from "@/components/share/qr";
 import { hasUpdate, loadReadVersions, parseReadVersions, rememberVersion } from "@/services/read-revisions";
 import { STORAGE_KEYS } from "@/services/storage";
 
