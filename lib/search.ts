@@ -112,7 +112,10 @@ export async function warmKeys<T>(
   }
 }
 
-type PinyinModule = { pinyin?: typeof import("pinyin-pro").pinyin; default?: { pinyin?: typeof import("pinyin-pro").pinyin } };
+type PinyinModule = {
+  pinyin?: typeof import("pinyin-pro").pinyin;
+  default?: { pinyin?: typeof import("pinyin-pro").pinyin };
+};
 
 /** The syllables function over the loaded package; Node's loader may put its names under `default`. */
 export function pinyinFrom(module: PinyinModule): PinyinOf {

@@ -32,7 +32,12 @@ export function parseReadVersions(text: string | null): ReadVersions {
   for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
     if (typeof entry !== "object" || entry === null) continue;
     const e = entry as Record<string, unknown>;
-    if (typeof e.revision !== "string" || !Array.isArray(e.sections) || !e.sections.every(isSection)) continue;
+    if (
+      typeof e.revision !== "string" ||
+      !Array.isArray(e.sections) ||
+      !e.sections.every(isSection)
+    )
+      continue;
     out[key] = { revision: e.revision, sections: e.sections };
   }
   return out;
@@ -43,7 +48,11 @@ export async function loadReadVersions(): Promise<ReadVersions> {
 }
 
 /** True when the item has moved on from the version this device read. */
-export function hasUpdate(versions: ReadVersions, key: string, item: Pick<ReadingItem, "revision">): boolean {
+export function hasUpdate(
+  versions: ReadVersions,
+  key: string,
+  item: Pick<ReadingItem, "revision">,
+): boolean {
   const read = Object.prototype.hasOwnProperty.call(versions, key) ? versions[key] : undefined;
   return read !== undefined && typeof item.revision === "string" && read.revision !== item.revision;
 }
@@ -64,7 +73,10 @@ export function rememberVersion(
     const previous = Object.prototype.hasOwnProperty.call(versions, key) ? versions[key] : null;
     if (onlyIfNew && previous) return previous;
     if (previous?.revision === revision) return previous;
-    versions[key] = { revision, sections: sectionsOf(Array.isArray(item.blocks) ? item.blocks : []) };
+    versions[key] = {
+      revision,
+      sections: sectionsOf(Array.isArray(item.blocks) ? item.blocks : []),
+    };
     await setStoredString(KEY, JSON.stringify(versions));
     return previous;
   });

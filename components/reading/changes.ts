@@ -51,7 +51,10 @@ export function sectionsOf(blocks: readonly unknown[]): Section[] {
  * The sections of the new version that differ from the version read: a new heading, or the
  * same heading over other blocks. Headings that repeat are matched in order.
  */
-export function changedSections(read: readonly Section[], blocks: readonly unknown[]): ChangedSection[] {
+export function changedSections(
+  read: readonly Section[],
+  blocks: readonly unknown[],
+): ChangedSection[] {
   const before = new Map<string, string[]>();
   for (const section of read) {
     const key = section.heading ?? "\u0000";
@@ -63,7 +66,8 @@ export function changedSections(read: readonly Section[], blocks: readonly unkno
   for (const section of locate(blocks)) {
     const texts = before.get(section.heading ?? "\u0000");
     const previous = texts?.shift();
-    if (previous !== section.text) changed.push({ heading: section.heading, blockIndex: section.blockIndex });
+    if (previous !== section.text)
+      changed.push({ heading: section.heading, blockIndex: section.blockIndex });
   }
   return changed;
 }

@@ -40,10 +40,18 @@ export function QrCode({ text, size }: { text: string; size: number }) {
 }
 
 /** The share poster as the phones capture it, in the current scheme. */
-export const PosterCard = forwardRef<View, { content: PosterContent }>(function PosterCard({ content }, ref) {
+export const PosterCard = forwardRef<View, { content: PosterContent }>(function PosterCard(
+  { content },
+  ref,
+) {
   const theme = useTheme();
   return (
-    <View ref={ref} collapsable={false} testID="poster-card" style={[styles.card, { backgroundColor: theme.card }]}>
+    <View
+      ref={ref}
+      collapsable={false}
+      testID="poster-card"
+      style={[styles.card, { backgroundColor: theme.card }]}
+    >
       <View style={styles.brandRow}>
         <BrandMark size={26} />
         <Text style={[styles.brandName, { color: theme.text }]}>Vami</Text>
@@ -67,13 +75,23 @@ export const PosterCard = forwardRef<View, { content: PosterContent }>(function 
 });
 
 const styles = StyleSheet.create({
-  card: { width: POSTER_WIDTH, borderRadius: Radius.lg, padding: Spacing.four - 4, gap: Spacing.three - 4 },
+  card: {
+    width: POSTER_WIDTH,
+    borderRadius: Radius.lg,
+    padding: Spacing.four - 4,
+    gap: Spacing.three - 4,
+  },
   brandRow: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
   brandName: Type.headlineHeavy,
   stripe: { height: 4, borderRadius: 2 },
   title: { ...Type.cardTitle, fontSize: 20, lineHeight: 28 },
   lines: Type.paragraph,
-  footer: { flexDirection: "row", alignItems: "flex-end", gap: Spacing.three, marginTop: Spacing.two },
+  footer: {
+    flexDirection: "row",
+    alignItems: "flex-end",
+    gap: Spacing.three,
+    marginTop: Spacing.two,
+  },
   footerText: { flex: 1, gap: 4 },
   byline: Type.bodyBold,
   hint: Type.caption,

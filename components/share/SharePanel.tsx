@@ -42,7 +42,8 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
       if (outcome === "copied") setNotice({ text: "链接已复制", failed: false });
       else if (outcome === "shared") close();
     } catch (failure) {
-      const message = failure instanceof Error && failure.message ? failure.message : "分享失败，请稍后重试。";
+      const message =
+        failure instanceof Error && failure.message ? failure.message : "分享失败，请稍后重试。";
       setNotice({ text: message, failed: true });
     }
   };
@@ -55,7 +56,10 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
       const done = await exportPoster({ view: poster, content, palette: theme, action });
       setNotice(done ? { text: done, failed: false } : null);
     } catch (failure) {
-      const message = failure instanceof Error && failure.message ? failure.message : "没能生成海报，请稍后重试。";
+      const message =
+        failure instanceof Error && failure.message
+          ? failure.message
+          : "没能生成海报，请稍后重试。";
       setNotice({ text: message, failed: true });
     } finally {
       setBusy(false);
@@ -64,9 +68,16 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
 
   return (
     <Modal visible={content !== null} transparent animationType="fade" onRequestClose={close}>
-      <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: theme.overlay }]} onPress={close} accessibilityLabel="关闭分享" />
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.overlay }]}
+        onPress={close}
+        accessibilityLabel="关闭分享"
+      />
       <View pointerEvents="box-none" style={styles.layer}>
-        <View testID="share-panel" style={[styles.sheet, { backgroundColor: theme.cardElevated, borderColor: theme.border }]}>
+        <View
+          testID="share-panel"
+          style={[styles.sheet, { backgroundColor: theme.cardElevated, borderColor: theme.border }]}
+        >
           <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
             {t("分享")}
           </Text>
@@ -78,7 +89,12 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
           <View style={styles.actions}>
             {showPoster ? (
               POSTER_ACTIONS.map(({ action, label }) => (
-                <Button key={action} title={label} onPress={() => void runPoster(action)} disabled={busy} />
+                <Button
+                  key={action}
+                  title={label}
+                  onPress={() => void runPoster(action)}
+                  disabled={busy}
+                />
               ))
             ) : (
               <>

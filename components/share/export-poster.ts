@@ -20,7 +20,11 @@ export type PosterRequest = {
 };
 
 /** Captures the drawn poster and hands it to the system; gives the confirmation to show, if any. */
-export async function exportPoster({ view, content, action }: PosterRequest): Promise<string | null> {
+export async function exportPoster({
+  view,
+  content,
+  action,
+}: PosterRequest): Promise<string | null> {
   if (!view.current) throw new Error("海报还没有画好，请稍候再试。");
   // The native modules load when a poster is first made, not with the screens.
   const { captureRef } = await import("react-native-view-shot");
@@ -38,7 +42,8 @@ export async function exportPoster({ view, content, action }: PosterRequest): Pr
   if (action === "save") {
     const { Asset, requestPermissionsAsync } = await import("expo-media-library");
     const permission = await requestPermissionsAsync(true, ["photo"]);
-    if (!permission.granted) throw new Error("没有相册权限，海报未保存。请在系统设置中允许 Vami 保存照片。");
+    if (!permission.granted)
+      throw new Error("没有相册权限，海报未保存。请在系统设置中允许 Vami 保存照片。");
     try {
       await Asset.create(uri);
     } catch {
@@ -48,6 +53,14 @@ export async function exportPoster({ view, content, action }: PosterRequest): Pr
   }
   const Sharing = await import("expo-sharing");
   if (!(await Sharing.isAvailableAsync())) throw new Error("这台设备无法分享图片。");
-  await Sharing.shareAsync(uri, { mimeType: "image/png", UTI: "public.png", dialogTitle: "分享海报" });
+  try {
+    await Sharing.shareAsync(uri, {
+      mimeType: "image/png",
+      UTI: "public.png",
+      dialogTitle: "分享海报",
+    });
+  } catch {
+    throw new Error("分享海报失败，请稍后重试。");
+  }
   return null;
 }

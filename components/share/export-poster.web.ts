@@ -23,8 +23,9 @@ const brandMark = require("@/assets/images/brand-mark.png");
 
 function markAddress(): string | null {
   if (typeof brandMark === "string") return brandMark;
-  const resolved = (Image as { resolveAssetSource?: (source: unknown) => { uri?: string } | null })
-    .resolveAssetSource?.(brandMark);
+  const resolved = (
+    Image as { resolveAssetSource?: (source: unknown) => { uri?: string } | null }
+  ).resolveAssetSource?.(brandMark);
   if (resolved?.uri) return resolved.uri;
   const uri = (brandMark as { uri?: unknown } | null)?.uri;
   return typeof uri === "string" ? uri : null;

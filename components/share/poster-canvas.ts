@@ -13,7 +13,12 @@ const QR_SIDE = 330;
 type Ctx = CanvasRenderingContext2D;
 
 /** Lines of a text that fit `width`, broken between characters (Chinese has no spaces to break at). */
-export function wrapText(ctx: Pick<Ctx, "measureText">, text: string, width: number, maxLines: number): string[] {
+export function wrapText(
+  ctx: Pick<Ctx, "measureText">,
+  text: string,
+  width: number,
+  maxLines: number,
+): string[] {
   const lines: string[] = [];
   for (const paragraph of text.split("\n")) {
     let line = "";
@@ -44,7 +49,12 @@ function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: numb
 }
 
 /** The brand mark tinted with the text colour, as the app draws it. */
-function tinted(mark: CanvasImageSource, color: string, size: number, doc: Document): HTMLCanvasElement {
+function tinted(
+  mark: CanvasImageSource,
+  color: string,
+  size: number,
+  doc: Document,
+): HTMLCanvasElement {
   const layer = doc.createElement("canvas");
   layer.width = size;
   layer.height = size;
@@ -71,7 +81,17 @@ export function drawPoster(
   measure.font = `400 42px ${FONT}`;
   const bodyLines = content.lines === "" ? [] : wrapText(measure, content.lines, inner, 6);
   const height =
-    PAD + 78 + 40 + 12 + 48 + titleLines.length * 84 + 24 + bodyLines.length * 64 + 56 + QR_SIDE + PAD;
+    PAD +
+    78 +
+    40 +
+    12 +
+    48 +
+    titleLines.length * 84 +
+    24 +
+    bodyLines.length * 64 +
+    56 +
+    QR_SIDE +
+    PAD;
 
   canvas.width = CANVAS_WIDTH;
   canvas.height = height;
@@ -91,7 +111,9 @@ export function drawPoster(
   y += 78 + 40;
 
   const stripe = ctx.createLinearGradient(PAD, 0, PAD + inner, 0);
-  Brand.gradient.forEach((color, index) => stripe.addColorStop(index / (Brand.gradient.length - 1), color));
+  Brand.gradient.forEach((color, index) =>
+    stripe.addColorStop(index / (Brand.gradient.length - 1), color),
+  );
   ctx.fillStyle = stripe;
   roundRect(ctx, PAD, y, inner, 12, 6);
   ctx.fill();

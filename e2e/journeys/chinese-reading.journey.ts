@@ -79,7 +79,11 @@ test("繁體（台灣）: the lists, a document, a post and the tab bar in Tradi
   const { token } = (await registered.json()) as { token: string };
   const created = await request.post(`${server.origin}/api/community/posts`, {
     headers: { authorization: `Bearer ${token}` },
-    data: { category: "discussion", title: "推荐一款软件", content: "这款软件的内存占用很小，代码见 `npm i 软件`。" },
+    data: {
+      category: "discussion",
+      title: "推荐一款软件",
+      content: "这款软件的内存占用很小，代码见 `npm i 软件`。",
+    },
   });
   expect(created.ok()).toBe(true);
   const { post } = (await created.json()) as { post: { id: string } };
@@ -95,17 +99,26 @@ test("繁體（台灣）: the lists, a document, a post and the tab bar in Tradi
   await expect(tabNamed(page, "学习")).toHaveCount(0);
   await photograph(page, "learn-traditional");
 
-  await page.getByText(/^快速開始/).first().click();
+  await page
+    .getByText(/^快速開始/)
+    .first()
+    .click();
   const reader = page.getByTestId("reader-scroll");
   await expect(reader.getByText(/在 Vami 中使用 React 開發軟體，記憶體佔用很小。/)).toBeVisible();
   // The code block reads exactly as written, in Simplified and without added spaces.
-  const code = await reader.locator("div, span").filter({ hasText: /^const 软件/ }).last().innerText();
+  const code = await reader
+    .locator("div, span")
+    .filter({ hasText: /^const 软件/ })
+    .last()
+    .innerText();
   expect(code.trim()).toBe(CODE);
   await photograph(page, "reader-traditional");
 
   await openApp(page, `${server.origin}/community/${post.id}`);
   await expect(page.getByText("推薦一款軟體", { exact: true })).toBeVisible();
-  await expect(page.getByText("這款軟體的記憶體佔用很小，程式碼見 `npm i 软件`。", { exact: true })).toBeVisible();
+  await expect(
+    page.getByText("這款軟體的記憶體佔用很小，程式碼見 `npm i 软件`。", { exact: true }),
+  ).toBeVisible();
   // The author's name is shown as the member wrote it.
   await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
 });
@@ -121,9 +134,14 @@ test("search finds 快速开始 by Traditional script and by pinyin initials; sp
   }
   await search(page, "");
 
-  await page.getByText(/^快速开始/).first().click();
+  await page
+    .getByText(/^快速开始/)
+    .first()
+    .click();
   const reader = page.getByTestId("reader-scroll");
-  await expect(reader.getByText("在 Vami 中使用 React 开发软件，内存占用很小。", { exact: true })).toBeVisible();
+  await expect(
+    reader.getByText("在 Vami 中使用 React 开发软件，内存占用很小。", { exact: true }),
+  ).toBeVisible();
   await expect(reader.getByText(/console\.log\(软件\+1\)/)).toBeVisible();
 
   await openApp(page, `${server.origin}/settings`);
@@ -138,17 +156,27 @@ test("a document changed by a re-import shows 有更新 and the changed section"
   await expect(page.getByTestId("update-band")).toHaveCount(0);
 
   // The editors change one section; the running server's database takes the new content.
-  const changed = join(process.env.VAMI_E2E_WORK_DIR!, `reading-changed-${Date.now().toString(36)}`);
+  const changed = join(
+    process.env.VAMI_E2E_WORK_DIR!,
+    `reading-changed-${Date.now().toString(36)}`,
+  );
   cpSync(content, changed, { recursive: true });
   contentWith(changed, (doc) => {
     const at = doc.blocks.findIndex((b) => b.type === "heading" && b.text === "常用设置");
-    doc.blocks.splice(at + 1, 0, { type: "paragraph", text: "新增：LOG_LEVEL 控制日志的详细程度。" });
+    doc.blocks.splice(at + 1, 0, {
+      type: "paragraph",
+      text: "新增：LOG_LEVEL 控制日志的详细程度。",
+    });
   });
-  const imported = spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts"), "import-content", changed], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: server.databaseUrl },
-    encoding: "utf8",
-  });
+  const imported = spawnSync(
+    process.execPath,
+    ["--import", "tsx", join(ROOT, "server/src/main.ts"), "import-content", changed],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_URL: server.databaseUrl },
+      encoding: "utf8",
+    },
+  );
   expect(imported.status, imported.stderr).toBe(0);
 
   await openApp(page, `${server.origin}/learn`);
@@ -161,14 +189,20 @@ test("a document changed by a re-import shows 有更新 and the changed section"
   await expect(band.getByText("本文有更新 · 1 处改动", { exact: true })).toBeVisible();
   await photograph(page, "reader-update-band");
   await band.getByRole("link", { name: /常用设置/ }).click();
-  await expect(page.getByText("新增：LOG_LEVEL 控制日志的详细程度。", { exact: true })).toBeInViewport();
+  await expect(
+    page.getByText("新增：LOG_LEVEL 控制日志的详细程度。", { exact: true }),
+  ).toBeInViewport();
 
   // Opening it cleared the badge.
   await openApp(page, `${server.origin}/learn`);
-  await expect(learnTitles(page).filter({ hasText: "快速开始" }).getByTestId("update-badge")).toHaveCount(0);
+  await expect(
+    learnTitles(page).filter({ hasText: "快速开始" }).getByTestId("update-badge"),
+  ).toHaveCount(0);
 });
 
-test("the poster downloads as vami-<slug>.png and its code reads back to the address", async ({ page }) => {
+test("the poster downloads as vami-<slug>.png and its code reads back to the address", async ({
+  page,
+}) => {
   await openApp(page, `${server.origin}/reading/doc/getting-started`);
   await button(page, "分享").click();
   await button(page, "分享链接").click();
@@ -177,7 +211,10 @@ test("the poster downloads as vami-<slug>.png and its code reads back to the add
   await button(page, "生成海报").click();
   await expect(page.getByTestId("poster-card")).toBeVisible();
   await photograph(page, "share-poster");
-  const [download] = await Promise.all([page.waitForEvent("download"), button(page, "下载海报").click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    button(page, "下载海报").click(),
+  ]);
   expect(download.suggestedFilename()).toBe("vami-getting-started.png");
   const file = join(SCREENSHOT_DIR, "poster-download.png");
   await download.saveAs(file);

@@ -5,7 +5,12 @@ import { PNG } from "pngjs";
 import { changedSections, sectionsOf } from "@/components/reading/changes";
 import { firstLines, posterFileName, webAddress } from "@/components/share/poster";
 import { QR_QUIET, darkRuns, qrModules } from "@/components/share/qr";
-import { hasUpdate, loadReadVersions, parseReadVersions, rememberVersion } from "@/services/read-revisions";
+import {
+  hasUpdate,
+  loadReadVersions,
+  parseReadVersions,
+  rememberVersion,
+} from "@/services/read-revisions";
 import { STORAGE_KEYS } from "@/services/storage";
 
 const v1 = [
@@ -22,14 +27,34 @@ describe("changed sections", () => {
   const read = sectionsOf(v1);
   it.each([
     ["nothing changed", v1, []],
-    ["one paragraph under a heading", v1.with(2, { type: "paragraph", text: "运行 npm ci。" }), [["安装", 1]]],
-    ["the lead before any heading", v1.with(0, { type: "paragraph", text: "新导语。" }), [[null, 0]]],
+    [
+      "one paragraph under a heading",
+      v1.with(2, { type: "paragraph", text: "运行 npm ci。" }),
+      [["安装", 1]],
+    ],
+    [
+      "the lead before any heading",
+      v1.with(0, { type: "paragraph", text: "新导语。" }),
+      [[null, 0]],
+    ],
     ["a code block", v1.with(4, { type: "code", code: "npm run start" }), [["启动", 3]]],
     ["a list item", v1.with(6, { type: "list", items: ["构建", "上传", "验证"] }), [["部署", 5]]],
-    ["a new section", [...v1, { type: "heading", text: "排错" }, { type: "paragraph", text: "看日志。" }], [["排错", 7]]],
+    [
+      "a new section",
+      [...v1, { type: "heading", text: "排错" }, { type: "paragraph", text: "看日志。" }],
+      [["排错", 7]],
+    ],
     ["a renamed heading", v1.with(3, { type: "heading", text: "运行" }), [["运行", 3]]],
-    ["sections reordered, each as it was", [...v1.slice(0, 1), ...v1.slice(3, 5), ...v1.slice(1, 3), ...v1.slice(5)], []],
-    ["a block's type changed, same text", v1.with(2, { type: "note", text: "运行 npm install。" }), [["安装", 1]]],
+    [
+      "sections reordered, each as it was",
+      [...v1.slice(0, 1), ...v1.slice(3, 5), ...v1.slice(1, 3), ...v1.slice(5)],
+      [],
+    ],
+    [
+      "a block's type changed, same text",
+      v1.with(2, { type: "note", text: "运行 npm install。" }),
+      [["安装", 1]],
+    ],
   ] as const)("%s", (_case, next, expected) => {
     const got = changedSections(read, next).map((s) => [s.heading, s.blockIndex]);
     expect(got).toEqual(expected);
@@ -42,7 +67,10 @@ describe("changed sections", () => {
       { type: "heading", text: "示例" },
       { type: "paragraph", text: "二" },
     ];
-    const changed = changedSections(sectionsOf(twice), twice.with(3, { type: "paragraph", text: "贰" }));
+    const changed = changedSections(
+      sectionsOf(twice),
+      twice.with(3, { type: "paragraph", text: "贰" }),
+    );
     expect(changed).toEqual([{ heading: "示例", blockIndex: 2 }]);
   });
 });
@@ -81,9 +109,16 @@ describe("versions read on this device", () => {
 
   it("writes at once do not lose one another", async () => {
     await Promise.all(
-      ["a", "b", "c", "d"].map((slug) => rememberVersion(`doc:${slug}`, { revision: slug, blocks: [] })),
+      ["a", "b", "c", "d"].map((slug) =>
+        rememberVersion(`doc:${slug}`, { revision: slug, blocks: [] }),
+      ),
     );
-    expect(Object.keys(await loadReadVersions()).sort()).toEqual(["doc:a", "doc:b", "doc:c", "doc:d"]);
+    expect(Object.keys(await loadReadVersions()).sort()).toEqual([
+      "doc:a",
+      "doc:b",
+      "doc:c",
+      "doc:d",
+    ]);
   });
 
   it.each([
@@ -115,7 +150,11 @@ describe("the poster's code", () => {
     modules.forEach((row, r) =>
       darkRuns(row).forEach(([start, length]) => {
         for (let y = (r + QR_QUIET) * scale; y < (r + QR_QUIET + 1) * scale; y += 1) {
-          for (let x = (start + QR_QUIET) * scale; x < (start + QR_QUIET + length) * scale; x += 1) {
+          for (
+            let x = (start + QR_QUIET) * scale;
+            x < (start + QR_QUIET + length) * scale;
+            x += 1
+          ) {
             const i = (y * size + x) * 4;
             png.data[i] = png.data[i + 1] = png.data[i + 2] = 0;
           }
@@ -135,7 +174,13 @@ describe("the poster's code", () => {
   });
 
   it.each([
-    [[false, true, true, false, true], [[1, 2], [4, 1]]],
+    [
+      [false, true, true, false, true],
+      [
+        [1, 2],
+        [4, 1],
+      ],
+    ],
     [[true, true], [[0, 2]]],
     [[false, false], []],
   ] as const)("dark runs of %j", (row, runs) => {
