@@ -104,7 +104,7 @@ const loadSearchTools = async () => ({
   console.log(`\n── the same with Simplified/Traditional and pinyin matching ──`);
   console.log(`loading both dictionaries (once per app run):              ${ms(loadMs)}`);
   console.log(
-    `first keystroke after a load (keys and pinyin of every post): median ${ms(first.median)}, p95 ${ms(first.p95)}`,
+    `every post's keys and pinyin at once (the screens do this in 6 ms slices between frames): median ${ms(first.median)}, p95 ${ms(first.p95)}`,
   );
   console.log(
     `pinyin keys "k" … "xingnengyouhua":                  median ${ms(typedPinyin.median)}, p95 ${ms(typedPinyin.p95)}`,
