@@ -150,10 +150,18 @@ test("search finds 快速开始 by Traditional script and by pinyin initials; sp
   await expect(page.getByTestId("reader-scroll").getByText(MIXED, { exact: true })).toBeVisible();
 });
 
-test("a document changed by a re-import shows 有更新 and the changed section", async ({ page }) => {
-  await openApp(page, `${server.origin}/reading/doc/getting-started`);
-  await expect(page.getByTestId("reader-scroll").getByText(/^Vami 由两部分组成/)).toBeVisible();
-  await expect(page.getByTestId("update-band")).toHaveCount(0);
+test("a document changed by a re-import shows 有更新 and the changed section", async ({
+  page: firstVisit,
+  browser,
+}) => {
+  await openApp(firstVisit, `${server.origin}/reading/doc/getting-started`);
+  await expect(
+    firstVisit.getByTestId("reader-scroll").getByText(/^Vami 由两部分组成/),
+  ).toBeVisible();
+  await expect(firstVisit.getByTestId("update-band")).toHaveCount(0);
+  // The member comes back later with what the device kept; the browser's copy of the lists
+  // (kept for up to a minute by their cache header) has gone by then.
+  const kept = await firstVisit.context().storageState();
 
   // The editors change one section; the running server's database takes the new content.
   const changed = join(
@@ -179,6 +187,17 @@ test("a document changed by a re-import shows 有更新 and the changed section"
   );
   expect(imported.status, imported.stderr).toBe(0);
 
+  const later = await browser.newContext({
+    storageState: kept,
+    viewport: { width: 390, height: 844 },
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    colorScheme: "dark",
+    serviceWorkers: "block",
+  });
+  const page = await later.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
   await openApp(page, `${server.origin}/learn`);
   const row = learnTitles(page).filter({ hasText: "快速开始" });
   await expect(row.getByTestId("update-badge")).toHaveText("有更新");
@@ -198,6 +217,8 @@ test("a document changed by a re-import shows 有更新 and the changed section"
   await expect(
     learnTitles(page).filter({ hasText: "快速开始" }).getByTestId("update-badge"),
   ).toHaveCount(0);
+  expect(errors, "uncaught errors in the page").toEqual([]);
+  await later.close();
 });
 
 test("the poster downloads as vami-<slug>.png and its code reads back to the address", async ({
