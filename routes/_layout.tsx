@@ -10,6 +10,7 @@ import { DocumentTitle } from "@/components/DocumentTitle";
 import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
 import { DisplayProvider } from "@/services/display";
+import { QueryProvider } from "@/services/queries/client";
 // Loaded for its effect: the foreground notification rule is in place before the first screen.
 import "@/services/notifications";
 import "@/services/offline-shell";
@@ -25,7 +26,9 @@ export default function RootLayout() {
       <AppSettingsProvider>
         <DisplayProvider>
           <AuthProvider>
-            <RootNavigator />
+            <QueryProvider>
+              <RootNavigator />
+            </QueryProvider>
           </AuthProvider>
         </DisplayProvider>
       </AppSettingsProvider>

@@ -30,3 +30,6 @@ jest.mock("expo-media-library", () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: "granted" })),
   Asset: { create: jest.fn(async () => ({ id: "asset-1" })) },
 }));
+// The query cache tells screens about new data on a timer of its own; in tests it tells them
+// in the same microtask queue that act() drains.
+require("@tanstack/react-query").notifyManager.setScheduler((notify: () => void) => queueMicrotask(notify));

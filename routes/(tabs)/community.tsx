@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { useRouter } from "expo-router";
+import { useCallback, useDeferredValue, useMemo, useState } from "react";
 import {
   FlatList,
   Pressable,
@@ -21,16 +21,19 @@ import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
 import { FeedItem } from "@/components/community/FeedItem";
-import { filterPosts, flipLike, postKeys } from "@/components/community/validation";
+import { filterPosts, postKeys } from "@/components/community/validation";
 import { warmKeys, type SearchTools } from "@/lib/search";
+import type { CommunityPost } from "@/services/api";
 import { useSearchTools } from "@/services/display";
-import { loadCommunityPosts, toggleLike, type CommunityPost } from "@/services/api";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
+import { failureText } from "@/services/http";
+import { usePosts, useReloadOnFocus, useToggleLike } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius, SHADOW, Spacing, TabBarSpace } from "@/theme/tokens";
 
 const FAB_SIZE = 56;
+const NO_POSTS: CommunityPost[] = [];
 
 function keyOf(post: CommunityPost) {
   return post.id;
@@ -42,68 +45,24 @@ export default function CommunityScreen() {
   const { user } = useAuth();
   const signedIn = user !== null;
 
-  const [posts, setPostsState] = useState<CommunityPost[]>([]);
-  const [loading, setLoading] = useState(true);
+  const postsQuery = usePosts();
+  const { refetch } = postsQuery;
+  const posts = postsQuery.data?.posts ?? NO_POSTS;
+  // Skeletons only ever cover the first load; later ones run silently.
+  const loading = postsQuery.isPending;
+  const error = postsQuery.isError ? failureText(postsQuery.error, "社区加载失败。") : null;
   const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState("all");
   const [query, setQuery] = useState("");
+  const like = useToggleLike();
 
-  // The list as it stands right now, so a like takes its snapshot from what is shown.
-  const postsRef = useRef<CommunityPost[]>([]);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setPosts = useCallback((next: CommunityPost[]) => {
-    postsRef.current = next;
-    setPostsState(next);
-  }, []);
-
-  const replacePost = useCallback(
-    (id: string, change: (post: CommunityPost) => CommunityPost) => {
-      let touched = false;
-      const next = postsRef.current.map((post) => {
-        if (post.id !== id) return post;
-        touched = true;
-        return change(post);
-      });
-      if (touched) setPosts(next);
-    },
-    [setPosts],
-  );
-
-  const load = useCallback(async () => {
-    try {
-      const result = await loadCommunityPosts();
-      if (!mounted.current) return;
-      setPosts(result.posts);
-      setError(null);
-    } catch (failure) {
-      if (!mounted.current) return;
-      const message = failure instanceof Error ? failure.message : "";
-      setError(message || "社区加载失败。");
-    }
-  }, [setPosts]);
-
-  useFocusEffect(
-    useCallback(() => {
-      // Later focus loads run silently: the skeletons only ever cover the first one.
-      load().finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-    }, [load]),
-  );
+  const load = useCallback(() => refetch(), [refetch]);
+  useReloadOnFocus(load);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await load();
-    if (mounted.current) setRefreshing(false);
+    setRefreshing(false);
   }, [load]);
 
   const openComposer = useCallback(() => {
@@ -116,28 +75,18 @@ export default function CommunityScreen() {
     [router],
   );
 
+  const { mutateAsync: sendLike } = like;
   const likePost = useCallback(
-    async (id: string) => {
+    (id: string) => {
       if (!signedIn) {
         router.push("/login");
         return;
       }
-      const snapshot = postsRef.current.find((post) => post.id === id);
-      if (!snapshot) return;
+      if (!posts.some((post) => post.id === id)) return;
       tapFeedback();
-      replacePost(id, flipLike);
-      try {
-        const result = await toggleLike(id);
-        if (!mounted.current) return;
-        replacePost(id, (post) => ({ ...post, liked: result.liked, likeCount: result.likeCount }));
-      } catch {
-        if (!mounted.current) return;
-        errorFeedback();
-        // Only the like goes back: a reload that landed meanwhile keeps its newer fields.
-        replacePost(id, (post) => ({ ...post, liked: snapshot.liked, likeCount: snapshot.likeCount }));
-      }
+      sendLike(id).catch(() => errorFeedback());
     },
-    [router, signedIn, replacePost],
+    [router, signedIn, posts, sendLike],
   );
 
   const chooseFilter = (next: string) => {
@@ -170,7 +119,7 @@ export default function CommunityScreen() {
       description={error}
       actionLabel="重试"
       onAction={() => {
-        load();
+        void load();
       }}
     />
   ) : narrowed ? (

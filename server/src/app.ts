@@ -3,6 +3,8 @@ import type { Socket } from "node:net";
 import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { TSchema } from "@sinclair/typebox";
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -10,11 +12,14 @@ import Fastify, {
   type FastifyReply,
 } from "fastify";
 import pino, { type DestinationStream, type Logger } from "pino";
+import { RULE_KEYWORDS } from "../../protocol/index.ts";
 import type { Config } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
-import { ApiError, MESSAGES } from "./errors.ts";
+import { ApiError, MESSAGES, validationSentence } from "./errors.ts";
 import { cachePolicy } from "./cache-policy.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
+import { databasePlugin } from "./plugins/database.ts";
+import { requestBodyPlugin } from "./plugins/request-body.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { communityRoutes } from "./routes/community.ts";
@@ -107,6 +112,14 @@ function withInlineScripts(policy: typeof CONTENT_SECURITY_POLICY, hashes: strin
   };
 }
 
+const ajvLogger = {
+  log: console.log,
+  warn: (...args: unknown[]) => {
+    if (!String(args[0]).includes("option unicode")) console.warn(...args);
+  },
+  error: console.error,
+};
+
 function statusMessage(status: number): string {
   if (status === 401) return MESSAGES.signInRequired;
   if (status === 404) return MESSAGES.notFoundApi;
@@ -125,13 +138,18 @@ function clientErrorResponse(error: NodeJS.ErrnoException): { status: number; te
   return { status: 400, text: MESSAGES.badRequest };
 }
 
+/**
+ * The server on an open database, which it closes when it closes. Routes are plugins
+ * whose schemas come from the protocol: Fastify validates requests and serialises answers
+ * with its compiled functions.
+ */
 export async function buildApp(
   config: Config,
   database: DatabaseHandle,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, options.logStream);
-  const app: FastifyInstance = Fastify({
+  const app = Fastify({
     loggerInstance: logger as unknown as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeoutMs,
@@ -151,10 +169,16 @@ export async function buildApp(
     return503OnClosing: false,
     ajv: {
       customOptions: {
-        removeAdditional: true,
+        // Members a route does not know are dropped, never passed on.
+        removeAdditional: "all",
         coerceTypes: false,
         useDefaults: true,
         allErrors: false,
+        keywords: [...RULE_KEYWORDS],
+        // Lengths in UTF-16 code units, as the app's inputs count them. Ajv calls the
+        // option deprecated (it still honours it) and says so on every start.
+        unicode: false,
+        logger: ajvLogger,
       },
     },
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
@@ -176,8 +200,9 @@ export async function buildApp(
         .code(status)
         .send({ error: status === 404 ? MESSAGES.notFoundApi : "请求的地址格式不正确。" });
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
+  await app.register(databasePlugin, { database });
   // HSTS is sent by the cache policy hook, only over HTTPS: phones on the same network
   // reach the server over plain http.
   await app.register(fastifyHelmet, {
@@ -215,7 +240,11 @@ export async function buildApp(
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send({ error: error.message });
     const fe = error as FastifyError;
-    if (fe.validation) return reply.code(400).send({ error: MESSAGES.badRequest });
+    if (fe.validation) {
+      const part = fe.validationContext as "body" | "params" | "querystring" | "headers";
+      const schema = request.routeOptions.schema?.[part] as TSchema | undefined;
+      return reply.code(400).send({ error: validationSentence(schema, fe.validation) });
+    }
     switch (fe.code) {
       case "FST_ERR_CTP_BODY_TOO_LARGE":
         return reply.code(413).send({ error: MESSAGES.tooLarge });
@@ -251,13 +280,14 @@ export async function buildApp(
     if (member !== null) throw new ApiError(400, unstorableMessage(member));
   });
 
-  const auth = makeAuth(database);
+  await app.register(requestBodyPlugin);
+  const auth = makeAuth(app);
   const limit = makeLimiter(app, config.rateLimits);
-  contentRoutes(app, database, config);
-  communityRoutes(app, database, auth, limit);
-  authRoutes(app, database, config, auth, limit);
-  favoritesRoutes(app, database, auth, limit);
-  chatRoutes(app, database, config, limit);
+  await app.register(contentRoutes, { config });
+  await app.register(communityRoutes, { auth, limit });
+  await app.register(authRoutes, { config, auth, limit });
+  await app.register(favoritesRoutes, { auth, limit });
+  await app.register(chatRoutes, { config, limit });
 
   const web = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
@@ -279,5 +309,5 @@ export async function buildApp(
 
   // Computed once ahead, so the first sign-in with an unknown name costs no more than later ones.
   await getDummyHash();
-  return app;
+  return app as unknown as FastifyInstance;
 }

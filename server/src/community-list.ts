@@ -1,17 +1,19 @@
 import type { Kysely } from "kysely";
+import type { PostsAnswer } from "../../protocol/index.ts";
 import type { Database } from "./db/schema.ts";
 import { communityVersion, likedPostIds, listPosts } from "./repos/posts.ts";
 
 interface Snapshot {
   version: string;
-  /** each post's JSON around its `liked` value */
-  parts: { id: string; before: string; after: string }[];
+  /** each post serialised as a guest and as a member who likes it sees it */
+  posts: { id: string; json: string; likedJson: string }[];
   guestJson: string;
 }
 
 /**
- * The community list, answered as JSON text. The posts are read again only when the
- * database's community mark has moved; the caller's likes are read on every request.
+ * The community list, answered as JSON text. The posts are read and serialised again only
+ * when the database's community mark has moved; the caller's likes are read on every
+ * request, and a member's answer is joined from the kept texts.
  */
 export function communityList(db: Kysely<Database>) {
   let snapshot: Snapshot | null = null;
@@ -19,17 +21,14 @@ export function communityList(db: Kysely<Database>) {
 
   async function load(version: string): Promise<Snapshot> {
     // The mark is read before the posts, so a snapshot is never older than its mark.
-    const posts = await listPosts(db, null);
-    const parts = posts.map((p) => {
-      const before =
-        `{"id":${JSON.stringify(p.id)},"category":${JSON.stringify(p.category)},` +
-        `"title":${JSON.stringify(p.title)},"excerpt":${JSON.stringify(p.excerpt)},` +
-        `"author":${JSON.stringify(p.author)},"createdAt":${JSON.stringify(p.createdAt)},` +
-        `"likeCount":${p.likeCount},"liked":`;
-      return { id: p.id, before, after: `,"replyCount":${p.replyCount}}` };
-    });
-    const guestJson = `{"posts":[${parts.map((p) => `${p.before}false${p.after}`).join(",")}]}`;
-    return { version, parts, guestJson };
+    const list = await listPosts(db);
+    const posts = list.map((post) => ({
+      id: post.id,
+      json: JSON.stringify(post),
+      likedJson: JSON.stringify({ ...post, liked: true }),
+    }));
+    const guestJson = JSON.stringify({ posts: list } satisfies PostsAnswer);
+    return { version, posts, guestJson };
   }
 
   async function current(): Promise<Snapshot> {
@@ -51,6 +50,6 @@ export function communityList(db: Kysely<Database>) {
       viewerId === null ? null : likedPostIds(db, viewerId),
     ]);
     if (!liked || liked.size === 0) return snap.guestJson;
-    return `{"posts":[${snap.parts.map((p) => `${p.before}${liked.has(p.id)}${p.after}`).join(",")}]}`;
+    return `{"posts":[${snap.posts.map((p) => (liked.has(p.id) ? p.likedJson : p.json)).join(",")}]}`;
   };
 }

@@ -5,6 +5,7 @@ import { loadCommunityPosts, toggleLike, type CommunityPost } from "@/services/a
 import { errorFeedback, tapFeedback } from "@/services/haptics";
 
 import { deferred, makePost, makeUser, renderScreen } from "./community-fixtures";
+import { ApiError } from "@/services/http";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockFocus: { current: (() => void) | null } = { current: null };
@@ -98,7 +99,7 @@ describe("loading", () => {
   it("keeps the posts of an earlier load when a later one fails, and shows no error over them", async () => {
     serve([makePost({ title: "留下来的帖子" })]);
     await open();
-    load.mockRejectedValueOnce(new Error("社区加载失败，请检查网络后重试。"));
+    load.mockRejectedValueOnce(new ApiError("社区加载失败，请检查网络后重试。", "status"));
     await focusAgain();
     expect(shownTitles()).toEqual(["留下来的帖子"]);
     expect(screen.queryByText("没能加载社区")).toBeNull();
@@ -163,7 +164,7 @@ describe("empty view", () => {
     ["no posts at all", { posts: [] }, "还没有帖子", "成为第一个发起讨论的人。"],
   ])("%s", async (_case, setup, title, description) => {
     if (setup.posts) serve(setup.posts);
-    else load.mockRejectedValue(new Error("社区加载失败，请检查网络后重试。"));
+    else load.mockRejectedValue(new ApiError("社区加载失败，请检查网络后重试。", "status"));
     await open();
     if (setup.chip) fireEvent.press(chip(setup.chip));
     if (setup.query) fireEvent.changeText(screen.getByLabelText("搜索帖子、作者"), setup.query);

@@ -14,12 +14,12 @@ import { formatDate } from "@/components/format";
 import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
 import { useReadingPosition } from "@/components/reading/useReadingPosition";
 import { useRouteParam } from "@/lib/params";
-import { loadReading, type ReadingItem } from "@/services/api";
-import { favoriteKey, loadFavorites, toggleFavorite } from "@/services/favorites";
+import { favoriteKey } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
 import { useDisplay } from "@/services/display";
+import { failureText } from "@/services/http";
 import { usePreference } from "@/services/preferences";
-import { rememberVersion } from "@/services/read-revisions";
+import { useFavoriteKeys, useReading, useRememberVersion, useToggleFavorite } from "@/services/queries";
 import {
   DEFAULT_READER_FONT,
   nextReaderFont,
@@ -33,8 +33,6 @@ import { Type } from "@/theme/type";
 const NOT_FOUND_TEXT = "内容不存在或已被移除。";
 const LOAD_FAILED_TEXT = "加载失败。";
 
-type Loaded = { key: string; item: ReadingItem | null; errorText: string | null };
-
 const FONT_LETTER_SIZE: Record<ReaderFontSize, number> = { small: 13, medium: 16, large: 19 };
 
 export default function ReadingScreen() {
@@ -45,29 +43,27 @@ export default function ReadingScreen() {
   const slug = slugParam ? slugParam : null;
   const itemKey = slug === null ? null : readingKey(kind, slug);
 
-  const contentKey = readingKey(kind, slug ?? "");
   const starKey = slug === null ? null : favoriteKey(kind, slug);
 
-  // Each outcome carries the item it was for, so a result for an item no longer shown is
-  // never drawn, and a change of item shows the loading view again.
-  const [content, setContent] = useState<Loaded | null>(null);
-  const [favorite, setFavorite] = useState<{ key: string; value: boolean } | null>(null);
+  const reading = useReading();
+  const favorites = useFavoriteKeys();
+  const flipFavorite = useToggleFavorite();
   const [font, setFont] = usePreference("readerFont", DEFAULT_READER_FONT);
-  const loading = content === null || content.key !== contentKey;
-  const item = loading ? null : content.item;
-  const errorText = loading ? null : content.errorText;
-  const isFavorite = starKey !== null && favorite !== null && favorite.key === starKey && favorite.value;
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const loading = reading.isPending;
+  // The item is looked up only in the list of its own kind.
+  const item = reading.data
+    ? ((kind === "post" ? reading.data.posts : reading.data.docs).find((candidate) => candidate.slug === slug) ?? null)
+    : null;
+  const errorText = reading.isError
+    ? failureText(reading.error, LOAD_FAILED_TEXT)
+    : !loading && !item
+      ? NOT_FOUND_TEXT
+      : null;
+  const isFavorite = starKey !== null && (favorites.data ?? []).includes(starKey);
 
   const { scrollRef, onScroll, onLayout, onContentSizeChange } = useReadingPosition(itemKey);
   const { t, prose } = useDisplay();
+  const rememberVersion = useRememberVersion();
   const [changes, setChanges] = useState<{ key: string; sections: ChangedSection[] } | null>(null);
   const [sharing, setSharing] = useState<PosterContent | null>(null);
   // Where each block starts in the scroll view, for the jumps to changed sections.
@@ -77,49 +73,17 @@ export default function ReadingScreen() {
   useEffect(() => {
     if (!item || itemKey === null) return;
     let active = true;
-    void rememberVersion(itemKey, item).then((previous) => {
-      if (!active || !previous || typeof item.revision !== "string" || previous.revision === item.revision) return;
-      const blocks = Array.isArray(item.blocks) ? item.blocks : [];
-      setChanges({ key: itemKey, sections: changedSections(previous.sections, blocks) });
-    });
-    return () => {
-      active = false;
-    };
-  }, [item, itemKey]);
-
-  // The item is looked up only in the list of its own kind.
-  useEffect(() => {
-    let active = true;
-    const key = readingKey(kind, slug ?? "");
-    loadReading().then(
-      (result) => {
-        if (!active) return;
-        const list = kind === "post" ? result.posts : result.docs;
-        const found = list.find((candidate) => candidate.slug === slug) ?? null;
-        setContent({ key, item: found, errorText: found ? null : NOT_FOUND_TEXT });
+    rememberVersion(itemKey, item).then(
+      (previous) => {
+        if (!active || !previous || typeof item.revision !== "string" || previous.revision === item.revision) return;
+        setChanges({ key: itemKey, sections: changedSections(previous.sections, item.blocks) });
       },
-      (error: unknown) => {
-        if (!active) return;
-        const message = error instanceof Error && error.message ? error.message : LOAD_FAILED_TEXT;
-        setContent({ key, item: null, errorText: message });
-      },
+      () => undefined,
     );
     return () => {
       active = false;
     };
-  }, [kind, slug]);
-
-  // Favorite state from the device list only.
-  useEffect(() => {
-    if (starKey === null) return;
-    let active = true;
-    loadFavorites().then((keys) => {
-      if (active) setFavorite({ key: starKey, value: keys.includes(starKey) });
-    });
-    return () => {
-      active = false;
-    };
-  }, [starKey]);
+  }, [item, itemKey, rememberVersion]);
 
   const cycleFont = useCallback(() => {
     tapFeedback();
@@ -127,13 +91,11 @@ export default function ReadingScreen() {
     setFont(next);
   }, [font, setFont]);
 
-  const toggleStar = useCallback(() => {
+  const toggleStar = () => {
     if (starKey === null) return;
     tapFeedback();
-    toggleFavorite(starKey).then((keys) => {
-      if (mounted.current) setFavorite({ key: starKey, value: keys.includes(starKey) });
-    });
-  }, [starKey]);
+    flipFavorite(starKey).catch(() => undefined);
+  };
 
   const jumpTo = useCallback(
     (section: ChangedSection) => {
@@ -168,8 +130,8 @@ export default function ReadingScreen() {
     );
   }
 
-  const tags = Array.isArray(item.tags) ? item.tags : [];
-  const blocks = Array.isArray(item.blocks) ? item.blocks : [];
+  const tags = item.tags ?? [];
+  const blocks = item.blocks;
   const shown = changes !== null && changes.key === itemKey ? changes.sections : null;
 
   const openShare = () => {

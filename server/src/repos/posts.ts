@@ -1,37 +1,15 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
+import type {
+  Category,
+  CommunityPost,
+  CommunityPostDetail,
+  CommunityReply,
+  LikeResult,
+} from "../../../protocol/index.ts";
 import { onPostgres, transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
-
-export const CATEGORIES = ["announcement", "discussion", "feedback"] as const;
-export type Category = (typeof CATEGORIES)[number];
-
-export interface PostListItem {
-  id: string;
-  category: string;
-  title: string;
-  excerpt: string;
-  author: string;
-  createdAt: string;
-  likeCount: number;
-  liked: boolean;
-  replyCount: number;
-}
-
-export interface CommunityReply {
-  id: string;
-  author: string;
-  authorId: string;
-  createdAt: string;
-  content: string;
-}
-
-export interface FullPost extends PostListItem {
-  content: string;
-  replies: CommunityReply[];
-  mine: boolean;
-}
 
 const VERSION_KEY = "communityVersion";
 
@@ -103,7 +81,7 @@ type PostRow = {
   reply_count: number | string;
 };
 
-function listItem(row: PostRow, liked: boolean): PostListItem {
+function listItem(row: PostRow, liked: boolean): CommunityPost {
   return {
     id: String(row.id),
     category: row.category,
@@ -117,11 +95,8 @@ function listItem(row: PostRow, liked: boolean): PostListItem {
   };
 }
 
-export async function listPosts(
-  db: Kysely<Database>,
-  viewerId: number | null,
-  limit?: number,
-): Promise<PostListItem[]> {
+/** The newest posts first, as a guest sees them: the list's likes are added per member. */
+export async function listPosts(db: Kysely<Database>, limit?: number): Promise<CommunityPost[]> {
   let query = db
     .selectFrom("posts")
     .innerJoin("users", "users.id", "posts.author_id")
@@ -138,22 +113,15 @@ export async function listPosts(
     .orderBy("posts.created_at", "desc")
     .orderBy("posts.id", "desc");
   if (limit !== undefined) query = query.limit(limit);
-  const rows = await (viewerId === null
-    ? query.select((eb) => eb.val(null).as("liker")).execute()
-    : query
-        .leftJoin("likes", (join) =>
-          join.onRef("likes.post_id", "=", "posts.id").on("likes.user_id", "=", viewerId),
-        )
-        .select("likes.user_id as liker")
-        .execute());
-  return rows.map((row) => listItem(row, row.liker !== null && row.liker !== undefined));
+  const rows = await query.execute();
+  return rows.map((row) => listItem(row, false));
 }
 
 export async function getPost(
   db: Kysely<Database>,
   id: number,
   viewerId: number | null,
-): Promise<FullPost | null> {
+): Promise<CommunityPostDetail | null> {
   const row = await db
     .selectFrom("posts")
     .innerJoin("users", "users.id", "posts.author_id")
@@ -235,7 +203,7 @@ export async function toggleLike(
   db: Kysely<Database>,
   postId: number,
   userId: number,
-): Promise<{ liked: boolean; likeCount: number } | null> {
+): Promise<LikeResult | null> {
   return transact(db, async (trx) => {
     const post = await lockPost(trx, postId);
     if (!post) return null;
