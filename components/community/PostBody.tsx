@@ -5,6 +5,7 @@ import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
+import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
 import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
@@ -30,6 +31,7 @@ export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.content}
     >
+      <OpenInAppLink route={`/community/${encodeURIComponent(post.id)}`} />
       <View style={styles.metaRow}>
         <CategoryBadge category={post.category} />
         <Text style={[styles.age, { color: theme.textMuted }]}>

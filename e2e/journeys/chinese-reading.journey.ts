@@ -225,6 +225,8 @@ test("the poster downloads as vami-<slug>.png and its code reads back to the add
   page,
 }) => {
   await openApp(page, `${server.origin}/reading/doc/getting-started`);
+  // A desktop browser has no app to hand over to.
+  await expect(page.getByTestId("open-in-app")).toHaveCount(0);
   await button(page, "分享").click();
   await button(page, "分享链接").click();
   await expect(page.getByTestId("share-notice")).toHaveText("链接已复制");
@@ -242,4 +244,25 @@ test("the poster downloads as vami-<slug>.png and its code reads back to the add
   const png = PNG.sync.read(readFileSync(file));
   const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   expect(read?.data).toBe(`${server.origin}/reading/doc/getting-started`);
+});
+
+test("the address the code holds, opened in a phone's browser, offers the same screen in the app", async ({
+  browser,
+}) => {
+  const phone = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    colorScheme: "dark",
+    serviceWorkers: "block",
+    userAgent:
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1",
+  });
+  const page = await phone.newPage();
+  await openApp(page, `${server.origin}/reading/doc/getting-started`);
+  const link = page.getByTestId("open-in-app");
+  await expect(link).toHaveText(/在 Vami App 中打开/);
+  await expect(link).toHaveAttribute("href", "vami://reading/doc/getting-started");
+  await photograph(page, "reader-open-in-app");
+  await phone.close();
 });

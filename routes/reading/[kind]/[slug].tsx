@@ -7,6 +7,7 @@ import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
 import { changedSections, type ChangedSection } from "@/components/reading/changes";
 import { LazySharePanel } from "@/components/share/LazySharePanel";
+import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
@@ -202,6 +203,7 @@ export default function ReadingScreen() {
         onContentSizeChange={onContentSizeChange}
         contentContainerStyle={styles.body}
       >
+        <OpenInAppLink route={`/reading/${kind}/${encodeURIComponent(item.slug)}`} />
         {tags.length > 0 ? (
           <View style={styles.tags}>
             {tags.map((tag, index) => (
