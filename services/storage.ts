@@ -20,6 +20,7 @@ export const STORAGE_KEYS = {
   script: "vami.script.v1",
   cjkSpacing: "vami.cjk-spacing.v1",
   readRevisions: "vami.read-revisions.v1",
+  conversations: "vami.conversations.v1",
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

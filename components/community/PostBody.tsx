@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { Markdown } from "@/components/community/Markdown";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
@@ -10,6 +11,7 @@ import type { CommunityPostDetail, CommunityReply } from "@/services/api";
 import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
@@ -22,7 +24,7 @@ export type PostBodyProps = {
 /** A post in full: its heading, body, like button and replies. */
 export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
   const theme = useTheme();
-  const { t, prose } = useDisplay();
+  const { t } = useDisplay();
   const liked = post.liked;
   const likeTint = liked ? theme.brand : theme.textSecondary;
   return (
@@ -55,9 +57,11 @@ export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
       <View
         style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}
       >
-        <Text selectable style={[styles.contentText, { color: theme.text }]}>
-          {prose(post.content)}
-        </Text>
+        <Markdown
+          testID="post-content"
+          source={post.content}
+          textStyle={{ ...styles.contentText, color: theme.text }}
+        />
       </View>
       <Pressable
         onPress={onToggleLike}
@@ -98,18 +102,18 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four, gap: Spacing.three },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  age: { fontSize: 12 },
-  title: { fontSize: 22, lineHeight: 30, fontWeight: "800" },
+  age: Type.caption,
+  title: Type.postTitle,
   authorRow: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
   authorText: { flex: 1, gap: 2 },
-  authorName: { fontSize: 15, fontWeight: "700" },
-  authorMeta: { fontSize: 12 },
+  authorName: Type.calloutBold,
+  authorMeta: Type.caption,
   contentCard: {
     borderRadius: Radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
     padding: Spacing.three,
   },
-  contentText: { fontSize: 15, lineHeight: 24 },
+  contentText: Type.article,
   like: {
     flexDirection: "row",
     alignItems: "center",
@@ -120,12 +124,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.two,
   },
-  likeCount: { fontSize: 14, fontWeight: "700" },
+  likeCount: Type.bodyBold,
   repliesHeading: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     paddingBottom: Spacing.two,
     marginTop: Spacing.two,
   },
-  repliesTitle: { fontSize: 16, fontWeight: "700" },
-  noReplies: { fontSize: 13, paddingVertical: Spacing.three },
+  repliesTitle: Type.headline,
+  noReplies: { ...Type.small, paddingVertical: Spacing.three },
 });

@@ -3,12 +3,13 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
+import { Markdown } from "@/components/community/Markdown";
 import { formatRelativeTime } from "@/components/format";
 import type { CommunityReply } from "@/services/api";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
-import { useDisplay } from "@/services/display";
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
@@ -20,7 +21,7 @@ type ReplyRowProps = {
 /** One reply under a post, with its menu button at the far right. */
 export const ReplyRow = memo(function ReplyRow({ reply, onMenu }: ReplyRowProps) {
   const theme = useTheme();
-  const { t, prose } = useDisplay();
+  const { t } = useDisplay();
   return (
     <View testID={`reply-${reply.id}`} style={styles.row}>
       <Avatar name={reply.author} size={30} />
@@ -41,9 +42,7 @@ export const ReplyRow = memo(function ReplyRow({ reply, onMenu }: ReplyRowProps)
             <Ionicons name="ellipsis-horizontal" size={18} color={theme.textMuted} />
           </Pressable>
         </View>
-        <Text selectable style={[styles.content, { color: theme.textSecondary }]}>
-          {prose(reply.content)}
-        </Text>
+        <Markdown source={reply.content} textStyle={{ ...styles.content, color: theme.textSecondary }} />
       </View>
     </View>
   );

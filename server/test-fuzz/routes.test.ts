@@ -23,6 +23,8 @@ interface Route {
   path: string;
   /** the members a well-formed body carries, with a valid example of each */
   body?: Record<string, unknown>;
+  /** a valid query string, for the routes that need one */
+  query?: string;
 }
 
 let server: TestServer;
@@ -83,6 +85,7 @@ const ROUTES: Route[] = [
   { method: "GET", path: "/api/auth/sessions" },
   { method: "DELETE", path: "/api/auth/sessions" },
   { method: "DELETE", path: "/api/auth/sessions/:id" },
+  { method: "GET", path: "/api/members", query: "?prefix=fu&limit=8" },
 ];
 
 // Texts no database may be handed as they are, and texts that draw nothing.
@@ -170,6 +173,27 @@ function checkAnswer(answer: Answer, sent: { method: Method; path: string }) {
   );
   if (answer.status >= 400)
     assert.ok(isChineseRefusal(body), `a refusal the app cannot show: ${where}`);
+}
+
+/** A route's valid query, and that query with one value replaced by something odd. */
+function queryNear(valid: string) {
+  const pairs = [...new URLSearchParams(valid)];
+  return fc.oneof(
+    fc.constant(valid),
+    fc
+      .record({
+        at: fc.nat({ max: pairs.length - 1 }),
+        value: fc.oneof(
+          fc.string({ maxLength: 30 }),
+          fc.constantFrom("", "%", "_", "%25", "0", "-1", "21", "1e3", "x".repeat(3000)),
+        ),
+      })
+      .map(({ at, value }) => {
+        const changed = new URLSearchParams(pairs);
+        changed.set(pairs[at][0], value);
+        return `?${changed.toString()}`;
+      }),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -403,7 +427,7 @@ describe("every route under hostile input", () => {
         auth: authorization,
         type: contentType,
         body: bodyFor(route),
-        query,
+        query: route.query ? fc.oneof(query, queryNear(route.query)) : query,
       });
       // The well-formed request comes first: it shows the harness reaches the handler.
       const wellFormed = {
@@ -412,7 +436,7 @@ describe("every route under hostile input", () => {
         auth: "VALID",
         type: "application/json",
         body: route.body ? JSON.stringify(route.body) : undefined,
-        query: "",
+        query: route.query ?? "",
       };
       await fc.assert(
         fc.asyncProperty(input, async (sent) => {

@@ -6,4 +6,5 @@ export { useReloadOnFocus } from "./focus";
 export { queryKeys } from "./keys";
 export { flipLike, updateHeldPost, updatePostDetail, usePost, usePosts, useToggleLike } from "./posts";
 export { useMember, type AccountRequest } from "./member";
+export { SUGGEST_DELAY_MS, useMemberSuggestions } from "./members";
 export { useReadVersions, useRememberVersion } from "./read-versions";

@@ -8,4 +8,5 @@ export const queryKeys = {
   favorites: ["favorites"] as const,
   readVersions: ["read-versions"] as const,
   member: ["member"] as const,
+  memberNames: (prefix: string) => ["members", "names", prefix.toLowerCase()] as const,
 };

@@ -1,8 +1,9 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
 
+import { useScreenTitle } from "@/components/DocumentTitle";
 import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
 import { changedSections, type ChangedSection } from "@/components/reading/changes";
@@ -12,6 +13,7 @@ import { firstLines, webAddress, type PosterContent } from "@/components/share/p
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { formatDate } from "@/components/format";
+import { AskableBlock } from "@/components/reading/AskableBlock";
 import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
 import { useReadingPosition } from "@/components/reading/useReadingPosition";
 import { useRouteParam } from "@/lib/params";
@@ -36,11 +38,16 @@ const LOAD_FAILED_TEXT = "加载失败。";
 
 const FONT_LETTER_SIZE: Record<ReaderFontSize, number> = { small: 13, medium: 16, large: 19 };
 
+/** How long the block a source opened at stays marked. */
+export const HIGHLIGHT_MS = 2400;
+
 export default function ReadingScreen() {
   const theme = useTheme();
   const router = useRouter();
   const kind: "doc" | "post" = useRouteParam("kind") === "post" ? "post" : "doc";
   const slugParam = useRouteParam("slug");
+  const blockParam = useRouteParam("block");
+  const target = blockParam !== undefined && /^\d{1,5}$/.test(blockParam) ? Number(blockParam) : null;
   const slug = slugParam ? slugParam : null;
   const itemKey = slug === null ? null : readingKey(kind, slug);
 
@@ -60,10 +67,11 @@ export default function ReadingScreen() {
     : !loading && !item
       ? NOT_FOUND_TEXT
       : null;
+  const { t, prose } = useDisplay();
+  useScreenTitle(t(item?.title));
   const isFavorite = starKey !== null && (favorites.data ?? []).includes(starKey);
 
   const { scrollRef, onScroll, onLayout, onContentSizeChange } = useReadingPosition(itemKey);
-  const { t, prose } = useDisplay();
   const rememberVersion = useRememberVersion();
   const [changes, setChanges] = useState<{ key: string; sections: ChangedSection[] } | null>(null);
   const [sharing, setSharing] = useState<PosterContent | null>(null);
@@ -85,6 +93,47 @@ export default function ReadingScreen() {
       active = false;
     };
   }, [item, itemKey, rememberVersion]);
+
+  // Opened at a block (a source of Ferni's): scroll to it once it is laid out, mark it briefly.
+  const mark = `${itemKey}#${target}`;
+  const shown = item !== null;
+  const [faded, setFaded] = useState<string | null>(null);
+  const highlight = faded === mark ? null : target;
+  const scrolledTo = useRef<string | null>(null);
+  useEffect(() => {
+    // The mark lasts from when the text is on screen, not from when it was asked for.
+    if (target === null || !shown) return;
+    const timer = setTimeout(() => setFaded(mark), HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [target, mark, shown]);
+  const onBlockLayout = useCallback(
+    (index: number, event: LayoutChangeEvent) => {
+      if (index !== target || scrolledTo.current === mark) return;
+      scrolledTo.current = mark;
+      // A little above it, so that the heading of its section shows too.
+      const y = Math.max(0, event.nativeEvent.layout.y - 56);
+      // After the saved reading position has been restored, which would move it again.
+      setTimeout(() => scrollRef.current?.scrollTo({ x: 0, y, animated: true }), 80);
+    },
+    [mark, target, scrollRef],
+  );
+  // Every block's top is kept for the jumps to changed sections.
+  const placeBlock = useCallback(
+    (index: number, event: LayoutChangeEvent) => {
+      blockTops.current[index] = event.nativeEvent.layout.y;
+      onBlockLayout(index, event);
+    },
+    [onBlockLayout],
+  );
+
+  const askFerni = useCallback(
+    (index: number) => {
+      if (slug === null) return;
+      tapFeedback();
+      router.push({ pathname: "/assistant", params: { kind, slug, block: String(index) } });
+    },
+    [kind, slug, router],
+  );
 
   const cycleFont = useCallback(() => {
     tapFeedback();
@@ -133,7 +182,7 @@ export default function ReadingScreen() {
 
   const tags = item.tags ?? [];
   const blocks = item.blocks;
-  const shown = changes !== null && changes.key === itemKey ? changes.sections : null;
+  const changed = changes !== null && changes.key === itemKey ? changes.sections : null;
 
   const openShare = () => {
     tapFeedback();
@@ -213,12 +262,12 @@ export default function ReadingScreen() {
             ))}
           </View>
         ) : null}
-        {shown && shown.length > 0 ? (
+        {changed && changed.length > 0 ? (
           <View testID="update-band" style={[styles.band, { backgroundColor: theme.brandSoft, borderColor: theme.brand }]}>
             <Text style={[styles.bandTitle, { color: theme.text }]}>
-              {t(`本文有更新 · ${shown.length} 处改动`)}
+              {t(`本文有更新 · ${changed.length} 处改动`)}
             </Text>
-            {shown.map((section) => (
+            {changed.map((section) => (
               <Pressable
                 key={section.blockIndex}
                 onPress={() => jumpTo(section)}
@@ -234,14 +283,15 @@ export default function ReadingScreen() {
           </View>
         ) : null}
         {blocks.map((block, index) => (
-          <View
+          <AskableBlock
             key={index}
-            onLayout={(event) => {
-              blockTops.current[index] = event.nativeEvent.layout.y;
-            }}
+            index={index}
+            highlighted={highlight === index}
+            onAsk={askFerni}
+            onLayout={placeBlock}
           >
             <ItemBlock block={block} font={font} />
-          </View>
+          </AskableBlock>
         ))}
         <Text style={[styles.end, { color: theme.textMuted }]}>{t("— 本文完 —")}</Text>
       </ScrollView>
