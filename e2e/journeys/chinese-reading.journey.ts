@@ -116,9 +116,10 @@ test("繁體（台灣）: the lists, a document, a post and the tab bar in Tradi
 
   await openApp(page, `${server.origin}/community/${post.id}`);
   await expect(page.getByText("推薦一款軟體", { exact: true })).toBeVisible();
-  await expect(
-    page.getByText("這款軟體的記憶體佔用很小，程式碼見 `npm i 软件`。", { exact: true }),
-  ).toBeVisible();
+  const body = page.getByTestId("post-content");
+  await expect(body).toHaveText("這款軟體的記憶體佔用很小，程式碼見 npm i 软件。");
+  // The inline code is drawn as its own piece, exactly as written.
+  await expect(body.getByText("npm i 软件", { exact: true })).toBeVisible();
   // The author's name is shown as the member wrote it.
   await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
 });
