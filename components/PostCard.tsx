@@ -43,7 +43,7 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
         <Text style={[styles.age, { color: theme.textMuted }]}>{t(age)}</Text>
       </View>
       <Text numberOfLines={2} style={[styles.title, { color: theme.text }]}>
-        {t(post.title)}
+        {prose(post.title)}
       </Text>
       <Text numberOfLines={2} style={[styles.excerpt, { color: theme.textSecondary }]}>
         {prose(post.excerpt)}

@@ -24,7 +24,7 @@ export type PostBodyProps = {
 /** A post in full: its heading, body, like button and replies. */
 export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
   const theme = useTheme();
-  const { t } = useDisplay();
+  const { t, prose } = useDisplay();
   const liked = post.liked;
   const likeTint = liked ? theme.brand : theme.textSecondary;
   return (
@@ -41,7 +41,7 @@ export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
         </Text>
       </View>
       <Text selectable style={[styles.title, { color: theme.text }]}>
-        {t(post.title)}
+        {prose(post.title)}
       </Text>
       <View style={styles.authorRow}>
         <Avatar name={post.author} size={34} />

@@ -5,6 +5,7 @@ import { Button } from "@/components/Button";
 import { Card } from "@/components/Card";
 import { Gradient } from "@/components/Gradient";
 import { HERO_DESCRIPTION, HERO_NAME } from "@/components/home/hero-text";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Brand, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -20,6 +21,7 @@ export type HomeHeroProps = {
 
 export function HomeHero({ motto, projectsFigure, postsFigure, version, onCommunity, onChangelog }: HomeHeroProps) {
   const theme = useTheme();
+  const { t, prose } = useDisplay();
   const figures = [
     { value: projectsFigure, label: "开源项目" },
     { value: postsFigure, label: "社区帖子" },
@@ -40,7 +42,7 @@ export function HomeHero({ motto, projectsFigure, postsFigure, version, onCommun
         </View>
       </View>
       <Text style={[styles.description, { color: theme.textSecondary }]}>
-        {HERO_DESCRIPTION}
+        {prose(HERO_DESCRIPTION)}
       </Text>
       <View style={styles.figures}>
         {figures.map((figure, index) => (
@@ -50,7 +52,7 @@ export function HomeHero({ motto, projectsFigure, postsFigure, version, onCommun
               <Text numberOfLines={1} style={[styles.figureValue, { color: theme.text }]}>
                 {figure.value}
               </Text>
-              <Text style={[styles.figureLabel, { color: theme.textMuted }]}>{figure.label}</Text>
+              <Text style={[styles.figureLabel, { color: theme.textMuted }]}>{t(figure.label)}</Text>
             </View>
           </View>
         ))}

@@ -7,7 +7,7 @@ import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
-import type { PosterContent } from "./poster";
+import { SCAN_HINT, type PosterContent } from "./poster";
 import { QR_QUIET, darkRuns, qrModules } from "./qr";
 
 export const POSTER_WIDTH = 320;
@@ -66,7 +66,7 @@ export const PosterCard = forwardRef<View, { content: PosterContent }>(function 
           <Text numberOfLines={1} style={[styles.byline, { color: theme.text }]}>
             {content.byline}
           </Text>
-          <Text style={[styles.hint, { color: theme.textMuted }]}>扫码阅读全文</Text>
+          <Text style={[styles.hint, { color: theme.textMuted }]}>{content.hint ?? SCAN_HINT}</Text>
         </View>
         <QrCode text={content.address} size={QR_SIZE} />
       </View>

@@ -10,7 +10,7 @@ import { Type } from "@/theme/type";
 
 import { POSTER_ACTIONS, exportPoster, type PosterAction } from "./export-poster";
 import { PosterCard } from "./PosterCard";
-import type { PosterContent } from "./poster";
+import { SCAN_HINT, type PosterContent } from "./poster";
 import { shareLink } from "./share-link";
 
 export type SharePanelProps = {
@@ -27,6 +27,7 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
   const [showPoster, setShowPoster] = useState(false);
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<{ text: string; failed: boolean } | null>(null);
+  const withHint = content ? { ...content, hint: content.hint ?? t(SCAN_HINT) } : null;
 
   const close = () => {
     setShowPoster(false);
@@ -49,11 +50,11 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
   };
 
   const runPoster = async (action: PosterAction) => {
-    if (!content || busy) return;
+    if (!withHint || busy) return;
     tapFeedback();
     setBusy(true);
     try {
-      const done = await exportPoster({ view: poster, content, palette: theme, action });
+      const done = await exportPoster({ view: poster, content: withHint, palette: theme, action });
       setNotice(done ? { text: done, failed: false } : null);
     } catch (failure) {
       const message =
@@ -83,7 +84,7 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
           </Text>
           {showPoster && content ? (
             <ScrollView contentContainerStyle={styles.posterWrap} style={styles.posterScroll}>
-              <PosterCard ref={poster} content={content} />
+              <PosterCard ref={poster} content={withHint ?? content} />
             </ScrollView>
           ) : null}
           <View style={styles.actions}>

@@ -1,6 +1,6 @@
 import { Brand, type Palette } from "@/theme/tokens";
 
-import type { PosterContent } from "./poster";
+import { SCAN_HINT, type PosterContent } from "./poster";
 import { QR_QUIET, qrModules } from "./qr";
 
 // The web's poster: the same card drawn on a canvas, three times the size it shows at.
@@ -158,6 +158,6 @@ export function drawPoster(
   ctx.fillText(wrapText(ctx, content.byline, textWidth, 1)[0] ?? "", PAD, y + QR_SIDE - 70);
   ctx.fillStyle = palette.textMuted;
   ctx.font = `400 36px ${FONT}`;
-  ctx.fillText("扫码阅读全文", PAD, y + QR_SIDE - 12);
+  ctx.fillText(content.hint ?? SCAN_HINT, PAD, y + QR_SIDE - 12);
   return canvas;
 }

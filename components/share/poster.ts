@@ -11,7 +11,11 @@ export type PosterContent = {
   byline: string;
   /** The item's web address, which the code encodes. */
   address: string;
+  /** The line under the byline, in the chosen script. */
+  hint?: string;
 };
+
+export const SCAN_HINT = "扫码阅读全文";
 
 /** The item's address on the website: the app's route under WEBSITE_URL. */
 export function webAddress(route: string, base: string = WEBSITE_URL): string {
