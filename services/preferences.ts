@@ -69,6 +69,11 @@ export function parseCjkSpacing(text: string | null | undefined): boolean {
   return text !== "false";
 }
 
+/** A per-kind push switch: on until turned off. */
+export function parseKindSwitch(text: string | null | undefined): boolean {
+  return text !== "false";
+}
+
 export type Preferences = {
   theme: ThemeMode;
   settings: AppSettings;
@@ -76,6 +81,9 @@ export type Preferences = {
   notifications: boolean;
   script: ScriptVariant;
   cjkSpacing: boolean;
+  notifyReplies: boolean;
+  notifyLikes: boolean;
+  notifyModeration: boolean;
 };
 
 export type PreferenceName = keyof Preferences;
@@ -106,6 +114,9 @@ const RECORDS: { [N in PreferenceName]: Record_<N> } = {
   notifications: { key: STORAGE_KEYS.notifications, parse: parseNotifications, format: (on) => String(on) },
   script: { key: STORAGE_KEYS.script, parse: (text) => parseScript(text), format: (variant) => variant },
   cjkSpacing: { key: STORAGE_KEYS.cjkSpacing, parse: parseCjkSpacing, format: (on) => String(on) },
+  notifyReplies: { key: STORAGE_KEYS.notifyReplies, parse: parseKindSwitch, format: (on) => String(on) },
+  notifyLikes: { key: STORAGE_KEYS.notifyLikes, parse: parseKindSwitch, format: (on) => String(on) },
+  notifyModeration: { key: STORAGE_KEYS.notifyModeration, parse: parseKindSwitch, format: (on) => String(on) },
 };
 
 /** One stored preference, or its default; never throws. */

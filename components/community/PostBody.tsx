@@ -1,12 +1,16 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRef } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
 import { Markdown } from "@/components/community/Markdown";
+import { PostEditor, type PostFields } from "@/components/community/PostEditor";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
+import { DELETED_MEMBER_NAME } from "@/protocol";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
 import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
@@ -19,16 +23,41 @@ export type PostBodyProps = {
   post: CommunityPostDetail;
   onToggleLike: () => void;
   onReplyMenu: (reply: CommunityReply) => void;
+  /** opens a member page from an author line */
+  onAuthor: (name: string) => void;
+  /** the author's in-place editor, while open */
+  editor: { onSave: (fields: PostFields) => Promise<void>; onCancel: () => void } | null;
+  /** the reply a notification is about: marked, and scrolled to once drawn */
+  focusReply?: string | null;
 };
 
 /** A post in full: its heading, body, like button and replies. */
-export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
+export function PostBody({
+  post,
+  onToggleLike,
+  onReplyMenu,
+  onAuthor,
+  editor,
+  focusReply,
+}: PostBodyProps) {
   const theme = useTheme();
   const { t, prose } = useDisplay();
+  const scrollRef = useRef<ScrollView>(null);
+  const repliesTop = useRef<number | null>(null);
+  const focusTop = useRef<number | null>(null);
+  const scrolledTo = useRef<string | null>(null);
+  // Both positions arrive by layout, in either order; the scroll happens once for a reply.
+  const scrollToFocus = () => {
+    if (!focusReply || scrolledTo.current === focusReply) return;
+    if (repliesTop.current === null || focusTop.current === null) return;
+    scrolledTo.current = focusReply;
+    scrollRef.current?.scrollTo({ y: Math.max(0, repliesTop.current + focusTop.current - 24), animated: true });
+  };
   const liked = post.liked;
   const likeTint = liked ? theme.brand : theme.textSecondary;
   return (
     <ScrollView
+      ref={scrollRef}
       style={styles.fill}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.content}
@@ -36,14 +65,31 @@ export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
       <OpenInAppLink route={`/community/${encodeURIComponent(post.id)}`} />
       <View style={styles.metaRow}>
         <CategoryBadge category={post.category} />
-        <Text style={[styles.age, { color: theme.textMuted }]}>
-          {t(formatRelativeTime(post.createdAt))}
-        </Text>
+        <View style={styles.times}>
+          <Text style={[styles.age, { color: theme.textMuted }]}>
+            {t(formatRelativeTime(post.createdAt))}
+          </Text>
+          <EditedMark item={post} />
+        </View>
       </View>
-      <Text selectable style={[styles.title, { color: theme.text }]}>
+      <ModerationNote item={post} />
+      {editor ? (
+        <PostEditor
+          initial={{ category: post.category, title: post.title, content: post.content }}
+          onSave={editor.onSave}
+          onCancel={editor.onCancel}
+        />
+      ) : null}
+      <Text selectable style={[styles.title, { color: theme.text }, editor && styles.gone]}>
         {prose(post.title)}
       </Text>
-      <View style={styles.authorRow}>
+      <Pressable
+        onPress={() => onAuthor(post.author)}
+        disabled={post.author === DELETED_MEMBER_NAME}
+        accessibilityRole="link"
+        accessibilityLabel={`查看 ${post.author} 的主页`}
+        style={({ pressed }) => [styles.authorRow, pressed && styles.pressed]}
+      >
         <Avatar name={post.author} size={34} />
         <View style={styles.authorText}>
           <Text numberOfLines={1} style={[styles.authorName, { color: theme.text }]}>
@@ -53,9 +99,13 @@ export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
             style={[styles.authorMeta, { color: theme.textMuted }]}
           >{t(`楼主 · ${post.replyCount} 条回复`)}</Text>
         </View>
-      </View>
+      </Pressable>
       <View
-        style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}
+        style={[
+          styles.contentCard,
+          { backgroundColor: theme.card, borderColor: theme.border },
+          editor && styles.gone,
+        ]}
       >
         <Markdown
           testID="post-content"
@@ -91,7 +141,31 @@ export function PostBody({ post, onToggleLike, onReplyMenu }: PostBodyProps) {
           {t("还没有回复，来说点什么吧。")}
         </Text>
       ) : (
-        post.replies.map((reply) => <ReplyRow key={reply.id} reply={reply} onMenu={onReplyMenu} />)
+        <View
+          style={styles.replies}
+          onLayout={(event) => {
+            repliesTop.current = event.nativeEvent.layout.y;
+            scrollToFocus();
+          }}
+        >
+          {post.replies.map((reply) =>
+            reply.id === focusReply ? (
+              <View
+                key={reply.id}
+                testID="focused-reply"
+                style={[styles.focused, { backgroundColor: theme.brandSoft }]}
+                onLayout={(event) => {
+                  focusTop.current = event.nativeEvent.layout.y;
+                  scrollToFocus();
+                }}
+              >
+                <ReplyRow reply={reply} onMenu={onReplyMenu} onAuthor={onAuthor} />
+              </View>
+            ) : (
+              <ReplyRow key={reply.id} reply={reply} onMenu={onReplyMenu} onAuthor={onAuthor} />
+            ),
+          )}
+        </View>
       )}
     </ScrollView>
   );
@@ -102,6 +176,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four, gap: Spacing.three },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  times: { flexDirection: "row", alignItems: "center", gap: Spacing.one },
+  gone: { display: "none" },
   age: Type.caption,
   title: Type.postTitle,
   authorRow: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
@@ -132,4 +208,6 @@ const styles = StyleSheet.create({
   },
   repliesTitle: Type.headline,
   noReplies: { ...Type.small, paddingVertical: Spacing.three },
+  replies: { gap: Spacing.three },
+  focused: { borderRadius: Radius.md },
 });

@@ -1,12 +1,11 @@
 import type { Kysely } from "kysely";
-import type { PostsAnswer } from "../../protocol/index.ts";
 import type { Database } from "./db/schema.ts";
-import { communityVersion, likedPostIds, listPosts } from "./repos/posts.ts";
+import { communityVersion, likedPostIds, listPosts, type Viewer } from "./repos/posts.ts";
 
 interface Snapshot {
   version: string;
-  /** each post serialised as a guest and as a member who likes it sees it */
-  posts: { id: string; json: string; likedJson: string }[];
+  /** each post as a guest and as a member who likes it sees it; a held-back one names its author */
+  posts: { id: string; json: string; likedJson: string; heldFor: number | null }[];
   guestJson: string;
 }
 
@@ -22,12 +21,15 @@ export function communityList(db: Kysely<Database>) {
   async function load(version: string): Promise<Snapshot> {
     // The mark is read before the posts, so a snapshot is never older than its mark.
     const list = await listPosts(db);
-    const posts = list.map((post) => ({
+    const posts = list.map(({ authorId, ...post }) => ({
       id: post.id,
       json: JSON.stringify(post),
       likedJson: JSON.stringify({ ...post, liked: true }),
+      heldFor: post.moderation ? authorId : null,
     }));
-    const guestJson = JSON.stringify({ posts: list } satisfies PostsAnswer);
+    // Held-back posts are shown only to their authors and to moderators.
+    const open = posts.filter((p) => p.heldFor === null);
+    const guestJson = `{"posts":[${open.map((p) => p.json).join(",")}]}`;
     return { version, posts, guestJson };
   }
 
@@ -44,12 +46,16 @@ export function communityList(db: Kysely<Database>) {
     return fresh.version === version ? fresh : load(version);
   }
 
-  return async function json(viewerId: number | null): Promise<string> {
+  return async function json(viewer: Viewer | null): Promise<string> {
     const [snap, liked] = await Promise.all([
       current(),
-      viewerId === null ? null : likedPostIds(db, viewerId),
+      viewer === null ? null : likedPostIds(db, viewer.id),
     ]);
-    if (!liked || liked.size === 0) return snap.guestJson;
-    return `{"posts":[${snap.posts.map((p) => (liked.has(p.id) ? p.likedJson : p.json)).join(",")}]}`;
+    const shown = snap.posts.filter(
+      (p) => p.heldFor === null || viewer?.moderator === true || p.heldFor === viewer?.id,
+    );
+    if ((!liked || liked.size === 0) && shown.every((p) => p.heldFor === null))
+      return snap.guestJson;
+    return `{"posts":[${shown.map((p) => (liked?.has(p.id) ? p.likedJson : p.json)).join(",")}]}`;
   };
 }

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest, preValidationAsyncHookHandler } from "fastify";
 import {
+  EditPostBody,
+  EditReplyBody,
   ErrorBody,
   IdParams,
   LikeResult,
@@ -15,18 +18,23 @@ import {
   RULES,
 } from "../../../protocol/index.ts";
 import { communityList } from "../community-list.ts";
-import { ApiError, MESSAGES } from "../errors.ts";
+import { ApiError, MESSAGES, mutedMessage } from "../errors.ts";
 import { byAccount, byAddress, sendJsonText, type Auth, type Limiter } from "../http.ts";
 import {
   addReply,
   createPost,
   deletePost,
   deleteReply,
+  editPost,
+  editReply,
   getPost,
+  getReply,
   parseId,
   toggleLike,
+  viewerOf,
 } from "../repos/posts.ts";
 import { fileReport } from "../repos/reports.ts";
+import { isModerator, mutedUntil } from "../repos/users.ts";
 import { isInvisible } from "../text.ts";
 
 const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
@@ -49,6 +57,12 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
   const { db } = app.database;
   const listJson = communityList(db);
   const writes = limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]);
+  // A muted member reads as before; what they would add or change is refused.
+  const notMuted: preValidationAsyncHookHandler = async (request) => {
+    const until = request.user ? mutedUntil(request.user) : null;
+    if (until) throw new ApiError(403, mutedMessage(until));
+  };
+  const moderator = (request: FastifyRequest) => ({ moderator: isModerator(request.user) });
 
   app.get(
     "/api/community/posts",
@@ -57,7 +71,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
       preValidation: auth.optionalUser,
     },
     async (request, reply) => {
-      return sendJsonText(reply, await listJson(request.user?.id ?? null));
+      return sendJsonText(reply, await listJson(viewerOf(request.user)));
     },
   );
 
@@ -72,7 +86,12 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
       preValidation: auth.optionalUser,
     },
     async (request) => {
-      const post = await getPost(db, postIdOf(request.params.id), request.user?.id ?? null);
+      const post = await getPost(
+        db,
+        postIdOf(request.params.id),
+        request.user?.id ?? null,
+        moderator(request),
+      );
       if (!post) throw new ApiError(404, MESSAGES.postMissing);
       return { post };
     },
@@ -87,7 +106,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
         response: { 201: PostAnswer, ...refusals },
       },
       config: { textMembers: ["title", "content"] },
-      preValidation: [auth.requireUser, writes, limit(["postsPerAccount", byAccount])],
+      preValidation: [auth.requireUser, notMuted, writes, limit(["postsPerAccount", byAccount])],
     },
     async (request, reply) => {
       const user = request.user!;
@@ -124,10 +143,15 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
         querystring: NoQuery,
         response: { 200: LikeResult, ...refusals },
       },
-      preValidation: [auth.requireUser, writes],
+      preValidation: [auth.requireUser, notMuted, writes],
     },
     async (request) => {
-      const result = await toggleLike(db, postIdOf(request.params.id), request.user!.id);
+      const result = await toggleLike(
+        db,
+        postIdOf(request.params.id),
+        request.user!.id,
+        isModerator(request.user),
+      );
       if (!result) throw new ApiError(404, MESSAGES.postMissing);
       return result;
     },
@@ -143,7 +167,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
         response: { 201: ReplyAnswer, ...refusals },
       },
       config: { textMembers: ["content"] },
-      preValidation: [auth.requireUser, writes],
+      preValidation: [auth.requireUser, notMuted, writes],
     },
     async (request, reply) => {
       if (isInvisible(request.body.content)) throw new ApiError(400, RULES.reply);
@@ -151,6 +175,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
         postId: postIdOf(request.params.id),
         authorId: request.user!.id,
         content: request.body.content,
+        moderator: isModerator(request.user),
       });
       if (!created) throw new ApiError(404, MESSAGES.postMissing);
       return reply.code(201).send({ reply: created });
@@ -176,6 +201,60 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
       if (outcome === "missing") throw new ApiError(404, MESSAGES.replyMissing);
       if (outcome === "forbidden") throw new ApiError(403, MESSAGES.replyNotYours);
       return { ok: true as const };
+    },
+  );
+
+  app.patch(
+    "/api/community/posts/:id",
+    {
+      schema: {
+        params: IdParams,
+        body: EditPostBody,
+        querystring: NoQuery,
+        response: { 200: PostAnswer, ...refusals },
+      },
+      config: { textMembers: ["title", "content"] },
+      preValidation: [auth.requireUser, notMuted, writes],
+    },
+    async (request) => {
+      const id = postIdOf(request.params.id);
+      const user = request.user!;
+      const { title, content } = request.body;
+      if (title !== undefined && isInvisible(title)) throw new ApiError(400, RULES.title);
+      if (content !== undefined && isInvisible(content)) throw new ApiError(400, RULES.content);
+      const outcome = await editPost(db, id, user.id, request.body);
+      if (outcome === "missing") throw new ApiError(404, MESSAGES.postMissing);
+      if (outcome === "forbidden") throw new ApiError(403, MESSAGES.postEditNotYours);
+      const post = await getPost(db, id, user.id, moderator(request));
+      if (!post) throw new ApiError(404, MESSAGES.postMissing);
+      return { post };
+    },
+  );
+
+  app.patch(
+    "/api/community/posts/:id/replies/:replyId",
+    {
+      schema: {
+        params: ReplyParams,
+        body: EditReplyBody,
+        querystring: NoQuery,
+        response: { 200: ReplyAnswer, ...refusals },
+      },
+      config: { textMembers: ["content"] },
+      preValidation: [auth.requireUser, notMuted, writes],
+    },
+    async (request) => {
+      const postId = postIdOf(request.params.id);
+      const replyId = parseId(request.params.replyId);
+      if (replyId === null) throw new ApiError(404, MESSAGES.replyMissing);
+      if (isInvisible(request.body.content)) throw new ApiError(400, RULES.reply);
+      const outcome = await editReply(db, postId, replyId, request.user!.id, request.body.content);
+      if (outcome === "post-missing") throw new ApiError(404, MESSAGES.postMissing);
+      if (outcome === "missing") throw new ApiError(404, MESSAGES.replyMissing);
+      if (outcome === "forbidden") throw new ApiError(403, MESSAGES.replyEditNotYours);
+      const edited = await getReply(db, replyId);
+      if (!edited) throw new ApiError(404, MESSAGES.replyMissing);
+      return { reply: edited };
     },
   );
 
