@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import { whileMigrating, type DatabaseHandle, type DialectName } from "./database.ts";
+import { scaleMigration } from "./scale-migration.ts";
 
 // Migrations live in code (not a folder scan) so that tsx, tests and any bundler see the
 // same list. Never edit a released migration; add the next one.
@@ -139,6 +140,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    "0003_scale": scaleMigration(dialect),
   };
 }
 

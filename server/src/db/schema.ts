@@ -88,6 +88,30 @@ export interface ContentMetaTable {
   value: string;
 }
 
+export interface ChangeMarksTable {
+  name: string;
+  value: number;
+}
+
+export interface PostChangesTable {
+  seq: number;
+  post_id: number;
+}
+
+/** Postgres only: the search text and its short pieces, kept by a trigger. */
+export interface PostSearchTable {
+  post_id: number;
+  body: string;
+  grams: string[];
+}
+
+/** Postgres only: rate-limit windows shared by every process. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -100,4 +124,8 @@ export interface Database {
   reading_items: ReadingItemsTable;
   changelog: ChangelogTable;
   content_meta: ContentMetaTable;
+  change_marks: ChangeMarksTable;
+  post_changes: PostChangesTable;
+  post_search: PostSearchTable;
+  rate_limits: RateLimitsTable;
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 import { transact } from "../db/database.ts";
+import { foldForSearch, shortTermGram } from "../db/grams.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
 
@@ -139,7 +140,9 @@ export async function getPost(
   db: Kysely<Database>,
   id: number,
   viewerId: number | null,
-): Promise<FullPost | null> {
+  /** with it, only the first replies and where the next page starts */
+  replyLimit?: number,
+): Promise<(FullPost & { repliesNextCursor?: string | null }) | null> {
   const row = await db
     .selectFrom("posts")
     .innerJoin("users", "users.id", "posts.author_id")
@@ -162,6 +165,7 @@ export async function getPost(
       .where("replies.post_id", "=", id)
       .orderBy("replies.created_at", "asc")
       .orderBy("replies.id", "asc")
+      .$if(replyLimit !== undefined, (q) => q.limit(replyLimit! + 1))
       .execute(),
     viewerId === null
       ? Promise.resolve(undefined)
@@ -172,9 +176,20 @@ export async function getPost(
           .where("user_id", "=", viewerId)
           .executeTakeFirst(),
   ]);
+  const more = replyLimit !== undefined && replies.length > replyLimit;
+  if (more) replies.length = replyLimit;
+  const lastReply = replies.at(-1);
   return {
     ...listItem(row, like !== undefined),
     content: row.content,
+    ...(replyLimit === undefined
+      ? {}
+      : {
+          repliesNextCursor:
+            more && lastReply
+              ? encodeCursor({ createdAt: lastReply.created_at, id: Number(lastReply.id) })
+              : null,
+        }),
     replies: replies.map((r) => ({
       id: String(r.id),
       author: r.username,
@@ -385,4 +400,241 @@ export async function countPosts(db: Kysely<Database>): Promise<number> {
     .select((eb) => eb.fn.countAll().as("n"))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+// ── Pages and search ─────────────────────────────────────────────────────────────────
+
+/** Where a page ends: the last item's time and id, which no later write can move. */
+export interface PageKey {
+  createdAt: string;
+  id: number;
+}
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** The opaque text a client gets back to ask for the next page. */
+export function encodeCursor(key: PageKey): string {
+  return Buffer.from(`${key.createdAt}~${key.id}`, "utf8").toString("base64url");
+}
+
+/** null for anything this server did not hand out (or cannot have). */
+export function decodeCursor(text: string): PageKey | null {
+  if (!/^[A-Za-z0-9_-]{1,80}$/.test(text)) return null;
+  const [createdAt, idText, ...rest] = Buffer.from(text, "base64url").toString("utf8").split("~");
+  if (rest.length > 0 || !createdAt || !idText || !ISO_TIME.test(createdAt)) return null;
+  if (Number.isNaN(Date.parse(createdAt))) return null;
+  const id = parseId(idText);
+  return id === null ? null : { createdAt, id };
+}
+
+export interface PostPage {
+  posts: PostListItem[];
+  /** the key of the last post when more may follow */
+  next: PageKey | null;
+}
+
+const LIST_COLUMNS = [
+  "posts.id",
+  "posts.category",
+  "posts.title",
+  "posts.excerpt",
+  "users.username as author",
+  "posts.created_at",
+  "posts.like_count",
+  "posts.reply_count",
+] as const;
+
+function listQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom("posts")
+    .innerJoin("users", "users.id", "posts.author_id")
+    .select(LIST_COLUMNS)
+    .orderBy("posts.created_at", "desc")
+    .orderBy("posts.id", "desc");
+}
+
+type ListQuery = ReturnType<typeof listQuery>;
+
+function olderThan(query: ListQuery, before: PageKey | null): ListQuery {
+  if (!before) return query;
+  return query.where((eb) =>
+    eb(eb.refTuple("posts.created_at", "posts.id"), "<", eb.tuple(before.createdAt, before.id)),
+  );
+}
+
+async function pageOf(query: ListQuery, limit: number): Promise<PostPage> {
+  const rows = await query.limit(limit + 1).execute();
+  const more = rows.length > limit;
+  const posts = rows.slice(0, limit).map((row) => listItem(row, false));
+  const last = posts.at(-1);
+  return {
+    posts,
+    next: more && last ? { createdAt: last.createdAt, id: Number(last.id) } : null,
+  };
+}
+
+/** Newest first, `limit` posts older than `before`, as a guest sees them. */
+export function listPostsPage(
+  db: Kysely<Database>,
+  options: { limit: number; before?: PageKey | null; category?: Category | null },
+): Promise<PostPage> {
+  let query = olderThan(listQuery(db), options.before ?? null);
+  if (options.category) query = query.where("posts.category", "=", options.category);
+  return pageOf(query, options.limit);
+}
+
+/** The list form of the given posts (those that still exist), in no order. */
+export async function listItemsById(db: Kysely<Database>, ids: number[]): Promise<PostListItem[]> {
+  if (ids.length === 0) return [];
+  const rows = await listQuery(db).where("posts.id", "in", ids).execute();
+  return rows.map((row) => listItem(row, false));
+}
+
+/** Which of these posts the account has liked: one indexed look-up per page. */
+export async function likedAmong(
+  db: Kysely<Database>,
+  userId: number,
+  postIds: string[],
+): Promise<Set<string>> {
+  const ids = postIds.map(Number).filter((id) => Number.isInteger(id));
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom("likes")
+    .select("post_id")
+    .where("user_id", "=", userId)
+    .where("post_id", "in", ids)
+    .execute();
+  return new Set(rows.map((r) => String(r.post_id)));
+}
+
+/** The number of the last change to anything the list shows (any process's). */
+export async function postsMark(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom("change_marks")
+    .select("value")
+    .where("name", "=", "posts")
+    .executeTakeFirst();
+  return Number(row?.value ?? 0);
+}
+
+/** The posts changed after mark `since` up to `upTo`; null when the log no longer reaches back. */
+export async function postsChangedSince(
+  db: Kysely<Database>,
+  since: number,
+  upTo: number,
+): Promise<number[] | null> {
+  const rows = await db
+    .selectFrom("post_changes")
+    .select(["seq", "post_id"])
+    .where("seq", ">", since)
+    .where("seq", "<=", upTo)
+    .orderBy("seq")
+    .execute();
+  if (rows.length !== upTo - since) return null;
+  return [...new Set(rows.map((r) => Number(r.post_id)))];
+}
+
+export interface ReplyPage {
+  replies: CommunityReply[];
+  next: PageKey | null;
+}
+
+/** Oldest first, `limit` replies of a post after `after`. */
+export async function listRepliesPage(
+  db: Kysely<Database>,
+  postId: number,
+  options: { limit: number; after?: PageKey | null },
+): Promise<ReplyPage> {
+  let query = db
+    .selectFrom("replies")
+    .innerJoin("users", "users.id", "replies.author_id")
+    .select([
+      "replies.id",
+      "replies.author_id",
+      "replies.content",
+      "replies.created_at",
+      "users.username",
+    ])
+    .where("replies.post_id", "=", postId)
+    .orderBy("replies.created_at", "asc")
+    .orderBy("replies.id", "asc");
+  const after = options.after;
+  if (after) {
+    query = query.where((eb) =>
+      eb(eb.refTuple("replies.created_at", "replies.id"), ">", eb.tuple(after.createdAt, after.id)),
+    );
+  }
+  const rows = await query.limit(options.limit + 1).execute();
+  const replies = rows.slice(0, options.limit).map((r) => ({
+    id: String(r.id),
+    author: r.username,
+    authorId: String(r.author_id),
+    createdAt: r.created_at,
+    content: r.content,
+  }));
+  const last = replies.at(-1);
+  return {
+    replies,
+    next:
+      rows.length > options.limit && last ? { createdAt: last.createdAt, id: Number(last.id) } : null,
+  };
+}
+
+/** Search words: up to this many, each matched anywhere in a title, a text or an author name. */
+export const SEARCH_TERMS_MAX = 5;
+
+export function searchTerms(q: string): string[] {
+  return q.trim().split(/\s+/u).filter(Boolean).slice(0, SEARCH_TERMS_MAX);
+}
+
+function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Posts holding every term, newest first. Terms of three letters or more go through the
+ * trigram index; shorter ones through the index of one- and two-letter pieces. Both are
+ * answered from an index on both databases; the posts are then walked newest first.
+ */
+export function searchPostsPage(
+  db: Kysely<Database>,
+  dialect: "sqlite" | "postgres",
+  options: { q: string; limit: number; before?: PageKey | null; category?: Category | null },
+): Promise<PostPage> {
+  let query = olderThan(listQuery(db), options.before ?? null);
+  if (options.category) query = query.where("posts.category", "=", options.category);
+  let usable = 0;
+  for (const term of searchTerms(options.q)) {
+    const folded = foldForSearch(term);
+    const short = Array.from(folded).length < 3;
+    const gram = short ? shortTermGram(term) : null;
+    if (short && gram === null) continue;
+    usable += 1;
+    if (dialect === "sqlite") {
+      // FTS5 phrase syntax: the term inside double quotes, its own quotes doubled. The
+      // trigram index holds the text as written and folds case itself.
+      const phrase = `"${(gram ?? term).replaceAll('"', '""')}"`;
+      const table = short ? "posts_grams" : "posts_fts";
+      query = query.where(
+        "posts.id",
+        "in",
+        sql<number>`(select rowid from ${sql.table(table)} where ${sql.table(table)} match ${phrase})`,
+      );
+    } else if (short) {
+      query = query.where(
+        "posts.id",
+        "in",
+        sql<number>`(select post_id from post_search where grams @> array[${gram}]::text[])`,
+      );
+    } else {
+      query = query.where(
+        "posts.id",
+        "in",
+        sql<number>`(select post_id from post_search where body like ${likePattern(folded)})`,
+      );
+    }
+  }
+  // Punctuation alone names nothing to look for.
+  if (usable === 0) return Promise.resolve({ posts: [], next: null });
+  return pageOf(query, options.limit);
 }
