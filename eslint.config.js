@@ -12,4 +12,9 @@ module.exports = defineConfig([
     files: ["tests/**", "server/test*/**"],
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },
+  {
+    // Each schema and its Static type share one name; TypeScript itself refuses real clashes.
+    files: ["protocol/**"],
+    rules: { "@typescript-eslint/no-redeclare": "off" },
+  },
 ]);

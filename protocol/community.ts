@@ -1,0 +1,115 @@
+import { Type, type Static } from "@sinclair/typebox";
+import {
+  CONTENT_MAX,
+  CONTENT_MIN,
+  REPLY_MAX,
+  REPLY_MIN,
+  REPORT_DETAIL_MAX,
+  RULES,
+  TITLE_MAX,
+  TITLE_MIN,
+} from "./limits";
+
+export const CATEGORIES = ["announcement", "discussion", "feedback"] as const;
+/** A post's category; a list may hold others, which show as "discussion". */
+export const Category = Type.Union(
+  CATEGORIES.map((id) => Type.Literal(id)),
+  { rule: RULES.category },
+);
+export type Category = Static<typeof Category>;
+
+export const REPORT_REASONS = ["spam", "abuse", "illegal", "other"] as const;
+export const ReportReason = Type.Union(
+  REPORT_REASONS.map((id) => Type.Literal(id)),
+  { rule: RULES.reportReason },
+);
+export type ReportReason = Static<typeof ReportReason>;
+
+export const REPORT_TARGETS = ["post", "reply"] as const;
+export const ReportTarget = Type.Union(
+  REPORT_TARGETS.map((id) => Type.Literal(id)),
+  { rule: RULES.reportTarget },
+);
+export type ReportTarget = Static<typeof ReportTarget>;
+
+const Count = Type.Integer({ minimum: 0 });
+
+/** A post in list form. */
+export const CommunityPost = Type.Object({
+  id: Type.String(),
+  category: Type.String(),
+  title: Type.String(),
+  excerpt: Type.String(),
+  author: Type.String(),
+  createdAt: Type.String(),
+  likeCount: Count,
+  liked: Type.Boolean(),
+  replyCount: Count,
+});
+export type CommunityPost = Static<typeof CommunityPost>;
+
+export const CommunityReply = Type.Object({
+  id: Type.String(),
+  author: Type.String(),
+  authorId: Type.String(),
+  createdAt: Type.String(),
+  content: Type.String(),
+});
+export type CommunityReply = Static<typeof CommunityReply>;
+
+/** A post in full form, as the single-post and create answers carry it. */
+export const CommunityPostDetail = Type.Composite([
+  CommunityPost,
+  Type.Object({
+    content: Type.String(),
+    replies: Type.Array(CommunityReply),
+    mine: Type.Boolean(),
+  }),
+]);
+export type CommunityPostDetail = Static<typeof CommunityPostDetail>;
+
+export const LikeResult = Type.Object({ liked: Type.Boolean(), likeCount: Count });
+export type LikeResult = Static<typeof LikeResult>;
+
+// Answers
+
+export const PostsAnswer = Type.Object({ posts: Type.Array(CommunityPost) });
+export type PostsAnswer = Static<typeof PostsAnswer>;
+
+export const PostAnswer = Type.Object({ post: CommunityPostDetail });
+export type PostAnswer = Static<typeof PostAnswer>;
+
+export const ReplyAnswer = Type.Object({ reply: CommunityReply });
+export type ReplyAnswer = Static<typeof ReplyAnswer>;
+
+// Bodies. Texts are checked after their ends are trimmed.
+
+export const NewPostBody = Type.Object({
+  category: Category,
+  title: Type.String({ minLength: TITLE_MIN, maxLength: TITLE_MAX, rule: RULES.title }),
+  content: Type.String({ minLength: CONTENT_MIN, maxLength: CONTENT_MAX, rule: RULES.content }),
+});
+export type NewPostBody = Static<typeof NewPostBody>;
+
+export const NewReplyBody = Type.Object({
+  content: Type.String({ minLength: REPLY_MIN, maxLength: REPLY_MAX, rule: RULES.reply }),
+});
+export type NewReplyBody = Static<typeof NewReplyBody>;
+
+/** Ids are sent as text; a number is taken too. */
+const TargetId = Type.Union([Type.String(), Type.Number()], { rule: RULES.reportTarget });
+
+export const ReportBody = Type.Object({
+  targetType: ReportTarget,
+  postId: TargetId,
+  /** only for a reply, where it is required */
+  replyId: Type.Optional(TargetId),
+  reason: ReportReason,
+  detail: Type.Optional(
+    Type.Union([
+      Type.String({ maxLength: REPORT_DETAIL_MAX, rule: RULES.reportDetailTooLong }),
+      Type.Null(),
+    ]),
+  ),
+});
+export type ReportBody = Static<typeof ReportBody>;
