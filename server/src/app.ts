@@ -9,12 +9,16 @@ import Fastify, {
   type FastifyReply,
 } from "fastify";
 import pino, { type DestinationStream, type Logger } from "pino";
+import { conditionalGets } from "./conditional.ts";
+import type { TSchema } from "@sinclair/typebox";
+import { RULE_KEYWORDS, ruleAt } from "../../protocol/index.ts";
 import type { Config } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
 import { ApiError, MESSAGES } from "./errors.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
+import { communityPageRoutes } from "./routes/community-pages.ts";
 import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
@@ -123,6 +127,8 @@ export async function buildApp(
         coerceTypes: false,
         useDefaults: true,
         allErrors: false,
+        // The sentences the shared schemas carry for each rule.
+        keywords: [...RULE_KEYWORDS],
       },
     },
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
@@ -157,6 +163,8 @@ export async function buildApp(
   await app.register(fastifyRateLimit, { global: false });
 
   app.decorateRequest("user", null);
+  // Before any compression, which must see the validator already set.
+  conditionalGets(app);
 
   // Some HTTP clients label an empty DELETE or POST as JSON; an empty body is no body.
   const parseJson = app.getDefaultJsonParser("error", "error");
@@ -170,7 +178,16 @@ export async function buildApp(
     if (error instanceof ApiError)
       return reply.code(error.statusCode).send({ error: error.message });
     const fe = error as FastifyError;
-    if (fe.validation) return reply.code(400).send({ error: MESSAGES.badRequest });
+    if (fe.validation) {
+      const fault = fe.validation[0];
+      const context = fe.validationContext as "body" | "querystring" | "params" | undefined;
+      const schema = context
+        ? (request.routeOptions.schema?.[context] as TSchema | undefined)
+        : undefined;
+      const missing = (fault?.params as { missingProperty?: string } | undefined)?.missingProperty;
+      const rule = schema && fault ? ruleAt(schema, fault.schemaPath, missing) : undefined;
+      return reply.code(400).send({ error: rule ?? MESSAGES.badRequest });
+    }
     switch (fe.code) {
       case "FST_ERR_CTP_BODY_TOO_LARGE":
         return reply.code(413).send({ error: MESSAGES.tooLarge });
@@ -193,6 +210,7 @@ export async function buildApp(
   const auth = makeAuth(database);
   const limit = makeLimiter(app, config.rateLimits);
   contentRoutes(app, database, config);
+  communityPageRoutes(app, database, auth);
   communityRoutes(app, database, auth, limit);
   authRoutes(app, database, config, auth, limit);
   favoritesRoutes(app, database, auth, limit);

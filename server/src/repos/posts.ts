@@ -576,7 +576,9 @@ export async function listRepliesPage(
   return {
     replies,
     next:
-      rows.length > options.limit && last ? { createdAt: last.createdAt, id: Number(last.id) } : null,
+      rows.length > options.limit && last
+        ? { createdAt: last.createdAt, id: Number(last.id) }
+        : null,
   };
 }
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import { communityList } from "../community-list.ts";
 import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
 import {
@@ -56,29 +55,8 @@ export function communityRoutes(
   limit: Limiter,
 ) {
   const { db } = database;
-  const listJson = communityList(db);
   const writes = limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]);
   const idParams = paramsSchema("id");
-
-  app.get(
-    "/api/community/posts",
-    { schema: { querystring: noQuery }, preHandler: auth.optionalUser },
-    async (request, reply) => {
-      reply.type("application/json; charset=utf-8");
-      return listJson(request.user?.id ?? null);
-    },
-  );
-
-  app.get(
-    "/api/community/posts/:id",
-    { schema: { params: idParams, querystring: noQuery }, preHandler: auth.optionalUser },
-    async (request) => {
-      const id = postIdOf((request.params as { id: string }).id);
-      const post = await getPost(db, id, request.user?.id ?? null);
-      if (!post) throw new ApiError(404, MESSAGES.postMissing);
-      return { post };
-    },
-  );
 
   app.post(
     "/api/community/posts",

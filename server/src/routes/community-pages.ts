@@ -1,0 +1,174 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  IdParams,
+  LIST_LIMIT_UNNAMED,
+  PAGE_LIMIT_DEFAULT,
+  PAGE_LIMIT_MAX,
+  PAGE_RULES,
+  PostsQuery,
+  RepliesQuery,
+  SEARCH_QUERY_MAX,
+  SearchQuery,
+  type Category,
+} from "../../../protocol/index.ts";
+import { communityPages, type ReadyPage } from "../community-list.ts";
+import { etagMatches, gzipEtag } from "../conditional.ts";
+import type { DatabaseHandle } from "../db/database.ts";
+import { ApiError, MESSAGES } from "../errors.ts";
+import { noQuery, type makeAuth } from "../http.ts";
+import {
+  decodeCursor,
+  encodeCursor,
+  getPost,
+  likedAmong,
+  listPostsPage,
+  listRepliesPage,
+  parseId,
+  searchPostsPage,
+  type PageKey,
+  type PostPage,
+} from "../repos/posts.ts";
+
+/** The replies a post's own answer carries; the rest come page by page. */
+export const FIRST_REPLIES = 50;
+
+function limitOf(text: string | undefined, unnamed: number): number {
+  if (text === undefined) return unnamed;
+  const limit = Number(text);
+  if (!Number.isInteger(limit) || limit < 1 || limit > PAGE_LIMIT_MAX) {
+    throw new ApiError(400, PAGE_RULES.limit);
+  }
+  return limit;
+}
+
+function cursorOf(text: string | undefined): PageKey | null {
+  if (text === undefined) return null;
+  const key = decodeCursor(text);
+  if (!key) throw new ApiError(400, PAGE_RULES.cursor);
+  return key;
+}
+
+function postIdOf(value: string): number {
+  const id = parseId(value);
+  if (id === null) throw new ApiError(404, MESSAGES.postMissing);
+  return id;
+}
+
+function acceptsGzip(request: FastifyRequest): boolean {
+  const header = request.headers["accept-encoding"];
+  return typeof header === "string" && /\bgzip\b(?!;\s*q=0(\.0*)?\b)/i.test(header);
+}
+
+/** A page of posts as JSON, with the caller's likes among them. */
+async function pageAnswer(
+  database: DatabaseHandle,
+  page: PostPage,
+  viewerId: number | null,
+): Promise<string> {
+  const liked =
+    viewerId === null
+      ? null
+      : await likedAmong(
+          database.db,
+          viewerId,
+          page.posts.map((p) => p.id),
+        );
+  const posts = page.posts.map((p) => JSON.stringify({ ...p, liked: liked?.has(p.id) ?? false }));
+  const next = page.next ? encodeCursor(page.next) : null;
+  return `{"posts":[${posts.join(",")}],"nextCursor":${JSON.stringify(next)}}`;
+}
+
+export function communityPageRoutes(
+  app: FastifyInstance,
+  database: DatabaseHandle,
+  auth: ReturnType<typeof makeAuth>,
+) {
+  const { db } = database;
+  const pages = communityPages(db);
+
+  /** The kept first page: its compressed bytes for a guest, or the member's own form. */
+  async function sendFirstPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    page: ReadyPage,
+  ): Promise<string | Buffer> {
+    reply.type("application/json; charset=utf-8");
+    const member = request.user ? await pages.memberJson(page, request.user.id) : null;
+    if (member !== null) return member;
+    reply.header("vary", "Accept-Encoding, Authorization");
+    const gzip = acceptsGzip(request);
+    const etag = gzip ? gzipEtag(page.etag) : page.etag;
+    reply.header("etag", etag);
+    if (etagMatches(request.headers["if-none-match"], etag)) {
+      reply.code(304);
+      return "";
+    }
+    if (!gzip) return page.json;
+    reply.header("content-encoding", "gzip");
+    return page.gzip;
+  }
+
+  app.get(
+    "/api/community/posts",
+    { schema: { querystring: PostsQuery }, preHandler: auth.optionalUser },
+    async (request, reply) => {
+      const query = request.query as PostsQuery;
+      // Older builds name no limit and read the list whole: they get the newest posts.
+      const limit = limitOf(query.limit, LIST_LIMIT_UNNAMED);
+      const before = cursorOf(query.before);
+      const category = (query.category ?? null) as Category | null;
+      if (!before) return sendFirstPage(request, reply, await pages.firstPage(category, limit));
+      const page = await listPostsPage(db, { limit, before, category });
+      reply.type("application/json; charset=utf-8");
+      return pageAnswer(database, page, request.user?.id ?? null);
+    },
+  );
+
+  app.get(
+    "/api/community/search",
+    { schema: { querystring: SearchQuery }, preHandler: auth.optionalUser },
+    async (request, reply) => {
+      const query = request.query as SearchQuery;
+      const q = query.q.trim();
+      if (q.length === 0 || q.length > SEARCH_QUERY_MAX) {
+        throw new ApiError(400, PAGE_RULES.searchQuery);
+      }
+      const page = await searchPostsPage(db, database.dialect, {
+        q,
+        limit: limitOf(query.limit, PAGE_LIMIT_DEFAULT),
+        before: cursorOf(query.before),
+        category: (query.category ?? null) as Category | null,
+      });
+      reply.type("application/json; charset=utf-8");
+      return pageAnswer(database, page, request.user?.id ?? null);
+    },
+  );
+
+  app.get(
+    "/api/community/posts/:id",
+    { schema: { params: IdParams, querystring: noQuery }, preHandler: auth.optionalUser },
+    async (request) => {
+      const id = postIdOf((request.params as IdParams).id);
+      const post = await getPost(db, id, request.user?.id ?? null, FIRST_REPLIES);
+      if (!post) throw new ApiError(404, MESSAGES.postMissing);
+      return { post };
+    },
+  );
+
+  app.get(
+    "/api/community/posts/:id/replies",
+    { schema: { params: IdParams, querystring: RepliesQuery }, preHandler: auth.optionalUser },
+    async (request) => {
+      const id = postIdOf((request.params as IdParams).id);
+      const query = request.query as RepliesQuery;
+      const limit = limitOf(query.limit, PAGE_LIMIT_DEFAULT);
+      const after = cursorOf(query.after);
+      const [exists, page] = await Promise.all([
+        db.selectFrom("posts").select("id").where("id", "=", id).executeTakeFirst(),
+        listRepliesPage(db, id, { limit, after }),
+      ]);
+      if (!exists) throw new ApiError(404, MESSAGES.postMissing);
+      return { replies: page.replies, nextCursor: page.next ? encodeCursor(page.next) : null };
+    },
+  );
+}
