@@ -16,6 +16,7 @@ import type { Config } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
 import { ApiError, MESSAGES } from "./errors.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
+import { postgresRateStore } from "./rate-store.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { communityPageRoutes } from "./routes/community-pages.ts";
@@ -120,6 +121,8 @@ export async function buildApp(
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
     },
     trustProxy: config.trustProxy,
+    // One line per request, written when it is answered (below).
+    disableRequestLogging: true,
     return503OnClosing: false,
     ajv: {
       customOptions: {
@@ -160,9 +163,19 @@ export async function buildApp(
     allowedHeaders: ["Accept", "Authorization", "Content-Type"],
     maxAge: 600,
   });
-  await app.register(fastifyRateLimit, { global: false });
+  // One process on SQLite counts in memory; on Postgres every process shares the counts.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(database.dialect === "postgres" ? { store: postgresRateStore(database.db) } : {}),
+  });
 
   app.decorateRequest("user", null);
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
+      "request completed",
+    );
+  });
   // Before any compression, which must see the validator already set.
   conditionalGets(app);
 

@@ -7,8 +7,8 @@ import type {
 import type { Limit, RateLimits } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
 import { ApiError, MESSAGES } from "./errors.ts";
-import { findSessionUser } from "./repos/sessions.ts";
 import type { UserRow } from "./repos/users.ts";
+import { sessionCache } from "./security/session-cache.ts";
 import { bearerToken } from "./security/tokens.ts";
 
 declare module "fastify" {
@@ -45,14 +45,14 @@ export function asObject(body: unknown): Record<string, unknown> {
 }
 
 export function makeAuth(database: DatabaseHandle) {
-  const { db } = database;
+  const sessions = sessionCache(database);
 
   async function resolve(
     request: FastifyRequest,
   ): Promise<{ token: string | null; user: UserRow | null }> {
     const token = bearerToken(request.headers.authorization);
     if (!token) return { token: null, user: null };
-    return { token, user: (await findSessionUser(db, token)) ?? null };
+    return { token, user: await sessions.user(token) };
   }
 
   /** Public reads: a missing or stale token simply reads as a guest. */

@@ -16,6 +16,7 @@ import {
 import pg from "pg";
 import { searchGrams } from "./grams.ts";
 import type { Database } from "./schema.ts";
+import { WriteWatch } from "./write-watch.ts";
 
 export type DialectName = "sqlite" | "postgres";
 
@@ -24,6 +25,8 @@ export interface DatabaseHandle {
   dialect: DialectName;
   /** The SQLite file, for the operator's messages; null on Postgres. */
   file: string | null;
+  /** this process's updates and deletions, by table */
+  writes?: WriteWatch;
   close(): Promise<void>;
 }
 
@@ -48,12 +51,17 @@ function openSqlite(path: string): DatabaseHandle {
   sqlite.function("vami_search_grams", { deterministic: true }, (text: unknown) =>
     searchGrams(String(text ?? "")),
   );
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const writes = new WriteWatch();
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: sqlite }),
+    plugins: [writes],
+  });
   let closed = false;
   return {
     db,
     dialect: "sqlite",
     file,
+    writes,
     async close() {
       if (closed) return;
       closed = true;
@@ -66,12 +74,14 @@ function openSqlite(path: string): DatabaseHandle {
 
 async function openPostgres(url: string): Promise<DatabaseHandle> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const writes = new WriteWatch();
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
   let closed = false;
   return {
     db,
     dialect: "postgres",
     file: null,
+    writes,
     async close() {
       if (closed) return;
       closed = true;
