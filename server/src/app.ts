@@ -3,10 +3,12 @@ import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
 } from "fastify";
 import pino, { type DestinationStream, type Logger } from "pino";
 import { conditionalGets } from "./conditional.ts";
@@ -83,6 +85,23 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+/** One line per request, written when it is answered: what was asked, the answer, the time. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const responseTime = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime }, "request errored");
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime }, "request completed");
+    }
+  }
+}
+
 function statusMessage(status: number): string {
   if (status === 401) return MESSAGES.signInRequired;
   if (status === 404) return MESSAGES.notFoundApi;
@@ -121,8 +140,7 @@ export async function buildApp(
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
     },
     trustProxy: config.trustProxy,
-    // One line per request, written when it is answered (below).
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     return503OnClosing: false,
     ajv: {
       customOptions: {
@@ -170,12 +188,6 @@ export async function buildApp(
   });
 
   app.decorateRequest("user", null);
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
-      { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
-      "request completed",
-    );
-  });
   // Before any compression, which must see the validator already set.
   conditionalGets(app);
 
