@@ -6,7 +6,6 @@ import {
   CATEGORIES,
   encodeCursor,
   likedAmong,
-  listItemsById,
   listPostsPage,
   postsChangedSince,
   postsMark,
@@ -16,7 +15,7 @@ import {
 
 /** The newest posts kept ready per category: the largest first page anyone may ask for. */
 export const SHELF_SIZE = 200;
-/** Past this many changed posts a reload is cheaper than replaying them one by one. */
+/** Past this many changes a reload is cheaper than replaying them one by one. */
 const REPLAY_MAX = 300;
 
 interface Entry {
@@ -108,12 +107,13 @@ export function communityPages(db: Kysely<Database>) {
     for (const shelf of fresh) shelves.set(shelfKey(shelf.category), shelf);
   }
 
-  async function replay(ids: number[]): Promise<void> {
-    const rows = new Map((await listItemsById(db, ids)).map((p) => [Number(p.id), entryOf(p)]));
+  async function replay(changes: Map<number, PostListItem | null>): Promise<void> {
+    const rows = new Map<number, Entry>();
+    for (const [id, post] of changes) if (post) rows.set(id, entryOf(post));
     const toFill: Shelf[] = [];
     for (const shelf of shelves.values()) {
       let changed = false;
-      for (const id of ids) {
+      for (const id of changes.keys()) {
         const at = shelf.entries.findIndex((e) => e.key.id === id);
         if (at >= 0) {
           shelf.entries.splice(at, 1);
@@ -144,9 +144,10 @@ export function communityPages(db: Kysely<Database>) {
     // The mark is read before the posts: a page may be newer than its mark, never older.
     const now = await postsMark(db);
     if (now === mark && shelves.size > 0) return;
-    const ids = mark < 0 ? null : await postsChangedSince(db, mark, now);
-    if (ids === null || ids.length > REPLAY_MAX) await reload();
-    else await replay(ids);
+    const changes =
+      mark < 0 || now - mark > REPLAY_MAX ? null : await postsChangedSince(db, mark, now);
+    if (changes === null) await reload();
+    else await replay(changes);
     mark = now;
   }
 

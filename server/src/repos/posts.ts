@@ -483,13 +483,6 @@ export function listPostsPage(
   return pageOf(query, options.limit);
 }
 
-/** The list form of the given posts (those that still exist), in no order. */
-export async function listItemsById(db: Kysely<Database>, ids: number[]): Promise<PostListItem[]> {
-  if (ids.length === 0) return [];
-  const rows = await listQuery(db).where("posts.id", "in", ids).execute();
-  return rows.map((row) => listItem(row, false));
-}
-
 /** Which of these posts the account has liked: one indexed look-up per page. */
 export async function likedAmong(
   db: Kysely<Database>,
@@ -517,21 +510,43 @@ export async function postsMark(db: Kysely<Database>): Promise<number> {
   return Number(row?.value ?? 0);
 }
 
-/** The posts changed after mark `since` up to `upTo`; null when the log no longer reaches back. */
+/**
+ * The posts changed after mark `since` up to `upTo`, each as it is now (null once
+ * deleted), in one read; null when the log no longer reaches back that far.
+ */
 export async function postsChangedSince(
   db: Kysely<Database>,
   since: number,
   upTo: number,
-): Promise<number[] | null> {
+): Promise<Map<number, PostListItem | null> | null> {
   const rows = await db
     .selectFrom("post_changes")
-    .select(["seq", "post_id"])
-    .where("seq", ">", since)
-    .where("seq", "<=", upTo)
-    .orderBy("seq")
+    .leftJoin("posts", "posts.id", "post_changes.post_id")
+    .leftJoin("users", "users.id", "posts.author_id")
+    .select([
+      "post_changes.seq",
+      "post_changes.post_id",
+      "posts.id",
+      "posts.category",
+      "posts.title",
+      "posts.excerpt",
+      "users.username as author",
+      "posts.created_at",
+      "posts.like_count",
+      "posts.reply_count",
+    ])
+    .where("post_changes.seq", ">", since)
+    .where("post_changes.seq", "<=", upTo)
     .execute();
   if (rows.length !== upTo - since) return null;
-  return [...new Set(rows.map((r) => Number(r.post_id)))];
+  const changed = new Map<number, PostListItem | null>();
+  for (const row of rows) {
+    changed.set(
+      Number(row.post_id),
+      row.id === null || row.author === null ? null : listItem(row as PostRow, false),
+    );
+  }
+  return changed;
 }
 
 export interface ReplyPage {

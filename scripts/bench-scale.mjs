@@ -1,0 +1,259 @@
+// npm run bench:scale: the community at 1,000, 10,000 and 50,000 posts (0–20 replies and
+// 0–50 likes each), seeded straight into the database, served by the real server. For each
+// size: the first page's bytes, req/s and p99 at 50 connections, search latency, the first
+// page right after a write against a kept one, and the server's peak RSS. On SQLite, and
+// on Postgres too when VAMI_BENCH_POSTGRES_URL is set.
+//
+// BENCH_SIZES=1000,10000 and BENCH_DURATION=5 (seconds per load run) change the run.
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import autocannon from "autocannon";
+import pg from "pg";
+import { openDatabase } from "../server/src/db/database.ts";
+import { migrateToLatest } from "../server/src/db/migrations.ts";
+import { RARE_PHRASE, seedCommunity } from "./bench/seed-community.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const sizes = (process.env.BENCH_SIZES || "1000,10000,50000").split(",").map(Number);
+const duration = Number(process.env.BENCH_DURATION || 5);
+const CONNECTIONS = 50;
+const PAGE = "/api/community/posts?limit=30";
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function waitFor(url, child) {
+  for (let i = 0; i < 600; i += 1) {
+    if (child.exitCode !== null) throw new Error("the server stopped while starting");
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("the server did not start");
+}
+
+function load(url, headers = {}) {
+  return new Promise((done, fail) => {
+    autocannon({ url, connections: CONNECTIONS, duration, headers }, (error, result) =>
+      error ? fail(error) : done(result),
+    );
+  });
+}
+
+function quantile(values, q) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+async function timed(fn, times) {
+  const spent = [];
+  for (let i = 0; i < times; i += 1) {
+    const started = performance.now();
+    await fn(i);
+    spent.push(performance.now() - started);
+  }
+  return spent;
+}
+
+const get = (url, headers = {}) =>
+  fetch(url, { headers: { "accept-encoding": "gzip", ...headers } }).then((r) => r.arrayBuffer());
+
+/** Peak resident memory of a process, in MB. */
+function peakRss(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+const stores = [
+  {
+    name: "SQLite",
+    async create() {
+      const dir = mkdtempSync(join(tmpdir(), "vami-scale-"));
+      return {
+        url: join(dir, "bench.db"),
+        dispose: async () => rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  },
+];
+const pgUrl = process.env.VAMI_BENCH_POSTGRES_URL;
+if (pgUrl) {
+  const admin = async (text) => {
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  stores.push({
+    name: "Postgres",
+    async create(size) {
+      const name = `vami_scale_${size}_${process.pid}`;
+      await admin(`drop database if exists ${name}`);
+      await admin(`create database ${name}`);
+      const url = new URL(pgUrl);
+      url.pathname = `/${name}`;
+      return {
+        url: url.toString(),
+        dispose: () => admin(`drop database if exists ${name} with (force)`),
+      };
+    },
+  });
+}
+
+async function measure(store, size) {
+  const { url, dispose } = await store.create(size);
+  const seedStarted = performance.now();
+  const database = await openDatabase(url);
+  await migrateToLatest(database);
+  await seedCommunity(database, size);
+  await database.close();
+  const seedSeconds = (performance.now() - seedStarted) / 1000;
+
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(root, "server/src/main.ts"), "start"],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATABASE_URL: url,
+        VAMI_DEMO: "0",
+        VAMI_RATE_LIMITS: "off",
+        VAMI_LOG_LEVEL: "info",
+      },
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
+  try {
+    await waitFor(`${base}/api/health`, child);
+    const raw = Buffer.from(
+      await (
+        await fetch(`${base}${PAGE}`, { headers: { "accept-encoding": "identity" } })
+      ).arrayBuffer(),
+    );
+    const gz = await fetch(`${base}${PAGE}`, { headers: { "accept-encoding": "gzip" } });
+    const gzBytes = Number(gz.headers.get("content-length"));
+    const whole = await fetch(`${base}/api/community/posts`, {
+      headers: { "accept-encoding": "gzip" },
+    });
+    const wholeBytes = Number(whole.headers.get("content-length"));
+    const posts = JSON.parse(raw.toString()).posts;
+    if (posts.length !== 30) throw new Error(`expected 30 posts, got ${posts.length}`);
+
+    const page = await load(`${base}${PAGE}`, { "accept-encoding": "gzip" });
+    if (page.errors + page.non2xx > 0)
+      throw new Error(`${page.errors + page.non2xx} failed requests`);
+
+    const searches = {};
+    for (const [label, q] of [
+      ["4 chars", RARE_PHRASE],
+      ["2 chars", RARE_PHRASE.slice(0, 2)],
+      ["common", "sqlite"],
+    ]) {
+      const path = `${base}/api/community/search?q=${encodeURIComponent(q)}&limit=30`;
+      await get(path);
+      searches[label] = quantile(await timed(() => get(path), 200), 0.99);
+    }
+
+    // The first page right after a like, against the same page when nothing changed.
+    const account = await (
+      await fetch(`${base}/api/auth/register`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ username: `bench_${size}`, password: "bench-password-long" }),
+      })
+    ).json();
+    const likeOn = posts[0].id;
+    const cached = await timed(() => get(`${base}${PAGE}`), 200);
+    const afterWrite = [];
+    for (let i = 0; i < 200; i += 1) {
+      await fetch(`${base}/api/community/posts/${likeOn}/like`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${account.token}` },
+      }).then((r) => r.arrayBuffer());
+      afterWrite.push(...(await timed(() => get(`${base}${PAGE}`), 1)));
+    }
+    const rss = peakRss(child.pid);
+    return {
+      size,
+      seedSeconds,
+      raw: raw.length,
+      gz: gzBytes,
+      wholeBytes,
+      rps: page.requests.average,
+      p99: page.latency.p99,
+      searches,
+      cached: quantile(cached, 0.5),
+      afterWrite: quantile(afterWrite, 0.5),
+      rss,
+    };
+  } finally {
+    child.kill("SIGTERM");
+    await new Promise((r) => (child.exitCode !== null ? r() : child.once("exit", r)));
+    await dispose();
+  }
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => `${n.toFixed(1)} ms`;
+
+console.log(
+  `first page: GET ${PAGE}; load: autocannon, ${CONNECTIONS} connections, ${duration} s; searches and writes: one at a time, 200 each\n`,
+);
+for (const store of stores) {
+  const rows = [];
+  for (const size of sizes) {
+    const row = await measure(store, size);
+    rows.push(row);
+    console.error(`${store.name} ${size}: seeded in ${row.seedSeconds.toFixed(1)} s`);
+  }
+  console.log(`${store.name}\n`);
+  console.log(
+    "| posts | first page (gzip) | newest 200, no limit (gzip) | req/s at 50 conn. | p99 | search p99: 4 chars / 2 chars / common word | first page median: kept / after a write | server peak RSS |",
+  );
+  console.log("|---|---|---|---|---|---|---|---|");
+  for (const r of rows) {
+    console.log(
+      `| ${r.size.toLocaleString("en")} | ${kb(r.raw)} (${kb(r.gz)}) | ${kb(r.wholeBytes)} | ${r.rps.toFixed(0)} | ${r.p99} ms | ${ms(r.searches["4 chars"])} / ${ms(r.searches["2 chars"])} / ${ms(r.searches.common)} | ${ms(r.cached)} / ${ms(r.afterWrite)} | ${r.rss.toFixed(0)} MB |`,
+    );
+  }
+  const small = rows[0];
+  const big = rows.at(-1);
+  if (rows.length > 1) {
+    const worstSearch = Math.max(...Object.values(big.searches));
+    console.log("");
+    console.log(
+      `first-page p99 at ${big.size} ÷ at ${small.size}: ${(big.p99 / Math.max(1, small.p99)).toFixed(2)} (goal ≤ 1.3)`,
+    );
+    console.log(`first page compressed at ${big.size}: ${kb(big.gz)} (goal ≤ 16 KB)`);
+    console.log(`worst search p99 at ${big.size}: ${ms(worstSearch)} (goal ≤ 50 ms)`);
+    console.log(
+      `first page after a write ÷ kept, at ${big.size}: ${(big.afterWrite / big.cached).toFixed(2)} (goal ≤ 2)`,
+    );
+    console.log(
+      `peak RSS at ${big.size} ÷ at ${small.size}: ${(big.rss / small.rss).toFixed(2)} (goal ≤ 1.5)`,
+    );
+  }
+  console.log("");
+}
