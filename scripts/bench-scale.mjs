@@ -14,7 +14,7 @@ import autocannon from "autocannon";
 import pg from "pg";
 import { openDatabase } from "../server/src/db/database.ts";
 import { migrateToLatest } from "../server/src/db/migrations.ts";
-import { RARE_PHRASE, seedCommunity } from "./bench/seed-community.ts";
+import { RARE_PHRASE, seedCommunity } from "../server/test/seed-community.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const sizes = (process.env.BENCH_SIZES || "1000,10000,50000").split(",").map(Number);

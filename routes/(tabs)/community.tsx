@@ -1,12 +1,14 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
+  ActivityIndicator,
   FlatList,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type ListRenderItem,
 } from "react-native";
@@ -21,14 +23,51 @@ import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
 import { FeedItem } from "@/components/community/FeedItem";
-import { filterPosts, flipLike } from "@/components/community/validation";
-import { loadCommunityPosts, toggleLike, type CommunityPost } from "@/services/api";
+import { filterPosts, flipLike, searchKey } from "@/components/community/validation";
+import { toggleLike, type CommunityPost } from "@/services/api";
+import {
+  MORE_FAILURE,
+  isOffline,
+  loadFeedFirstPage,
+  loadFeedPage,
+  searchCommunity,
+  type PostsPage,
+} from "@/services/community-pages";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius, SHADOW, Spacing, TabBarSpace } from "@/theme/tokens";
 
 const FAB_SIZE = 56;
+/** Typing pauses this long before the server is asked. */
+export const SEARCH_DEBOUNCE_MS = 300;
+
+export const SEARCHING_TEXT = "搜索中…";
+export const NO_RESULTS_TEXT = "没有找到相关帖子";
+export const OFFLINE_FEED_NOTE = "网络不可用，显示的是上次保存的帖子。";
+export const OFFLINE_SEARCH_NOTE = "网络不可用，只在已保存的帖子中搜索。";
+
+type Search =
+  | { status: "idle" }
+  | { status: "searching"; key: string }
+  | { status: "done"; key: string; posts: CommunityPost[]; nextCursor: string | null }
+  | { status: "offline"; key: string }
+  | { status: "failed"; key: string; message: string };
+
+function newer(a: CommunityPost, b: CommunityPost): boolean {
+  return a.createdAt > b.createdAt || (a.createdAt === b.createdAt && Number(a.id) > Number(b.id));
+}
+
+/** A fresh first page in front of the older pages already loaded, each post once. */
+function mergeFirstPage(fresh: PostsPage, shown: CommunityPost[], shownNext: string | null) {
+  const last = fresh.posts.at(-1);
+  if (!fresh.nextCursor || !last) return { posts: fresh.posts, nextCursor: fresh.nextCursor };
+  const ids = new Set(fresh.posts.map((post) => post.id));
+  const tail = shown.filter((post) => !ids.has(post.id) && newer(last, post));
+  return tail.length
+    ? { posts: [...fresh.posts, ...tail], nextCursor: shownNext }
+    : { posts: fresh.posts, nextCursor: fresh.nextCursor };
+}
 
 function keyOf(post: CommunityPost) {
   return post.id;
@@ -41,15 +80,23 @@ export default function CommunityScreen() {
   const signedIn = user !== null;
 
   const [posts, setPostsState] = useState<CommunityPost[]>([]);
+  const [nextCursor, setNextCursor] = useState<string | null>(null);
+  const [fromCache, setFromCache] = useState(false);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [more, setMore] = useState<"idle" | "loading" | "failed">("idle");
   const [filter, setFilter] = useState("all");
   const [query, setQuery] = useState("");
+  const [search, setSearch] = useState<Search>({ status: "idle" });
 
   // The list as it stands right now, so a like takes its snapshot from what is shown.
   const postsRef = useRef<CommunityPost[]>([]);
+  const nextRef = useRef<string | null>(null);
   const mounted = useRef(true);
+  // Answers for an earlier category (or an earlier refresh) are dropped when they land late.
+  const generation = useRef(0);
+  const category = filter === "all" ? null : filter;
 
   useEffect(() => {
     mounted.current = true;
@@ -58,9 +105,11 @@ export default function CommunityScreen() {
     };
   }, []);
 
-  const setPosts = useCallback((next: CommunityPost[]) => {
+  const setPosts = useCallback((next: CommunityPost[], cursor: string | null = nextRef.current) => {
     postsRef.current = next;
+    nextRef.current = cursor;
     setPostsState(next);
+    setNextCursor(cursor);
   }, []);
 
   const replacePost = useCallback(
@@ -72,37 +121,116 @@ export default function CommunityScreen() {
         return change(post);
       });
       if (touched) setPosts(next);
+      setSearch((current) =>
+        current.status === "done"
+          ? { ...current, posts: current.posts.map((post) => (post.id === id ? change(post) : post)) }
+          : current,
+      );
     },
     [setPosts],
   );
 
-  const load = useCallback(async () => {
-    try {
-      const result = await loadCommunityPosts();
-      if (!mounted.current) return;
-      setPosts(result.posts);
-      setError(null);
-    } catch (failure) {
-      if (!mounted.current) return;
-      const message = failure instanceof Error ? failure.message : "";
-      setError(message || "社区加载失败。");
-    }
-  }, [setPosts]);
+  /** The newest page; `keepOlder` keeps the older pages already shown behind it. */
+  const load = useCallback(
+    async (keepOlder: boolean) => {
+      const ticket = ++generation.current;
+      try {
+        const page = await loadFeedFirstPage(category);
+        if (!mounted.current || ticket !== generation.current) return;
+        const merged = keepOlder ? mergeFirstPage(page, postsRef.current, nextRef.current) : page;
+        setPosts(merged.posts, merged.nextCursor);
+        setFromCache(page.fromCache);
+        setMore("idle");
+        setError(null);
+      } catch (failure) {
+        if (!mounted.current || ticket !== generation.current) return;
+        const message = failure instanceof Error ? failure.message : "";
+        setError(message || "社区加载失败。");
+      }
+    },
+    [category, setPosts],
+  );
 
+  const loaded = useRef<string | null>(null);
   useFocusEffect(
     useCallback(() => {
-      // Later focus loads run silently: the skeletons only ever cover the first one.
-      load().finally(() => {
+      // Coming back keeps the pages scrolled through; another category starts over.
+      const same = loaded.current === filter;
+      loaded.current = filter;
+      if (!same) setLoading(true);
+      load(same).finally(() => {
         if (mounted.current) setLoading(false);
       });
-    }, [load]),
+    }, [load, filter]),
   );
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await load();
+    await load(false);
     if (mounted.current) setRefreshing(false);
   }, [load]);
+
+  const key = searchKey(query);
+
+  // The server answers searches; each keystroke waits a moment and cancels the last ask.
+  useEffect(() => {
+    if (key === "") {
+      setSearch({ status: "idle" });
+      return;
+    }
+    setSearch({ status: "searching", key });
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      searchCommunity(key, { signal: controller.signal, category })
+        .then((page) => {
+          if (!controller.signal.aborted) setSearch({ status: "done", key, ...page });
+        })
+        .catch((failure: unknown) => {
+          if (controller.signal.aborted || !mounted.current) return;
+          if (isOffline(failure)) setSearch({ status: "offline", key });
+          else {
+            const message = failure instanceof Error && failure.message ? failure.message : "搜索失败，请稍后重试。";
+            setSearch({ status: "failed", key, message });
+          }
+        });
+    }, SEARCH_DEBOUNCE_MS);
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [key, category]);
+
+  const searching = search.status !== "idle";
+  const cursor = search.status === "done" ? search.nextCursor : searching ? null : nextCursor;
+
+  const loadMore = useCallback(async () => {
+    if (!cursor || more === "loading") return;
+    const ticket = generation.current;
+    setMore("loading");
+    try {
+      if (search.status === "done") {
+        const page = await searchCommunity(search.key, { before: cursor, category });
+        if (!mounted.current) return;
+        setSearch((current) =>
+          current.status === "done" && current.key === search.key
+            ? { ...current, posts: [...current.posts, ...page.posts], nextCursor: page.nextCursor }
+            : current,
+        );
+      } else {
+        const page = await loadFeedPage(cursor, category);
+        if (!mounted.current || ticket !== generation.current) return;
+        const ids = new Set(postsRef.current.map((post) => post.id));
+        setPosts([...postsRef.current, ...page.posts.filter((post) => !ids.has(post.id))], page.nextCursor);
+      }
+      setMore("idle");
+    } catch {
+      if (mounted.current) setMore("failed");
+    }
+  }, [cursor, more, search, category, setPosts]);
+
+  const reachEnd = useCallback(() => {
+    if (more === "idle") loadMore();
+  }, [more, loadMore]);
 
   const openComposer = useCallback(() => {
     tapFeedback();
@@ -143,43 +271,72 @@ export default function CommunityScreen() {
     setFilter(next);
   };
 
-  // The list follows the typed text at a lower priority, so typing never waits on the list.
-  const searched = useDeferredValue(query);
-  const visible = useMemo(() => filterPosts(posts, filter, searched), [posts, filter, searched]);
+  const visible = useMemo(() => {
+    if (search.status === "done") return search.posts;
+    if (search.status === "offline") return filterPosts(posts, filter, search.key);
+    if (searching) return [];
+    return posts;
+  }, [search, searching, posts, filter]);
 
   const renderItem = useCallback<ListRenderItem<CommunityPost>>(
     ({ item }) => <FeedItem post={item} onOpen={openPost} onToggleLike={likePost} />,
     [openPost, likePost],
   );
 
-  const narrowed = searched !== "" || filter !== "all";
-  const empty = error ? (
-    <EmptyState
-      icon="cloud-offline-outline"
-      title="没能加载社区"
-      description={error}
-      actionLabel="重试"
-      onAction={() => {
-        load();
-      }}
-    />
-  ) : narrowed ? (
-    <EmptyState
-      icon="chatbubbles-outline"
-      title="没有匹配的帖子"
-      description="换一个关键词或分类试试。"
-      actionLabel="发布帖子"
-      onAction={openComposer}
-    />
-  ) : (
-    <EmptyState
-      icon="chatbubbles-outline"
-      title="还没有帖子"
-      description="成为第一个发起讨论的人。"
-      actionLabel="发布帖子"
-      onAction={openComposer}
-    />
-  );
+  const empty =
+    search.status === "searching" ? (
+      <View style={styles.searching}>
+        <ActivityIndicator color={theme.brand} />
+        <Text style={[styles.note, { color: theme.textMuted }]}>{SEARCHING_TEXT}</Text>
+      </View>
+    ) : search.status === "failed" ? (
+      <EmptyState icon="cloud-offline-outline" title="搜索失败" description={search.message} />
+    ) : searching ? (
+      <EmptyState icon="search-outline" title={NO_RESULTS_TEXT} description="换一个关键词或分类试试。" />
+    ) : error ? (
+      <EmptyState
+        icon="cloud-offline-outline"
+        title="没能加载社区"
+        description={error}
+        actionLabel="重试"
+        onAction={() => {
+          load(false);
+        }}
+      />
+    ) : filter !== "all" ? (
+      <EmptyState
+        icon="chatbubbles-outline"
+        title="这个分类还没有帖子"
+        description="换一个分类，或发布第一篇。"
+        actionLabel="发布帖子"
+        onAction={openComposer}
+      />
+    ) : (
+      <EmptyState
+        icon="chatbubbles-outline"
+        title="还没有帖子"
+        description="成为第一个发起讨论的人。"
+        actionLabel="发布帖子"
+        onAction={openComposer}
+      />
+    );
+
+  const note =
+    search.status === "offline" ? OFFLINE_SEARCH_NOTE : !searching && fromCache ? OFFLINE_FEED_NOTE : null;
+  const footer =
+    visible.length === 0 ? null : more === "loading" ? (
+      <View style={styles.footer} testID="feed-loading-more">
+        <ActivityIndicator color={theme.brand} />
+      </View>
+    ) : more === "failed" ? (
+      <Pressable
+        onPress={loadMore}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.footer, pressed && styles.pressed]}
+      >
+        <Text style={[styles.note, { color: theme.danger }]}>{MORE_FAILURE}</Text>
+      </Pressable>
+    ) : null;
 
   return (
     <Screen>
@@ -230,6 +387,12 @@ export default function CommunityScreen() {
           renderItem={renderItem}
           ItemSeparatorComponent={Gap}
           ListEmptyComponent={empty}
+          ListHeaderComponent={
+            note ? <Text style={[styles.note, styles.banner, { color: theme.textMuted }]}>{note}</Text> : null
+          }
+          ListFooterComponent={footer}
+          onEndReached={reachEnd}
+          onEndReachedThreshold={0.5}
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={theme.brand} colors={[theme.brand]} />
           }
@@ -268,6 +431,10 @@ const styles = StyleSheet.create({
   placeholders: { gap: Spacing.three, paddingHorizontal: Spacing.three },
   list: { paddingHorizontal: Spacing.three, paddingBottom: TabBarSpace + FAB_SIZE, flexGrow: 1 },
   gap: { height: Spacing.three },
+  footer: { alignItems: "center", justifyContent: "center", paddingVertical: Spacing.four },
+  searching: { alignItems: "center", gap: Spacing.two, paddingVertical: Spacing.five },
+  note: { fontSize: 14, textAlign: "center" },
+  banner: { paddingBottom: Spacing.three },
   fab: {
     position: "absolute",
     right: Spacing.four,

@@ -178,7 +178,8 @@ export async function buildApp(
     origin: (origin, callback) =>
       callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
-    allowedHeaders: ["Accept", "Authorization", "Content-Type"],
+    allowedHeaders: ["Accept", "Authorization", "Content-Type", "If-None-Match"],
+    exposedHeaders: ["ETag"],
     maxAge: 600,
   });
   // One process on SQLite counts in memory; on Postgres every process shares the counts.

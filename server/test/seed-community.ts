@@ -1,8 +1,63 @@
 // A community of any size written straight into the database in batches (the triggers
-// keep the search index and the change log as the server's own writes do).
-import type { DatabaseHandle } from "../../server/src/db/database.ts";
-import { makeExcerpt } from "../../server/src/text.ts";
-import { postContent, postTitle, random } from "./fixtures.mjs";
+// keep the search index and the change log as the server's own writes do), for the
+// scale benchmark and the journeys that need thousands of posts.
+import type { DatabaseHandle } from "../src/db/database.ts";
+import { makeExcerpt } from "../src/text.ts";
+
+/** A small seeded generator, so every run writes the same community. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const TOPICS = [
+  "React Native",
+  "Expo",
+  "SQLite",
+  "Postgres",
+  "Fastify",
+  "TypeScript",
+  "Kysely",
+  "Node",
+];
+const VERBS = [
+  "怎么调试",
+  "性能优化",
+  "入门笔记",
+  "踩坑记录",
+  "最佳实践",
+  "版本升级",
+  "部署经验",
+  "测试方法",
+];
+const BODY = [
+  "最近在项目里遇到一个问题，",
+  "分享一下我的做法，",
+  "试了好几种方案之后，",
+  "看了文档还是不太明白，",
+  "希望对大家有帮助，",
+  "欢迎在下面讨论。",
+];
+
+type Rand = () => number;
+const pick = <T>(rand: Rand, list: T[]) => list[Math.floor(rand() * list.length)];
+
+export function postTitle(rand: Rand, i: number): string {
+  return `${pick(rand, TOPICS)} ${pick(rand, VERBS)}（${i + 1}）`;
+}
+
+function postContent(rand: Rand): string {
+  let text = "";
+  const parts = 3 + Math.floor(rand() * 6);
+  for (let i = 0; i < parts; i += 1) text += pick(rand, BODY);
+  return `${text}关于 ${pick(rand, TOPICS)} 的细节我会继续补充。`;
+}
 
 const CATEGORIES = ["announcement", "discussion", "feedback"];
 const BATCH = 500;
