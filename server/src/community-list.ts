@@ -8,7 +8,6 @@ import {
   likedAmong,
   listPostsPage,
   postsChangedSince,
-  postsMark,
   type Category,
   type PostListItem,
 } from "./repos/posts.ts";
@@ -141,12 +140,11 @@ export function communityPages(db: Kysely<Database>) {
   }
 
   async function refresh(): Promise<void> {
-    // The mark is read before the posts: a page may be newer than its mark, never older.
-    const now = await postsMark(db);
+    // One read gives the mark and what changed before it. A reload reads the posts after
+    // the mark: a page may be newer than its mark, never older.
+    const { mark: now, changes } = await postsChangedSince(db, mark);
     if (now === mark && shelves.size > 0) return;
-    const changes =
-      mark < 0 || now - mark > REPLAY_MAX ? null : await postsChangedSince(db, mark, now);
-    if (changes === null) await reload();
+    if (changes === null || now - mark > REPLAY_MAX) await reload();
     else await replay(changes);
     mark = now;
   }

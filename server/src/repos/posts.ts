@@ -500,30 +500,26 @@ export async function likedAmong(
   return new Set(rows.map((r) => String(r.post_id)));
 }
 
-/** The number of the last change to anything the list shows (any process's). */
-export async function postsMark(db: Kysely<Database>): Promise<number> {
-  const row = await db
-    .selectFrom("change_marks")
-    .select("value")
-    .where("name", "=", "posts")
-    .executeTakeFirst();
-  return Number(row?.value ?? 0);
-}
-
 /**
- * The posts changed after mark `since` up to `upTo`, each as it is now (null once
- * deleted), in one read; null when the log no longer reaches back that far.
+ * The number of the last change to anything the list shows (any process's) and, in the
+ * same read, the posts changed after `since`, each as it is now (null once deleted).
+ * `changes` is null when the log no longer reaches back to `since` (or `since` is unknown).
  */
 export async function postsChangedSince(
   db: Kysely<Database>,
   since: number,
-  upTo: number,
-): Promise<Map<number, PostListItem | null> | null> {
+): Promise<{ mark: number; changes: Map<number, PostListItem | null> | null }> {
   const rows = await db
-    .selectFrom("post_changes")
+    .selectFrom("change_marks")
+    .leftJoin("post_changes", (join) =>
+      join
+        .on("post_changes.seq", ">", since)
+        .onRef("post_changes.seq", "<=", "change_marks.value"),
+    )
     .leftJoin("posts", "posts.id", "post_changes.post_id")
     .leftJoin("users", "users.id", "posts.author_id")
     .select([
+      "change_marks.value as mark",
       "post_changes.seq",
       "post_changes.post_id",
       "posts.id",
@@ -535,18 +531,19 @@ export async function postsChangedSince(
       "posts.like_count",
       "posts.reply_count",
     ])
-    .where("post_changes.seq", ">", since)
-    .where("post_changes.seq", "<=", upTo)
+    .where("change_marks.name", "=", "posts")
     .execute();
-  if (rows.length !== upTo - since) return null;
-  const changed = new Map<number, PostListItem | null>();
-  for (const row of rows) {
-    changed.set(
+  const mark = Number(rows[0]?.mark ?? 0);
+  const logged = rows.filter((row) => row.seq !== null);
+  if (since < 0 || mark < since || logged.length !== mark - since) return { mark, changes: null };
+  const changes = new Map<number, PostListItem | null>();
+  for (const row of logged) {
+    changes.set(
       Number(row.post_id),
       row.id === null || row.author === null ? null : listItem(row as PostRow, false),
     );
   }
-  return changed;
+  return { mark, changes };
 }
 
 export interface ReplyPage {
