@@ -152,10 +152,14 @@ export const SearchQuery = Type.Object({
 });
 export type SearchQuery = Static<typeof SearchQuery>;
 
-/** A page of the list or of a search: `nextCursor` is null on the last page. */
+/**
+ * A page of the list or of a search: `nextCursor` is null on the last page; a list's
+ * first page also says how many posts its category holds.
+ */
 export const PostsPageAnswer = Type.Object({
   posts: Type.Array(CommunityPost),
   nextCursor: Type.Union([Type.String(), Type.Null()]),
+  total: Type.Optional(Count),
 });
 export type PostsPageAnswer = Static<typeof PostsPageAnswer>;
 

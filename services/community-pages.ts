@@ -24,6 +24,8 @@ export const REPLIES_PAGE_SIZE = 30;
 export type PostsPage = {
   posts: CommunityPost[];
   nextCursor: string | null;
+  /** how many posts the community holds, when the server said (its first pages do) */
+  total?: number;
   /** true when the answer is the stored copy because the server could not be reached */
   fromCache: boolean;
 };
@@ -41,7 +43,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** One GET with the app's time limit, a caller's cancel signal and an optional validator. */
-async function get(path: string, options: { signal?: AbortSignal; etag?: string | null } = {}): Promise<Answer> {
+async function get(
+  path: string,
+  options: { signal?: AbortSignal; etag?: string | null } = {},
+): Promise<Answer> {
   const controller = new AbortController();
   const cancel = () => controller.abort();
   options.signal?.addEventListener("abort", cancel);
@@ -62,7 +67,10 @@ async function get(path: string, options: { signal?: AbortSignal; etag?: string 
       text = await response.text();
     } catch (error) {
       if (options.signal?.aborted) throw error;
-      throw new ApiError(timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE, timedOut ? "timeout" : "network");
+      throw new ApiError(
+        timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE,
+        timedOut ? "timeout" : "network",
+      );
     }
     const etag = response.headers.get("etag");
     if (response.status === 304) return { status: 304, etag, body: null };
@@ -73,10 +81,12 @@ async function get(path: string, options: { signal?: AbortSignal; etag?: string 
       body = undefined;
     }
     if (response.ok) {
-      if (body === undefined) throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable", response.status);
+      if (body === undefined)
+        throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable", response.status);
       return { status: response.status, etag, body };
     }
-    const said = isObject(body) && typeof body.error === "string" && body.error.trim() ? body.error : null;
+    const said =
+      isObject(body) && typeof body.error === "string" && body.error.trim() ? body.error : null;
     throw new ApiError(said ?? `请求失败（${response.status}）`, "status", response.status);
   } catch (error) {
     if (error instanceof ApiError || options.signal?.aborted) throw error;
@@ -87,10 +97,21 @@ async function get(path: string, options: { signal?: AbortSignal; etag?: string 
   }
 }
 
-function postsPage(body: unknown): { posts: CommunityPost[]; nextCursor: string | null } {
-  if (!isObject(body) || !Array.isArray(body.posts)) throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable");
+function postsPage(body: unknown): {
+  posts: CommunityPost[];
+  nextCursor: string | null;
+  total?: number;
+} {
+  if (!isObject(body) || !Array.isArray(body.posts))
+    throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable");
   const next = typeof body.nextCursor === "string" ? body.nextCursor : null;
-  return { posts: body.posts as CommunityPost[], nextCursor: next };
+  const total =
+    typeof body.total === "number" && Number.isInteger(body.total) ? body.total : undefined;
+  return {
+    posts: body.posts as CommunityPost[],
+    nextCursor: next,
+    ...(total === undefined ? {} : { total }),
+  };
 }
 
 function query(members: Record<string, string | number | null | undefined>): string {
@@ -100,7 +121,12 @@ function query(members: Record<string, string | number | null | undefined>): str
   return parts.length ? `?${parts.join("&")}` : "";
 }
 
-type StoredPage = { posts: CommunityPost[]; nextCursor: string | null; etag: string | null };
+type StoredPage = {
+  posts: CommunityPost[];
+  nextCursor: string | null;
+  etag: string | null;
+  total?: number;
+};
 
 async function storedFirstPage(): Promise<StoredPage | null> {
   const copy = parseCacheEnvelope(await getStoredString(STORAGE_KEYS.communityCache));
@@ -110,12 +136,30 @@ async function storedFirstPage(): Promise<StoredPage | null> {
   const whole = posts.length < (copy.posts as unknown[]).length;
   const next = typeof copy.nextCursor === "string" ? copy.nextCursor : null;
   const etag = !whole && typeof copy.etag === "string" ? copy.etag : null;
-  return { posts, nextCursor: whole ? null : next, etag };
+  const total =
+    typeof copy.total === "number"
+      ? copy.total
+      : whole
+        ? (copy.posts as unknown[]).length
+        : undefined;
+  return {
+    posts,
+    nextCursor: whole ? null : next,
+    etag,
+    ...(total === undefined ? {} : { total }),
+  };
+}
+
+function withoutEtag({ etag: _etag, ...page }: StoredPage) {
+  return page;
 }
 
 async function storeFirstPage(page: StoredPage): Promise<void> {
   try {
-    await setStoredString(STORAGE_KEYS.communityCache, JSON.stringify({ ...page, fetchedAt: Date.now() }));
+    await setStoredString(
+      STORAGE_KEYS.communityCache,
+      JSON.stringify({ ...page, fetchedAt: Date.now() }),
+    );
   } catch {
     // A copy that cannot be written only costs the offline fallback.
   }
@@ -132,18 +176,21 @@ export async function loadFeedFirstPage(category: string | null = null): Promise
   const stored = await storedFirstPage();
   try {
     const answer = await get(path, { etag: stored?.etag });
-    if (answer.status === 304 && stored) return { posts: stored.posts, nextCursor: stored.nextCursor, fromCache: false };
+    if (answer.status === 304 && stored) return { ...withoutEtag(stored), fromCache: false };
     const page = postsPage(answer.body);
     await storeFirstPage({ ...page, etag: answer.etag });
     return { ...page, fromCache: false };
   } catch {
-    if (stored) return { posts: stored.posts, nextCursor: stored.nextCursor, fromCache: true };
+    if (stored) return { ...withoutEtag(stored), fromCache: true };
     throw new ApiError(COMMUNITY_FAILURE, "unknown");
   }
 }
 
 /** The page after `cursor`. */
-export async function loadFeedPage(cursor: string, category: string | null = null): Promise<PostsPage> {
+export async function loadFeedPage(
+  cursor: string,
+  category: string | null = null,
+): Promise<PostsPage> {
   const path = `/api/community/posts${query({ limit: FEED_PAGE_SIZE, before: cursor, category })}`;
   return { ...postsPage((await get(path)).body), fromCache: false };
 }
@@ -155,8 +202,18 @@ export async function loadHomePosts(): Promise<PostsPage> {
     return { ...postsPage(answer.body), fromCache: false };
   } catch (error) {
     const stored = await storedFirstPage();
-    if (stored) return { posts: stored.posts.slice(0, HOME_POST_COUNT), nextCursor: null, fromCache: true };
-    throw error instanceof ApiError ? new ApiError(COMMUNITY_FAILURE, error.kind, error.status) : error;
+    if (stored) {
+      const { total } = stored;
+      return {
+        posts: stored.posts.slice(0, HOME_POST_COUNT),
+        nextCursor: null,
+        fromCache: true,
+        ...(total === undefined ? {} : { total }),
+      };
+    }
+    throw error instanceof ApiError
+      ? new ApiError(COMMUNITY_FAILURE, error.kind, error.status)
+      : error;
   }
 }
 
@@ -173,7 +230,8 @@ export async function searchCommunity(
 export async function loadReplies(postId: string, cursor: string): Promise<RepliesPage> {
   const path = `/api/community/posts/${encodeURIComponent(postId)}/replies${query({ after: cursor, limit: REPLIES_PAGE_SIZE })}`;
   const body = (await get(path)).body;
-  if (!isObject(body) || !Array.isArray(body.replies)) throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable");
+  if (!isObject(body) || !Array.isArray(body.replies))
+    throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable");
   return {
     replies: body.replies as CommunityReply[],
     nextCursor: typeof body.nextCursor === "string" ? body.nextCursor : null,

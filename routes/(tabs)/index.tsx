@@ -19,7 +19,8 @@ import {
   latestPosts,
   type ReadingPreview,
 } from "@/components/home/home-data";
-import { loadCommunityPosts, loadProjects, loadReading, type CommunityPost, type Project } from "@/services/api";
+import { loadProjects, loadReading, type CommunityPost, type Project } from "@/services/api";
+import { loadHomePosts } from "@/services/community-pages";
 import { useAppSettings } from "@/services/app-settings";
 import { APP_VERSION, MOTTO } from "@/services/config";
 import { useTheme } from "@/theme/preference";
@@ -28,7 +29,7 @@ import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
 const BOTH_FAILED_TEXT = "内容加载失败，请检查网络后下拉刷新。";
 
 function loadHome() {
-  return Promise.allSettled([loadProjects(), loadCommunityPosts(), loadReading()] as const);
+  return Promise.allSettled([loadProjects(), loadHomePosts(), loadReading()] as const);
 }
 
 type HomeResults = Awaited<ReturnType<typeof loadHome>>;
@@ -40,6 +41,7 @@ export default function HomeScreen() {
 
   const [projects, setProjects] = useState<Project[]>([]);
   const [posts, setPosts] = useState<CommunityPost[]>([]);
+  const [postCount, setPostCount] = useState(0);
   const [readingPreview, setReadingPreview] = useState<ReadingPreview[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -61,12 +63,17 @@ export default function HomeScreen() {
       setProjects(projectsResult.value.projects);
       setFromCache(projectsResult.value.fromCache);
     }
-    if (postsResult.status === "fulfilled") setPosts(postsResult.value.posts);
+    if (postsResult.status === "fulfilled") {
+      setPosts(postsResult.value.posts);
+      setPostCount(postsResult.value.total ?? postsResult.value.posts.length);
+    }
     if (readingResult.status === "fulfilled") {
       setReadingPreview(buildReadingPreview(readingResult.value.docs, readingResult.value.posts));
     }
     setErrorText(
-      projectsResult.status === "rejected" && postsResult.status === "rejected" ? BOTH_FAILED_TEXT : null,
+      projectsResult.status === "rejected" && postsResult.status === "rejected"
+        ? BOTH_FAILED_TEXT
+        : null,
     );
   }, []);
 
@@ -112,7 +119,7 @@ export default function HomeScreen() {
         <HomeHero
           motto={MOTTO}
           projectsFigure={countFigure(projects.length)}
-          postsFigure={countFigure(posts.length)}
+          postsFigure={countFigure(postCount)}
           version={homeAppVersion(APP_VERSION)}
           onCommunity={() => router.push("/community")}
           onChangelog={() => router.push("/changelog")}
@@ -123,7 +130,9 @@ export default function HomeScreen() {
             <Text style={[styles.notice, { color: theme.danger }]}>{errorText}</Text>
           </Card>
         ) : fromCache ? (
-          <Text style={[styles.hint, { color: theme.textMuted }]}>当前展示缓存数据，下拉可刷新。</Text>
+          <Text style={[styles.hint, { color: theme.textMuted }]}>
+            当前展示缓存数据，下拉可刷新。
+          </Text>
         ) : null}
 
         <View>
@@ -194,21 +203,27 @@ export default function HomeScreen() {
               <Skeleton height={132} radius={Radius.lg} />
             </View>
           ) : latest.length === 0 ? (
-            <Text style={[styles.empty, { color: theme.textMuted }]}>还没有帖子，去社区发起第一个讨论吧。</Text>
+            <Text style={[styles.empty, { color: theme.textMuted }]}>
+              还没有帖子，去社区发起第一个讨论吧。
+            </Text>
           ) : (
             <View style={styles.stack}>
               {latest.map((post) => (
                 <PostCard
                   key={post.id}
                   post={post}
-                  onPress={() => router.push({ pathname: "/community/[id]", params: { id: post.id } })}
+                  onPress={() =>
+                    router.push({ pathname: "/community/[id]", params: { id: post.id } })
+                  }
                 />
               ))}
             </View>
           )}
         </View>
 
-        {ready && settings.showAssistantEntry ? <AssistantBanner onPress={() => router.push("/assistant")} /> : null}
+        {ready && settings.showAssistantEntry ? (
+          <AssistantBanner onPress={() => router.push("/assistant")} />
+        ) : null}
       </ScrollView>
     </Screen>
   );

@@ -4,6 +4,7 @@ import { strongEtag } from "./conditional.ts";
 import type { Database } from "./db/schema.ts";
 import {
   CATEGORIES,
+  countPostsByCategory,
   encodeCursor,
   likedAmong,
   listPostsPage,
@@ -35,6 +36,7 @@ export interface ReadyPage {
   /** the parts, for a member whose likes differ from a guest's */
   entries: Entry[];
   nextCursor: string | null;
+  total: number;
 }
 
 interface Shelf {
@@ -43,6 +45,8 @@ interface Shelf {
   entries: Entry[];
   /** true when the shelf holds every post of its category */
   complete: boolean;
+  /** how many posts the category holds */
+  total: number;
   pages: Map<number, ReadyPage>;
 }
 
@@ -66,9 +70,14 @@ function newer(a: Entry["key"], b: Entry["key"]): boolean {
   return a.createdAt > b.createdAt || (a.createdAt === b.createdAt && a.id > b.id);
 }
 
-export function pageJson(entries: Entry[], liked: Set<string> | null, next: string | null) {
+export function pageJson(
+  entries: Entry[],
+  liked: Set<string> | null,
+  next: string | null,
+  total: number,
+) {
   const items = entries.map((e) => `${e.before}${liked?.has(e.id) ?? false}${e.after}`);
-  return `{"posts":[${items.join(",")}],"nextCursor":${JSON.stringify(next)}}`;
+  return `{"posts":[${items.join(",")}],"nextCursor":${JSON.stringify(next)},"total":${total}}`;
 }
 
 /**
@@ -94,14 +103,27 @@ export function communityPages(db: Kysely<Database>) {
     shelf.complete = page.next === null;
   }
 
+  async function count(list: Iterable<Shelf>): Promise<void> {
+    const counts = await countPostsByCategory(db);
+    let all = 0;
+    for (const n of counts.values()) all += n;
+    for (const shelf of list) {
+      const total = shelf.category ? (counts.get(shelf.category) ?? 0) : all;
+      if (total !== shelf.total) shelf.pages.clear();
+      shelf.total = total;
+    }
+  }
+
   async function reload(): Promise<void> {
     const fresh = [null, ...CATEGORIES].map((category): Shelf => ({
       category,
       entries: [],
       complete: false,
+      total: 0,
       pages: new Map(),
     }));
     await Promise.all(fresh.map(fill));
+    await count(fresh);
     shelves.clear();
     for (const shelf of fresh) shelves.set(shelfKey(shelf.category), shelf);
   }
@@ -109,6 +131,11 @@ export function communityPages(db: Kysely<Database>) {
   async function replay(changes: Map<number, PostListItem | null>): Promise<void> {
     const rows = new Map<number, Entry>();
     for (const [id, post] of changes) if (post) rows.set(id, entryOf(post));
+    // Likes and replies leave the counts alone; a post that is new or gone does not.
+    const all = shelves.get(shelfKey(null))!;
+    const counted = [...changes].some(
+      ([id, post]) => post === null || !all.entries.some((e) => e.key.id === id),
+    );
     const toFill: Shelf[] = [];
     for (const shelf of shelves.values()) {
       let changed = false;
@@ -137,6 +164,7 @@ export function communityPages(db: Kysely<Database>) {
       }
     }
     await Promise.all(toFill.map(fill));
+    if (counted) await count(shelves.values());
   }
 
   async function refresh(): Promise<void> {
@@ -180,7 +208,7 @@ export function communityPages(db: Kysely<Database>) {
     const more = shelf.entries.length > limit || !shelf.complete;
     const last = entries.at(-1);
     const nextCursor = more && last ? encodeCursor(last.key) : null;
-    const json = pageJson(entries, null, nextCursor);
+    const json = pageJson(entries, null, nextCursor, shelf.total);
     const page: ReadyPage = {
       json,
       gzip: gzipSync(json),
@@ -188,6 +216,7 @@ export function communityPages(db: Kysely<Database>) {
       ids: entries.map((e) => e.id),
       entries,
       nextCursor,
+      total: shelf.total,
     };
     shelf.pages.set(limit, page);
     return page;
@@ -203,7 +232,7 @@ export function communityPages(db: Kysely<Database>) {
     /** The member's form of a page: null when it is the guest's (no likes among it). */
     async memberJson(page: ReadyPage, userId: number): Promise<string | null> {
       const liked = await likedAmong(db, userId, page.ids);
-      return liked.size === 0 ? null : pageJson(page.entries, liked, page.nextCursor);
+      return liked.size === 0 ? null : pageJson(page.entries, liked, page.nextCursor, page.total);
     },
   };
 }

@@ -152,7 +152,8 @@ describe("cursor pages", () => {
   test("a cursor from the future gives the newest posts; one of a deleted post the posts after it", async () => {
     const newest = await page("/api/community/posts?limit=10");
     const future = encodeCursor({ createdAt: "2999-01-01T00:00:00.000Z", id: 1 });
-    assert.deepEqual(await page(`/api/community/posts?limit=10&before=${future}`), newest);
+    const fromFuture = await page(`/api/community/posts?limit=10&before=${future}`);
+    assert.deepEqual([fromFuture.posts, fromFuture.nextCursor], [newest.posts, newest.nextCursor]);
 
     const middle = newest.posts[4] as unknown as { id: string; createdAt: string };
     const cursor = encodeCursor({ createdAt: middle.createdAt, id: Number(middle.id) });
@@ -186,14 +187,26 @@ describe("cursor pages", () => {
     assert.equal((await first(bob.token))[0].liked, false);
 
     // A second server on the same database writes; this one's page follows.
+    const total = async (category = "") =>
+      (await call(server, "GET", `/api/community/posts?limit=1${category}`)).body.total as number;
+    const [before, feedbackBefore] = [await total(), await total("&category=feedback")];
     const other = await startServer({ store: server.store });
     try {
       await call(other, "POST", `/api/community/posts/${post.id}/like`, { token: bob.token });
       assert.equal((await first())[0].likeCount, 2);
-      const fromOther = await createPost(other, bob.token, { title: "另一个进程发的帖子" });
+      assert.equal(await total(), before);
+      const fromOther = await createPost(other, bob.token, {
+        title: "另一个进程发的帖子",
+        category: "feedback",
+      });
       assert.equal((await first())[0].id, fromOther.id);
+      assert.deepEqual(
+        [await total(), await total("&category=feedback")],
+        [before + 1, feedbackBefore + 1],
+      );
       await call(other, "DELETE", `/api/community/posts/${fromOther.id}`, { token: bob.token });
       assert.equal((await first())[0].id, post.id);
+      assert.equal(await total(), before);
     } finally {
       await other.stop();
     }

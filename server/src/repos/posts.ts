@@ -394,6 +394,16 @@ export async function deleteReply(
   });
 }
 
+/** How many posts each category holds. */
+export async function countPostsByCategory(db: Kysely<Database>): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom("posts")
+    .select((eb) => ["category", eb.fn.countAll().as("n")])
+    .groupBy("category")
+    .execute();
+  return new Map(rows.map((r) => [r.category, Number(r.n)]));
+}
+
 export async function countPosts(db: Kysely<Database>): Promise<number> {
   const row = await db
     .selectFrom("posts")
@@ -512,9 +522,7 @@ export async function postsChangedSince(
   const rows = await db
     .selectFrom("change_marks")
     .leftJoin("post_changes", (join) =>
-      join
-        .on("post_changes.seq", ">", since)
-        .onRef("post_changes.seq", "<=", "change_marks.value"),
+      join.on("post_changes.seq", ">", since).onRef("post_changes.seq", "<=", "change_marks.value"),
     )
     .leftJoin("posts", "posts.id", "post_changes.post_id")
     .leftJoin("users", "users.id", "posts.author_id")
