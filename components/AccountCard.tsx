@@ -8,6 +8,7 @@ import { formatDate } from "@/components/format";
 import type { AccountUser } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type AccountStat = { label: string; value: string | number };
 
@@ -108,21 +109,21 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, gap: Spacing.one + 2 },
   nameRow: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
-  name: { flexShrink: 1, fontSize: 20, fontWeight: "800", letterSpacing: 0.2 },
+  name: { ...Type.title2Spaced, flexShrink: 1 },
   pill: {
     borderRadius: Radius.pill,
     paddingHorizontal: Spacing.two,
     paddingVertical: Spacing.half,
   },
-  pillText: { fontSize: 11, fontWeight: "700" },
-  hint: { fontSize: 12, lineHeight: 17 },
+  pillText: Type.microBold,
+  hint: Type.captionHint,
   stats: {
     flexDirection: "row",
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingVertical: Spacing.three - 2,
   },
   stat: { flex: 1, alignItems: "center", gap: Spacing.half },
-  statValue: { fontSize: 18, fontWeight: "800" },
-  statLabel: { fontSize: 11 },
+  statValue: Type.stat,
+  statLabel: Type.micro,
   action: { paddingHorizontal: Spacing.three + 2, paddingBottom: Spacing.three + 2 },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Gradient } from "@/components/Gradient";
 import { INK, Radius, Spacing, WHITE } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 /** The band that opens the assistant; drawn in dark ink on the brand gradient in both schemes. */
 export function AssistantBanner({ onPress }: { onPress: () => void }) {
@@ -48,6 +49,6 @@ const styles = StyleSheet.create({
   },
   tileFill: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, backgroundColor: WHITE, opacity: 0.35 },
   texts: { flex: 1, gap: 2 },
-  title: { fontSize: 16, fontWeight: "800", color: INK },
-  subtitle: { fontSize: 12, color: INK, opacity: 0.72 },
+  title: { ...Type.headlineHeavy, color: INK },
+  subtitle: { ...Type.caption, color: INK, opacity: 0.72 },
 });

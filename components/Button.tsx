@@ -1,12 +1,11 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { Gradient } from "@/components/Gradient";
+import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius, Spacing, WHITE, type Palette } from "@/theme/tokens";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
+import { Type } from "@/theme/type";
 
 export type ButtonVariant = "primary" | "secondary" | "ghost" | "danger";
 export type ButtonSize = "md" | "sm";
@@ -16,15 +15,15 @@ export type ButtonProps = {
   onPress?: () => void;
   variant?: ButtonVariant;
   size?: ButtonSize;
-  icon?: Glyph;
+  icon?: IconName;
   loading?: boolean;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
 const SIZES = {
-  md: { minHeight: 48, paddingHorizontal: Spacing.four, fontSize: 15, iconSize: 17 },
-  sm: { minHeight: 38, paddingHorizontal: Spacing.three, fontSize: 13, iconSize: 15 },
+  md: { minHeight: 48, paddingHorizontal: Spacing.four, fontSize: Type.callout.fontSize, iconSize: 17 },
+  sm: { minHeight: 38, paddingHorizontal: Spacing.three, fontSize: Type.small.fontSize, iconSize: 15 },
 } as const;
 
 /** Fill, content colour and border of each variant; the disabled primary drops its gradient. */

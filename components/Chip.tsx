@@ -1,17 +1,16 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
+import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
+import { Type } from "@/theme/type";
 
 export type ChipProps = {
   label: string;
   active?: boolean;
   onPress?: () => void;
-  icon?: Glyph;
+  icon?: IconName;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -54,6 +53,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.two,
   },
-  label: { fontSize: 13 },
+  label: Type.small,
   pressed: { opacity: 0.7 },
 });

@@ -7,6 +7,7 @@ import { MONOSPACE } from "@/components/reading/monospace";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 /** How long the button says "已复制" after a copy. */
 export const COPIED_MS = 1800;
@@ -92,7 +93,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  language: { fontSize: 11, fontWeight: "700", letterSpacing: 0.8 },
+  language: Type.codeLanguage,
   copy: {
     flexDirection: "row",
     alignItems: "center",
@@ -102,7 +103,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.pill,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  copyLabel: { fontSize: 12, fontWeight: "600" },
+  copyLabel: Type.captionStrong,
   pressed: { opacity: 0.75 },
   codeScroll: { paddingHorizontal: Spacing.three, paddingVertical: Spacing.three },
   code: {},

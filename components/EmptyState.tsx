@@ -1,16 +1,15 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { Button } from "@/components/Button";
 import { Gradient } from "@/components/Gradient";
+import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { Brand, Spacing } from "@/theme/tokens";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
+import { Type } from "@/theme/type";
 
 export type EmptyStateProps = {
-  icon?: Glyph;
+  icon?: IconName;
   title: string;
   description?: string;
   actionLabel?: string;
@@ -62,7 +61,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
     marginBottom: Spacing.one,
   },
-  title: { fontSize: 16, fontWeight: "700", textAlign: "center" },
-  description: { fontSize: 13, lineHeight: 19, textAlign: "center", maxWidth: 280 },
+  title: { ...Type.headline, textAlign: "center" },
+  description: { ...Type.smallNote, textAlign: "center", maxWidth: 280 },
   action: { marginTop: Spacing.two },
 });

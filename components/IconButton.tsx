@@ -1,11 +1,11 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, type Insets, type StyleProp, type ViewStyle } from "react-native";
 
+import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 
 export type IconButtonProps = {
-  icon: ComponentProps<typeof Ionicons>["name"];
+  icon: IconName;
   onPress: () => void;
   accessibilityLabel: string;
   hitSlop?: number | Insets;

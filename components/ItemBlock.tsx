@@ -6,6 +6,7 @@ import type { ReadingBlock } from "@/services/api";
 import { READER_METRICS, type ReaderFontSize } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type ItemBlockProps = {
   block: ReadingBlock | { type?: unknown; [member: string]: unknown };
@@ -92,5 +93,5 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
   },
   noteIcon: { marginTop: 1 },
-  noteText: { flex: 1, fontSize: 13, lineHeight: 20 },
+  noteText: { ...Type.smallLoose, flex: 1 },
 });

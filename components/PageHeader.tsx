@@ -3,8 +3,10 @@ import type { ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { IconButton } from "@/components/IconButton";
+import { backOrReplace } from "@/lib/navigation";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type PageHeaderProps = {
   title: string;
@@ -24,14 +26,8 @@ export function PageHeader({ title, subtitle, right, onBack, hideBack = false, s
   const router = useRouter();
 
   const goBack = () => {
-    if (onBack) {
-      onBack();
-    } else if (router.canGoBack()) {
-      router.back();
-    } else {
-      // Opened straight from a link, with nothing beneath: back leads home instead of nowhere.
-      router.replace("/");
-    }
+    if (onBack) onBack();
+    else backOrReplace(router, "/");
   };
 
   return (
@@ -67,8 +63,8 @@ const styles = StyleSheet.create({
   },
   backSpace: { width: BACK_SIZE, height: BACK_SIZE },
   titles: { flex: 1, gap: 1 },
-  title: { fontSize: 17, fontWeight: "700" },
-  subtitle: { fontSize: 12 },
+  title: Type.title,
+  subtitle: Type.caption,
   right: {
     minWidth: BACK_SIZE,
     flexDirection: "row",

@@ -9,6 +9,7 @@ import { formatRelativeTime } from "@/components/format";
 import type { CommunityPost } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type PostCardProps = {
   post: CommunityPost;
@@ -87,9 +88,9 @@ export const PostCard = memo(PostCardView);
 const styles = StyleSheet.create({
   card: { gap: Spacing.two },
   top: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: Spacing.two },
-  age: { fontSize: 12 },
-  title: { fontSize: 16, lineHeight: 22, fontWeight: "700" },
-  excerpt: { fontSize: 13, lineHeight: 19 },
+  age: Type.caption,
+  title: Type.cardTitle,
+  excerpt: Type.smallNote,
   footer: {
     flexDirection: "row",
     alignItems: "center",
@@ -98,9 +99,9 @@ const styles = StyleSheet.create({
     marginTop: Spacing.one,
   },
   author: { flexDirection: "row", alignItems: "center", gap: Spacing.two, flexShrink: 1 },
-  authorName: { fontSize: 13, fontWeight: "600", flexShrink: 1 },
+  authorName: { ...Type.smallStrong, flexShrink: 1 },
   counters: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
   counter: { flexDirection: "row", alignItems: "center", gap: Spacing.one },
-  count: { fontSize: 13, fontWeight: "600" },
+  count: Type.smallStrong,
   pressed: { opacity: 0.6 },
 });

@@ -21,6 +21,7 @@ import { reportContent, type ReportReason, type ReportRequest } from "@/services
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type ReportTarget = {
   targetType: "post" | "reply";
@@ -267,11 +268,11 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.three,
     paddingBottom: Spacing.two,
   },
-  title: { fontSize: 17, fontWeight: "700" },
+  title: Type.title,
   pressed: { opacity: 0.7 },
   body: { paddingHorizontal: Spacing.four, paddingBottom: Spacing.two, gap: Spacing.two },
-  target: { fontSize: 13, lineHeight: 19, marginBottom: Spacing.one },
-  section: { fontSize: 12, fontWeight: "600", letterSpacing: 0.2, marginTop: Spacing.two },
+  target: { ...Type.smallNote, marginBottom: Spacing.one },
+  section: { ...Type.fieldLabel, marginTop: Spacing.two },
   reasons: { borderRadius: Radius.md, borderWidth: StyleSheet.hairlineWidth, overflow: "hidden" },
   reason: {
     flexDirection: "row",
@@ -280,16 +281,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     minHeight: 48,
   },
-  reasonLabel: { fontSize: 15 },
+  reasonLabel: Type.callout,
   input: {
+    ...Type.field,
     borderRadius: Radius.md,
     borderWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: Spacing.three,
     paddingVertical: 12,
-    fontSize: 15,
-    lineHeight: 21,
   },
-  counter: { fontSize: 12, textAlign: "right" },
+  counter: { ...Type.caption, textAlign: "right" },
   buttons: { flexDirection: "row", gap: Spacing.two, marginTop: Spacing.two },
   button: { flex: 1 },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle 
 
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type SearchFieldProps = {
   value: string;
@@ -66,6 +67,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   // The box itself shows the focus, so the browser's own ring inside it is dropped.
-  input: { flex: 1, fontSize: 15, paddingVertical: 0, height: "100%", outlineWidth: 0 },
+  input: { ...Type.callout, flex: 1, paddingVertical: 0, height: "100%", outlineWidth: 0 },
   pressed: { opacity: 0.7 },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type SectionHeaderProps = {
   title: string;
@@ -47,9 +48,9 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.three,
   },
   titles: { gap: Spacing.half, flexShrink: 1 },
-  title: { fontSize: 18, fontWeight: "700", letterSpacing: 0.2 },
-  subtitle: { fontSize: 12 },
+  title: Type.section,
+  subtitle: Type.caption,
   action: { flexDirection: "row", alignItems: "center", gap: Spacing.half },
-  actionLabel: { fontSize: 13, fontWeight: "600" },
+  actionLabel: Type.smallStrong,
   pressed: { opacity: 0.6 },
 });

@@ -6,6 +6,7 @@ import { Gradient } from "@/components/Gradient";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type SegmentOption = { value: string; label: string };
 
@@ -132,6 +133,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  segmentLabel: { fontSize: 12 },
+  segmentLabel: Type.caption,
   pressed: { opacity: 0.7 },
 });

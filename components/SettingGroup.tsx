@@ -1,13 +1,13 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { Card } from "@/components/Card";
+import type { IconName } from "@/lib/icons";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, type Palette } from "@/theme/tokens";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
+import { Type } from "@/theme/type";
 
 export type SettingGroupProps = {
   title?: string;
@@ -31,7 +31,7 @@ export function SettingGroup({ title, children, footer, style }: SettingGroupPro
 export type SettingTone = "default" | "danger";
 
 export type SettingRowProps = {
-  icon: Glyph;
+  icon: IconName;
   label: string;
   description?: string;
   value?: string;
@@ -103,13 +103,11 @@ export function SettingRow({
 const styles = StyleSheet.create({
   group: { gap: Spacing.two },
   groupTitle: {
-    fontSize: 11,
-    fontWeight: "700",
-    letterSpacing: 1,
+    ...Type.groupTitle,
     textTransform: "uppercase",
     paddingLeft: Spacing.one,
   },
-  footer: { fontSize: 11, lineHeight: 16, paddingHorizontal: Spacing.one },
+  footer: { ...Type.microNote, paddingHorizontal: Spacing.one },
   row: {
     minHeight: 54,
     flexDirection: "row",
@@ -126,8 +124,8 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   texts: { flex: 1, gap: Spacing.half },
-  label: { fontSize: 14, fontWeight: "600" },
-  description: { fontSize: 11, lineHeight: 16 },
-  value: { fontSize: 12 },
+  label: Type.bodyStrong,
+  description: Type.microNote,
+  value: Type.caption,
   pressed: { opacity: 0.7 },
 });

@@ -3,16 +3,16 @@ import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Gradient } from "@/components/Gradient";
+import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { Brand, Radius, Spacing } from "@/theme/tokens";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
+import { Type } from "@/theme/type";
 
 export type TabButtonProps = Omit<ComponentProps<typeof Pressable>, "children" | "style"> & {
   isFocused?: boolean;
   label: string;
-  icon: Glyph;
-  activeIcon: Glyph;
+  icon: IconName;
+  activeIcon: IconName;
 };
 
 /** Distance of the floating bar's bottom edge above the window's bottom. */
@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     borderRadius: Radius.lg,
     overflow: "hidden",
   },
-  label: { fontSize: 10, letterSpacing: 0.2 },
+  label: Type.tabLabel,
 });

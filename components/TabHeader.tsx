@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type TabHeaderProps = {
   title: string;
@@ -37,6 +38,6 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.three,
   },
   texts: { flex: 1, gap: 2 },
-  title: { fontSize: 28, fontWeight: "800", letterSpacing: 0.2 },
-  subtitle: { fontSize: 13 },
+  title: Type.tabTitle,
+  subtitle: Type.small,
 });

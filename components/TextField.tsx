@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps,
 
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type TextFieldProps = Omit<TextInputProps, "style"> & {
   label?: string;
@@ -50,15 +51,14 @@ export function TextField({ label, hint, error, multiline = false, style, ref, .
 
 const styles = StyleSheet.create({
   field: { gap: Spacing.one },
-  label: { fontSize: 12, fontWeight: "600", letterSpacing: 0.2 },
+  label: Type.fieldLabel,
   input: {
+    ...Type.field,
     borderRadius: Radius.md,
     borderWidth: StyleSheet.hairlineWidth,
-    fontSize: 15,
-    lineHeight: 21,
     paddingHorizontal: Spacing.three,
     paddingVertical: 12,
   },
   multiline: { minHeight: 132, textAlignVertical: "top" },
-  note: { fontSize: 12 },
+  note: Type.caption,
 });

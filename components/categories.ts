@@ -1,15 +1,11 @@
-import type Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
-
+import type { IconName } from "@/lib/icons";
 import { Brand } from "@/theme/tokens";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
 
 export type CommunityCategory = {
   id: string;
   label: string;
   description: string;
-  icon: Glyph;
+  icon: IconName;
   /** #RRGGBB, so that an alpha pair can be appended for the tinted badge. */
   color: string;
 };

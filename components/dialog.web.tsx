@@ -4,6 +4,7 @@ import { Animated, Modal, Pressable, StyleSheet, Text, View } from "react-native
 import { Button, type ButtonVariant } from "@/components/Button";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 import type { DialogButton, DialogButtonStyle, showDialog as phoneShowDialog } from "./dialog";
 
@@ -134,8 +135,8 @@ const styles = StyleSheet.create({
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 12 },
   },
-  title: { fontSize: 17, fontWeight: "700", textAlign: "center" },
-  message: { fontSize: 14, lineHeight: 21, textAlign: "center" },
+  title: { ...Type.title, textAlign: "center" },
+  message: { ...Type.paragraph, textAlign: "center" },
   buttons: { gap: Spacing.two, marginTop: Spacing.three },
   buttonsInRow: { flexDirection: "row" },
   rowButton: { flex: 1 },

@@ -8,8 +8,10 @@ import { Composer } from "@/components/assistant/Composer";
 import { FerniAvatar, MessageRow } from "@/components/assistant/MessageRow";
 import { SUGGESTED_PROMPTS, WELCOME_MESSAGE, useConversation } from "@/components/assistant/useConversation";
 import { Screen } from "@/components/Screen";
+import { backOrReplace } from "@/lib/navigation";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export { SUGGESTED_PROMPTS, WELCOME_MESSAGE };
 
@@ -27,7 +29,7 @@ export default function AssistantScreen() {
     if (send(text)) setInput("");
   };
 
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace("/"));
+  const goBack = () => backOrReplace(router, "/");
 
   const lastIndex = conversation.length - 1;
 
@@ -128,13 +130,13 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   titles: { flex: 1, gap: 2 },
-  title: { fontSize: 17, fontWeight: "800" },
+  title: Type.titleHeavy,
   status: { flexDirection: "row", alignItems: "center", gap: 6 },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  statusText: { fontSize: 12 },
+  statusText: Type.caption,
   messages: { padding: Spacing.three, gap: Spacing.three - 2 },
   suggestions: { gap: Spacing.two, paddingLeft: 28 + Spacing.two, paddingTop: Spacing.one },
-  hint: { fontSize: 12, fontWeight: "600" },
+  hint: Type.captionStrong,
   suggestion: {
     flexDirection: "row",
     alignItems: "center",
@@ -146,7 +148,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three - 2,
     paddingVertical: Spacing.two,
   },
-  suggestionText: { flexShrink: 1, fontSize: 13, fontWeight: "600" },
+  suggestionText: { ...Type.smallStrong, flexShrink: 1 },
   retry: {
     flexDirection: "row",
     alignItems: "center",
@@ -156,5 +158,5 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two + 2,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  retryText: { flexShrink: 1, fontSize: 13, fontWeight: "600" },
+  retryText: { ...Type.smallStrong, flexShrink: 1 },
 });

@@ -12,6 +12,7 @@ import { formatDate } from "@/components/format";
 import { loadChangelog, type ChangelogEntry } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const LOAD_FAILED_TEXT = "更新日志加载失败。";
 
@@ -136,11 +137,11 @@ const styles = StyleSheet.create({
   entryGap: { paddingBottom: Spacing.four },
   entryHeader: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: Spacing.two },
   version: { borderRadius: Radius.pill, paddingHorizontal: 10, paddingVertical: 3 },
-  versionText: { fontSize: 12, fontWeight: "700" },
-  date: { fontSize: 12 },
-  title: { fontSize: 16, fontWeight: "700" },
+  versionText: Type.captionBold,
+  date: Type.caption,
+  title: Type.headline,
   card: { gap: Spacing.two },
   item: { flexDirection: "row", alignItems: "flex-start", gap: Spacing.two },
   check: { marginTop: 2 },
-  itemText: { flex: 1, fontSize: 14, lineHeight: 21 },
+  itemText: { ...Type.paragraph, flex: 1 },
 });

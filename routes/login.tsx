@@ -10,10 +10,12 @@ import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { TextField } from "@/components/TextField";
 import { validateCredentials } from "@/components/community/validation";
+import { backOrReplace } from "@/lib/navigation";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 type Mode = "login" | "register";
 
@@ -49,8 +51,7 @@ export default function LoginScreen() {
   };
 
   const leave = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace("/profile");
+    backOrReplace(router, "/profile");
   };
 
   const handleSubmit = async () => {
@@ -124,7 +125,7 @@ export default function LoginScreen() {
               <Button
                 title="返回"
                 variant="secondary"
-                onPress={() => (router.canGoBack() ? router.back() : router.replace("/"))}
+                onPress={() => backOrReplace(router, "/")}
                 style={styles.action}
               />
               <Button
@@ -226,23 +227,23 @@ export default function LoginScreen() {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five, gap: Spacing.four },
   brand: { alignItems: "center", gap: Spacing.two, paddingTop: Spacing.two },
-  brandTitle: { fontSize: 22, fontWeight: "800", textAlign: "center" },
-  brandSubtitle: { fontSize: 13, textAlign: "center" },
+  brandTitle: { ...Type.title1, textAlign: "center" },
+  brandSubtitle: { ...Type.small, textAlign: "center" },
   card: { gap: Spacing.three },
   account: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
   badge: { width: 48, height: 48, borderRadius: 24, alignItems: "center", justifyContent: "center" },
-  badgeText: { fontSize: 20, fontWeight: "800" },
+  badgeText: Type.title2,
   accountText: { flex: 1, gap: 2 },
-  accountName: { fontSize: 16, fontWeight: "700" },
-  accountCounts: { fontSize: 12 },
+  accountName: Type.headline,
+  accountCounts: Type.caption,
   actions: { flexDirection: "row", gap: Spacing.two },
   action: { flex: 1 },
   tabs: { flexDirection: "row", padding: 3, gap: 3, borderRadius: Radius.md },
   tab: { flex: 1, alignItems: "center", justifyContent: "center", minHeight: 36, borderRadius: Radius.sm },
-  tabLabel: { fontSize: 14 },
+  tabLabel: Type.body,
   pressed: { opacity: 0.7 },
-  error: { fontSize: 13, lineHeight: 19 },
-  footnote: { fontSize: 12, lineHeight: 18, textAlign: "center" },
+  error: Type.smallNote,
+  footnote: { ...Type.captionNote, textAlign: "center" },
   notice: {
     flexDirection: "row",
     alignItems: "center",
@@ -250,5 +251,5 @@ const styles = StyleSheet.create({
     gap: Spacing.two,
     paddingHorizontal: Spacing.three,
   },
-  noticeText: { fontSize: 12, lineHeight: 18, flexShrink: 1 },
+  noticeText: { ...Type.captionNote, flexShrink: 1 },
 });

@@ -13,26 +13,25 @@ import { requestNotificationPermission, scheduleTestNotification } from "@/compo
 import { SettingSwitch } from "@/components/settings/SettingSwitch";
 import { Toast } from "@/components/settings/Toast";
 import { useToast } from "@/components/settings/useToast";
-import { useAppSettings, type AppSettingName } from "@/services/app-settings";
+import { backOrReplace } from "@/lib/navigation";
+import { useAppSettings } from "@/services/app-settings";
 import { useAuth } from "@/services/auth";
-import { APP_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/services/config";
+import { APP_VERSION, FALLBACK_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/services/config";
 import { loadFavorites } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
 import { WEBSITE_URL, openExternal } from "@/services/links";
+import { usePreference, type AppSettingName, type ThemeMode } from "@/services/preferences";
 import {
   READER_FONT_LABEL,
   READER_FONT_ORDER,
   READER_METRICS,
-  getReaderFont,
+  DEFAULT_READER_FONT,
   isReaderFontSize,
-  setReaderFont,
-  type ReaderFontSize,
 } from "@/services/progress";
-import { STORAGE_KEYS, clearCaches, getStoredString, setStoredString } from "@/services/storage";
-import { useTheme, useThemePreference, type ThemeMode } from "@/theme/preference";
+import { clearCaches } from "@/services/storage";
+import { useTheme, useThemePreference } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
-
-const FALLBACK_VERSION = "1.6.0";
+import { Type } from "@/theme/type";
 
 const THEME_OPTIONS = [
   { value: "system", label: "跟随" },
@@ -79,24 +78,15 @@ export default function SettingsScreen() {
   const toast = useToast();
   const version = APP_VERSION || FALLBACK_VERSION;
 
-  const [notificationsOn, setNotificationsOn] = useState(true);
-  const [readerFont, setReaderFontState] = useState<ReaderFontSize>("medium");
+  const [notificationsOn, setNotificationsOn] = usePreference("notifications", true);
+  const [readerFont, setReaderFont] = usePreference("readerFont", DEFAULT_READER_FONT);
   const [favoriteCount, setFavoriteCount] = useState(0);
 
   const mounted = useRef(true);
-  // A choice the user makes before a stored value has been read wins over that value.
-  const touched = useRef({ notifications: false, font: false });
   const notificationBusy = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
-    getStoredString(STORAGE_KEYS.notifications).then((stored) => {
-      if (!mounted.current || touched.current.notifications || stored === null) return;
-      setNotificationsOn(stored === "true");
-    });
-    getReaderFont().then((size) => {
-      if (mounted.current && !touched.current.font) setReaderFontState(size);
-    });
     loadFavorites().then((keys) => {
       if (mounted.current) setFavoriteCount(keys.length);
     });
@@ -122,29 +112,23 @@ export default function SettingsScreen() {
 
   const changeFont = (value: string) => {
     if (!isReaderFontSize(value)) return;
-    touched.current.font = true;
-    setReaderFontState(value);
-    void setReaderFont(value);
+    setReaderFont(value);
   };
 
   const changeNotifications = async (next: boolean) => {
     if (notificationBusy.current) return;
-    touched.current.notifications = true;
     if (!next) {
       setNotificationsOn(false);
-      void setStoredString(STORAGE_KEYS.notifications, "false");
       return;
     }
     notificationBusy.current = true;
     try {
       const granted = await requestNotificationPermission();
       if (granted) {
-        if (mounted.current) setNotificationsOn(true);
-        await setStoredString(STORAGE_KEYS.notifications, "true");
+        setNotificationsOn(true);
       } else {
         showDialog("通知权限未开启", "请先在系统设置中允许 Vami 发送通知。");
-        if (mounted.current) setNotificationsOn(false);
-        await setStoredString(STORAGE_KEYS.notifications, "false");
+        setNotificationsOn(false);
       }
     } catch {
       showToast("通知设置失败，请稍后重试");
@@ -187,7 +171,7 @@ export default function SettingsScreen() {
   return (
     <Screen>
       <View style={styles.header}>
-        <IconButton icon="chevron-back" onPress={() => (router.canGoBack() ? router.back() : router.replace("/profile"))} accessibilityLabel="返回" />
+        <IconButton icon="chevron-back" onPress={() => backOrReplace(router, "/profile")} accessibilityLabel="返回" />
         <View style={styles.headerText}>
           <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
             设置
@@ -361,10 +345,10 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.three,
   },
   headerText: { flex: 1, gap: 3 },
-  title: { fontSize: 22, fontWeight: "800", letterSpacing: 0.2 },
+  title: Type.title1Spaced,
   status: { flexDirection: "row", alignItems: "center", gap: 6 },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  statusText: { flexShrink: 1, fontSize: 12 },
+  statusText: { ...Type.caption, flexShrink: 1 },
   content: { paddingHorizontal: Spacing.three, gap: Spacing.four },
   segments: { width: 156 },
   preview: {
@@ -374,7 +358,7 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.three,
     gap: Spacing.two,
   },
-  previewCaption: { fontSize: 11, fontWeight: "700", letterSpacing: 0.6 },
+  previewCaption: Type.microCaption,
   footer: { alignItems: "center", gap: Spacing.one, paddingTop: Spacing.two },
-  footerLine: { fontSize: 12, textAlign: "center" },
+  footerLine: { ...Type.caption, textAlign: "center" },
 });

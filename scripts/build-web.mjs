@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = resolve(root, process.env.VAMI_WEB_DIR || "dist");
-const sources = ["routes", "components", "services", "theme", "assets", "app.json", "package.json", "babel.config.js"];
+const sources = ["routes", "components", "services", "theme", "lib", "assets", "app.json", "package.json", "babel.config.js"];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

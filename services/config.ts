@@ -42,6 +42,9 @@ export const MOTTO = "Read, build and connect.";
 /** The app version from the build configuration, or null when it has none. */
 export const APP_VERSION: string | null = Constants.expoConfig?.version ?? null;
 
+/** The version shown wherever the build configuration gives none. */
+export const FALLBACK_VERSION = "1.6.0";
+
 /** The push project identifier: the app configuration's extra settings first, then the build service's. */
 export const PUSH_PROJECT_ID: string | null =
   (Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined)?.eas?.projectId ??

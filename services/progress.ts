@@ -138,11 +138,3 @@ export function nextReaderFont(size: unknown): ReaderFontSize {
 export function parseReaderFont(text: string | null | undefined): ReaderFontSize {
   return isReaderFontSize(text) ? text : DEFAULT_READER_FONT;
 }
-
-export async function getReaderFont(): Promise<ReaderFontSize> {
-  return parseReaderFont(await getStoredString(STORAGE_KEYS.readerFont));
-}
-
-export async function setReaderFont(size: ReaderFontSize): Promise<void> {
-  await setStoredString(STORAGE_KEYS.readerFont, size);
-}

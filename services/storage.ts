@@ -1,14 +1,12 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
-import { THEME_STORAGE_KEY } from "@/theme/preference";
-
 import { deleteSecret, readSecret, writeSecret } from "./secure-store";
 
 // Device storage never fails towards its callers: a failed read is "nothing stored",
 // a failed write leaves the store as it was.
 
 export const STORAGE_KEYS = {
-  theme: THEME_STORAGE_KEY,
+  theme: "vami.theme.v1",
   nickname: "vami.nickname.v1",
   notifications: "vami.notifications.v1",
   projectsCache: "vami.projects.v1",

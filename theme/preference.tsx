@@ -1,11 +1,11 @@
-import AsyncStorage from "@react-native-async-storage/async-storage";
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 
+import { readPreference, writePreference, type ThemeMode } from "@/services/preferences";
+import { STORAGE_KEYS } from "@/services/storage";
+
 import { useSystemColorScheme } from "./system-scheme";
 import { Colors, type Palette } from "./tokens";
-
-export type ThemeMode = "system" | "light" | "dark";
 
 export type ThemePreference = {
   mode: ThemeMode;
@@ -14,13 +14,7 @@ export type ThemePreference = {
   setMode: (mode: ThemeMode) => void;
 };
 
-// Same text as STORAGE_KEYS.theme; kept here so the theme does not depend on the services layer.
-export const THEME_STORAGE_KEY = "vami.theme.v1";
-
-/** Reads the stored mode text; anything but the exact three words means "system". */
-export function parseThemeMode(value: unknown): ThemeMode {
-  return value === "light" || value === "dark" || value === "system" ? value : "system";
-}
+export const THEME_STORAGE_KEY = STORAGE_KEYS.theme;
 
 /** Only a system that reports exactly "light" gets the light palette. */
 export function resolveScheme(mode: ThemeMode, system: string | null | undefined): "light" | "dark" {
@@ -37,14 +31,11 @@ export function ThemePreferenceProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let mounted = true;
-    AsyncStorage.getItem(THEME_STORAGE_KEY)
-      .then((value) => {
-        if (mounted) setModeState(parseThemeMode(value));
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (mounted) setReady(true);
-      });
+    void readPreference("theme").then((stored) => {
+      if (!mounted) return;
+      setModeState(stored);
+      setReady(true);
+    });
     return () => {
       mounted = false;
     };
@@ -52,7 +43,7 @@ export function ThemePreferenceProvider({ children }: { children: ReactNode }) {
 
   const setMode = useCallback((next: ThemeMode) => {
     setModeState(next);
-    AsyncStorage.setItem(THEME_STORAGE_KEY, next).catch(() => undefined);
+    void writePreference("theme", next);
   }, []);
 
   const resolvedScheme = resolveScheme(mode, system);

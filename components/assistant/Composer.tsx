@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useGrowingHeight } from "@/components/growing";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export const COMPOSER_MAX_LENGTH = 2000;
 export const COMPOSER_MIN_HEIGHT = 34;
@@ -89,9 +90,8 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.one + 1,
   },
   input: {
+    ...Type.composer,
     flex: 1,
-    fontSize: 15,
-    lineHeight: 20,
     paddingTop: 7,
     paddingBottom: 7,
     paddingHorizontal: 0,
@@ -107,5 +107,5 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   pressed: { opacity: 0.8 },
-  note: { fontSize: 11, textAlign: "center" },
+  note: { ...Type.micro, textAlign: "center" },
 });

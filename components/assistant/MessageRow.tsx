@@ -6,6 +6,7 @@ import { Gradient } from "@/components/Gradient";
 import type { ChatMessage } from "@/services/chat";
 import { useTheme } from "@/theme/preference";
 import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export const CURSOR = "▍";
 
@@ -85,5 +86,5 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two + 2,
   },
   spinner: { alignSelf: "flex-start", paddingVertical: 2 },
-  text: { fontSize: 15, lineHeight: 22 },
+  text: Type.message,
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { categoryTint, getCategoryMeta } from "@/components/categories";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 /** The tinted pill of a post's category: a dot and the label in the category colour. */
 export function CategoryBadge({ category }: { category: string }) {
@@ -25,5 +26,5 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.one,
   },
   dot: { width: 6, height: 6, borderRadius: 3 },
-  label: { fontSize: 12, fontWeight: "700" },
+  label: Type.captionBold,
 });

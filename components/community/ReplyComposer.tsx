@@ -6,6 +6,7 @@ import { useGrowingHeight } from "@/components/growing";
 import { REPLY_MAX_LENGTH } from "@/components/community/validation";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 type ReplyComposerProps = {
   /** The signed-in user's name, or null for a guest. */
@@ -107,17 +108,16 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.two,
     gap: Spacing.two,
   },
-  error: { fontSize: 13, lineHeight: 18 },
+  error: Type.smallTight,
   row: { flexDirection: "row", alignItems: "flex-end", gap: Spacing.two },
   input: {
+    ...Type.field,
     flex: 1,
     borderRadius: 22,
     borderWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: Spacing.three,
     paddingTop: 11,
     paddingBottom: 11,
-    fontSize: 15,
-    lineHeight: 21,
   },
   send: {
     width: SEND_SIZE,
@@ -136,5 +136,5 @@ const styles = StyleSheet.create({
     borderRadius: Radius.pill,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  guestLabel: { fontSize: 15, fontWeight: "700" },
+  guestLabel: Type.calloutBold,
 });

@@ -7,6 +7,7 @@ import { formatRelativeTime } from "@/components/format";
 import type { CommunityReply } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
@@ -50,9 +51,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", gap: Spacing.three, paddingVertical: Spacing.three },
   body: { flex: 1, gap: Spacing.one },
   line: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
-  author: { fontSize: 14, fontWeight: "700", flexShrink: 1 },
-  age: { fontSize: 12 },
+  author: { ...Type.bodyBold, flexShrink: 1 },
+  age: Type.caption,
   spacer: { flex: 1 },
   pressed: { opacity: 0.6 },
-  content: { fontSize: 14, lineHeight: 21 },
+  content: Type.paragraph,
 });

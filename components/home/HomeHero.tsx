@@ -6,6 +6,7 @@ import { Card } from "@/components/Card";
 import { Gradient } from "@/components/Gradient";
 import { useTheme } from "@/theme/preference";
 import { Brand, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export type HomeHeroProps = {
   motto: string;
@@ -72,15 +73,15 @@ const styles = StyleSheet.create({
   card: { gap: Spacing.three, padding: Spacing.four - 4 },
   top: { flexDirection: "row", alignItems: "center", gap: Spacing.three - 2 },
   names: { flex: 1, gap: 2 },
-  name: { fontSize: 30, fontWeight: "800", letterSpacing: 0.4 },
-  motto: { fontSize: 10, fontWeight: "700", letterSpacing: 1.2 },
-  description: { fontSize: 14, lineHeight: 21 },
+  name: Type.display,
+  motto: Type.overline,
+  description: Type.paragraph,
   figures: { flexDirection: "row", alignItems: "stretch" },
   figureCell: { flex: 1, flexDirection: "row" },
   divider: { width: StyleSheet.hairlineWidth, marginVertical: 2 },
   figure: { flex: 1, alignItems: "center", gap: 2 },
-  figureValue: { fontSize: 22, fontWeight: "800" },
-  figureLabel: { fontSize: 11 },
+  figureValue: Type.title1,
+  figureLabel: Type.micro,
   actions: { flexDirection: "row", gap: Spacing.two },
   action: { flex: 1 },
 });

@@ -7,9 +7,9 @@ import { formatCount } from "@/components/format";
 import type { Project } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export const PROJECT_CARD_WIDTH = 236;
-const DESCRIPTION_LINE = 19;
 
 function ProjectCardView({ project, onOpen }: { project: Project; onOpen: (id: string) => void }) {
   const theme = useTheme();
@@ -56,10 +56,11 @@ const styles = StyleSheet.create({
   card: { gap: Spacing.two, flex: 1 },
   top: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   tile: { width: 40, height: 40, borderRadius: Radius.md, alignItems: "center", justifyContent: "center" },
-  stars: { fontSize: 13, fontWeight: "700" },
-  title: { fontSize: 16, fontWeight: "700" },
+  stars: Type.smallBold,
+  title: Type.headline,
   // Two lines are always kept, so the cards of a row line up.
-  description: { fontSize: 13, lineHeight: DESCRIPTION_LINE, minHeight: DESCRIPTION_LINE * 2 },
+  // Two lines tall whatever the text, so the cards of a row line up.
+  description: { ...Type.smallNote, minHeight: Type.smallNote.lineHeight * 2 },
   skills: { flexDirection: "row", gap: Spacing.two, flexWrap: "wrap", minHeight: 16 },
-  skill: { fontSize: 11, fontWeight: "700", maxWidth: 96 },
+  skill: { ...Type.microBold, maxWidth: 96 },
 });

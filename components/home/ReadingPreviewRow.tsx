@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Card } from "@/components/Card";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 import type { ReadingPreview } from "./home-data";
 
@@ -46,6 +47,6 @@ const styles = StyleSheet.create({
   card: { flexDirection: "row", alignItems: "center", gap: Spacing.three - 4, paddingVertical: 14 },
   tile: { width: 42, height: 42, borderRadius: Radius.md, alignItems: "center", justifyContent: "center" },
   texts: { flex: 1, gap: 3 },
-  title: { fontSize: 15, fontWeight: "700" },
-  meta: { fontSize: 12 },
+  title: Type.calloutBold,
+  meta: Type.caption,
 });

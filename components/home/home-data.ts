@@ -1,12 +1,10 @@
 import { parseTimeStamp } from "@/components/format";
 import type { CommunityPost, Project, ReadingItem } from "@/services/api";
+import { FALLBACK_VERSION } from "@/services/config";
 
 export const FEATURED_COUNT = 5;
 export const LATEST_POSTS_COUNT = 3;
 export const READING_PREVIEW_COUNT = 3;
-
-/** Shown as the app version when the build configuration carries none (home only). */
-export const HOME_VERSION_FALLBACK = "1.3.0";
 
 export type ReadingPreview = {
   kind: "doc" | "post";
@@ -55,7 +53,7 @@ export function buildReadingPreview(docs: readonly ReadingItem[], posts: readonl
 }
 
 export function homeAppVersion(configured: string | null | undefined): string {
-  return configured ? configured : HOME_VERSION_FALLBACK;
+  return configured ? configured : FALLBACK_VERSION;
 }
 
 /** The figure for a loaded list: its length, or a dash while it is empty. */

@@ -6,6 +6,7 @@ import { Card } from "@/components/Card";
 import { formatDate } from "@/components/format";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 import type { LearnEntry } from "./learn-data";
 
@@ -90,11 +91,11 @@ const styles = StyleSheet.create({
   top: { flexDirection: "row", alignItems: "flex-start", gap: Spacing.three - 4 },
   tile: { width: 42, height: 42, borderRadius: Radius.md, alignItems: "center", justifyContent: "center" },
   heading: { flex: 1, gap: 3 },
-  title: { fontSize: 15, fontWeight: "700", lineHeight: 21 },
-  meta: { fontSize: 12 },
+  title: Type.entryTitle,
+  meta: Type.caption,
   status: { fontWeight: "700" },
   starPressed: { opacity: 0.6 },
-  summary: { fontSize: 13, lineHeight: 19 },
+  summary: Type.smallNote,
   tags: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
-  tag: { fontSize: 12, fontWeight: "600" },
+  tag: Type.captionStrong,
 });

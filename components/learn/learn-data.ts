@@ -1,6 +1,4 @@
-import type { ComponentProps } from "react";
-import type Ionicons from "@expo/vector-icons/Ionicons";
-
+import type { IconName } from "@/lib/icons";
 import type { ReadingItem } from "@/services/api";
 import { isFinished, readingKey, type ProgressEntry, type ProgressMap } from "@/services/progress";
 
@@ -17,9 +15,7 @@ export type LearnEntry = {
   tags: string[];
 };
 
-type Glyph = ComponentProps<typeof Ionicons>["name"];
-
-export const LEARN_SEGMENTS: readonly { id: LearnSegment; label: string; icon: Glyph }[] = [
+export const LEARN_SEGMENTS: readonly { id: LearnSegment; label: string; icon: IconName }[] = [
   { id: "docs", label: "文档", icon: "book-outline" },
   { id: "posts", label: "博客", icon: "document-text-outline" },
   { id: "favorites", label: "收藏", icon: "star-outline" },
@@ -27,11 +23,6 @@ export const LEARN_SEGMENTS: readonly { id: LearnSegment; label: string; icon: G
 
 /** Ratios at or below this count as not started. */
 export const STARTED_RATIO = 0.02;
-
-/** A route parameter as one text: the first of a list, nothing for none. */
-export function firstParam(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
 
 export function segmentFromRoute(value: string | undefined): LearnSegment {
   return value === "posts" || value === "favorites" ? value : "docs";

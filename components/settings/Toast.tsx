@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 /** A pill floating at the bottom centre; the same look serves confirmations and failures. */
 export function Toast({ message }: { message: string | null }) {
@@ -45,5 +46,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 8,
   },
-  text: { flexShrink: 1, fontSize: 13, fontWeight: "600" },
+  text: { ...Type.smallStrong, flexShrink: 1 },
 });

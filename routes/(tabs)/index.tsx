@@ -25,6 +25,7 @@ import { useAppSettings } from "@/services/app-settings";
 import { APP_VERSION, MOTTO } from "@/services/config";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const BOTH_FAILED_TEXT = "内容加载失败，请检查网络后下拉刷新。";
 
@@ -236,12 +237,12 @@ const styles = StyleSheet.create({
     gap: Spacing.four,
     paddingBottom: TabBarSpace,
   },
-  notice: { fontSize: 13, lineHeight: 19 },
-  hint: { fontSize: 12, textAlign: "center", marginTop: -Spacing.two },
+  notice: Type.smallNote,
+  hint: { ...Type.caption, textAlign: "center", marginTop: -Spacing.two },
   row: { flexDirection: "row", gap: Spacing.three - 4 },
   // The scroller runs to the screen's edges while its first card lines up with the page.
   bleed: { marginHorizontal: -Spacing.three },
   projects: { paddingHorizontal: Spacing.three, gap: Spacing.three - 4 },
   stack: { gap: Spacing.three - 4 },
-  empty: { fontSize: 13 },
+  empty: Type.small,
 });

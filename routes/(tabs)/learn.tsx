@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 
@@ -12,7 +12,6 @@ import { LearnEntryCard } from "@/components/learn/LearnEntryCard";
 import {
   LEARN_SEGMENTS,
   activeSegment,
-  firstParam,
   statusFor,
   toLearnEntries,
   visibleEntries,
@@ -20,6 +19,7 @@ import {
   type LearnSegment,
   type SegmentChoice,
 } from "@/components/learn/learn-data";
+import { useRouteParam } from "@/lib/params";
 import { loadReading, type ReadingItem } from "@/services/api";
 import { favoriteKey, useFavorites } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
@@ -34,9 +34,8 @@ type Content = { docs: ReadingItem[]; posts: ReadingItem[] };
 export default function LearnScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const params = useLocalSearchParams<{ segment?: string | string[]; focus?: string | string[] }>();
-  const routeSegment = firstParam(params.segment);
-  const routeFocus = firstParam(params.focus);
+  const routeSegment = useRouteParam("segment");
+  const routeFocus = useRouteParam("focus");
   const { favorites, reload: reloadFavorites, toggle } = useFavorites();
 
   const [content, setContent] = useState<Content>({ docs: [], posts: [] });

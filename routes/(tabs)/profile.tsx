@@ -16,6 +16,7 @@ import { loadFavorites } from "@/services/favorites";
 import { isFinished, loadProgressMap } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
 import { Spacing, TabBarSpace } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 export default function ProfileScreen() {
   const theme = useTheme();
@@ -117,5 +118,5 @@ const styles = StyleSheet.create({
   content: { paddingBottom: TabBarSpace + Spacing.three },
   body: { paddingHorizontal: Spacing.three, gap: Spacing.four },
   // The translucent circle: white at a third over the gradient, in both schemes.
-  footer: { textAlign: "center", fontSize: 12, marginTop: -Spacing.two },
+  footer: { ...Type.caption, textAlign: "center", marginTop: -Spacing.two },
 });

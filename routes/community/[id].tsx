@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from "react";
+import { useRouter } from "expo-router";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { KeyboardAvoidingView, Pressable, ScrollView, Share, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
@@ -15,6 +15,9 @@ import { ReplyRow } from "@/components/community/ReplyRow";
 import { REPLY_MIN_RULE, flipLike } from "@/components/community/validation";
 import { showDialog } from "@/components/dialog";
 import { formatRelativeTime } from "@/components/format";
+import type { IconName } from "@/lib/icons";
+import { backOrReplace } from "@/lib/navigation";
+import { useRouteParam } from "@/lib/params";
 import {
   addReply,
   deletePost,
@@ -29,11 +32,10 @@ import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics"
 import { WEBSITE_URL } from "@/services/links";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 const CONFIRM_DELETE = "删除后无法恢复，确定要删除吗？";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
 
 function messageOf(failure: unknown, fallback: string): string {
   const message = failure instanceof Error ? failure.message : "";
@@ -48,8 +50,7 @@ export function shareText(post: { id: string; title: string }): string {
 export default function PostDetailScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) || "";
+  const id = useRouteParam("id") || "";
   const { user } = useAuth();
 
   const [post, setPostState] = useState<CommunityPostDetail | null>(null);
@@ -198,8 +199,7 @@ export default function PostDetailScreen() {
       await deletePost(postId);
       if (!mounted.current) return;
       successFeedback();
-      if (router.canGoBack()) router.back();
-      else router.replace("/community");
+      backOrReplace(router, "/community");
     } catch (failure) {
       if (!mounted.current) return;
       errorFeedback();
@@ -402,7 +402,7 @@ export default function PostDetailScreen() {
   );
 }
 
-function HeaderButton({ glyph, label, onPress }: { glyph: Glyph; label: string; onPress: () => void }) {
+function HeaderButton({ glyph, label, onPress }: { glyph: IconName; label: string; onPress: () => void }) {
   const theme = useTheme();
   return (
     <Pressable
@@ -435,18 +435,18 @@ const styles = StyleSheet.create({
   placeholders: { gap: Spacing.three, paddingHorizontal: Spacing.three },
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four, gap: Spacing.three },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  age: { fontSize: 12 },
-  title: { fontSize: 22, lineHeight: 30, fontWeight: "800" },
+  age: Type.caption,
+  title: Type.postTitle,
   authorRow: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
   authorText: { flex: 1, gap: 2 },
-  authorName: { fontSize: 15, fontWeight: "700" },
-  authorMeta: { fontSize: 12 },
+  authorName: Type.calloutBold,
+  authorMeta: Type.caption,
   contentCard: {
     borderRadius: Radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
     padding: Spacing.three,
   },
-  contentText: { fontSize: 15, lineHeight: 24 },
+  contentText: Type.article,
   like: {
     flexDirection: "row",
     alignItems: "center",
@@ -457,12 +457,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.two,
   },
-  likeCount: { fontSize: 14, fontWeight: "700" },
+  likeCount: Type.bodyBold,
   repliesHeading: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     paddingBottom: Spacing.two,
     marginTop: Spacing.two,
   },
-  repliesTitle: { fontSize: 16, fontWeight: "700" },
-  noReplies: { fontSize: 13, paddingVertical: Spacing.three },
+  repliesTitle: Type.headline,
+  noReplies: { ...Type.small, paddingVertical: Spacing.three },
 });

@@ -17,11 +17,13 @@ import {
   validatePost,
   type PostFieldErrors,
 } from "@/components/community/validation";
+import { backOrReplace } from "@/lib/navigation";
 import { createPost } from "@/services/api";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { INK, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
@@ -48,8 +50,7 @@ export default function NewPostScreen() {
   }, []);
 
   const leave = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace("/community");
+    backOrReplace(router, "/community");
   };
 
   const chooseCategory = (id: string) => {
@@ -212,14 +213,14 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   form: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five, gap: Spacing.four },
   identity: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
-  identityText: { fontSize: 13 },
+  identityText: Type.small,
   bold: { fontWeight: "700" },
   field: { gap: Spacing.two },
-  label: { fontSize: 12, fontWeight: "600", letterSpacing: 0.2 },
+  label: Type.fieldLabel,
   chips: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
-  description: { fontSize: 12, lineHeight: 18 },
-  submitError: { fontSize: 13, lineHeight: 19 },
-  closing: { fontSize: 12, lineHeight: 18, textAlign: "center" },
+  description: Type.captionNote,
+  submitError: Type.smallNote,
+  closing: { ...Type.captionNote, textAlign: "center" },
   centre: {
     flex: 1,
     alignItems: "center",
@@ -237,7 +238,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  centreTitle: { fontSize: 20, fontWeight: "800", textAlign: "center" },
-  centreText: { fontSize: 14, lineHeight: 21, textAlign: "center", maxWidth: 300 },
+  centreTitle: { ...Type.title2, textAlign: "center" },
+  centreText: { ...Type.paragraph, textAlign: "center", maxWidth: 300 },
   centreActions: { alignSelf: "stretch", gap: Spacing.two, marginTop: Spacing.two },
 });

@@ -1,6 +1,4 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useLocalSearchParams } from "expo-router";
-import type { ComponentProps } from "react";
 import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -14,20 +12,16 @@ import { Skeleton } from "@/components/Skeleton";
 import { showDialog } from "@/components/dialog";
 import { formatCount } from "@/components/format";
 import { projectLinkButton } from "@/components/home/project-link";
+import type { IconName } from "@/lib/icons";
+import { useRouteParam } from "@/lib/params";
 import { getProjectById, type Project } from "@/services/api";
 import { WEBSITE_URL, openExternal } from "@/services/links";
 import { useTheme } from "@/theme/preference";
 import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
-
-type Glyph = ComponentProps<typeof Ionicons>["name"];
-
-function first(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
+import { Type } from "@/theme/type";
 
 export default function ProjectDetailScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = first(params.id) ?? "";
+  const id = useRouteParam("id") ?? "";
   // The lookup's outcome together with the id it was for; another id means still loading.
   const [lookup, setLookup] = useState<{ id: string; project: Project | null } | null>(null);
   const loading = lookup === null || lookup.id !== id;
@@ -125,7 +119,7 @@ function ProjectView({ project }: { project: Project }) {
   );
 }
 
-function StatTile({ icon, color, value, label }: { icon: Glyph; color: string; value: string; label: string }) {
+function StatTile({ icon, color, value, label }: { icon: IconName; color: string; value: string; label: string }) {
   const theme = useTheme();
   return (
     <Card style={styles.stat}>
@@ -150,14 +144,14 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     marginBottom: Spacing.one,
   },
-  title: { fontSize: 24, fontWeight: "800", letterSpacing: 0.2 },
-  description: { fontSize: 14, lineHeight: 21 },
+  title: Type.pageTitle,
+  description: Type.paragraph,
   stats: { flexDirection: "row", gap: Spacing.two },
   stat: { flex: 1, alignItems: "flex-start", gap: Spacing.one, paddingVertical: 14, paddingHorizontal: 14 },
-  statValue: { fontSize: 18, fontWeight: "800" },
-  statLabel: { fontSize: 11, fontWeight: "600", letterSpacing: 0.6 },
+  statValue: Type.stat,
+  statLabel: Type.microLabel,
   section: { gap: Spacing.two + 4 },
-  sectionTitle: { fontSize: 15, fontWeight: "700" },
+  sectionTitle: Type.calloutBold,
   skills: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
   skill: {
     borderWidth: StyleSheet.hairlineWidth,
@@ -165,6 +159,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
   },
-  skillText: { fontSize: 12, fontWeight: "600" },
-  about: { fontSize: 14, lineHeight: 22 },
+  skillText: Type.captionStrong,
+  about: Type.paragraphLoose,
 });

@@ -1,11 +1,6 @@
 // Lengths are counted in UTF-16 code units, as the app's inputs count them: a Chinese
 // character is one, most emoji are two.
 
-/** Trims white space, line breaks included, at both ends. */
-export function trimText(value: string): string {
-  return value.trim();
-}
-
 export function isString(value: unknown): value is string {
   return typeof value === "string";
 }

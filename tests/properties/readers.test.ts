@@ -6,16 +6,20 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as fc from "fast-check";
 
 import { parseCacheEnvelope } from "@/services/api";
-import { DEFAULT_APP_SETTINGS, loadAppSettings, parseAppSettings } from "@/services/app-settings";
 import { loadFavorites, parseFavoritesStore } from "@/services/favorites";
 import {
-  getReaderFont,
   loadProgressMap,
   parseProgressMap,
   parseReaderFont,
 } from "@/services/progress";
+import {
+  DEFAULT_APP_SETTINGS,
+  parseAppSettings,
+  parseNotifications,
+  parseThemeMode,
+  readPreference,
+} from "@/services/preferences";
 import { DEFAULT_NICKNAME, STORAGE_KEYS, getNickname, parseNickname } from "@/services/storage";
-import { parseThemeMode } from "@/theme/preference";
 
 // A guest: no sign-in token, so favorites stay on the device.
 jest.mock("expo-secure-store", () => ({
@@ -143,6 +147,15 @@ describe("stored-value readers on any text", () => {
         expect(["system", "light", "dark"]).toContain(mode);
         if (value === "light" || value === "dark") expect(mode).toBe(value);
         else expect(mode).toBe("system");
+      }),
+      RUNS,
+    );
+  });
+
+  test("notifications: on when nothing is stored, otherwise on only for the exact word true", () => {
+    fc.assert(
+      fc.property(fc.oneof(storedText, fc.constant(null)), (text) => {
+        expect(parseNotifications(text)).toBe(text === null || text === "true");
       }),
       RUNS,
     );
@@ -307,6 +320,7 @@ describe("stored-value readers on any text", () => {
       expect(() => parseAppSettings(text)).not.toThrow();
       expect(() => parseCacheEnvelope(text)).not.toThrow();
       expect(() => parseReaderFont(text)).not.toThrow();
+      expect(() => parseNotifications(text)).not.toThrow();
     }
     expect(parseFavoritesStore(big).keys).toHaveLength(100_000);
     expect(Object.keys(parseProgressMap(big))).toHaveLength(20_000);
@@ -329,8 +343,8 @@ describe("loading from the device store", () => {
         await expect(loadFavorites()).resolves.toEqual(parseFavoritesStore(text).keys);
         const map = await loadProgressMap();
         expect(Object.keys(map)).toEqual(Object.keys(parseProgressMap(text)));
-        await expect(loadAppSettings()).resolves.toEqual(parseAppSettings(text));
-        await expect(getReaderFont()).resolves.toBe(parseReaderFont(text));
+        await expect(readPreference("settings")).resolves.toEqual(parseAppSettings(text));
+        await expect(readPreference("readerFont")).resolves.toBe(parseReaderFont(text));
         await expect(getNickname()).resolves.toBe(parseNickname(text));
       }),
       { numRuns: 150 },
@@ -344,8 +358,8 @@ describe("loading from the device store", () => {
     try {
       await expect(loadFavorites()).resolves.toEqual([]);
       await expect(loadProgressMap()).resolves.toEqual({});
-      await expect(loadAppSettings()).resolves.toEqual(DEFAULT_APP_SETTINGS);
-      await expect(getReaderFont()).resolves.toBe("medium");
+      await expect(readPreference("settings")).resolves.toEqual(DEFAULT_APP_SETTINGS);
+      await expect(readPreference("readerFont")).resolves.toBe("medium");
       await expect(getNickname()).resolves.toBe(DEFAULT_NICKNAME);
     } finally {
       getItem.mockImplementation(real!);

@@ -205,7 +205,7 @@ describe("home screen: content", () => {
     readingLoader.mockReturnValue(slow.promise);
     renderScreen(<HomeScreen />);
     expect(screen.getAllByTestId("skeleton")).toHaveLength(6);
-    expect(screen.getByLabelText("当前版本 1.3.0")).toBeTruthy();
+    expect(screen.getByLabelText("当前版本 1.6.0")).toBeTruthy();
     expect(screen.getByText(MOTTO.toUpperCase())).toBeTruthy();
     // Two loads have answered, but nothing is applied before the third.
     await act(async () => undefined);

@@ -8,7 +8,7 @@ import ReadingScreen from "@/routes/reading/[kind]/[slug]";
 import { loadReading, type ReadingItem, type ReadingResult } from "@/services/api";
 import { loadFavorites, toggleFavorite } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
-import { getProgress, saveProgress, setReaderFont, setReadingProgressEnabled } from "@/services/progress";
+import { getProgress, saveProgress, setReadingProgressEnabled } from "@/services/progress";
 import { STORAGE_KEYS } from "@/services/storage";
 
 import { deferred, renderScreen, resetHarness, router, setParams } from "./content-harness";
@@ -28,7 +28,6 @@ jest.mock("@/services/progress", () => {
     ...actual,
     getProgress: jest.fn(actual.getProgress),
     saveProgress: jest.fn(actual.saveProgress),
-    setReaderFont: jest.fn(actual.setReaderFont),
   };
 });
 jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn() }));
@@ -145,7 +144,6 @@ beforeEach(async () => {
   scrollTo.mockClear();
   copy.mockReset().mockResolvedValue(true);
   jest.mocked(tapFeedback).mockClear();
-  jest.mocked(setReaderFont).mockClear();
 });
 
 afterEach(() => {
@@ -241,13 +239,13 @@ describe("reader: font and favorite", () => {
 
     fireEvent.press(screen.getByRole("button", { name: "切换阅读字号" }));
     expect(tapFeedback).toHaveBeenCalledTimes(1);
-    expect(setReaderFont).toHaveBeenLastCalledWith("small");
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.readerFont)).toBe("small");
     expect(fontOf("先安装依赖。")).toMatchObject({ fontSize: 14, lineHeight: 22 });
     expect(fontOf("A")).toMatchObject({ fontSize: 13 });
     expect(fontOf("注意备份。")).toMatchObject({ fontSize: 13, lineHeight: 20 });
 
     fireEvent.press(screen.getByRole("button", { name: "切换阅读字号" }));
-    expect(setReaderFont).toHaveBeenLastCalledWith("medium");
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.readerFont)).toBe("medium");
     expect(fontOf("A")).toMatchObject({ fontSize: 16 });
   });
 

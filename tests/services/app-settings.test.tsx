@@ -2,14 +2,9 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
-import {
-  AppSettingsProvider,
-  DEFAULT_APP_SETTINGS,
-  loadAppSettings,
-  parseAppSettings,
-  useAppSettings,
-} from "@/services/app-settings";
+import { AppSettingsProvider, useAppSettings } from "@/services/app-settings";
 import { tapFeedback } from "@/services/haptics";
+import { DEFAULT_APP_SETTINGS, parseAppSettings, readPreference } from "@/services/preferences";
 import { isReadingProgressEnabled, setReadingProgressEnabled } from "@/services/progress";
 import { STORAGE_KEYS } from "@/services/storage";
 
@@ -65,14 +60,14 @@ describe("stored toggles reader", () => {
   ])("%p loads as %p", async (text, expected) => {
     expect(parseAppSettings(text)).toEqual(expected);
     if (text !== null) await AsyncStorage.setItem(KEY, text);
-    const loaded = await loadAppSettings();
+    const loaded = await readPreference("settings");
     expect(loaded).toEqual(expected);
     expect(Object.keys(loaded)).toEqual(["haptics", "saveReadingProgress", "showAssistantEntry"]);
   });
 
   it("a failed read gives the defaults", async () => {
     jest.spyOn(AsyncStorage, "getItem").mockRejectedValueOnce(new Error("disk"));
-    expect(await loadAppSettings()).toEqual(DEFAULT_APP_SETTINGS);
+    expect(await readPreference("settings")).toEqual(DEFAULT_APP_SETTINGS);
   });
 });
 

@@ -1,12 +1,12 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 
+import { readPreference, writePreference } from "@/services/preferences";
 import {
   FINISHED_RATIO,
   READER_FONT_LABEL,
   READER_FONT_ORDER,
   READER_METRICS,
   getProgress,
-  getReaderFont,
   isFinished,
   loadProgressMap,
   nextReaderFont,
@@ -14,7 +14,6 @@ import {
   parseReaderFont,
   readingKey,
   saveProgress,
-  setReaderFont,
   setReadingProgressEnabled,
 } from "@/services/progress";
 import { STORAGE_KEYS } from "@/services/storage";
@@ -180,14 +179,14 @@ describe("reader font", () => {
   ])("stored %p reads as %p", async (text, expected) => {
     expect(parseReaderFont(text)).toBe(expected);
     if (text !== null) await AsyncStorage.setItem(STORAGE_KEYS.readerFont, text);
-    expect(await getReaderFont()).toBe(expected);
+    expect(await readPreference("readerFont")).toBe(expected);
   });
 
-  it("setReaderFont stores the plain text; a failed read gives medium", async () => {
-    await setReaderFont("large");
+  it("the reader font is stored as plain text; a failed read gives medium", async () => {
+    await writePreference("readerFont", "large");
     expect(await AsyncStorage.getItem(STORAGE_KEYS.readerFont)).toBe("large");
     jest.spyOn(AsyncStorage, "getItem").mockRejectedValueOnce(new Error("disk"));
-    expect(await getReaderFont()).toBe("medium");
+    expect(await readPreference("readerFont")).toBe("medium");
   });
 
   it("order, labels and metrics", () => {

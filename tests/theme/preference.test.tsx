@@ -4,9 +4,9 @@ import type { ReactNode } from "react";
 import { Text } from "react-native";
 import * as ReactNative from "react-native";
 
+import { parseThemeMode } from "@/services/preferences";
 import {
   ThemePreferenceProvider,
-  parseThemeMode,
   resolveScheme,
   useColorScheme,
   useTheme,

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useLocalSearchParams, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -10,18 +10,20 @@ import { Screen } from "@/components/Screen";
 import { formatDate } from "@/components/format";
 import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
 import { useReadingPosition } from "@/components/reading/useReadingPosition";
+import { useRouteParam } from "@/lib/params";
 import { loadReading, type ReadingItem } from "@/services/api";
 import { favoriteKey, loadFavorites, toggleFavorite } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
+import { usePreference } from "@/services/preferences";
 import {
-  getReaderFont,
+  DEFAULT_READER_FONT,
   nextReaderFont,
   readingKey,
-  setReaderFont,
   type ReaderFontSize,
 } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const NOT_FOUND_TEXT = "内容不存在或已被移除。";
 const LOAD_FAILED_TEXT = "加载失败。";
@@ -30,16 +32,11 @@ type Loaded = { key: string; item: ReadingItem | null; errorText: string | null 
 
 const FONT_LETTER_SIZE: Record<ReaderFontSize, number> = { small: 13, medium: 16, large: 19 };
 
-function first(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
-
 export default function ReadingScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const params = useLocalSearchParams<{ kind?: string | string[]; slug?: string | string[] }>();
-  const kind: "doc" | "post" = first(params.kind) === "post" ? "post" : "doc";
-  const slugParam = first(params.slug);
+  const kind: "doc" | "post" = useRouteParam("kind") === "post" ? "post" : "doc";
+  const slugParam = useRouteParam("slug");
   const slug = slugParam ? slugParam : null;
   const itemKey = slug === null ? null : readingKey(kind, slug);
 
@@ -50,7 +47,7 @@ export default function ReadingScreen() {
   // never drawn, and a change of item shows the loading view again.
   const [content, setContent] = useState<Loaded | null>(null);
   const [favorite, setFavorite] = useState<{ key: string; value: boolean } | null>(null);
-  const [font, setFont] = useState<ReaderFontSize>("medium");
+  const [font, setFont] = usePreference("readerFont", DEFAULT_READER_FONT);
   const loading = content === null || content.key !== contentKey;
   const item = loading ? null : content.item;
   const errorText = loading ? null : content.errorText;
@@ -100,22 +97,11 @@ export default function ReadingScreen() {
     };
   }, [starKey]);
 
-  useEffect(() => {
-    let active = true;
-    getReaderFont().then((stored) => {
-      if (active) setFont(stored);
-    });
-    return () => {
-      active = false;
-    };
-  }, []);
-
   const cycleFont = useCallback(() => {
     tapFeedback();
     const next = nextReaderFont(font);
     setFont(next);
-    setReaderFont(next);
-  }, [font]);
+  }, [font, setFont]);
 
   const toggleStar = useCallback(() => {
     if (starKey === null) return;
@@ -216,7 +202,7 @@ export default function ReadingScreen() {
 }
 
 const styles = StyleSheet.create({
-  loadingLine: { paddingHorizontal: Spacing.three, fontSize: 14 },
+  loadingLine: { ...Type.body, paddingHorizontal: Spacing.three },
   headerButton: {
     minWidth: 32,
     height: 32,
@@ -238,6 +224,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  tagText: { fontSize: 12, fontWeight: "600" },
-  end: { textAlign: "center", fontSize: 12, marginTop: Spacing.three },
+  tagText: Type.captionStrong,
+  end: { ...Type.caption, textAlign: "center", marginTop: Spacing.three },
 });

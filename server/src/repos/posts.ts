@@ -282,15 +282,6 @@ export async function toggleLike(
   });
 }
 
-export async function getPostAuthor(db: Kysely<Database>, postId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom("posts")
-    .select("author_id")
-    .where("id", "=", postId)
-    .executeTakeFirst();
-  return row ? row.author_id : null;
-}
-
 /** Adds a reply; null when the post does not exist. */
 export async function addReply(
   db: Kysely<Database>,
