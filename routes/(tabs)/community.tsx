@@ -37,6 +37,7 @@ import { useAuth } from "@/services/auth";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius, SHADOW, Spacing, TabBarSpace } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const FAB_SIZE = 56;
 /** Typing pauses this long before the server is asked. */
@@ -433,7 +434,7 @@ const styles = StyleSheet.create({
   gap: { height: Spacing.three },
   footer: { alignItems: "center", justifyContent: "center", paddingVertical: Spacing.four },
   searching: { alignItems: "center", gap: Spacing.two, paddingVertical: Spacing.five },
-  note: { fontSize: 14, textAlign: "center" },
+  note: { ...Type.body, textAlign: "center" },
   banner: { paddingBottom: Spacing.three },
   fab: {
     position: "absolute",
