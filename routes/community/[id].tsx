@@ -1,7 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { KeyboardAvoidingView, Pressable, ScrollView, Share, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Pressable, Share, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
 import { EmptyState } from "@/components/EmptyState";
@@ -28,6 +28,7 @@ import {
   type CommunityReply,
 } from "@/services/api";
 import { useAuth } from "@/services/auth";
+import { MORE_FAILURE, loadReplies } from "@/services/community-pages";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { WEBSITE_URL } from "@/services/links";
 import { useTheme } from "@/theme/preference";
@@ -40,6 +41,20 @@ const CONFIRM_DELETE = "删除后无法恢复，确定要删除吗？";
 function messageOf(failure: unknown, fallback: string): string {
   const message = failure instanceof Error ? failure.message : "";
   return message || fallback;
+}
+
+/** Replies in the order the server keeps them: oldest first, each once. */
+function mergeReplies(held: CommunityReply[], more: CommunityReply[]): CommunityReply[] {
+  const byId = new Map(held.map((reply) => [reply.id, reply]));
+  for (const reply of more) byId.set(reply.id, reply);
+  return [...byId.values()].sort((a, b) =>
+    a.createdAt === b.createdAt ? Number(a.id) - Number(b.id) : a.createdAt < b.createdAt ? -1 : 1,
+  );
+}
+
+function repliesCursorOf(post: CommunityPostDetail): string | null {
+  const cursor = (post as { repliesNextCursor?: unknown }).repliesNextCursor;
+  return typeof cursor === "string" ? cursor : null;
 }
 
 /** The text handed to the share sheet: the title, a line feed, and the post's address on the website. */
@@ -60,6 +75,8 @@ export default function PostDetailScreen() {
   const [replyError, setReplyError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [reportTarget, setReportTarget] = useState<ReportTarget | null>(null);
+  const [repliesCursor, setRepliesCursor] = useState<string | null>(null);
+  const [moreReplies, setMoreReplies] = useState<"idle" | "loading" | "failed">("idle");
 
   // The post as held right now: late answers are applied to it, not to an older copy.
   const postRef = useRef<CommunityPostDetail | null>(null);
@@ -94,6 +111,8 @@ export default function PostDetailScreen() {
       const result = await fetchPost(requested);
       if (!mounted.current || idRef.current !== requested) return;
       setPost(result);
+      setRepliesCursor(repliesCursorOf(result));
+      setMoreReplies("idle");
       setError(null);
     } catch (failure) {
       if (!mounted.current || idRef.current !== requested) return;
@@ -121,6 +140,22 @@ export default function PostDetailScreen() {
   };
 
   const goToLogin = () => router.push("/login");
+
+  // Long threads come page by page as the list nears its end.
+  const loadMoreReplies = async () => {
+    const held = postRef.current;
+    if (!held || !repliesCursor || moreReplies === "loading") return;
+    setMoreReplies("loading");
+    try {
+      const page = await loadReplies(held.id, repliesCursor);
+      if (!mounted.current) return;
+      updatePost(held.id, (now) => ({ ...now, replies: mergeReplies(now.replies, page.replies) }));
+      setRepliesCursor(page.nextCursor);
+      setMoreReplies("idle");
+    } catch {
+      if (mounted.current) setMoreReplies("failed");
+    }
+  };
 
   const handleToggleLike = async () => {
     const held = postRef.current;
@@ -171,7 +206,7 @@ export default function PostDetailScreen() {
       if (!mounted.current) return;
       updatePost(held.id, (now) => ({
         ...now,
-        replies: [...now.replies, reply],
+        replies: mergeReplies(now.replies, [reply]),
         replyCount: now.replyCount + 1,
       }));
       setReplyText("");
@@ -323,12 +358,8 @@ export default function PostDetailScreen() {
   } else {
     const liked = post.liked;
     const likeTint = liked ? theme.brand : theme.textSecondary;
-    body = (
-      <ScrollView
-        style={styles.fill}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-      >
+    const top = (
+      <View style={styles.top}>
         <View style={styles.metaRow}>
           <CategoryBadge category={post.category} />
           <Text style={[styles.age, { color: theme.textMuted }]}>{formatRelativeTime(post.createdAt)}</Text>
@@ -371,12 +402,46 @@ export default function PostDetailScreen() {
         <View style={[styles.repliesHeading, { borderBottomColor: theme.border }]}>
           <Text style={[styles.repliesTitle, { color: theme.text }]}>{`回复 ${post.replyCount}`}</Text>
         </View>
-        {post.replies.length === 0 ? (
+      </View>
+    );
+    const footer =
+      moreReplies === "loading" ? (
+        <View style={styles.more} testID="replies-loading-more">
+          <ActivityIndicator color={theme.brand} />
+        </View>
+      ) : moreReplies === "failed" ? (
+        <Pressable
+          onPress={() => void loadMoreReplies()}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.more, pressed && styles.pressed]}
+        >
+          <Text style={[styles.moreText, { color: theme.danger }]}>{MORE_FAILURE}</Text>
+        </Pressable>
+      ) : null;
+    // Only the replies near the screen are drawn, however long the thread.
+    body = (
+      <FlatList
+        testID="post-detail-list"
+        style={styles.fill}
+        data={post.replies}
+        keyExtractor={replyKey}
+        renderItem={({ item }) => <ReplyRow reply={item} onMenu={showReplyMenu} />}
+        ListHeaderComponent={top}
+        ListEmptyComponent={
           <Text style={[styles.noReplies, { color: theme.textMuted }]}>还没有回复，来说点什么吧。</Text>
-        ) : (
-          post.replies.map((reply) => <ReplyRow key={reply.id} reply={reply} onMenu={showReplyMenu} />)
-        )}
-      </ScrollView>
+        }
+        ListFooterComponent={footer}
+        ItemSeparatorComponent={ReplyGap}
+        onEndReached={() => {
+          if (moreReplies === "idle") void loadMoreReplies();
+        }}
+        onEndReachedThreshold={0.5}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={9}
+      />
     );
   }
 
@@ -400,6 +465,14 @@ export default function PostDetailScreen() {
       <ReportSheet visible={reportTarget !== null} target={reportTarget} onClose={() => setReportTarget(null)} />
     </Screen>
   );
+}
+
+function replyKey(reply: CommunityReply) {
+  return reply.id;
+}
+
+function ReplyGap() {
+  return <View style={styles.replyGap} />;
 }
 
 function HeaderButton({ glyph, label, onPress }: { glyph: IconName; label: string; onPress: () => void }) {
@@ -433,7 +506,11 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   placeholders: { gap: Spacing.three, paddingHorizontal: Spacing.three },
-  content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four, gap: Spacing.three },
+  content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four },
+  top: { gap: Spacing.three, paddingBottom: Spacing.three },
+  replyGap: { height: Spacing.three },
+  more: { alignItems: "center", justifyContent: "center", paddingVertical: Spacing.four },
+  moreText: { ...Type.body, textAlign: "center" },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   age: Type.caption,
   title: Type.postTitle,
