@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { basename, join, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MESSAGES } from "./errors.ts";
@@ -7,6 +7,16 @@ import { MESSAGES } from "./errors.ts";
 export function isApiPath(url: string): boolean {
   const path = url.split("?")[0];
   return path === "/api" || path.startsWith("/api/");
+}
+
+// The export names fonts and images under assets/ by their content's hash
+// ("brand-mark.a55182b2337a41fd1a6e3bd16b9be3ff@2x.png"): a new file gets a new name.
+const HASHED_NAME = /\.[0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+
+/** Files whose name changes with their content: the bundles, and the hashed assets. */
+export function isContentHashed(root: string, path: string): boolean {
+  if (path.includes(`${join("_expo", "static")}${sep}`)) return true;
+  return path.startsWith(`${join(root, "assets")}${sep}`) && HASHED_NAME.test(basename(path));
 }
 
 /**
@@ -27,9 +37,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     setHeaders(res, path) {
       res.setHeader(
         "cache-control",
-        path.includes(`${join("_expo", "static")}`)
-          ? "public, max-age=31536000, immutable"
-          : "no-cache",
+        isContentHashed(root, path) ? "public, max-age=31536000, immutable" : "no-cache",
       );
     },
   });
