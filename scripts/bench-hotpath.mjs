@@ -60,18 +60,22 @@ const bare = spawn(process.execPath, ["-e", BARE], {
   env: { ...process.env, PORT: String(barePort) },
   stdio: ["ignore", "ignore", "inherit"],
 });
-const full = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/main.ts"), "start"], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(fullPort),
-    HOST: "127.0.0.1",
-    DATABASE_URL: join(dir, "bench.db"),
-    VAMI_DEMO: "0",
-    VAMI_LOG_LEVEL: "info",
+const full = spawn(
+  process.execPath,
+  ["--import", "tsx", join(root, "server/src/main.ts"), "start"],
+  {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(fullPort),
+      HOST: "127.0.0.1",
+      DATABASE_URL: join(dir, "bench.db"),
+      VAMI_DEMO: "0",
+      VAMI_LOG_LEVEL: process.env.VAMI_LOG_LEVEL || "info",
+    },
+    stdio: ["ignore", "ignore", "inherit"],
   },
-  stdio: ["ignore", "ignore", "inherit"],
-});
+);
 
 try {
   const urls = {
@@ -81,7 +85,9 @@ try {
   await waitFor(urls["bare Fastify route"], bare);
   await waitFor(urls["full server /api/health"], full);
   const best = {};
-  console.log(`autocannon, ${connections} connections, ${duration} s, ${rounds} rounds in turns; best round\n`);
+  console.log(
+    `autocannon, ${connections} connections, ${duration} s, ${rounds} rounds in turns; best round\n`,
+  );
   for (let round = 0; round < rounds; round += 1) {
     for (const [name, url] of Object.entries(urls)) {
       const r = await run(url);

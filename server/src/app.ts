@@ -1,6 +1,5 @@
 import type { Socket } from "node:net";
 import fastifyCors from "@fastify/cors";
-import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, {
   LogController,
@@ -19,6 +18,7 @@ import type { DatabaseHandle } from "./db/database.ts";
 import { ApiError, MESSAGES } from "./errors.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
 import { postgresRateStore } from "./rate-store.ts";
+import { registerSecurityHeaders } from "./security-headers.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { communityPageRoutes } from "./routes/community-pages.ts";
@@ -93,12 +93,17 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const responseTime = Math.round(reply.elapsedTime * 10) / 10;
-    if (error) {
-      reply.log.error({ req: request, res: reply, err: error, responseTime }, "request errored");
-    } else {
-      reply.log.info({ req: request, res: reply, responseTime }, "request completed");
-    }
+    // Plain members, not the request and reply objects: the line is written on every
+    // request, and the serialisers and redaction of whole objects cost more than the route.
+    const line = {
+      method: request.method,
+      url: request.url,
+      remoteAddress: request.ip,
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "request completed");
   }
 }
 
@@ -173,7 +178,7 @@ export async function buildApp(
     },
   });
 
-  await app.register(fastifyHelmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
+  registerSecurityHeaders(app, { contentSecurityPolicy: CONTENT_SECURITY_POLICY });
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && config.corsOrigins.includes(origin)),

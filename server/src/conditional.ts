@@ -21,14 +21,17 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
   });
 }
 
+/** The public lists and details: what a refresh asks for again and again. */
+const VALIDATED = /^\/api\/(community\/|projects|reading|changelog)/;
+
 /**
- * Every successful GET of the API carries a validator and answers a matching
- * If-None-Match with 304 and no body. Routes that already know theirs set it themselves.
+ * Every successful read of a public list or detail carries a validator and answers a
+ * matching If-None-Match with 304 and no body. Routes that already know theirs set it.
  */
 export function conditionalGets(app: FastifyInstance): void {
   app.addHook("onSend", async (request, reply, payload) => {
     if (request.method !== "GET" && request.method !== "HEAD") return payload;
-    if (reply.statusCode !== 200 || !request.url.startsWith("/api/")) return payload;
+    if (reply.statusCode !== 200 || !VALIDATED.test(request.url)) return payload;
     if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
     let etag = reply.getHeader("etag");
     if (typeof etag !== "string") {
