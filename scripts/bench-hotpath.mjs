@@ -10,9 +10,9 @@ import { join, resolve } from "node:path";
 import autocannon from "autocannon";
 
 const root = resolve(import.meta.dirname, "..");
-const duration = Number(process.env.BENCH_DURATION || 5);
+const duration = Number(process.env.BENCH_DURATION || 3);
 const connections = Number(process.env.BENCH_CONNECTIONS || 50);
-const rounds = Number(process.env.BENCH_ROUNDS || 3);
+const rounds = Number(process.env.BENCH_ROUNDS || 5);
 
 function freePort() {
   return new Promise((done, fail) => {
@@ -84,25 +84,32 @@ try {
   };
   await waitFor(urls["bare Fastify route"], bare);
   await waitFor(urls["full server /api/health"], full);
-  const best = {};
+  const results = { "bare Fastify route": [], "full server /api/health": [] };
+  const ratios = [];
   console.log(
-    `autocannon, ${connections} connections, ${duration} s, ${rounds} rounds in turns; best round\n`,
+    `autocannon, ${connections} connections, ${duration} s, ${rounds} rounds, the two in turns; medians\n`,
   );
+  const median = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
   for (let round = 0; round < rounds; round += 1) {
+    const pair = {};
     for (const [name, url] of Object.entries(urls)) {
       const r = await run(url);
       if (r.errors + r.non2xx > 0) throw new Error(`${name}: ${r.errors + r.non2xx} failed`);
-      if (!best[name] || r.requests.average > best[name].requests.average) best[name] = r;
+      results[name].push(r);
+      pair[name] = r.requests.average;
     }
+    // Each round's two runs meet the same load from the rest of the machine.
+    ratios.push(pair["full server /api/health"] / pair["bare Fastify route"]);
   }
-  for (const [name, r] of Object.entries(best)) {
+  for (const [name, runs] of Object.entries(results)) {
+    const rps = median(runs.map((r) => r.requests.average));
+    const p99 = median(runs.map((r) => r.latency.p99));
     console.log(
-      `${name.padEnd(26)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms`,
+      `${name.padEnd(26)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${String(p99).padStart(3)} ms`,
     );
   }
-  const ratio =
-    best["full server /api/health"].requests.average / best["bare Fastify route"].requests.average;
-  console.log(`\nfull ÷ bare: ${ratio.toFixed(2)} (goal ≥ 0.6)`);
+  console.log(`\nfull ÷ bare, per round: ${ratios.map((r) => r.toFixed(2)).join(" ")}`);
+  console.log(`full ÷ bare, median: ${median(ratios).toFixed(2)} (goal ≥ 0.6)`);
 } finally {
   for (const child of [bare, full]) child.kill("SIGTERM");
   await Promise.all(

@@ -96,6 +96,14 @@ describe("the web app", () => {
     assert.ok(res.headers.get("referrer-policy"));
     const api = await fetch(`${server.url}/api/projects`);
     assert.equal(api.headers.get("x-content-type-options"), "nosniff");
+    // An API answer is never a page: its own policy forbids everything.
+    assert.equal(
+      api.headers.get("content-security-policy"),
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    for (const name of ["referrer-policy", "cross-origin-resource-policy", "x-frame-options"]) {
+      assert.equal(api.headers.get(name), res.headers.get(name), name);
+    }
   });
 });
 
