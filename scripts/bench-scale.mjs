@@ -5,6 +5,7 @@
 // on Postgres too when VAMI_BENCH_POSTGRES_URL is set.
 //
 // BENCH_SIZES=1000,10000 and BENCH_DURATION=5 (seconds per load run) change the run.
+import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";

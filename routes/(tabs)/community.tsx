@@ -48,12 +48,15 @@ export const NO_RESULTS_TEXT = "没有找到相关帖子";
 export const OFFLINE_FEED_NOTE = "网络不可用，显示的是上次保存的帖子。";
 export const OFFLINE_SEARCH_NOTE = "网络不可用，只在已保存的帖子中搜索。";
 
-type Search =
-  | { status: "idle" }
-  | { status: "searching"; key: string }
-  | { status: "done"; key: string; posts: CommunityPost[]; nextCursor: string | null }
-  | { status: "offline"; key: string }
-  | { status: "failed"; key: string; message: string };
+type Found =
+  | { status: "done"; posts: CommunityPost[]; nextCursor: string | null }
+  | { status: "offline" }
+  | { status: "failed"; message: string };
+
+/** The server's answer to one search: its words, its category and what came back. */
+type Answer = { key: string; category: string | null; found: Found };
+
+type Search = { status: "idle" } | { status: "searching"; key: string } | ({ key: string } & Found);
 
 function newer(a: CommunityPost, b: CommunityPost): boolean {
   return a.createdAt > b.createdAt || (a.createdAt === b.createdAt && Number(a.id) > Number(b.id));
@@ -89,7 +92,7 @@ export default function CommunityScreen() {
   const [more, setMore] = useState<"idle" | "loading" | "failed">("idle");
   const [filter, setFilter] = useState("all");
   const [query, setQuery] = useState("");
-  const [search, setSearch] = useState<Search>({ status: "idle" });
+  const [answer, setAnswer] = useState<Answer | null>(null);
 
   // The list as it stands right now, so a like takes its snapshot from what is shown.
   const postsRef = useRef<CommunityPost[]>([]);
@@ -122,9 +125,15 @@ export default function CommunityScreen() {
         return change(post);
       });
       if (touched) setPosts(next);
-      setSearch((current) =>
-        current.status === "done"
-          ? { ...current, posts: current.posts.map((post) => (post.id === id ? change(post) : post)) }
+      setAnswer((current) =>
+        current?.found.status === "done"
+          ? {
+              ...current,
+              found: {
+                ...current.found,
+                posts: current.found.posts.map((post) => (post.id === id ? change(post) : post)),
+              },
+            }
           : current,
       );
     },
@@ -175,23 +184,19 @@ export default function CommunityScreen() {
 
   // The server answers searches; each keystroke waits a moment and cancels the last ask.
   useEffect(() => {
-    if (key === "") {
-      setSearch({ status: "idle" });
-      return;
-    }
-    setSearch({ status: "searching", key });
+    if (key === "") return;
     const controller = new AbortController();
+    const settle = (found: Found) => {
+      if (!controller.signal.aborted && mounted.current) setAnswer({ key, category, found });
+    };
     const timer = setTimeout(() => {
       searchCommunity(key, { signal: controller.signal, category })
-        .then((page) => {
-          if (!controller.signal.aborted) setSearch({ status: "done", key, ...page });
-        })
+        .then((page) => settle({ status: "done", posts: page.posts, nextCursor: page.nextCursor }))
         .catch((failure: unknown) => {
-          if (controller.signal.aborted || !mounted.current) return;
-          if (isOffline(failure)) setSearch({ status: "offline", key });
+          if (isOffline(failure)) settle({ status: "offline" });
           else {
             const message = failure instanceof Error && failure.message ? failure.message : "搜索失败，请稍后重试。";
-            setSearch({ status: "failed", key, message });
+            settle({ status: "failed", message });
           }
         });
     }, SEARCH_DEBOUNCE_MS);
@@ -201,6 +206,16 @@ export default function CommunityScreen() {
     };
   }, [key, category]);
 
+  // Until the answer for these very words (and this category) arrives, the search is under way.
+  const search = useMemo<Search>(
+    () =>
+      key === ""
+        ? { status: "idle" }
+        : answer && answer.key === key && answer.category === category
+          ? { key, ...answer.found }
+          : { status: "searching", key },
+    [key, answer, category],
+  );
   const searching = search.status !== "idle";
   const cursor = search.status === "done" ? search.nextCursor : searching ? null : nextCursor;
 
@@ -212,9 +227,16 @@ export default function CommunityScreen() {
       if (search.status === "done") {
         const page = await searchCommunity(search.key, { before: cursor, category });
         if (!mounted.current) return;
-        setSearch((current) =>
-          current.status === "done" && current.key === search.key
-            ? { ...current, posts: [...current.posts, ...page.posts], nextCursor: page.nextCursor }
+        setAnswer((current) =>
+          current?.key === search.key && current.found.status === "done"
+            ? {
+                ...current,
+                found: {
+                  status: "done",
+                  posts: [...current.found.posts, ...page.posts],
+                  nextCursor: page.nextCursor,
+                },
+              }
             : current,
         );
       } else {
