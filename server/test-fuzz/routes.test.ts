@@ -23,6 +23,8 @@ interface Route {
   path: string;
   /** the members a well-formed body carries, with a valid example of each */
   body?: Record<string, unknown>;
+  /** a well-formed query string, for routes that need one */
+  query?: string;
 }
 
 let server: TestServer;
@@ -59,6 +61,8 @@ const ROUTES: Route[] = [
     },
   },
   { method: "GET", path: "/api/community/posts/:id" },
+  { method: "GET", path: "/api/community/posts/:id/replies" },
+  { method: "GET", path: "/api/community/search", query: "?q=%E6%B5%8B%E8%AF%95&limit=5" },
   { method: "DELETE", path: "/api/community/posts/:id" },
   { method: "POST", path: "/api/community/posts/:id/like" },
   { method: "POST", path: "/api/community/posts/:id/replies", body: { content: "一条随机回复" } },
@@ -375,7 +379,7 @@ describe("every route under hostile input", () => {
         auth: authorization,
         type: contentType,
         body: bodyFor(route),
-        query,
+        query: route.query ? fc.oneof(query, fc.constant(route.query)) : query,
       });
       // The well-formed request comes first: it shows the harness reaches the handler.
       const wellFormed = {
@@ -384,7 +388,7 @@ describe("every route under hostile input", () => {
         auth: "VALID",
         type: "application/json",
         body: route.body ? JSON.stringify(route.body) : undefined,
-        query: "",
+        query: route.query ?? "",
       };
       await fc.assert(
         fc.asyncProperty(input, async (sent) => {

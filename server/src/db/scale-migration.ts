@@ -1,6 +1,9 @@
 import { sql, type Kysely, type Migration } from "kysely";
 import type { DialectName } from "./database.ts";
 
+// Any constant nothing else takes ("vamj" in ASCII; the start-up lock is "vami").
+const TRIGRAM_LOCK = 0x76616d6a;
+
 /** How many post changes stay readable; a process further behind reloads its pages. */
 export const POST_CHANGES_KEPT = 2000;
 
@@ -86,8 +89,15 @@ async function postgresUp(db: Kysely<any>) {
         "create it with: createdb --encoding=UTF8 --locale=C.UTF-8 --template=template0",
     );
   }
+  // One extension serves every schema of the database: processes migrating other schemas
+  // at the same moment take turns, and its operator class is named by its own schema.
+  await sql`select pg_advisory_xact_lock(${sql.lit(TRIGRAM_LOCK)})`.execute(db);
+  await sql`create extension if not exists pg_trgm`.execute(db);
+  const trigram = await sql<{ schema: string }>`
+    select n.nspname as schema from pg_extension e
+      join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
+  const trigramOps = `"${trigram.rows[0].schema.replaceAll('"', '""')}".gin_trgm_ops`;
   await run(db, [
-    `create extension if not exists pg_trgm`,
     `create function vami_search_grams(t text) returns text[] language sql immutable parallel safe as $$
        select coalesce(array_agg(distinct g), '{}')
          from regexp_split_to_table(lower(normalize(t, NFKC)), '[^[:alnum:]]+') as w,
@@ -115,7 +125,7 @@ async function postgresUp(db: Kysely<any>) {
        select p.id, s.b, vami_search_grams(s.b) from posts p
          cross join lateral (select lower(normalize(p.title || E'\\n' || p.content || E'\\n' ||
            coalesce((select username from users u where u.id = p.author_id), ''), NFKC)) as b) s`,
-    `create index post_search_body on post_search using gin (body gin_trgm_ops)`,
+    `create index post_search_body on post_search using gin (body ${trigramOps})`,
     `create index post_search_grams on post_search using gin (grams)`,
 
     `create table change_marks (name text primary key, value bigint not null)`,
