@@ -4,11 +4,12 @@ import { StyleSheet, View } from "react-native";
 import Animated, { Easing, Keyframe } from "react-native-reanimated";
 import { scheduleOnRN } from "react-native-worklets";
 
+import { SPLASH_FADE_MS } from "@/components/motion";
 import { SPLASH_FILL } from "@/theme/tokens";
 
 const brandMark = require("@/assets/images/brand-mark.png");
 
-export const SPLASH_FADE_MS = 520;
+export { SPLASH_FADE_MS };
 
 /**
  * Covers the first frame with the launch look, asks the platform launch screen to hide,

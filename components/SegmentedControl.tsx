@@ -1,8 +1,8 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from "react-native";
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
 
-import { Gradient } from "@/components/Gradient";
+import { MARKER_SPRING } from "@/components/motion";
+import { SEGMENT_INSET, SegmentMarker } from "@/components/SegmentMarker";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius } from "@/theme/tokens";
@@ -18,10 +18,9 @@ export type SegmentedControlProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** Inset of the container and gap between segments. */
-export const SEGMENT_INSET = 3;
+export { SEGMENT_INSET };
 
-export const MARKER_SPRING = { stiffness: 220, damping: 20, mass: 1 } as const;
+export { MARKER_SPRING };
 
 /** Width of each segment in a container `containerWidth` wide; 0 before the first layout. */
 export function segmentWidth(containerWidth: number, count: number): number {
@@ -88,26 +87,6 @@ export function SegmentedControl({ options, value, onChange, label, style }: Seg
   );
 }
 
-/**
- * The sliding gradient behind the labels. The spring runs on the animation thread and
- * always starts from wherever the marker is, so quick changes never jump.
- */
-function SegmentMarker({ width, offset }: { width: number; offset: number }) {
-  const translateX = useSharedValue(0);
-
-  useEffect(() => {
-    translateX.value = withSpring(offset, MARKER_SPRING);
-  }, [offset, translateX]);
-
-  const animated = useAnimatedStyle(() => ({ transform: [{ translateX: translateX.value }] }));
-
-  return (
-    <Animated.View testID="segment-marker" style={[styles.marker, { width }, animated]}>
-      <Gradient style={StyleSheet.absoluteFill} />
-    </Animated.View>
-  );
-}
-
 const styles = StyleSheet.create({
   container: {
     flexDirection: "row",
@@ -116,15 +95,6 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     borderWidth: StyleSheet.hairlineWidth,
     overflow: "hidden",
-  },
-  marker: {
-    position: "absolute",
-    top: SEGMENT_INSET,
-    bottom: SEGMENT_INSET,
-    left: SEGMENT_INSET,
-    borderRadius: Radius.sm,
-    overflow: "hidden",
-    pointerEvents: "none",
   },
   segment: {
     flex: 1,

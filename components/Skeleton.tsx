@@ -9,6 +9,7 @@ import Animated, {
   withTiming,
 } from "react-native-reanimated";
 
+import { PULSE } from "@/components/motion";
 import { useTheme } from "@/theme/preference";
 import { Radius } from "@/theme/tokens";
 
@@ -19,7 +20,7 @@ export type SkeletonProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export const PULSE = { from: 0.7, to: 0.25, legMs: 850 } as const;
+export { PULSE };
 
 /** A pulsing grey shape that stands in for content while it loads; each one runs its own pulse on the animation thread. */
 export function Skeleton({ width = "100%", height = 14, radius = Radius.sm, style }: SkeletonProps) {

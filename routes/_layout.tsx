@@ -2,14 +2,16 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from "expo-router";
 import * as SplashScreen from "expo-splash-screen";
 import { StatusBar } from "expo-status-bar";
 import { useMemo } from "react";
-import "react-native-reanimated";
+import "@/components/motion-setup";
 
 import { AnimatedSplashOverlay } from "@/components/AnimatedSplashOverlay";
 import { DialogHost } from "@/components/dialog";
+import { DocumentTitle } from "@/components/DocumentTitle";
 import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
 // Loaded for its effect: the foreground notification rule is in place before the first screen.
 import "@/services/notifications";
+import "@/services/offline-shell";
 import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
 import { Colors } from "@/theme/tokens";
 
@@ -54,6 +56,7 @@ export function RootNavigator() {
   return (
     <ThemeProvider value={navigationTheme}>
       <AnimatedSplashOverlay />
+      <DocumentTitle />
       <StatusBar style={resolvedScheme === "dark" ? "light" : "dark"} />
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}>
         <Stack.Screen name="(tabs)" />

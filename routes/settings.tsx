@@ -9,6 +9,7 @@ import { Screen } from "@/components/Screen";
 import { SegmentedControl } from "@/components/SegmentedControl";
 import { SettingGroup, SettingRow } from "@/components/SettingGroup";
 import { showDialog } from "@/components/dialog";
+import { NotificationsUnsupportedError } from "@/components/settings/notification-errors";
 import { requestNotificationPermission, scheduleTestNotification } from "@/components/settings/notification-flow";
 import { SettingSwitch } from "@/components/settings/SettingSwitch";
 import { Toast } from "@/components/settings/Toast";
@@ -130,8 +131,8 @@ export default function SettingsScreen() {
         showDialog("通知权限未开启", "请先在系统设置中允许 Vami 发送通知。");
         setNotificationsOn(false);
       }
-    } catch {
-      showToast("通知设置失败，请稍后重试");
+    } catch (error) {
+      showToast(error instanceof NotificationsUnsupportedError ? error.message : "通知设置失败，请稍后重试");
     } finally {
       notificationBusy.current = false;
     }
@@ -141,8 +142,8 @@ export default function SettingsScreen() {
     try {
       await scheduleTestNotification();
       showToast("测试通知将在 2 秒后送达");
-    } catch {
-      showToast("发送失败，请检查通知权限");
+    } catch (error) {
+      showToast(error instanceof NotificationsUnsupportedError ? error.message : "发送失败，请检查通知权限");
     }
   };
 

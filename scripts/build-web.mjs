@@ -4,9 +4,11 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 
+import { finishWebExport } from "./web-document.mjs";
+
 const root = resolve(import.meta.dirname, "..");
 const outDir = resolve(root, process.env.VAMI_WEB_DIR || "dist");
-const sources = ["routes", "components", "services", "theme", "lib", "assets", "app.json", "package.json", "babel.config.js"];
+const sources = ["routes", "components", "services", "theme", "lib", "assets", "app.json", "package.json", "babel.config.js", "scripts/web-document.mjs"];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -24,20 +26,21 @@ export function webBuildIsStale() {
   return sources.some((source) => newestMtime(join(root, source)) > built);
 }
 
-export function buildWeb() {
+export async function buildWeb() {
   console.log(`Exporting the web app to ${outDir} …`);
   const result = spawnSync(
     process.execPath,
-    [join(root, "node_modules/expo/bin/cli"), "export", "-p", "web", "--output-dir", outDir],
+    [join(root, "node_modules/expo/bin/cli"), "export", "-p", "web", "--source-maps", "--output-dir", outDir],
     { cwd: root, stdio: "inherit", env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" } },
   );
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  await finishWebExport(outDir);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   if (process.argv.includes("--if-stale") && !webBuildIsStale()) {
     console.log(`The web app in ${outDir} is up to date.`);
   } else {
-    buildWeb();
+    await buildWeb();
   }
 }

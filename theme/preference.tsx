@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { readPreference, writePreference, type ThemeMode } from "@/services/preferences";
 import { STORAGE_KEYS } from "@/services/storage";
 
+import { reveal } from "./reveal";
 import { useSystemColorScheme } from "./system-scheme";
 import { Colors, type Palette } from "./tokens";
 
@@ -34,7 +35,7 @@ export function ThemePreferenceProvider({ children }: { children: ReactNode }) {
     void readPreference("theme").then((stored) => {
       if (!mounted) return;
       setModeState(stored);
-      setReady(true);
+      reveal(() => setReady(true));
     });
     return () => {
       mounted = false;

@@ -4,6 +4,7 @@ import { BrandMark } from "@/components/BrandMark";
 import { Button } from "@/components/Button";
 import { Card } from "@/components/Card";
 import { Gradient } from "@/components/Gradient";
+import { HERO_DESCRIPTION, HERO_NAME } from "@/components/home/hero-text";
 import { useTheme } from "@/theme/preference";
 import { Brand, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -31,7 +32,7 @@ export function HomeHero({ motto, projectsFigure, postsFigure, version, onCommun
         <BrandMark size={56} />
         <View style={styles.names}>
           <Text accessibilityRole="header" style={[styles.name, { color: theme.text }]}>
-            Vami
+            {HERO_NAME}
           </Text>
           <Text numberOfLines={1} style={[styles.motto, { color: theme.textSecondary }]}>
             {motto.toUpperCase()}
@@ -39,7 +40,7 @@ export function HomeHero({ motto, projectsFigure, postsFigure, version, onCommun
         </View>
       </View>
       <Text style={[styles.description, { color: theme.textSecondary }]}>
-        阅读教程与文章、探索开源项目、参与社区讨论，或随时和 Ferni 聊聊你的想法。
+        {HERO_DESCRIPTION}
       </Text>
       <View style={styles.figures}>
         {figures.map((figure, index) => (

@@ -26,7 +26,14 @@ import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
 import { getDummyHash } from "./security/passwords.ts";
-import { isApiPath, registerWebApp, sendAppShell, wantsAppShell } from "./web.ts";
+import { registerCompression } from "./compression.ts";
+import {
+  inlineScriptHashes,
+  isApiPath,
+  registerWebApp,
+  sendAppShell,
+  wantsAppShell,
+} from "./web.ts";
 
 export interface AppOptions {
   /** where log lines go; standard output when absent */
@@ -107,6 +114,14 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+// The pages' own inline scripts (the palette chosen before first paint) run by their hash.
+function withInlineScripts(policy: typeof CONTENT_SECURITY_POLICY, hashes: string[]) {
+  return {
+    ...policy,
+    directives: { ...policy.directives, scriptSrc: [...policy.directives.scriptSrc, ...hashes] },
+  };
+}
+
 function statusMessage(status: number): string {
   if (status === 401) return MESSAGES.signInRequired;
   if (status === 404) return MESSAGES.notFoundApi;
@@ -178,7 +193,19 @@ export async function buildApp(
     },
   });
 
-  registerSecurityHeaders(app, { contentSecurityPolicy: CONTENT_SECURITY_POLICY }, isApiPath);
+  registerSecurityHeaders(
+    app,
+    {
+      contentSecurityPolicy: withInlineScripts(
+        CONTENT_SECURITY_POLICY,
+        inlineScriptHashes(config.webDir),
+      ),
+    },
+    isApiPath,
+  );
+  // Before compression, which must find the validator already set.
+  conditionalGets(app);
+  await registerCompression(app);
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
@@ -194,8 +221,6 @@ export async function buildApp(
   });
 
   app.decorateRequest("user", null);
-  // Before any compression, which must see the validator already set.
-  conditionalGets(app);
 
   // Some HTTP clients label an empty DELETE or POST as JSON; an empty body is no body.
   const parseJson = app.getDefaultJsonParser("error", "error");
@@ -247,9 +272,10 @@ export async function buildApp(
   favoritesRoutes(app, database, auth, limit);
   chatRoutes(app, database, config, limit);
 
-  const webServed = await registerWebApp(app, config.webDir);
+  const web = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
-    if (!isApiPath(request.url) && wantsAppShell(request)) return sendAppShell(reply, webServed);
+    if (!isApiPath(request.url) && wantsAppShell(request))
+      return sendAppShell(reply, web, request.url);
     return reply
       .code(404)
       .send({ error: isApiPath(request.url) ? MESSAGES.notFoundApi : MESSAGES.notFoundFile });

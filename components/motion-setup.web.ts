@@ -1,0 +1,2 @@
+// The web draws its motion with CSS; nothing to install.
+export {};

@@ -1,0 +1,397 @@
+// Turns the exported index.html into the web app's pages: one per route, each already
+// drawing the frame of its screen (header, tab bar, placeholder rows) in the visitor's
+// palette before any script runs, with its title, the manifest, the offline worker and
+// compressed copies of every text file.
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { dirname, join } from "node:path";
+
+import { tsImport } from "tsx/esm/api";
+
+const root = join(import.meta.dirname, "..");
+
+// Address, page file and frame of every route (titles: components/page-titles.ts). Dynamic
+// routes get their template page.
+export const ROUTES = [
+  { path: "/", file: "index.html", heading: "", tab: "index", hero: true },
+  { path: "/learn", file: "learn.html", heading: "学习", tab: "learn" },
+  {
+    path: "/community",
+    file: "community.html",
+    heading: "社区",
+    tab: "community",
+  },
+  { path: "/profile", file: "profile.html", heading: "我的", tab: "profile" },
+  { path: "/settings", file: "settings.html", heading: "设置" },
+  { path: "/assistant", file: "assistant.html", heading: "Ferni" },
+  { path: "/changelog", file: "changelog.html", heading: "更新日志" },
+  { path: "/login", file: "login.html", heading: "登录" },
+  { path: "/community/new", file: "community/new.html", heading: "发帖" },
+  {
+    path: "/community/[id]",
+    file: "community/[id].html",
+    heading: "帖子详情",
+  },
+  {
+    path: "/project/[id]",
+    file: "project/[id].html",
+    heading: "项目详情",
+  },
+  {
+    path: "/reading/[kind]/[slug]",
+    file: "reading/[kind]/[slug].html",
+    heading: "阅读",
+  },
+];
+
+const TABS = [
+  ["index", "首页"],
+  ["learn", "学习"],
+  ["community", "社区"],
+  ["profile", "我的"],
+];
+
+// Which route file each split chunk holds, from its source map.
+const ROUTE_SOURCES = {
+  "/": "routes/(tabs)/index.tsx",
+  "/learn": "routes/(tabs)/learn.tsx",
+  "/community": "routes/(tabs)/community.tsx",
+  "/profile": "routes/(tabs)/profile.tsx",
+  "/settings": "routes/settings.tsx",
+  "/assistant": "routes/assistant.tsx",
+  "/changelog": "routes/changelog.tsx",
+  "/login": "routes/login.tsx",
+  "/community/new": "routes/community/new.tsx",
+  "/community/[id]": "routes/community/[id].tsx",
+  "/project/[id]": "routes/project/[id].tsx",
+  "/reading/[kind]/[slug]": "routes/reading/[kind]/[slug].tsx",
+};
+
+const escapeHtml = (text) =>
+  text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]);
+
+function chunksByRoute(outDir) {
+  const dir = join(outDir, "_expo/static/js/web");
+  const found = {};
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith(".js")) continue;
+    let sources = [];
+    try {
+      sources = JSON.parse(readFileSync(join(dir, `${name}.map`), "utf8")).sources ?? [];
+    } catch {
+      // An export without maps: a file named after the route's last part is its chunk.
+    }
+    for (const [route, source] of Object.entries(ROUTE_SOURCES)) {
+      const base = source
+        .split("/")
+        .pop()
+        .replace(/\.tsx$/, "");
+      const holds = sources.length
+        ? sources.some((s) => s.replace(/\\/g, "/").endsWith(source))
+        : name.startsWith(`${base}-`);
+      if (holds) found[route] = `/_expo/static/js/web/${name}`;
+    }
+  }
+  return found;
+}
+
+/** Sets the palette before first paint: the stored choice, else the system's (dark unless it says light). */
+function themeScript(light, dark) {
+  return (
+    `(function(){var m=null;try{m=localStorage.getItem("vami.theme.v1")}catch(e){}` +
+    `var s=m==="light"||m==="dark"?m:window.matchMedia&&matchMedia("(prefers-color-scheme: light)").matches?"light":"dark";` +
+    `var r=document.documentElement;r.setAttribute("data-scheme",s);r.style.colorScheme=s;` +
+    `r.style.backgroundColor=s==="light"?"${light}":"${dark}"})();`
+  );
+}
+
+/** Once the first screen is idle, the other screens' code is fetched so the next tap is instant. */
+function prefetchCode(chunks) {
+  if (chunks.length === 0) return "";
+  return (
+    `var go=function(){${JSON.stringify(chunks)}.forEach(function(h){` +
+    `var l=document.createElement("link");l.rel="prefetch";l.as="script";l.href=h;document.head.appendChild(l)})};` +
+    `window.requestIdleCallback?requestIdleCallback(go,{timeout:4000}):setTimeout(go,2000);`
+  );
+}
+
+function frameCss(Colors) {
+  const scheme = (name, c) =>
+    `html[data-scheme=${name}] #vami-frame{background:${c.background};color:${c.text}}` +
+    `html[data-scheme=${name}] #vami-frame .vf-tabs{background:${c.card};border-color:${c.border}}` +
+    `html[data-scheme=${name}] #vami-frame .vf-tab{color:${c.textMuted}}` +
+    `html[data-scheme=${name}] #vami-frame .vf-motto,html[data-scheme=${name}] #vami-frame .vf-text{color:${c.textSecondary}}` +
+    `html[data-scheme=${name}] #vami-frame .vf-tab.on{color:${c.text}}` +
+    `html[data-scheme=${name}] #vami-frame .vf-row{background:${c.backgroundSelected}}` +
+    `html[data-scheme=${name}] #vami-frame .vf-card{background:${c.card};border-color:${c.border}}`;
+  return (
+    `html{background:${Colors.dark.background}}` +
+    `#vami-frame{position:fixed;inset:0;display:flex;flex-direction:column;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,"Noto Sans CJK SC","PingFang SC",sans-serif;z-index:0;pointer-events:none}` +
+    `#vami-frame .vf-head{padding:12px 16px 40px;font-size:28px;font-weight:800}` +
+    `#vami-frame .vf-body{flex:1;padding:56px 16px 0;overflow:hidden}` +
+    `#vami-frame .vf-body.top{padding-top:8px}` +
+    `#vami-frame .vf-hero{padding:20px}` +
+    `#vami-frame .vf-top{display:flex;align-items:center;gap:14px;margin-bottom:16px}` +
+    `#vami-frame .vf-mark{width:56px;height:56px;border-radius:16px;margin:0}` +
+    `#vami-frame .vf-name{font-size:30px;font-weight:800;letter-spacing:.4px}` +
+    `#vami-frame .vf-motto{font-size:10px;font-weight:700;letter-spacing:1.2px}` +
+    `#vami-frame .vf-text{font-size:14px;line-height:21px;margin-bottom:16px}` +
+    `#vami-frame .vf-card{border:1px solid;border-radius:16px;padding:16px;margin-bottom:12px}` +
+    `#vami-frame .vf-row{height:14px;border-radius:6px;margin:10px 0}` +
+    `#vami-frame .vf-tabs{display:flex;border:1px solid;border-radius:24px;margin:0 16px 16px;padding:22px 0}` +
+    `#vami-frame .vf-tab{flex:1;text-align:center;font-size:11px;font-weight:600}` +
+    scheme("light", Colors.light) +
+    scheme("dark", Colors.dark)
+  );
+}
+
+/** The home screen's hero card as the screen draws it: its name, motto and words are fixed. */
+function heroHtml(hero, motto) {
+  return (
+    `<div class="vf-card vf-hero"><div class="vf-top"><div class="vf-row vf-mark"></div><div>` +
+    `<div class="vf-name">${escapeHtml(hero.HERO_NAME)}</div>` +
+    `<div class="vf-motto">${escapeHtml(motto.toUpperCase())}</div></div></div>` +
+    `<div class="vf-text">${escapeHtml(hero.HERO_DESCRIPTION)}</div>` +
+    `<div class="vf-row" data-motion="pulse" style="height:44px"></div>` +
+    `<div class="vf-row" data-motion="pulse" style="height:40px;border-radius:20px"></div></div>`
+  );
+}
+
+function frameHtml(route, { hero, motto }) {
+  const rows = [1, 0.8, 0.6]
+    .map((w) => `<div class="vf-row" data-motion="pulse" style="width:${w * 100}%"></div>`)
+    .join("");
+  const cards =
+    (route.hero ? heroHtml(hero, motto) : "") +
+    [0, 1, 2].map(() => `<div class="vf-card">${rows}</div>`).join("");
+  const tabs = route.tab
+    ? `<div class="vf-tabs">${TABS.map(
+        ([name, label]) => `<div class="vf-tab${name === route.tab ? " on" : ""}">${label}</div>`,
+      ).join("")}</div>`
+    : "";
+  const head = route.heading ? `<div class="vf-head">${escapeHtml(route.heading)}</div>` : "";
+  return `<div id="vami-frame" aria-hidden="true">${head}<div class="vf-body${head ? "" : " top"}">${cards}</div>${tabs}</div>`;
+}
+
+/**
+ * The bundles are requested once the page's first frame is on screen, and run in their order:
+ * a deferred script that arrives quickly would otherwise run before the browser paints the
+ * pre-drawn frame, and on a slow line nothing is gained by asking a frame earlier. The
+ * route's own chunk is fetched alongside, so the router finds it ready.
+ */
+function startAfterFirstPaint(html, own, others) {
+  const sources = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  if (sources.length === 0) return { html, start: "" };
+  return {
+    html: html.replace(/<script src="[^"]+" defer><\/script>/g, ""),
+    start:
+      `<script>(function(){var started=false;function go(){if(started)return;started=true;` +
+      (own
+        ? `var l=document.createElement("link");l.rel="preload";l.as="script";l.href=${JSON.stringify(own)};document.head.appendChild(l);`
+        : "") +
+      `${JSON.stringify(sources)}.forEach(function(s,i,all){` +
+      `var e=document.createElement("script");e.src=s;e.async=false;` +
+      // The other screens' code waits until the app has started and the page is idle.
+      `if(i===all.length-1)e.onload=function(){${prefetchCode(others)}};` +
+      `document.body.appendChild(e)})}` +
+      // Started by the first contentful paint where the browser reports it, else two frames on.
+      `var paint=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes&&PerformanceObserver.supportedEntryTypes.indexOf("paint")>=0;` +
+      `if(paint)new PerformanceObserver(function(list){if(list.getEntriesByName("first-contentful-paint").length)setTimeout(go,0)}).observe({type:"paint",buffered:true});` +
+      `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,paint?3000:0)})})})();</script>`,
+  };
+}
+
+function pageHtml(template, route, { Colors, motionCss, chunks, hero, motto, title }) {
+  const own = chunks[route.path];
+  const others = [...new Set(Object.values(chunks))].filter((chunk) => chunk !== own);
+  const scripts = startAfterFirstPaint(template, own, others);
+  const head = [
+    `<meta name="theme-color" media="(prefers-color-scheme: light)" content="${Colors.light.background}" />`,
+    `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${Colors.dark.background}" />`,
+    `<meta name="color-scheme" content="dark light" />`,
+    `<link rel="manifest" href="/manifest.webmanifest" />`,
+    `<link rel="apple-touch-icon" href="/icons/icon-192.png" />`,
+    `<script>${themeScript(Colors.light.background, Colors.dark.background)}</script>`,
+    `<style id="vami-motion">${motionCss}</style>`,
+    `<style id="vami-frame-style">${frameCss(Colors)}</style>`,
+  ].join("");
+  return scripts.html
+    .replace(/<html[^>]*>/, '<html lang="zh-CN">')
+    .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(title)}</title>`)
+    .replace("</head>", `${head}</head>`)
+    .replace(
+      '<div id="root"></div>',
+      `<div id="root"></div>${frameHtml(route, { hero, motto })}${scripts.start}`,
+    )
+    .replace(/\s*<!-- Use static rendering[\s\S]*?-->/, "")
+    .replace(
+      /<noscript>[\s\S]*?<\/noscript>/,
+      "<noscript>请开启浏览器的 JavaScript 以使用 Vami。</noscript>",
+    );
+}
+
+const ICON_SOURCES = ["routes", "components", "services", "lib", "theme"];
+const GLYPH_MAP =
+  "node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json";
+
+/**
+ * The icon font holds some 1,300 glyphs and the app draws a few dozen: the export keeps only
+ * the glyphs whose names appear in the app's code (icon names are typed literals there; no
+ * icon name comes from the server). The font keeps its address, which is revalidated on every
+ * visit, so a new build's font reaches browsers at once.
+ */
+async function subsetIconFont(outDir) {
+  const { default: subsetFont } = await import("subset-font");
+  const glyphs = JSON.parse(readFileSync(join(root, GLYPH_MAP), "utf8"));
+  const names = new Set();
+  const sources = ICON_SOURCES.flatMap((dir) =>
+    existsSync(join(root, dir)) ? allFiles(join(root, dir)) : [],
+  ).filter((file) => /\.(ts|tsx)$/.test(file));
+  for (const file of sources) {
+    for (const [, literal] of readFileSync(file, "utf8").matchAll(/["'`]([a-z0-9-]+)["'`]/g)) {
+      // A name and its drawn variants, in case a screen switches between them.
+      for (const name of [literal, `${literal}-outline`, `${literal}-sharp`]) {
+        if (name in glyphs) names.add(name);
+      }
+    }
+  }
+  const fonts = allFiles(join(outDir, "assets")).filter((file) =>
+    /\/Ionicons\.[0-9a-f]+\.ttf$/.test(file),
+  );
+  const text = [...names].map((name) => String.fromCodePoint(glyphs[name])).join("");
+  for (const font of fonts) {
+    const subset = await subsetFont(readFileSync(font), text, { targetFormat: "truetype" });
+    writeFileSync(font, subset);
+  }
+  return { glyphs: names.size, fonts: fonts.length };
+}
+
+function writeManifest(outDir, Colors) {
+  mkdirSync(join(outDir, "icons"), { recursive: true });
+  copyFileSync(join(root, "assets/images/brand-mark@2x.png"), join(outDir, "icons/icon-192.png"));
+  copyFileSync(join(root, "assets/images/icon.png"), join(outDir, "icons/icon-1024.png"));
+  const manifest = {
+    name: "Vami",
+    short_name: "Vami",
+    lang: "zh-CN",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    background_color: Colors.dark.background,
+    theme_color: Colors.dark.background,
+    icons: [
+      { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+      { src: "/icons/icon-1024.png", sizes: "1024x1024", type: "image/png", purpose: "any" },
+    ],
+  };
+  writeFileSync(join(outDir, "manifest.webmanifest"), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+async function writeServiceWorker(outDir) {
+  const { generateSW } = await import("workbox-build");
+  // Every page and file of the export is kept, so the app opens without a network; the
+  // API is never cached here (the app keeps its own stored copies of the lists).
+  await generateSW({
+    globDirectory: outDir,
+    globPatterns: ["**/*.{html,js,css,ttf,woff,woff2,png,ico,json,webmanifest}"],
+    globIgnores: ["**/*.map", "sw.js", "workbox-*.js"],
+    swDest: join(outDir, "sw.js"),
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: "/index.html",
+    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    dontCacheBustURLsMatching: /\/_expo\/static\//,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    mode: "production",
+  });
+}
+
+const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|svg|ttf|otf|ico|txt|map)$/;
+
+function allFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? allFiles(path) : [path];
+  });
+}
+
+/** A brotli and a gzip copy beside every text file that gets smaller by them. */
+export function writeCompressedCopies(outDir) {
+  let written = 0;
+  for (const file of allFiles(outDir)) {
+    if (!COMPRESSIBLE.test(file) || file.endsWith(".map")) continue;
+    const bytes = readFileSync(file);
+    const br = brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gz = gzipSync(bytes, { level: 9 });
+    if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+    written += 1;
+  }
+  return written;
+}
+
+function dropSourceMaps(outDir) {
+  for (const file of allFiles(join(outDir, "_expo"))) {
+    if (file.endsWith(".map")) rmSync(file);
+    else if (file.endsWith(".js")) {
+      const code = readFileSync(file, "utf8");
+      const stripped = code.replace(/^\/\/# sourceMappingURL=.*$/m, "");
+      if (stripped !== code) writeFileSync(file, stripped);
+    }
+  }
+}
+
+export async function finishWebExport(outDir) {
+  const { Colors } = await tsImport("../theme/tokens.ts", import.meta.url);
+  const { WEB_MOTION_CSS } = await tsImport("../components/motion.ts", import.meta.url);
+  const hero = await tsImport("../components/home/hero-text.ts", import.meta.url);
+  const { pageTitle } = await tsImport("../components/page-titles.ts", import.meta.url);
+  // The motto is a plain setting of services/config.ts, whose other settings need the app runtime.
+  const MOTTO =
+    readFileSync(join(root, "services/config.ts"), "utf8").match(
+      /export const MOTTO = "([^"]*)"/,
+    )?.[1] ?? "";
+  const template = readFileSync(join(outDir, "index.html"), "utf8");
+  const chunks = chunksByRoute(outDir);
+  for (const route of ROUTES) {
+    const target = join(outDir, route.file);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(
+      target,
+      pageHtml(template, route, {
+        Colors,
+        motionCss: WEB_MOTION_CSS,
+        chunks,
+        hero,
+        motto: MOTTO,
+        title: pageTitle(route.path),
+      }),
+    );
+  }
+  const icons = await subsetIconFont(outDir);
+  writeManifest(outDir, Colors);
+  await writeServiceWorker(outDir);
+  // The maps only told which chunk holds which route; they are not shipped unless asked for.
+  if (process.env.VAMI_WEB_KEEP_MAPS !== "1") dropSourceMaps(outDir);
+  const copies = writeCompressedCopies(outDir);
+  console.log(
+    `Web pages: ${ROUTES.length} routes drawn ahead, icon font cut to ${icons.glyphs} glyphs, ${copies} files with compressed copies, offline worker sw.js`,
+  );
+}
