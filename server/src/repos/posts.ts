@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { sql, type Kysely } from "kysely";
+import { sql, type Kysely, type RawBuilder } from "kysely";
 import { transact } from "../db/database.ts";
 import { foldForSearch, shortTermGram } from "../db/grams.ts";
 import type { Database } from "../db/schema.ts";
@@ -609,45 +609,60 @@ function likePattern(term: string): string {
  * trigram index; shorter ones through the index of one- and two-letter pieces. Both are
  * answered from an index on both databases; the posts are then walked newest first.
  */
-export function searchPostsPage(
+/** Past this many matches of every word, walking the newest posts finds a page sooner. */
+const COMMON_MATCHES = 1500;
+
+export async function searchPostsPage(
   db: Kysely<Database>,
   dialect: "sqlite" | "postgres",
   options: { q: string; limit: number; before?: PageKey | null; category?: Category | null },
 ): Promise<PostPage> {
   let query = olderThan(listQuery(db), options.before ?? null);
   if (options.category) query = query.where("posts.category", "=", options.category);
-  let usable = 0;
+  const matches: RawBuilder<number>[] = [];
   for (const term of searchTerms(options.q)) {
     const folded = foldForSearch(term);
     const short = Array.from(folded).length < 3;
     const gram = short ? shortTermGram(term) : null;
     if (short && gram === null) continue;
-    usable += 1;
     if (dialect === "sqlite") {
       // FTS5 phrase syntax: the term inside double quotes, its own quotes doubled. The
       // trigram index holds the text as written and folds case itself.
       const phrase = `"${(gram ?? term).replaceAll('"', '""')}"`;
-      const table = short ? "posts_grams" : "posts_fts";
-      query = query.where(
-        "posts.id",
-        "in",
-        sql<number>`(select rowid from ${sql.table(table)} where ${sql.table(table)} match ${phrase})`,
-      );
+      const table = sql.table(short ? "posts_grams" : "posts_fts");
+      matches.push(sql<number>`(select rowid from ${table} where ${table} match ${phrase})`);
     } else if (short) {
-      query = query.where(
-        "posts.id",
-        "in",
+      matches.push(
         sql<number>`(select post_id from post_search where grams @> array[${gram}]::text[])`,
       );
     } else {
-      query = query.where(
-        "posts.id",
-        "in",
+      matches.push(
         sql<number>`(select post_id from post_search where body like ${likePattern(folded)})`,
       );
     }
   }
   // Punctuation alone names nothing to look for.
-  if (usable === 0) return Promise.resolve({ posts: [], next: null });
+  if (matches.length === 0) return { posts: [], next: null };
+  // SQLite fetches every match by its key and sorts them unless told otherwise: right for a
+  // rare word, slow for one in every other post, where walking the newest posts (testing
+  // each against the matches) reaches a page first. A bounded count tells the two apart.
+  let walkNewest = false;
+  if (dialect === "sqlite") {
+    const counts = await Promise.all(
+      matches.map(async (match) => {
+        const row = await sql<{ n: number }>`
+          select count(*) as n from (select 1 from ${match} as m limit ${COMMON_MATCHES})`.execute(
+          db,
+        );
+        return Number(row.rows[0]?.n ?? 0);
+      }),
+    );
+    walkNewest = Math.min(...counts) >= COMMON_MATCHES;
+  }
+  for (const match of matches) {
+    query = walkNewest
+      ? query.where(sql<number>`+${sql.ref("posts.id")}`, "in", match)
+      : query.where("posts.id", "in", match);
+  }
   return pageOf(query, options.limit);
 }
