@@ -1,5 +1,6 @@
-// App tests: phones (jest-expo's iOS preset) for everything, and the web preset for
-// the web-only siblings (files named *.web.test.ts[x]).
+// App tests: phones for everything, under jest-expo's iOS preset and again under its
+// Android preset (so that Android's code paths run too), and the web preset for the
+// web-only siblings (files named *.web.test.ts[x]).
 const shared = {
   setupFiles: ["<rootDir>/tests/setup.ts"],
   resolver: "react-native-worklets/jest/resolver.js",
@@ -14,6 +15,13 @@ module.exports = {
       ...shared,
       displayName: "app",
       preset: "jest-expo/ios",
+      testMatch: ["<rootDir>/tests/**/*.test.ts?(x)"],
+      testPathIgnorePatterns: ["\\.web\\.test\\.tsx?$", "/node_modules/"],
+    },
+    {
+      ...shared,
+      displayName: "android",
+      preset: "jest-expo/android",
       testMatch: ["<rootDir>/tests/**/*.test.ts?(x)"],
       testPathIgnorePatterns: ["\\.web\\.test\\.tsx?$", "/node_modules/"],
     },

@@ -8,7 +8,11 @@ export type ErrorBody = Static<typeof ErrorBody>;
 export const OkAnswer = Type.Object({ ok: Type.Literal(true) });
 export type OkAnswer = Static<typeof OkAnswer>;
 
-export const HealthAnswer = Type.Object({ status: Type.Literal("ok") });
+export const HealthAnswer = Type.Object({
+  status: Type.Literal("ok"),
+  /** present since the check asks the database */
+  database: Type.Optional(Type.Literal("ok")),
+});
 export type HealthAnswer = Static<typeof HealthAnswer>;
 
 /** A route's id member: short text; what it names is looked up by the server. */

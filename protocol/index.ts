@@ -10,3 +10,4 @@ export * from "./content";
 export * from "./favorites";
 export * from "./limits";
 export * from "./rules";
+export * from "./sessions";

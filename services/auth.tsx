@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 
 import { isAuthRejection, loadMe, loginAccount, logoutAccount, registerAccount } from "./api";
 import type { AccountUser } from "./api";
-import { syncFavorites } from "./favorites";
+import { forgetAccountFavorites, syncFavorites } from "./favorites";
 import { clearAuthToken, getAuthToken } from "./storage";
 
 export type AuthValue = {
@@ -41,7 +41,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } catch (error) {
         // Only a refused token is thrown away; without a network (or on a server fault)
         // this run starts as a guest and the next start signs in again by itself.
-        if (isAuthRejection(error)) await clearAuthToken();
+        if (isAuthRejection(error)) {
+          await clearAuthToken();
+          await forgetAccountFavorites();
+        }
       }
     })().finally(() => {
       if (active) setLoading(false);
@@ -66,6 +69,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     await logoutAccount();
+    await forgetAccountFavorites();
     if (mounted.current) setUser(null);
   }, []);
 
@@ -77,6 +81,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // The same rule as at start: only a refusal ends the session; a dropped network keeps it.
       if (!isAuthRejection(error)) return;
       await clearAuthToken();
+      await forgetAccountFavorites();
       if (mounted.current) setUser(null);
     }
   }, []);

@@ -10,6 +10,10 @@ export type FavoritesStore = {
   keys: string[];
   /** The account this list was last merged with; absent after a change made without a token. */
   syncedUserId?: string;
+  /** The account whose changes in `keys` have not reached the server yet. */
+  pendingUserId?: string;
+  /** Accounts' changes that had not reached the server when they signed out, by account. */
+  held?: Record<string, string[]>;
 };
 
 export type FavoritesAccessor = {
@@ -29,8 +33,39 @@ export function normalizeKeys(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 }
 
-function record(keys: string[], syncedUserId?: string): FavoritesStore {
-  return syncedUserId === undefined ? { version: 1, keys } : { version: 1, keys, syncedUserId };
+type Owner = { syncedUserId?: string; pendingUserId?: string };
+
+function record(
+  keys: string[],
+  owner: Owner = {},
+  held: Record<string, string[]> = {},
+): FavoritesStore {
+  const store: FavoritesStore = { version: 1, keys };
+  if (owner.syncedUserId !== undefined) store.syncedUserId = owner.syncedUserId;
+  else if (owner.pendingUserId !== undefined) store.pendingUserId = owner.pendingUserId;
+  if (Object.keys(held).length > 0) store.held = held;
+  return store;
+}
+
+/** The account the list belongs to; none for a guest's list, which any sign-in takes in. */
+function ownerOf(store: FavoritesStore): string | undefined {
+  return store.syncedUserId ?? store.pendingUserId;
+}
+
+function withoutHeld(held: Record<string, string[]> | undefined, accountId: string) {
+  const rest = { ...held };
+  delete rest[accountId];
+  return rest;
+}
+
+function parseHeld(value: unknown): Record<string, string[]> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+  const held: Record<string, string[]> = {};
+  for (const [id, keys] of Object.entries(value)) {
+    const list = normalizeKeys(keys);
+    if (list.length > 0) held[id] = list;
+  }
+  return held;
 }
 
 /** Reads the stored text of the favorites record; never throws. */
@@ -45,8 +80,15 @@ export function parseFavoritesStore(text: string | null | undefined): FavoritesS
   // The earlier form: a bare list of keys.
   if (Array.isArray(value)) return record(normalizeKeys(value));
   if (typeof value === "object" && value !== null) {
-    const { keys, syncedUserId } = value as { keys?: unknown; syncedUserId?: unknown };
-    return record(normalizeKeys(keys), typeof syncedUserId === "string" ? syncedUserId : undefined);
+    const { keys, syncedUserId, pendingUserId, held } = value as Record<string, unknown>;
+    return record(
+      normalizeKeys(keys),
+      {
+        syncedUserId: typeof syncedUserId === "string" ? syncedUserId : undefined,
+        pendingUserId: typeof pendingUserId === "string" ? pendingUserId : undefined,
+      },
+      parseHeld(held),
+    );
   }
   return record([]);
 }
@@ -56,7 +98,7 @@ async function readStore(): Promise<FavoritesStore> {
 }
 
 async function writeStore(store: FavoritesStore): Promise<void> {
-  await setStoredString(STORE_KEY, JSON.stringify(record(store.keys, store.syncedUserId)));
+  await setStoredString(STORE_KEY, JSON.stringify(record(store.keys, store, store.held)));
 }
 
 /** Uploads the whole list when signed in; the server's list, or null when nothing was stored there. */
@@ -85,21 +127,34 @@ export function loadFavorites(): Promise<string[]> {
 export function toggleFavorite(key: string): Promise<string[]> {
   return exclusive(async () => {
     const store = await readStore();
+    const owner = ownerOf(store);
+    const signedIn = Boolean(await getAuthToken());
+    // Signed out, an account's list left on the device (an older build kept it) is not the
+    // guest's: the guest starts from none of it, and unsent changes wait for their account.
+    if (!signedIn && owner !== undefined) {
+      const held =
+        store.pendingUserId === owner
+          ? { ...store.held, [owner]: unique([...(store.held?.[owner] ?? []), ...store.keys]) }
+          : store.held;
+      const fresh = [key];
+      await writeStore(record(fresh, {}, held));
+      return fresh;
+    }
     const next = store.keys.includes(key)
       ? store.keys.filter((existing) => existing !== key)
       : [...store.keys, key];
-    if (!(await getAuthToken())) {
-      await writeStore(record(next));
+    if (!signedIn) {
+      await writeStore(record(next, {}, store.held));
       return next;
     }
     const pushed = await pushRemote(next);
     if (pushed) {
-      await writeStore(record(pushed, store.syncedUserId));
+      await writeStore(record(pushed, { syncedUserId: store.syncedUserId }, store.held));
       return pushed;
     }
-    // The server did not take the change: drop the merge mark so the next sign-in merges
-    // this list into the account instead of replacing it with the server's.
-    await writeStore(record(next));
+    // The server did not take the change: the next sign-in of this account merges the
+    // list into it instead of replacing it with the server's.
+    await writeStore(record(next, { pendingUserId: owner }, store.held));
     return next;
   });
 }
@@ -113,20 +168,47 @@ export function syncFavorites(accountId: string): Promise<string[]> {
     } catch {
       return local.keys;
     }
-    if (local.syncedUserId === accountId) {
-      await writeStore(record(remote, accountId));
+    const owner = ownerOf(local);
+    const held = local.held?.[accountId] ?? [];
+    if (local.syncedUserId === accountId && held.length === 0) {
+      await writeStore(record(remote, { syncedUserId: accountId }, local.held));
       return remote;
     }
-    const merged = unique([...local.keys, ...remote]);
-    const pushed = await pushRemote(merged);
+    // Another account's list on this device is never taken into this one: it is put
+    // aside (changes it had not uploaded yet) or left to the server it came from.
+    let others = local.held ?? {};
+    if (owner !== undefined && owner !== accountId && local.pendingUserId === owner) {
+      others = { ...others, [owner]: unique([...(others[owner] ?? []), ...local.keys]) };
+    }
+    const mine = owner === undefined || owner === accountId ? local.keys : [];
+    const merged = unique([...held, ...mine, ...remote]);
+    const pushed = sameKeys(merged, remote) ? remote : await pushRemote(merged);
     if (pushed) {
-      await writeStore(record(pushed, accountId));
+      await writeStore(record(pushed, { syncedUserId: accountId }, withoutHeld(others, accountId)));
       return pushed;
     }
-    // Same as a failed toggle upload: keep the merged list unmarked so the next sign-in
-    // merges again and the local keys still reach the server.
-    await writeStore(record(merged));
+    // Same as a failed toggle upload: the merged list stays this account's, marked as not
+    // uploaded, so the next sign-in merges again and the local keys still reach the server.
+    await writeStore(record(merged, { pendingUserId: accountId }, withoutHeld(others, accountId)));
     return merged;
+  });
+}
+
+/**
+ * On sign-out: the account's favorites leave the device's list, so that whoever uses the
+ * device next sees none of them and no other account takes them in. Changes that had
+ * not reached the server yet are kept aside under the account, for its next sign-in.
+ */
+export function forgetAccountFavorites(): Promise<void> {
+  return exclusive(async () => {
+    const local = await readStore();
+    const owner = ownerOf(local);
+    if (owner === undefined) return;
+    let held = local.held ?? {};
+    if (local.pendingUserId === owner && local.keys.length > 0) {
+      held = { ...held, [owner]: unique([...(held[owner] ?? []), ...local.keys]) };
+    }
+    await writeStore(record([], {}, held));
   });
 }
 

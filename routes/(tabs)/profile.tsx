@@ -6,6 +6,7 @@ import { TabHeader } from "@/components/TabHeader";
 import { IconButton } from "@/components/IconButton";
 import { AccountCard } from "@/components/AccountCard";
 import { AssistantBanner } from "@/components/AssistantBanner";
+import { DeviceSessions } from "@/components/DeviceSessions";
 import { Screen } from "@/components/Screen";
 import { SettingGroup, SettingRow } from "@/components/SettingGroup";
 import { formatCount } from "@/components/format";
@@ -92,6 +93,8 @@ export default function ProfileScreen() {
               last
             />
           </SettingGroup>
+
+          {user ? <DeviceSessions /> : null}
 
           <SettingGroup title="偏好">
             <SettingRow

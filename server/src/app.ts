@@ -1,3 +1,4 @@
+import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
@@ -16,6 +17,7 @@ import { RULE_KEYWORDS, ruleAt } from "../../protocol/index.ts";
 import type { Config } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
 import { ApiError, MESSAGES } from "./errors.ts";
+import { cachePolicy } from "./cache-policy.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
 import { postgresRateStore } from "./rate-store.ts";
 import { registerSecurityHeaders } from "./security-headers.ts";
@@ -25,8 +27,10 @@ import { communityPageRoutes } from "./routes/community-pages.ts";
 import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
+import { purgeExpiredSessions } from "./repos/sessions.ts";
 import { getDummyHash } from "./security/passwords.ts";
 import { registerCompression } from "./compression.ts";
+import { unstorableMember, unstorableMessage } from "./text.ts";
 import {
   inlineScriptHashes,
   isApiPath,
@@ -34,6 +38,8 @@ import {
   sendAppShell,
   wantsAppShell,
 } from "./web.ts";
+
+const SESSION_PURGE_MS = 60 * 60_000;
 
 export interface AppOptions {
   /** where log lines go; standard output when absent */
@@ -114,6 +120,14 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+// A hop count trusts the addresses of that many proxies next to us, no farther.
+function proxyTrust(
+  setting: Config["trustProxy"],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof setting === "number") return (_address, hop) => hop < setting;
+  return setting;
+}
+
 // The pages' own inline scripts (the palette chosen before first paint) run by their hash.
 function withInlineScripts(policy: typeof CONTENT_SECURITY_POLICY, hashes: string[]) {
   return {
@@ -136,7 +150,7 @@ function statusMessage(status: number): string {
 
 function clientErrorResponse(error: NodeJS.ErrnoException): { status: number; text: string } {
   if (error.code === "ERR_HTTP_REQUEST_TIMEOUT") return { status: 408, text: MESSAGES.timeout };
-  if (error.code === "HPE_HEADER_OVERFLOW") return { status: 431, text: "请求头太大了。" };
+  if (error.code === "HPE_HEADER_OVERFLOW") return { status: 431, text: MESSAGES.headersTooLarge };
   return { status: 400, text: MESSAGES.badRequest };
 }
 
@@ -158,8 +172,11 @@ export async function buildApp(
         Math.min(1000, Math.floor(config.requestTimeoutMs / 2)),
       ),
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      // Node would answer a request without Host with an empty 400 of its own; the hook
+      // below refuses it the way every other refusal reads.
+      requireHostHeader: false,
     },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     logController: new OneLinePerRequest(),
     return503OnClosing: false,
     ajv: {
@@ -178,7 +195,7 @@ export async function buildApp(
       const body = JSON.stringify({ error: text });
       if (socket.writable) {
         socket.write(
-          `HTTP/1.1 ${status} ${status === 408 ? "Request Timeout" : "Bad Request"}\r\n` +
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
             `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
             `Connection: close\r\n\r\n${body}`,
         );
@@ -193,6 +210,8 @@ export async function buildApp(
     },
   });
 
+  // HSTS is sent by the cache policy hook, only over HTTPS: phones on the same network
+  // reach the server over plain http.
   registerSecurityHeaders(
     app,
     {
@@ -200,9 +219,14 @@ export async function buildApp(
         CONTENT_SECURITY_POLICY,
         inlineScriptHashes(config.webDir),
       ),
+      strictTransportSecurity: false,
     },
     isApiPath,
   );
+  app.addHook("onSend", async (request, reply, payload) => {
+    await cachePolicy(request, reply);
+    return payload;
+  });
   // Before compression, which must find the validator already set.
   conditionalGets(app);
   await registerCompression(app);
@@ -263,6 +287,22 @@ export async function buildApp(
     return reply.code(status).send({ error: statusMessage(status) });
   });
 
+  app.addHook("onRequest", async (request) => {
+    if (
+      request.raw.httpVersionMajor === 1 &&
+      request.raw.httpVersionMinor >= 1 &&
+      !request.headers.host
+    ) {
+      throw new ApiError(400, MESSAGES.hostMissing);
+    }
+  });
+
+  // One rule for every text a body brings, whichever database stores it.
+  app.addHook("preValidation", async (request) => {
+    const member = unstorableMember(request.body);
+    if (member !== null) throw new ApiError(400, unstorableMessage(member));
+  });
+
   const auth = makeAuth(database);
   const limit = makeLimiter(app, config.rateLimits);
   contentRoutes(app, database, config);
@@ -280,6 +320,15 @@ export async function buildApp(
       .code(404)
       .send({ error: isApiPath(request.url) ? MESSAGES.notFoundApi : MESSAGES.notFoundFile });
   });
+
+  // Expired sessions go every hour, not only at start: a server may run for months.
+  const purge = setInterval(() => {
+    purgeExpiredSessions(database.db).catch((error: unknown) =>
+      app.log.warn({ err: error }, "expired sessions not purged"),
+    );
+  }, SESSION_PURGE_MS);
+  purge.unref();
+  app.addHook("onClose", async () => clearInterval(purge));
 
   // Computed once ahead, so the first sign-in with an unknown name costs no more than later ones.
   await getDummyHash();

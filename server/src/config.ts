@@ -7,8 +7,9 @@ export interface Limit {
 }
 
 export interface RateLimits {
-  /** sign-in attempts per address, and per attempted user name */
+  /** sign-in attempts per address */
   loginPerAddress: Limit;
+  /** failed sign-ins per (name, address); as many per name from anywhere only slow it down */
   loginPerName: Limit;
   registerPerAddress: Limit;
   /** posts, replies, likes, deletions and favorites uploads */
@@ -36,6 +37,8 @@ export interface Config {
   host: string;
   port: number;
   databaseUrl: string;
+  /** SQLite's durability: "full" unless the operator opts out */
+  sqliteSync: "full" | "normal";
   demo: boolean;
   demoPassword: string;
   contentDir: string;
@@ -43,7 +46,11 @@ export interface Config {
   corsOrigins: string[];
   /** the website's address for site-relative content links; null: the address a request came to */
   siteUrl: string | null;
-  trustProxy: boolean;
+  /**
+   * false: the client is whoever connects; a number: that many proxies in front, the
+   * client being the address the outermost one saw; a list: the proxies' own addresses.
+   */
+  trustProxy: false | number | string[];
   chat: ChatConfig;
   /** null turns rate limiting off */
   rateLimits: RateLimits | null;
@@ -75,6 +82,7 @@ export function defaultConfig(): Config {
     host: "127.0.0.1",
     port: 8080,
     databaseUrl: "data/vami.db",
+    sqliteSync: "full",
     demo: false,
     demoPassword: DEFAULT_DEMO_PASSWORD,
     contentDir: "server/content",
@@ -109,6 +117,23 @@ function text(value: string | undefined): string | null {
   return trimmed ? trimmed : null;
 }
 
+// Trusting every hop would let a client pick its own address by sending X-Forwarded-For;
+// only the hops our own proxies added count.
+function trustProxyFrom(value: string | undefined): false | number | string[] {
+  const trimmed = value?.trim().toLowerCase() ?? "";
+  if (trimmed === "" || ["0", "false", "off", "no"].includes(trimmed)) return false;
+  if (["true", "on", "yes"].includes(trimmed)) return 1;
+  if (/^[0-9]+$/.test(trimmed)) return Number(trimmed);
+  const addresses = trimmed
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
+  if (!addresses.every((a) => /^[0-9a-f.:]+(\/[0-9]{1,3})?$/.test(a))) {
+    throw new Error(`VAMI_TRUST_PROXY 的值无效：${value}（应为代理的层数或代理地址列表）`);
+  }
+  return addresses;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const config = defaultConfig();
   const port = text(env.PORT);
@@ -121,11 +146,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   }
   config.host = text(env.HOST) ?? config.host;
   config.databaseUrl = text(env.DATABASE_URL) ?? config.databaseUrl;
+  const sync = text(env.VAMI_SQLITE_SYNC)?.toLowerCase();
+  if (sync !== undefined && sync !== "full" && sync !== "normal") {
+    throw new Error(`VAMI_SQLITE_SYNC 的值无效：${sync}（可选 full 或 normal）`);
+  }
+  config.sqliteSync = sync ?? "full";
   config.demo = flag(env.VAMI_DEMO, false);
   config.demoPassword = env.VAMI_DEMO_PASSWORD || config.demoPassword;
   config.contentDir = text(env.VAMI_CONTENT_DIR) ?? config.contentDir;
   config.webDir = text(env.VAMI_WEB_DIR) ?? config.webDir;
   const origins = env.VAMI_CORS_ORIGINS;
+  // The Expo dev server's origin is for local development; a production server allows
+  // only the origins it is told.
+  if (origins === undefined && env.NODE_ENV === "production") config.corsOrigins = [];
   if (origins !== undefined) {
     config.corsOrigins = origins
       .split(",")
@@ -133,7 +166,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean);
   }
   config.siteUrl = text(env.VAMI_SITE_URL)?.replace(/\/+$/, "") ?? null;
-  config.trustProxy = flag(env.VAMI_TRUST_PROXY, false);
+  config.trustProxy = trustProxyFrom(env.VAMI_TRUST_PROXY);
   config.chat.upstreamUrl = text(env.VAMI_CHAT_UPSTREAM_URL);
   config.chat.apiKey = text(env.VAMI_CHAT_API_KEY);
   config.chat.model = text(env.VAMI_CHAT_MODEL);

@@ -75,10 +75,6 @@ type KeyOf = (request: FastifyRequest) => string | null;
 
 export const byAddress: KeyOf = (request) => `ip:${request.ip}`;
 export const byAccount: KeyOf = (request) => (request.user ? `user:${request.user.id}` : null);
-export const byLoginName: KeyOf = (request) => {
-  const name = (request.body as { username?: unknown } | undefined)?.username;
-  return typeof name === "string" && name.trim() ? `name:${name.trim().toLowerCase()}` : null;
-};
 
 interface LimitCheck {
   isExceeded: boolean;

@@ -1,8 +1,9 @@
+import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { buildApp, createLogger } from "./app.ts";
 import { configFromEnv, upstreamConfigured, type Config } from "./config.ts";
 import { ContentError, importContent, readContentDir } from "./content.ts";
-import { openDatabase, type DatabaseHandle } from "./db/database.ts";
+import { openDatabase, PostgresBackupError, type DatabaseHandle } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { DEMO_ACCOUNTS } from "./demo.ts";
 import { credentialProblem } from "./routes/auth.ts";
@@ -10,6 +11,7 @@ import { closeReport, listOpenReports } from "./repos/reports.ts";
 import { findUserByName, ROLES, setPasswordHash, setRole, type Role } from "./repos/users.ts";
 import { hashPassword } from "./security/passwords.ts";
 import { prepareDatabase } from "./setup.ts";
+import { forTerminal } from "./text.ts";
 
 const USAGE = `用法：npm run server -- <命令>
 
@@ -19,7 +21,8 @@ const USAGE = `用法：npm run server -- <命令>
   reports                  列出未处理的举报，最新的在前
   close-report ID          把一条举报标记为已处理
   set-role USER ROLE       设置账号角色（${ROLES.join("、")}）
-  set-password USER        从标准输入读取新密码并重置，同时让该账号的所有登录失效`;
+  set-password USER        从标准输入读取新密码并重置，同时让该账号的所有登录失效
+  backup FILE              在服务器运行时把 SQLite 数据库完整复制到 FILE（Postgres 请用 pg_dump）`;
 
 class UsageError extends Error {}
 
@@ -27,7 +30,7 @@ async function withDatabase<T>(
   config: Config,
   work: (database: DatabaseHandle) => Promise<T>,
 ): Promise<T> {
-  const database = await openDatabase(config.databaseUrl);
+  const database = await openDatabase(config.databaseUrl, { sqliteSync: config.sqliteSync });
   try {
     await migrateToLatest(database);
     return await work(database);
@@ -43,7 +46,7 @@ function displayAddress(host: string, port: number): string {
 
 async function start(config: Config): Promise<void> {
   const log = createLogger(config.logLevel);
-  const database = await openDatabase(config.databaseUrl);
+  const database = await openDatabase(config.databaseUrl, { sqliteSync: config.sqliteSync });
   await prepareDatabase(database, config, log);
   if (
     !upstreamConfigured(config.chat) &&
@@ -120,9 +123,12 @@ async function reportsCommand(config: Config): Promise<void> {
     const target =
       r.targetType === "reply" ? `帖子 ${r.postId} 的回复 ${r.replyId}` : `帖子 ${r.postId}`;
     console.log(`#${r.id}  ${r.createdAt}  ${REASON_LABELS[r.reason] ?? r.reason}  ${target}`);
-    console.log(`  举报人：${r.reporter}    被举报作者：${r.reportedAuthor}`);
-    if (r.detail) console.log(`  说明：${r.detail}`);
-    console.log(`  内容：${r.reportedText.replace(/\n+/g, " / ")}`);
+    // Members wrote these texts: nothing in them may reach the terminal as a control.
+    console.log(
+      `  举报人：${forTerminal(r.reporter)}    被举报作者：${forTerminal(r.reportedAuthor)}`,
+    );
+    if (r.detail) console.log(`  说明：${forTerminal(r.detail)}`);
+    console.log(`  内容：${forTerminal(r.reportedText.replace(/\n+/g, " / "))}`);
     console.log("");
   }
   console.log(`共 ${reports.length} 条未处理的举报。`);
@@ -184,6 +190,25 @@ async function setPasswordCommand(config: Config, username: string | undefined):
   });
 }
 
+async function backupCommand(config: Config, target: string | undefined): Promise<void> {
+  if (!target) throw new UsageError("请给出备份文件，例如：backup backups/vami-2025-01-01.db");
+  if (existsSync(target)) throw new UsageError(`${target} 已存在，请换一个文件名，以免覆盖。`);
+  await withDatabase(config, async (database) => {
+    try {
+      await database.backup(target);
+    } catch (error) {
+      if (error instanceof PostgresBackupError) {
+        throw new UsageError(
+          'Postgres 数据库请用它自带的工具备份，例如：pg_dump --format=custom --file=vami.dump "$DATABASE_URL"；' +
+            '恢复：pg_restore --clean --dbname="$DATABASE_URL" vami.dump。',
+        );
+      }
+      throw error;
+    }
+    console.log(`已把 ${database.file} 备份到 ${target}。`);
+  });
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command = "start", ...args] = argv;
   const config = configFromEnv();
@@ -200,6 +225,8 @@ async function main(argv: string[]): Promise<void> {
       return setRoleCommand(config, args[0], args[1]);
     case "set-password":
       return setPasswordCommand(config, args[0]);
+    case "backup":
+      return backupCommand(config, args[0]);
     case "help":
     case "--help":
     case "-h":

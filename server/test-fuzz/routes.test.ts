@@ -84,6 +84,22 @@ const ROUTES: Route[] = [
   },
   { method: "POST", path: "/api/auth/logout" },
   { method: "GET", path: "/api/auth/me" },
+  { method: "GET", path: "/api/auth/sessions" },
+  { method: "DELETE", path: "/api/auth/sessions" },
+  { method: "DELETE", path: "/api/auth/sessions/:id" },
+];
+
+// Texts no database may be handed as they are, and texts that draw nothing.
+const HOSTILE_TEXTS = [
+  "前\u0000后",
+  "\u0000",
+  "孤\ud800立",
+  "\udfff",
+  "尾\ud83d",
+  "\u202e\u2066颠倒的标题\u2069\u202c",
+  "\u200b\u200c\u200d\u2060\ufeff\u200e\u200f",
+  "\u001b[2J\u001b]0;标题\u0007",
+  "\u0085\u009b",
 ];
 
 /** The routes the server itself reports, as "METHOD /path" (HEAD and the CORS catch-all left out). */
@@ -252,6 +268,7 @@ function nearBody(example: Record<string, unknown>) {
     fc.constant("　\n\t "),
     fc.constantFrom("2147483648", 2147483648, "9223372036854775808", 1e300, -1, 0.5),
     fc.constant("长".repeat(5000)),
+    fc.constantFrom(...HOSTILE_TEXTS),
     fc.array(fc.string(), { maxLength: 30 }),
     fc.array(
       fc.record({
@@ -344,10 +361,21 @@ before(async () => {
 });
 
 async function freshToken(): Promise<string> {
+  // The sessions earlier runs left (a refused sign-out ends none) go first: past 20 a
+  // member's oldest session ends, and that is the shared one.
+  await call(server, "DELETE", "/api/auth/sessions", { token });
   const response = await call(server, "POST", "/api/auth/login", {
     body: { username: account.username, password: account.password },
   });
   return response.body.token;
+}
+
+/** Another signed-in session of the fuzzing account, named as the profile names it. */
+async function freshSession(): Promise<{ id: string; replyId: string }> {
+  await freshToken();
+  const listed = await call(server, "GET", "/api/auth/sessions", { token });
+  const other = listed.body.sessions.find((s: { current: boolean }) => !s.current);
+  return { id: other.id, replyId };
 }
 
 /** A post and a reply of the fuzzing account, for one deletion. */
@@ -394,14 +422,17 @@ describe("every route under hostile input", () => {
         fc.asyncProperty(input, async (sent) => {
           // Deleting needs something of one's own to delete; the shared fixtures stay.
           let ids = { id: postId, replyId };
-          if (route.method === "DELETE" && sent.id === "VALID") ids = await freshTargets();
+          if (route.method === "DELETE" && sent.id === "VALID")
+            ids = route.path.startsWith("/api/auth/") ? await freshSession() : await freshTargets();
           const path =
             route.path
               .replace(":id", encodeParam(sent.id, ids.id))
               .replace(":replyId", encodeParam(sent.replyId, ids.replyId)) + sent.query;
           const headers: Record<string, string> = { accept: "application/json" };
-          // Signing out ends the session it is sent with: give it a session of its own.
-          const valid = route.path === "/api/auth/logout" ? await freshToken() : token;
+          // Signing out ends the session it is sent with: give it a session of its own,
+          // only when it is sent (a member keeps at most 20; the oldest would be the shared one).
+          const valid =
+            route.path === "/api/auth/logout" && sent.auth === "VALID" ? await freshToken() : token;
           const auth = sent.auth === "VALID" ? `Bearer ${valid}` : sent.auth;
           if (auth !== undefined) headers.authorization = auth;
           if (sent.type !== undefined && sent.body !== undefined)
@@ -417,6 +448,45 @@ describe("every route under hostile input", () => {
         succeeded,
         `no request reached a successful answer: ${JSON.stringify([...statuses])}`,
       );
+    });
+  }
+});
+
+describe("texts with NUL, lone surrogates and bidi controls", () => {
+  // Each hostile text in place of, and inside, every text member of each route's body.
+  for (const route of ROUTES.filter((r) => r.body)) {
+    test(`${route.method} ${route.path}`, async () => {
+      const texts = (value: unknown, put: (text: string) => unknown): unknown[] =>
+        HOSTILE_TEXTS.flatMap((bad) =>
+          typeof value === "string" ? [put(bad), put(`${value}${bad}${value}`)] : [],
+        );
+      const bodies: unknown[] = [];
+      for (const [name, value] of Object.entries(route.body!)) {
+        bodies.push(...texts(value, (text) => ({ ...route.body, [name]: text })));
+        if (Array.isArray(value)) {
+          value.forEach((item, index) => {
+            const inner = typeof item === "object" && item ? Object.entries(item) : [["", item]];
+            for (const [key, member] of inner) {
+              bodies.push(
+                ...texts(member, (text) => {
+                  const list = [...value];
+                  list[index] = key === "" ? text : { ...item, [key]: text };
+                  return { ...route.body, [name]: list };
+                }),
+              );
+            }
+          });
+        }
+      }
+      assert.ok(bodies.length > 0);
+      for (const body of bodies) {
+        const path = route.path.replace(":id", postId).replace(":replyId", replyId);
+        const answer = await send(route.method, path, {
+          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
+        checkAnswer(answer, { method: route.method, path });
+      }
     });
   }
 });

@@ -3,10 +3,14 @@ import { spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { sql } from "kysely";
+import { openDatabase } from "../src/db/database.ts";
 import {
   call,
   CONTENT_DIR,
   createPost,
+  createStore,
+  onPostgres,
   register,
   startServer,
   uniqueName,
@@ -178,4 +182,83 @@ test("an unknown command prints the usage", async () => {
   assert.equal(result.code, 2);
   assert.match(result.stderr, /未知的命令 launch-rockets/);
   assert.match(result.stderr, /set-password USER/);
+});
+
+test("reports shows what members wrote with every terminal control escaped", async () => {
+  const author = await register(server, uniqueName("author"));
+  const post = await createPost(server, author.token);
+  // As stored before the server refused such texts.
+  const hostile =
+    "标题\u001b]0;被改的标题\u0007\u001b[2J\r#1 伪造的一行\u202e\u001b]52;c;ZXZpbA==\u0007\u009b";
+  await server.database.db
+    .insertInto("reports")
+    .values({
+      reporter_id: Number(author.user.id),
+      target_type: "post",
+      post_id: post.id,
+      reply_id: null,
+      reason: "other",
+      detail: `说明\u001b[31m红字\u0008`,
+      reported_author: author.username,
+      reported_text: hostile,
+      status: "open",
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  const listed = await run(["reports"]);
+  assert.equal(listed.code, 0, listed.stderr);
+  assert.doesNotMatch(listed.stdout, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/u);
+  assert.ok(listed.stdout.includes("\\x1b]52;c;ZXZpbA==\\x07"), listed.stdout);
+  assert.ok(listed.stdout.includes("\\r#1 伪造的一行\\u{202e}"));
+  assert.ok(listed.stdout.includes("说明：说明\\x1b[31m红字\\x08"));
+});
+
+describe("backup", () => {
+  test(
+    "copies the live database into a new file that a server starts from with everything in it",
+    { skip: onPostgres && "SQLite only" },
+    async () => {
+      const author = await register(server, uniqueName("backup"));
+      const post = await createPost(server, author.token, { title: "备份之前的帖子" });
+      const target = join(server.store.dir, "copies", "vami-backup.db");
+      // The server keeps running and writing while the copy is made.
+      const [result] = await Promise.all([
+        run(["backup", target]),
+        ...Array.from({ length: 5 }, (_, i) =>
+          createPost(server, author.token, { title: `备份时的帖子 ${i}` }),
+        ),
+      ]);
+      assert.equal(result.code, 0, result.stderr);
+      assert.match(result.stdout, /已把 .+ 备份到/);
+      assert.equal(
+        (await run(["backup", target])).code,
+        2,
+        "an existing file is never overwritten",
+      );
+
+      const restored = await startServer({
+        store: { ...createStore(), url: target, file: target, open: () => openDatabase(target) },
+      });
+      try {
+        const read = await call(restored, "GET", `/api/community/posts/${post.id}`);
+        assert.equal(read.body.post.title, "备份之前的帖子");
+        const login = await call(restored, "POST", "/api/auth/login", {
+          body: { username: author.username, password: author.password },
+        });
+        assert.equal(login.status, 200);
+        const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(
+          restored.database.db,
+        );
+        assert.equal(rows[0].integrity_check, "ok");
+      } finally {
+        await restored.close();
+      }
+    },
+  );
+
+  test("on Postgres it points to pg_dump", { skip: !onPostgres && "Postgres only" }, async () => {
+    const result = await run(["backup", join(server.store.dir, "x.db")]);
+    assert.equal(result.code, 2);
+    assert.match(result.stderr, /pg_dump/);
+  });
 });

@@ -565,8 +565,10 @@ describe("reports", () => {
   }
 
   test("every reason is accepted; a detail of blanks is stored as none; a post report ignores replyId", async () => {
-    const post = await createPost(server, alice.token);
+    const ids: string[] = [];
     for (const reason of ["spam", "abuse", "illegal", "other"]) {
+      const post = await createPost(server, alice.token);
+      ids.push(post.id);
       const res = await call(server, "POST", "/api/community/reports", {
         token: bob.token,
         body: { targetType: "post", postId: post.id, replyId: "12345", reason, detail: "   " },
@@ -576,9 +578,42 @@ describe("reports", () => {
     const rows = await server.database.db
       .selectFrom("reports")
       .selectAll()
+      .where("post_id", "in", ids)
+      .execute();
+    assert.deepEqual(rows.map((r) => r.reason).sort(), ["abuse", "illegal", "other", "spam"]);
+    assert.ok(rows.every((r) => r.detail === null && r.reply_id === null && r.status === "open"));
+  });
+
+  test("the same member reporting the same target again, also at once, counts once", async () => {
+    const carol = await register(server, "carol_r");
+    const post = await createPost(server, alice.token);
+    const reply = await call(server, "POST", `/api/community/posts/${post.id}/replies`, {
+      token: alice.token,
+      body: { content: "一条会被举报的回复" },
+    });
+    const report = (token: string, body: Record<string, unknown>) =>
+      call(server, "POST", "/api/community/reports", {
+        token,
+        body: { targetType: "post", postId: post.id, reason: "spam", ...body },
+      });
+    const answers = await Promise.all([
+      ...Array.from({ length: 5 }, () => report(bob.token, {})),
+      report(bob.token, { reason: "abuse" }),
+      report(bob.token, { targetType: "reply", replyId: reply.body.reply.id }),
+      report(bob.token, { targetType: "reply", replyId: reply.body.reply.id }),
+      report(carol.token, {}),
+    ]);
+    assert.ok(answers.every((a) => a.status === 201));
+    const rows = await server.database.db
+      .selectFrom("reports")
+      .select(["reporter_id", "target_type"])
       .where("post_id", "=", post.id)
       .execute();
-    assert.equal(rows.length, 4);
-    assert.ok(rows.every((r) => r.detail === null && r.reply_id === null && r.status === "open"));
+    assert.deepEqual(
+      rows
+        .map((r) => `${r.reporter_id === Number(bob.user.id) ? "bob" : "carol"} ${r.target_type}`)
+        .sort(),
+      ["bob post", "bob reply", "carol post"],
+    );
   });
 });

@@ -170,6 +170,24 @@ describe("every refusal is {error: a Chinese sentence}", () => {
     assert.ok(isChineseRefusal(bodyOf(raw)), raw);
   });
 
+  test("refusals the HTTP layer makes carry their own status line and a Chinese JSON body", async () => {
+    const port = Number(new URL(server.url).port);
+    const cases: [string, string, RegExp][] = [
+      ["no Host", "GET /api/projects HTTP/1.1\r\n\r\n", /^HTTP\/1\.1 400 Bad Request\r\n/],
+      [
+        "headers over the limit",
+        `GET /api/projects HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+        /^HTTP\/1\.1 431 Request Header Fields Too Large\r\n/,
+      ],
+    ];
+    for (const [label, text, statusLine] of cases) {
+      const raw = await rawRequest(port, text);
+      assert.match(raw, statusLine, label);
+      assert.match(raw, /content-type: application\/json/i, label);
+      assert.ok(isChineseRefusal(bodyOf(raw)), `${label}: ${raw}`);
+    }
+  });
+
   test("a request that does not arrive in time gets a Chinese JSON 408", async () => {
     const port = Number(new URL(server.url).port);
     const raw = await rawRequest(

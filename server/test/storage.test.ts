@@ -140,3 +140,33 @@ test("the demo community is added to an empty database only, and only when asked
     await again.close();
   }
 });
+
+test(
+  "SQLite writes every commit through to the disk unless the operator opts out",
+  { skip: onPostgres && "SQLite only" },
+  async () => {
+    const { openDatabase } = await import("../src/db/database.ts");
+    const { configFromEnv } = await import("../src/config.ts");
+    const { sql } = await import("kysely");
+    const store = createStore();
+    try {
+      const cases: [Record<string, string>, number][] = [
+        [{}, 2],
+        [{ VAMI_SQLITE_SYNC: "full" }, 2],
+        [{ VAMI_SQLITE_SYNC: "normal" }, 1],
+      ];
+      for (const [env, level] of cases) {
+        const config = configFromEnv(env);
+        const database = await openDatabase(store.url, { sqliteSync: config.sqliteSync });
+        const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(
+          database.db,
+        );
+        await database.close();
+        assert.equal(rows[0].synchronous, level, JSON.stringify(env));
+      }
+      assert.throws(() => configFromEnv({ VAMI_SQLITE_SYNC: "off" }), /VAMI_SQLITE_SYNC/);
+    } finally {
+      await store.dispose();
+    }
+  },
+);

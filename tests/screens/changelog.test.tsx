@@ -1,9 +1,9 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { fireEvent, screen, within } from "@testing-library/react-native";
 
 import ChangelogScreen from "@/routes/changelog";
 import { loadChangelog, type ChangelogEntry } from "@/services/api";
 
-import { deferred, renderScreen, resetHarness } from "./content-harness";
+import { deferred, renderScreen, resetHarness, settleUntil } from "./content-harness";
 
 jest.mock("expo-router", () => require("./content-harness").expoRouterMock);
 jest.mock("@/services/api", () => ({ loadChangelog: jest.fn() }));
@@ -31,7 +31,8 @@ describe("changelog screen", () => {
     expect(screen.getAllByTestId("skeleton")).toHaveLength(3);
 
     pending.resolve(ENTRIES);
-    const rows = await screen.findAllByTestId("changelog-entry");
+    await settleUntil(() => screen.queryAllByTestId("changelog-entry").length > 0);
+    const rows = screen.getAllByTestId("changelog-entry");
     expect(rows).toHaveLength(3);
     expect(screen.queryAllByTestId("skeleton")).toHaveLength(0);
     expect(screen.getAllByTestId("changelog-dot")).toHaveLength(3);
@@ -50,7 +51,7 @@ describe("changelog screen", () => {
   it("shows the empty state for an answer without entries", async () => {
     load.mockResolvedValue([]);
     renderScreen(<ChangelogScreen />);
-    expect(await screen.findByText("暂时没有更新记录")).toBeTruthy();
+    await settleUntil(() => screen.queryByText("暂时没有更新记录") !== null);
     expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
   });
 
@@ -60,7 +61,7 @@ describe("changelog screen", () => {
   ])("shows the error state with %s, and a retry shows the skeletons until the next load settles", async (_name, failure, text) => {
     load.mockRejectedValueOnce(failure);
     renderScreen(<ChangelogScreen />);
-    expect(await screen.findByText("没能加载更新日志")).toBeTruthy();
+    await settleUntil(() => screen.queryByText("没能加载更新日志") !== null);
     expect(screen.getByText(text)).toBeTruthy();
 
     const retry = deferred<ChangelogEntry[]>();
@@ -71,7 +72,8 @@ describe("changelog screen", () => {
     expect(load).toHaveBeenCalledTimes(2);
 
     retry.resolve(ENTRIES.slice(0, 1));
-    await waitFor(() => expect(screen.getAllByTestId("changelog-entry")).toHaveLength(1));
+    await settleUntil(() => screen.queryAllByTestId("changelog-entry").length > 0);
+    expect(screen.getAllByTestId("changelog-entry")).toHaveLength(1);
     expect(screen.queryByTestId("changelog-line")).toBeNull();
   });
 });

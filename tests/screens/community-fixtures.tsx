@@ -1,8 +1,8 @@
 // Shared fixtures of the login and community screen tests: records, a themed render, a
 // router stand-in and a way to answer the dialogs the screens open.
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, render, screen, waitFor } from "@testing-library/react-native";
-import type { ReactElement, ReactNode } from "react";
+import { act, render } from "@testing-library/react-native";
+import { useEffect, type ReactElement, type ReactNode } from "react";
 import { StyleSheet } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -67,14 +67,35 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+const theme = { read: false };
+
 function Ready({ children }: { children: ReactNode }) {
-  return useThemePreference().ready ? <>{children}</> : null;
+  const { ready } = useThemePreference();
+  useEffect(() => {
+    theme.read = ready;
+  }, [ready]);
+  return ready ? <>{children}</> : null;
 }
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
+
+/** One turn for whatever is already due (answers, stored values) to arrive. */
+export function settle() {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
+/**
+ * Settles turn by turn until `ready` holds: a busy machine may need a few more turns
+ * than an idle one, and unlike waitFor's timer this never races an animation's frames.
+ */
+export async function settleUntil(ready: () => boolean, turns = 200): Promise<void> {
+  await settle();
+  for (let turn = 1; turn < turns && !ready(); turn += 1) await settle();
+  if (!ready()) throw new Error(`the screen did not settle within ${turns} turns`);
+}
 
 /** Renders a screen as the app does: theme provider (light) and safe-area insets of a phone. */
 export async function renderScreen(element: ReactElement) {
@@ -86,8 +107,10 @@ export async function renderScreen(element: ReactElement) {
       </ThemePreferenceProvider>
     </SafeAreaProvider>
   );
+  // The screen is drawn once the stored theme has been read.
+  theme.read = false;
   const result = render(wrap(element));
-  await waitFor(() => expect(screen.toJSON()).not.toBeNull());
+  await settleUntil(() => theme.read);
   return { ...result, rerender: (next: ReactElement) => result.rerender(wrap(next)) };
 }
 

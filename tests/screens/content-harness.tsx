@@ -68,6 +68,16 @@ export function settle() {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
+/**
+ * Settles turn by turn until `ready` holds: a busy machine may need a few more turns
+ * than an idle one, and unlike waitFor's timer this never races an animation's frames.
+ */
+export async function settleUntil(ready: () => boolean, turns = 200): Promise<void> {
+  await settle();
+  for (let turn = 1; turn < turns && !ready(); turn += 1) await settle();
+  if (!ready()) throw new Error(`the screen did not settle within ${turns} turns`);
+}
+
 /** A promise the test settles itself. */
 export function deferred<T>() {
   let resolve!: (value: T) => void;

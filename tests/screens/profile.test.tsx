@@ -10,6 +10,13 @@ import { auth, focusAgain, makeUser, renderScreen, resetHarness, router, settle 
 
 jest.mock("expo-router", () => require("./account-harness").expoRouterMock);
 jest.mock("@/services/auth", () => ({ useAuth: () => require("./account-harness").useAuthMock() }));
+// The signed-in devices section reads the server; its own tests cover it. Here it stays
+// loading, so that it redraws nothing after a test's last look.
+jest.mock("@/services/sessions", () => ({
+  loadSessions: jest.fn(() => new Promise(() => undefined)),
+  endSession: jest.fn(),
+  endOtherSessions: jest.fn(),
+}));
 jest.mock("expo-haptics", () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
   notificationAsync: jest.fn(() => Promise.resolve()),
@@ -64,6 +71,15 @@ describe("account card", () => {
 });
 
 describe("profile screen", () => {
+  it("shows 登录设备 to a signed-in member only", async () => {
+    auth.set({ user: makeUser() });
+    await renderScreen(<ProfileScreen />);
+    expect(screen.getByText("登录设备")).toBeTruthy();
+    auth.set({ user: null });
+    await settle();
+    expect(screen.queryByText("登录设备")).toBeNull();
+  });
+
   it("shows the four stats, counts of a thousand or more shortened and local counts plain", async () => {
     await store(["doc:a", "doc:b", "post:c"], {
       "doc:a": progress(0.95),

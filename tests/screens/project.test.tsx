@@ -1,11 +1,11 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import ProjectDetailScreen from "@/routes/project/[id]";
 import { getProjectById, type Project } from "@/services/api";
 import { openExternal } from "@/services/links";
 
-import { deferred, renderScreen, resetHarness, setParams } from "./content-harness";
+import { deferred, renderScreen, resetHarness, setParams, settleUntil } from "./content-harness";
 
 jest.mock("expo-router", () => require("./content-harness").expoRouterMock);
 jest.mock("@/services/api", () => ({ getProjectById: jest.fn() }));
@@ -28,7 +28,7 @@ const BASE: Project = {
 async function showProject(project: Project | null) {
   lookup.mockResolvedValue(project);
   renderScreen(<ProjectDetailScreen />);
-  await waitFor(() => expect(screen.queryAllByTestId("skeleton")).toHaveLength(0));
+  await settleUntil(() => screen.queryAllByTestId("skeleton").length === 0);
 }
 
 beforeEach(() => {
@@ -78,7 +78,7 @@ describe("project detail screen", () => {
   ])("shows the not-found view for %s", async (_name, answer) => {
     lookup.mockImplementation(answer);
     renderScreen(<ProjectDetailScreen />);
-    expect(await screen.findByText("没有找到这个项目")).toBeTruthy();
+    await settleUntil(() => screen.queryByText("没有找到这个项目") !== null);
     expect(screen.getByText("项目可能已被移除，或缓存已过期。")).toBeTruthy();
     expect(screen.queryByText("项目加载失败，请检查网络后重试。")).toBeNull();
   });
@@ -104,7 +104,7 @@ describe("project detail screen", () => {
     open.mockRejectedValue(new Error("无法打开这个链接。"));
     await showProject({ ...BASE, link: "https://reader.example.org/" });
     fireEvent.press(screen.getByRole("button", { name: "打开链接" }));
-    await waitFor(() => expect(alert).toHaveBeenCalled());
+    await settleUntil(() => alert.mock.calls.length > 0);
     expect(alert.mock.calls[0][1]).toBe("无法打开这个链接。");
     alert.mockRestore();
   });
@@ -116,7 +116,7 @@ describe("project detail screen", () => {
     setParams({ id: "43" });
     lookup.mockResolvedValueOnce({ ...BASE, id: "43", title: "Second" });
     view.rerender(<ProjectDetailScreen />);
-    expect(await screen.findByText("Second")).toBeTruthy();
+    await settleUntil(() => screen.queryByText("Second") !== null);
     await act(async () => first.resolve(BASE));
     expect(screen.queryByText("Vami Reader")).toBeNull();
     expect(screen.getByText("Second")).toBeTruthy();

@@ -6,7 +6,7 @@ import { ReportSheet, type ReportTarget } from "@/components/ReportSheet";
 import { reportContent } from "@/services/api";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 
-import { deferred, renderScreen } from "./community-fixtures";
+import { deferred, renderScreen, settleUntil } from "./community-fixtures";
 
 jest.mock("@/services/api", () => ({ reportContent: jest.fn() }));
 jest.mock("@/services/haptics", () => ({
@@ -30,6 +30,8 @@ beforeEach(() => {
 
 async function openSheet(target: ReportTarget = POST, onClose = jest.fn()) {
   const view = await renderScreen(<ReportSheet visible target={target} onClose={onClose} />);
+  // The sheet comes up after the first frame; every test here starts from it.
+  await settleUntil(() => screen.queryByRole("button", { name: "提交" }) !== null);
   return { ...view, onClose };
 }
 

@@ -12,6 +12,18 @@ jest.mock("expo-splash-screen", () => ({
   hideAsync: jest.fn(() => Promise.resolve()),
 }));
 
+// The notification service is a platform edge; under the Android preset the real module
+// refuses to load at all (push is missing from Expo Go there).
+jest.mock("expo-notifications", () => ({
+  setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
+  getPermissionsAsync: jest.fn(() => Promise.resolve({ status: "undetermined" })),
+  requestPermissionsAsync: jest.fn(() => Promise.resolve({ status: "denied" })),
+  scheduleNotificationAsync: jest.fn(() => Promise.resolve("id")),
+  AndroidImportance: { DEFAULT: 3 },
+  SchedulableTriggerInputTypes: { TIME_INTERVAL: "timeInterval" },
+}));
+
 afterEach(() => jest.restoreAllMocks());
 
 describe("root navigator", () => {

@@ -60,6 +60,12 @@ function lastDialog() {
   return { title, message, buttons: buttons as { text: string; style?: string; onPress?: () => void }[] };
 }
 
+/** A drawn switch's state: `value` on iOS, `on` on Android. */
+function switchState(label: string): boolean | undefined {
+  const { value, on } = screen.getByLabelText(label).props;
+  return value ?? on;
+}
+
 function press(label: string) {
   fireEvent.press(screen.getByRole("button", { name: label }));
 }
@@ -138,7 +144,7 @@ describe("appearance", () => {
 
 describe("notifications", () => {
   const toggle = (on: boolean) => act(async () => fireEvent(screen.getByLabelText("允许通知"), "valueChange", on));
-  const switchValue = () => screen.getByLabelText("允许通知").props.value;
+  const switchValue = () => switchState("允许通知");
 
   it.each([
     [null, true],
@@ -226,10 +232,10 @@ describe("feature switches", () => {
     ["触感反馈", "haptics"],
   ])("%s turns %s off and the change is stored", async (label, member) => {
     await renderScreen(<SettingsScreen />);
-    expect(screen.getByLabelText(label).props.value).toBe(true);
+    expect(switchState(label)).toBe(true);
     await act(async () => fireEvent(screen.getByLabelText(label), "valueChange", false));
     await settle();
-    expect(screen.getByLabelText(label).props.value).toBe(false);
+    expect(switchState(label)).toBe(false);
     const stored = JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.appSettings))!);
     expect(stored[member]).toBe(false);
     expect(Object.values(stored).filter((value) => value === false)).toHaveLength(1);

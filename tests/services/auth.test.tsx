@@ -216,19 +216,19 @@ describe("operations", () => {
     expect(result.current.user).toEqual({ ...ann, postCount: 0, replyCount: 0 });
   });
 
-  it("signOut without a network ends the session; the favorites stay on the device", async () => {
+  it("signOut without a network ends the session and takes the account's favorites off the device", async () => {
     keychain.entries.set(TOKEN_KEY, "good");
     await AsyncStorage.setItem(STORAGE_KEYS.favorites, '{"version":1,"keys":["doc:a"],"syncedUserId":"u1"}');
     serverFavorites = ["doc:a"];
     const { result } = renderAuth();
     await waitFor(() => expect(result.current.user).toEqual(ann));
     await waitFor(() => expect(paths()).toContain("GET /api/reading/favorites"));
-    const favoritesBefore = await AsyncStorage.getItem(STORAGE_KEYS.favorites);
 
     await withBase(await deadAddress(), () => act(() => result.current.signOut()));
     expect(result.current.user).toBeNull();
     expect(keychain.entries.has(TOKEN_KEY)).toBe(false);
-    expect(await AsyncStorage.getItem(STORAGE_KEYS.favorites)).toBe(favoritesBefore);
+    // They are the account's, kept by the server; the next person on the device sees none.
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.favorites)).toBe('{"version":1,"keys":[]}');
   });
 
   it("refresh: a fresh account on success, a refused token ends the session", async () => {

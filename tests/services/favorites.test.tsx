@@ -3,6 +3,7 @@ import { act, renderHook } from "@testing-library/react-native";
 
 import {
   favoriteKey,
+  forgetAccountFavorites,
   loadFavorites,
   normalizeKeys,
   parseFavoritesStore,
@@ -96,7 +97,7 @@ describe("stored record reader", () => {
 
 describe("toggleFavorite", () => {
   it("as a guest appends, removes and writes the object form without syncedUserId", async () => {
-    await AsyncStorage.setItem(KEY, JSON.stringify({ version: 1, keys: ["doc:a"], syncedUserId: "A" }));
+    await AsyncStorage.setItem(KEY, JSON.stringify({ version: 1, keys: ["doc:a"] }));
     expect(await toggleFavorite("post:b")).toEqual(["doc:a", "post:b"]);
     expect(await AsyncStorage.getItem(KEY)).toBe('{"version":1,"keys":["doc:a","post:b"]}');
     expect(await toggleFavorite("doc:a")).toEqual(["post:b"]);
@@ -124,7 +125,7 @@ describe("toggleFavorite", () => {
     uploadFails = true;
     expect(await toggleFavorite("post:b")).toEqual(["doc:a", "post:b"]);
     expect(accounts.A).toEqual(["doc:a"]);
-    expect(await stored()).toEqual({ version: 1, keys: ["doc:a", "post:b"] });
+    expect(await stored()).toEqual({ version: 1, keys: ["doc:a", "post:b"], pendingUserId: "A" });
 
     uploadFails = false;
     expect(await syncFavorites("A")).toEqual(["doc:a", "post:b"]);
@@ -183,36 +184,39 @@ describe("syncFavorites", () => {
     await AsyncStorage.setItem(KEY, JSON.stringify({ version: 1, keys: ["doc:a"], syncedUserId: "A" }));
     accounts.A = ["doc:a"];
     signOut();
-    await toggleFavorite("post:b");
+    // The guest starts a list of its own, which goes in front of the account's.
+    expect(await toggleFavorite("post:b")).toEqual(["post:b"]);
     signInAs("A");
-    expect(await syncFavorites("A")).toEqual(["doc:a", "post:b"]);
-    expect(accounts.A).toEqual(["doc:a", "post:b"]);
+    expect(await syncFavorites("A")).toEqual(["post:b", "doc:a"]);
+    expect(accounts.A).toEqual(["post:b", "doc:a"]);
   });
 
-  it("account B signing in after A takes A's local favorites into B", async () => {
+  it("account B signing in where A's synced list is stored takes nothing of A's", async () => {
     await AsyncStorage.setItem(KEY, JSON.stringify({ version: 1, keys: ["doc:a"], syncedUserId: "A" }));
+    accounts.A = ["doc:a"];
     accounts.B = ["post:b"];
     signInAs("B");
-    expect(await syncFavorites("B")).toEqual(["doc:a", "post:b"]);
-    expect(accounts.B).toEqual(["doc:a", "post:b"]);
-    expect((await stored()).syncedUserId).toBe("B");
+    expect(await syncFavorites("B")).toEqual(["post:b"]);
+    expect(uploads()).toHaveLength(0);
+    expect(accounts.B).toEqual(["post:b"]);
+    expect(await stored()).toEqual({ version: 1, keys: ["post:b"], syncedUserId: "B" });
   });
 
-  it("without a network gives the local keys and writes nothing", async () => {
+  it("without a network gives the local keys of that account only and writes nothing", async () => {
     const before = JSON.stringify({ version: 1, keys: ["doc:a"], syncedUserId: "B" });
     await AsyncStorage.setItem(KEY, before);
-    signInAs("A");
-    expect(await withBase(await deadAddress(), () => syncFavorites("A"))).toEqual(["doc:a"]);
+    signInAs("B");
+    expect(await withBase(await deadAddress(), () => syncFavorites("B"))).toEqual(["doc:a"]);
     expect(await AsyncStorage.getItem(KEY)).toBe(before);
   });
 
-  it("a merge whose upload fails stays unmarked, so the next sign-in merges again", async () => {
+  it("a merge whose upload fails stays the account's, unsent, so its next sign-in merges again", async () => {
     await toggleFavorite("doc:a");
     accounts.A = ["post:b"];
     signInAs("A");
     uploadFails = true;
     expect(await syncFavorites("A")).toEqual(["doc:a", "post:b"]);
-    expect(await stored()).toEqual({ version: 1, keys: ["doc:a", "post:b"] });
+    expect(await stored()).toEqual({ version: 1, keys: ["doc:a", "post:b"], pendingUserId: "A" });
     uploadFails = false;
     expect(await syncFavorites("A")).toEqual(["doc:a", "post:b"]);
     expect(accounts.A).toEqual(["doc:a", "post:b"]);
@@ -227,6 +231,79 @@ describe("syncFavorites", () => {
     expect(toggled).toEqual(["doc:a", "post:b", "doc:c"]);
     expect(accounts.A).toEqual(["doc:a", "post:b", "doc:c"]);
     expect(await stored()).toEqual({ version: 1, keys: ["doc:a", "post:b", "doc:c"], syncedUserId: "A" });
+  });
+});
+
+describe("a shared device", () => {
+  it("signing out takes the account's favorites off the device; the next account gets none of them", async () => {
+    accounts.A = ["doc:private"];
+    signInAs("A");
+    await syncFavorites("A");
+    await toggleFavorite("post:secret");
+    signOut();
+    await forgetAccountFavorites();
+    expect(await loadFavorites()).toEqual([]);
+
+    accounts.B = ["doc:b"];
+    signInAs("B");
+    expect(await syncFavorites("B")).toEqual(["doc:b"]);
+    expect(accounts.B).toEqual(["doc:b"]);
+    expect(accounts.A).toEqual(["doc:private", "post:secret"]);
+  });
+
+  it("changes that had not reached the server wait for their own account, never another's", async () => {
+    accounts.A = ["doc:a"];
+    signInAs("A");
+    await syncFavorites("A");
+    uploadFails = true;
+    await toggleFavorite("post:unsent");
+    signOut();
+    await forgetAccountFavorites();
+    expect(await loadFavorites()).toEqual([]);
+    uploadFails = false;
+
+    accounts.B = ["doc:b"];
+    signInAs("B");
+    expect(await syncFavorites("B")).toEqual(["doc:b"]);
+    expect(accounts.B).toEqual(["doc:b"]);
+    signOut();
+    await forgetAccountFavorites();
+
+    signInAs("A");
+    expect(await syncFavorites("A")).toEqual(["doc:a", "post:unsent"]);
+    expect(accounts.A).toEqual(["doc:a", "post:unsent"]);
+    expect(await stored()).toEqual({ version: 1, keys: ["doc:a", "post:unsent"], syncedUserId: "A" });
+  });
+
+  it("an account's unsent list found by another account's sign-in is put aside, not uploaded", async () => {
+    await AsyncStorage.setItem(
+      KEY,
+      JSON.stringify({ version: 1, keys: ["doc:a", "post:unsent"], pendingUserId: "A" }),
+    );
+    accounts.B = ["doc:b"];
+    signInAs("B");
+    expect(await syncFavorites("B")).toEqual(["doc:b"]);
+    expect(accounts.B).toEqual(["doc:b"]);
+    expect((await stored()).held).toEqual({ A: ["doc:a", "post:unsent"] });
+  });
+
+  it("signed out, a list an account left on the device is not the guest's to star on", async () => {
+    await AsyncStorage.setItem(KEY, JSON.stringify({ version: 1, keys: ["doc:a"], syncedUserId: "A" }));
+    expect(await toggleFavorite("post:b")).toEqual(["post:b"]);
+    await AsyncStorage.setItem(KEY, JSON.stringify({ version: 1, keys: ["doc:u"], pendingUserId: "A" }));
+    expect(await toggleFavorite("post:b")).toEqual(["post:b"]);
+    expect(await stored()).toEqual({ version: 1, keys: ["post:b"], held: { A: ["doc:u"] } });
+    expect(server.current.requests).toHaveLength(0);
+  });
+
+  it("a guest's own stars after a sign-out still go to the next account that signs in", async () => {
+    await AsyncStorage.setItem(KEY, JSON.stringify({ version: 1, keys: ["doc:a"], syncedUserId: "A" }));
+    await forgetAccountFavorites();
+    await toggleFavorite("doc:guest");
+    accounts.B = ["doc:b"];
+    signInAs("B");
+    expect(await syncFavorites("B")).toEqual(["doc:guest", "doc:b"]);
+    expect(accounts.B).toEqual(["doc:guest", "doc:b"]);
   });
 });
 

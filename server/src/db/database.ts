@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   sql,
   SqliteDialect,
@@ -27,26 +28,39 @@ export interface DatabaseHandle {
   file: string | null;
   /** this process's updates and deletions, by table */
   writes?: WriteWatch;
+  /** SQLite: an online copy of the database into `target`, consistent while others write. */
+  backup(target: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /**
+   * SQLite's `synchronous`: "full" survives a power loss with every acknowledged write,
+   * "normal" is faster and in WAL mode may lose the last ones (never the file).
+   */
+  sqliteSync?: "full" | "normal";
 }
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-export async function openDatabase(url: string): Promise<DatabaseHandle> {
+export async function openDatabase(
+  url: string,
+  options: OpenOptions = {},
+): Promise<DatabaseHandle> {
   if (isPostgresUrl(url)) return openPostgres(url);
-  return openSqlite(url);
+  return openSqlite(url, options.sqliteSync ?? "full");
 }
 
-function openSqlite(path: string): DatabaseHandle {
+function openSqlite(path: string, sync: "full" | "normal"): DatabaseHandle {
   const file = resolve(path.replace(/^file:/, ""));
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma(`synchronous = ${sync === "normal" ? "NORMAL" : "FULL"}`);
   // The search index's triggers call it on every write of a post.
   sqlite.function("vami_search_grams", { deterministic: true }, (text: unknown) =>
     searchGrams(String(text ?? "")),
@@ -62,6 +76,12 @@ function openSqlite(path: string): DatabaseHandle {
     dialect: "sqlite",
     file,
     writes,
+    async backup(target) {
+      const destination = resolve(target);
+      if (destination === file) throw new Error("the backup must go to another file");
+      mkdirSync(dirname(destination), { recursive: true });
+      await sqlite.backup(destination);
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -70,6 +90,13 @@ function openSqlite(path: string): DatabaseHandle {
       if (sqlite.open) sqlite.close();
     },
   };
+}
+
+/** Postgres databases are copied with its own tools, which know its every feature. */
+export class PostgresBackupError extends Error {
+  constructor() {
+    super("postgres backups are made with pg_dump");
+  }
 }
 
 async function openPostgres(url: string): Promise<DatabaseHandle> {
@@ -82,6 +109,9 @@ async function openPostgres(url: string): Promise<DatabaseHandle> {
     dialect: "postgres",
     file: null,
     writes,
+    async backup() {
+      throw new PostgresBackupError();
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -158,10 +188,32 @@ export async function whileMigrating<T>(
   });
 }
 
-/** Runs `work` in the caller's transaction when it is given one, else in a new one. */
-export function transact<T>(
+// Postgres gives up one side of a deadlock, and of a serialisation conflict; the same
+// transaction run again then usually goes through.
+const RETRYABLE = new Set(["40001", "40P01"]);
+
+function isRetryable(error: unknown): boolean {
+  return RETRYABLE.has((error as { code?: unknown } | null)?.code as string);
+}
+
+/**
+ * Runs `work` in the caller's transaction when it is given one, else in a new one, which
+ * is run once more when Postgres ends it as a deadlock or serialisation failure.
+ */
+export async function transact<T>(
   db: Kysely<Database>,
   work: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+  if (db.isTransaction) return work(db);
+  try {
+    return await db.transaction().execute(work);
+  } catch (error) {
+    if (!isRetryable(error)) throw error;
+    return db.transaction().execute(work);
+  }
+}
+
+/** Whether `db` speaks to Postgres (row locks), not SQLite (one writer at a time anyway). */
+export function onPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -140,6 +140,16 @@ function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    "0002_reliability": {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable("sessions").addColumn("device", "text").execute();
+        await db.schema
+          .createIndex("sessions_expiry")
+          .on("sessions")
+          .column("expires_at")
+          .execute();
+      },
+    },
     "0003_scale": scaleMigration(dialect),
   };
 }

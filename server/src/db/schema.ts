@@ -17,6 +17,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: string;
   expires_at: string;
+  /** a short label of the device that signed in; null for sessions from before it was kept */
+  device: string | null;
 }
 
 export interface PostsTable {

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { sql, type Kysely, type RawBuilder } from "kysely";
-import { transact } from "../db/database.ts";
+import { onPostgres, transact } from "../db/database.ts";
 import { foldForSearch, shortTermGram } from "../db/grams.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
@@ -56,6 +56,20 @@ export async function communityVersion(db: Kysely<Database>): Promise<string> {
     .where("name", "=", VERSION_KEY)
     .executeTakeFirst();
   return row?.value ?? "initial";
+}
+
+/**
+ * Reads a post's row for a change that depends on it, holding it until the transaction
+ * ends: likes, replies and the deletion of one post take turns on its row, always first,
+ * so they can neither deadlock nor write beside a post that another transaction removed.
+ * SQLite transactions here hold the write lock from their start already.
+ */
+export async function lockPost(
+  trx: Kysely<Database>,
+  postId: number,
+): Promise<{ id: number; author_id: number } | undefined> {
+  const query = trx.selectFrom("posts").select(["id", "author_id"]).where("id", "=", postId);
+  return (onPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
 /** The posts the account has liked. */
@@ -238,11 +252,7 @@ export async function toggleLike(
   userId: number,
 ): Promise<{ liked: boolean; likeCount: number } | null> {
   return transact(db, async (trx) => {
-    const post = await trx
-      .selectFrom("posts")
-      .select("id")
-      .where("id", "=", postId)
-      .executeTakeFirst();
+    const post = await lockPost(trx, postId);
     if (!post) return null;
     // The like row decides; the counter moves only by a row that really changed, so
     // two overlapping taps can never count twice.
@@ -288,11 +298,7 @@ export async function addReply(
   input: { postId: number; authorId: number; content: string; createdAt?: string },
 ): Promise<CommunityReply | null> {
   return transact(db, async (trx) => {
-    const post = await trx
-      .selectFrom("posts")
-      .select("id")
-      .where("id", "=", input.postId)
-      .executeTakeFirst();
+    const post = await lockPost(trx, input.postId);
     if (!post) return null;
     const createdAt = input.createdAt ?? nowIso();
     const row = await trx
@@ -335,11 +341,7 @@ export async function deletePost(
   userId: number,
 ): Promise<DeleteOutcome> {
   return transact(db, async (trx) => {
-    const post = await trx
-      .selectFrom("posts")
-      .select("author_id")
-      .where("id", "=", postId)
-      .executeTakeFirst();
+    const post = await lockPost(trx, postId);
     if (!post) return "missing";
     if (post.author_id !== userId) return "forbidden";
     await trx.deleteFrom("likes").where("post_id", "=", postId).execute();
@@ -357,11 +359,7 @@ export async function deleteReply(
   userId: number,
 ): Promise<DeleteOutcome | "post-missing"> {
   return transact(db, async (trx) => {
-    const post = await trx
-      .selectFrom("posts")
-      .select("id")
-      .where("id", "=", postId)
-      .executeTakeFirst();
+    const post = await lockPost(trx, postId);
     if (!post) return "post-missing";
     const reply = await trx
       .selectFrom("replies")

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { transact } from "../db/database.ts";
+import { lockPost } from "./posts.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
 
@@ -24,6 +25,8 @@ export async function fileReport(
   input: ReportInput,
 ): Promise<"filed" | "post-missing" | "reply-missing"> {
   return transact(db, async (trx) => {
+    // Reports of one post take turns, so that two copies of one report cannot both count.
+    if (!(await lockPost(trx, input.postId))) return "post-missing";
     const post = await trx
       .selectFrom("posts")
       .innerJoin("users", "users.id", "posts.author_id")
@@ -45,6 +48,21 @@ export async function fileReport(
       author = reply.username;
       text = reply.content;
     }
+    // A member reporting the same thing again (a double tap, a retry) counts once.
+    const earlier = await trx
+      .selectFrom("reports")
+      .select("id")
+      .where("reporter_id", "=", input.reporterId)
+      .where("target_type", "=", input.targetType)
+      .where("post_id", "=", String(input.postId))
+      .where(
+        "reply_id",
+        input.replyId === null ? "is" : "=",
+        input.replyId === null ? null : String(input.replyId),
+      )
+      .where("status", "=", "open")
+      .executeTakeFirst();
+    if (earlier) return "filed";
     await trx
       .insertInto("reports")
       .values({

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.ts";
 import type { DatabaseHandle } from "../db/database.ts";
@@ -5,13 +6,21 @@ import { ApiError, MESSAGES } from "../errors.ts";
 import {
   asObject,
   bodySchema,
+  byAccount,
   byAddress,
-  byLoginName,
   makeAuth,
   makeLimiter,
   noQuery,
+  paramsSchema,
 } from "../http.ts";
-import { createSession, deleteSession } from "../repos/sessions.ts";
+import {
+  createSession,
+  deleteSession,
+  deviceLabel,
+  endOtherSessions,
+  endSession,
+  listSessions,
+} from "../repos/sessions.ts";
 import { accountOf, createUser, findUserByName } from "../repos/users.ts";
 import {
   getDummyHash,
@@ -19,6 +28,7 @@ import {
   isCommonPassword,
   verifyPassword,
 } from "../security/passwords.ts";
+import { SignInGuard } from "../security/sign-in-guard.ts";
 import { bearerToken } from "../security/tokens.ts";
 
 type Auth = ReturnType<typeof makeAuth>;
@@ -52,6 +62,7 @@ export function authRoutes(
 ) {
   const { db } = database;
   const credentialsSchema = bodySchema("username", "password");
+  const guard = config.rateLimits ? new SignInGuard(config.rateLimits.loginPerName) : null;
 
   app.post(
     "/api/auth/register",
@@ -66,7 +77,12 @@ export function authRoutes(
       if (await findUserByName(db, username)) throw new ApiError(409, MESSAGES.usernameTaken);
       const user = await createUser(db, { username, passwordHash: await hashPassword(password) });
       if (!user) throw new ApiError(409, MESSAGES.usernameTaken);
-      const token = await createSession(db, user.id, config.sessionDays);
+      const token = await createSession(
+        db,
+        user.id,
+        config.sessionDays,
+        deviceLabel(request.headers["user-agent"]),
+      );
       reply.code(201);
       return { token, user: await accountOf(db, user) };
     },
@@ -76,18 +92,37 @@ export function authRoutes(
     "/api/auth/login",
     {
       schema: { body: credentialsSchema, querystring: noQuery },
-      preHandler: limit(["loginPerAddress", byAddress], ["loginPerName", byLoginName]),
+      preHandler: limit(["loginPerAddress", byAddress]),
     },
-    async (request) => {
+    async (request, reply) => {
       const { username, password } = credentials(request.body);
+      const name = username.toLowerCase();
+      if (guard) {
+        const wait = guard.refusal(name, request.ip);
+        if (wait > 0) {
+          reply.header("retry-after", String(wait));
+          throw new ApiError(429, MESSAGES.tooMany);
+        }
+        const delay = guard.delayMs(name);
+        if (delay > 0) await sleep(delay);
+      }
       const user = USERNAME_PATTERN.test(username) ? await findUserByName(db, username) : undefined;
       // An unknown name costs one verification too, against a hash nobody knows the
       // password of, and gets the same answer as a wrong password.
       let valid = false;
       if (user) valid = await verifyPassword(user.password_hash, password);
       else await verifyPassword(await getDummyHash(), password);
-      if (!user || !valid) throw new ApiError(401, MESSAGES.badCredentials);
-      const token = await createSession(db, user.id, config.sessionDays);
+      if (!user || !valid) {
+        guard?.failed(name, request.ip);
+        throw new ApiError(401, MESSAGES.badCredentials);
+      }
+      guard?.succeeded(name, request.ip);
+      const token = await createSession(
+        db,
+        user.id,
+        config.sessionDays,
+        deviceLabel(request.headers["user-agent"]),
+      );
       return { token, user: await accountOf(db, user) };
     },
   );
@@ -105,4 +140,48 @@ export function authRoutes(
     if (token) await deleteSession(db, token);
     return { ok: true };
   });
+
+  // The member's signed-in devices, and ending them: a lost phone, a shared computer.
+  app.get(
+    "/api/auth/sessions",
+    { schema: { querystring: noQuery }, preHandler: auth.requireUser },
+    async (request) => ({
+      sessions: await listSessions(
+        db,
+        request.user!.id,
+        bearerToken(request.headers.authorization)!,
+      ),
+    }),
+  );
+
+  app.delete(
+    "/api/auth/sessions",
+    {
+      schema: { querystring: noQuery },
+      preHandler: [auth.requireUser, limit(["writesPerAccount", byAccount])],
+    },
+    async (request) => ({
+      ok: true,
+      ended: await endOtherSessions(
+        db,
+        request.user!.id,
+        bearerToken(request.headers.authorization)!,
+      ),
+    }),
+  );
+
+  app.delete(
+    "/api/auth/sessions/:id",
+    {
+      schema: { params: paramsSchema("id"), querystring: noQuery },
+      preHandler: [auth.requireUser, limit(["writesPerAccount", byAccount])],
+    },
+    async (request) => {
+      const { id } = request.params as { id: string };
+      if (!(await endSession(db, request.user!.id, id))) {
+        throw new ApiError(404, MESSAGES.sessionMissing);
+      }
+      return { ok: true };
+    },
+  );
 }

@@ -23,7 +23,7 @@ import {
   type Category,
 } from "../repos/posts.ts";
 import { fileReport, REPORT_REASONS, type ReportReason } from "../repos/reports.ts";
-import { isString, lengthBetween } from "../text.ts";
+import { isInvisible, isString, lengthBetween } from "../text.ts";
 
 type Auth = ReturnType<typeof makeAuth>;
 type Limiter = ReturnType<typeof makeLimiter>;
@@ -44,7 +44,7 @@ function textMember(
   const value = body[key];
   if (!isString(value)) throw new ApiError(400, message);
   const trimmed = value.trim();
-  if (!lengthBetween(trimmed, min, max)) throw new ApiError(400, message);
+  if (!lengthBetween(trimmed, min, max) || isInvisible(trimmed)) throw new ApiError(400, message);
   return trimmed;
 }
 
@@ -178,7 +178,7 @@ export function communityRoutes(
         if (!isString(body.detail)) throw new ApiError(400, MESSAGES.badRequest);
         const trimmed = body.detail.trim();
         if (trimmed.length > 300) throw new ApiError(400, MESSAGES.reportDetailTooLong);
-        detail = trimmed || null;
+        detail = isInvisible(trimmed) ? null : trimmed;
       }
       const postId = parseId(postIdText);
       if (postId === null) throw new ApiError(404, MESSAGES.postMissing);

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config.ts";
 import { changelogJson, projectsJson, readingJson } from "../content.ts";
 import type { DatabaseHandle } from "../db/database.ts";
+import { ping } from "../db/migrations.ts";
+import { MESSAGES } from "../errors.ts";
 import { noQuery } from "../http.ts";
 
 // The stored records are already JSON texts; the lists are joined, not re-serialised.
@@ -16,7 +18,17 @@ export function contentRoutes(app: FastifyInstance, database: DatabaseHandle, co
     return json.replaceAll('"link":"/', `"link":${JSON.stringify(site).slice(0, -1)}/`);
   };
 
-  app.get("/api/health", { schema: { querystring: noQuery } }, async () => ({ status: "ok" }));
+  // For load balancers: up means able to answer from the database.
+  app.get("/api/health", { schema: { querystring: noQuery } }, async (request, reply) => {
+    try {
+      await ping(db);
+    } catch (error) {
+      request.log.warn({ err: error }, "health check: database does not answer");
+      reply.code(503);
+      return { error: MESSAGES.databaseDown };
+    }
+    return { status: "ok", database: "ok" };
+  });
 
   app.get("/api/projects", { schema: { querystring: noQuery } }, async (request, reply) => {
     const { syncedAt, items } = await projectsJson(db);
