@@ -455,23 +455,22 @@ describe("rate limits shared by processes", { skip: !onPostgres && "needs Postgr
     });
   }
 
-  test("sign-in attempts for one name count across two processes on one database", async () => {
+  test("registrations from one address count across two processes on one database", async () => {
     const handle = await store.open();
     await handle.close();
     const [a, b] = [{ url: await startProcess(store.url) }, { url: await startProcess(store.url) }];
-    await register(a, "shared_limit", GOOD_PASSWORD);
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i += 1) {
-      const res = await call(i % 2 ? b : a, "POST", "/api/auth/login", {
-        body: { username: "shared_limit", password: "wrong-password-1" },
+    for (let i = 0; i < 21; i += 1) {
+      const res = await call(i % 2 ? b : a, "POST", "/api/auth/register", {
+        body: { username: `shared_${i}`, password: GOOD_PASSWORD },
       });
       statuses.push(res.status);
     }
-    // Ten attempts per name are allowed in the whole service, not ten in each process.
-    assert.deepEqual(statuses.slice(0, 10), Array(10).fill(401));
-    assert.equal(statuses[10], 429);
-    const refused = await call(b, "POST", "/api/auth/login", {
-      body: { username: "shared_limit", password: GOOD_PASSWORD },
+    // Twenty an hour from one address in the whole service, not twenty in each process.
+    assert.deepEqual(statuses.slice(0, 20), Array(20).fill(201));
+    assert.equal(statuses[20], 429);
+    const refused = await call(a, "POST", "/api/auth/register", {
+      body: { username: "shared_late", password: GOOD_PASSWORD },
     });
     assert.equal(refused.status, 429);
     assert.ok(isChineseRefusal(refused.body));
