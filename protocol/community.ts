@@ -18,6 +18,13 @@ export const Category = Type.Union(
 );
 export type Category = Static<typeof Category>;
 
+/** Each category's name as shown. */
+export const CATEGORY_LABELS: Readonly<Record<Category, string>> = {
+  announcement: "公告",
+  discussion: "讨论",
+  feedback: "反馈",
+};
+
 export const REPORT_REASONS = ["spam", "abuse", "illegal", "other"] as const;
 export const ReportReason = Type.Union(
   REPORT_REASONS.map((id) => Type.Literal(id)),

@@ -3,14 +3,25 @@ import { Type, type Static, type TSchema } from "@sinclair/typebox";
 // Site content as the server answers it and as its editors write it in the content
 // files: the import checks each file against these same records.
 
+const missingText = (name: string) => ({ required: `缺少文本字段 ${name}。` });
 /** A text that is more than white space. */
-const Text = (name: string) => Type.String({ pattern: "\\S", rule: `字段 ${name} 不能为空。` });
-const AnyText = (name: string) => Type.String({ rule: `字段 ${name} 应为文本。` });
+const Text = (name: string) =>
+  Type.String({ pattern: "\\S", rule: `字段 ${name} 不能为空。`, ruleFor: missingText(name) });
+const AnyText = (name: string) =>
+  Type.String({ rule: `字段 ${name} 应为文本。`, ruleFor: missingText(name) });
 const Texts = (name: string) => Type.Array(Type.String(), { rule: `字段 ${name} 应为文本列表。` });
 const Count = (name: string) => Type.Integer({ minimum: 0, rule: `字段 ${name} 应为非负整数。` });
 /** A calendar date or a moment ("2025-06-20", "2025-06-20T08:00:00Z"). */
 const DateText = (name: string) =>
-  Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}", rule: `字段 ${name} 不是有效的日期。` });
+  Type.String({
+    pattern: "^\\d{4}-\\d{2}-\\d{2}",
+    rule: `字段 ${name} 不是有效的日期。`,
+    ruleFor: missingText(name),
+  });
+
+/** A name used in addresses: letters, digits, dots, underscores and hyphens. */
+const Identifier = (name: string, pattern: string) =>
+  Type.String({ pattern, rule: `字段 ${name} 只能包含字母、数字、点、下划线或连字符。` });
 
 export const ProjectPeriod = Type.Object(
   { start: Type.String() },
@@ -23,10 +34,7 @@ export const PROJECT_ID_PATTERN = "^[A-Za-z0-9._-]{1,64}$";
 export const PROJECT_LINK_PATTERN = "^(https?://\\S+|/(?!/)\\S*)$";
 
 export const Project = Type.Object({
-  id: Type.String({
-    pattern: PROJECT_ID_PATTERN,
-    rule: "字段 id 只能包含字母、数字、点、下划线或连字符。",
-  }),
+  id: Identifier("id", PROJECT_ID_PATTERN),
   title: Text("title"),
   // A text, null or absent: the app shows the three differently.
   description: Type.Optional(
@@ -70,10 +78,7 @@ export const READING_SLUG_PATTERN = "^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$";
 
 /** A document (no tags) or a blog article (with tags). */
 export const ReadingItem = Type.Object({
-  slug: Type.String({
-    pattern: READING_SLUG_PATTERN,
-    rule: "字段 slug 只能包含字母、数字、点、下划线或连字符。",
-  }),
+  slug: Identifier("slug", READING_SLUG_PATTERN),
   title: Text("title"),
   summary: AnyText("summary"),
   date: DateText("date"),

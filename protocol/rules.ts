@@ -9,7 +9,8 @@ export type RuleOptions = { rule?: string; ruleFor?: Partial<Record<string, stri
 /** The extra keywords, for validators that refuse keywords they do not know. */
 export const RULE_KEYWORDS = ["rule", "ruleFor"] as const;
 
-function ruleOf(node: unknown, keyword?: string): string | undefined {
+/** A schema's own sentence, for a fault of `keyword` when it names one. */
+export function ruleOf(node: unknown, keyword?: string): string | undefined {
   if (typeof node !== "object" || node === null) return undefined;
   const { rule, ruleFor } = node as RuleOptions;
   const specific =

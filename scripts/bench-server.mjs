@@ -1,5 +1,7 @@
 // npm run bench:server: requests per second of the community list (200 posts), the
 // projects list and a bare JSON route of the same server, on the loopback interface.
+// `npm run bench:server -- --baseline DIR` runs the server of another checkout (with its
+// node_modules) beside this one, route by route in turns, and prints both tables.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -51,12 +53,27 @@ async function json(base, method, path, body, token) {
   return value;
 }
 
-function run(url, headers = {}) {
+function run(url, headers = {}, seconds = duration) {
   return new Promise((done, fail) => {
-    autocannon({ url, connections, duration, headers }, (error, result) =>
+    autocannon({ url, connections, duration: seconds, headers }, (error, result) =>
       error ? fail(error) : done(result),
     );
   });
+}
+
+/** Two runs of one route as one: requests per second averaged, the worse latencies kept. */
+function merge(a, b) {
+  const runs = (a.runs ?? 1) + 1;
+  return {
+    runs,
+    requests: { average: (a.requests.average * (runs - 1) + b.requests.average) / runs },
+    latency: {
+      p50: Math.max(a.latency.p50, b.latency.p50),
+      p99: Math.max(a.latency.p99, b.latency.p99),
+    },
+    errors: a.errors + b.errors,
+    non2xx: a.non2xx + b.non2xx,
+  };
 }
 
 function median(values) {
@@ -64,31 +81,52 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const dir = mkdtempSync(join(tmpdir(), "vami-bench-"));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const child = spawn(
-  process.execPath,
-  ["--import", "tsx", join(root, "server/src/main.ts"), "start"],
-  {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATABASE_URL: join(dir, "bench.db"),
-      VAMI_DEMO: "0",
-      VAMI_RATE_LIMITS: "off",
-      VAMI_LOG_LEVEL: "warn",
+const baselineAt = process.argv.indexOf("--baseline");
+const baselineRoot = baselineAt > 0 ? resolve(process.argv[baselineAt + 1] ?? "") : null;
+// Beside a baseline, each route's time is cut into rounds taken in turns.
+const rounds = Number(process.env.BENCH_ROUNDS || (baselineRoot ? 6 : 1));
+
+/** Starts the server of the checkout at `root` on a new database, filled for the runs. */
+async function startServer(root) {
+  const dir = mkdtempSync(join(tmpdir(), "vami-bench-"));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(root, "server/src/main.ts"), "start"],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATABASE_URL: join(dir, "bench.db"),
+        VAMI_DEMO: "0",
+        VAMI_RATE_LIMITS: "off",
+        VAMI_LOG_LEVEL: "warn",
+      },
+      stdio: ["ignore", "ignore", "inherit"],
     },
-    stdio: ["ignore", "ignore", "inherit"],
-  },
-);
+  );
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill("SIGTERM");
+      await new Promise((r) => child.once("exit", r));
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(`${base}/api/health`, child);
+    const accounts = await fill(base);
+    return { base, accounts, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
 
-try {
-  await waitFor(`${base}/api/health`, child);
-
-  // 200 posts from 10 accounts, with some replies and likes.
+// 200 posts from 10 accounts, with some replies and likes.
+async function fill(base) {
   const accounts = [];
   for (let i = 0; i < 10; i += 1) {
     accounts.push(
@@ -133,40 +171,68 @@ try {
   const listed = await json(base, "GET", "/api/community/posts");
   if (listed.posts.length !== 200)
     throw new Error(`expected 200 posts, got ${listed.posts.length}`);
+  return accounts;
+}
 
-  const results = {};
-  const routes = [
-    ["community list (200 posts, guest)", `${base}/api/community/posts`, {}],
-    [
-      "community list (200 posts, signed in)",
-      `${base}/api/community/posts`,
-      { authorization: `Bearer ${accounts[0].token}` },
-    ],
-    ["projects list", `${base}/api/projects`, {}],
-    ["bare JSON route (/api/health)", `${base}/api/health`, {}],
-  ];
-  console.log(`autocannon, ${connections} connections, ${duration} s per route, on ${base}\n`);
-  for (const [name, url, headers] of routes) {
-    const r = await run(url, headers);
-    results[name] = r;
+const ROUTES = [
+  ["community list (200 posts, guest)", "/api/community/posts", () => ({})],
+  [
+    "community list (200 posts, signed in)",
+    "/api/community/posts",
+    (server) => ({ authorization: `Bearer ${server.accounts[0].token}` }),
+  ],
+  ["projects list", "/api/projects", () => ({})],
+  ["bare JSON route (/api/health)", "/api/health", () => ({})],
+];
+const BARE = "bare JSON route (/api/health)";
+
+function printTable(title, server, results) {
+  console.log(
+    `${title}: autocannon, ${connections} connections, ${duration} s per route${rounds > 1 ? ` in ${rounds} rounds` : ""}, on ${server.base}\n`,
+  );
+  for (const [name] of ROUTES) {
+    const r = results[name];
     const bad = r.errors + r.non2xx;
     console.log(
       `${name.padEnd(40)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms${bad ? `   (${bad} failed)` : ""}`,
     );
   }
-  const bare = results["bare JSON route (/api/health)"].requests.average;
+  const bare = results[BARE].requests.average;
   console.log("");
-  for (const name of [
-    "community list (200 posts, guest)",
-    "community list (200 posts, signed in)",
-    "projects list",
-  ]) {
+  for (const [name] of ROUTES.filter(([name]) => name !== BARE)) {
     console.log(
       `${`${name} / bare`.padEnd(47)} ${(results[name].requests.average / bare).toFixed(3)}`,
     );
   }
+  console.log("");
+}
+
+const servers = [];
+try {
+  servers.push({ title: "this checkout", root, ...(await startServer(root)) });
+  if (baselineRoot)
+    servers.push({
+      title: `baseline (${baselineRoot})`,
+      root: baselineRoot,
+      ...(await startServer(baselineRoot)),
+    });
+  const results = servers.map(() => ({}));
+  // In turns and in short rounds, so that whatever else the machine does weighs on both alike.
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [name, path, headers] of ROUTES) {
+      // Who goes first changes every round: the second of two runs in a row tends to gain.
+      const order = [...servers.entries()];
+      if (round % 2 === 1) order.reverse();
+      for (const [index, server] of order) {
+        const r = await run(`${server.base}${path}`, headers(server), duration / rounds);
+        results[index][name] = results[index][name] ? merge(results[index][name], r) : r;
+      }
+    }
+  }
+  for (const [index, server] of servers.entries()) printTable(server.title, server, results[index]);
 
   // A wrong password and an unknown name should cost the same.
+  const { base } = servers[0];
   const timings = { "wrong password": [], "unknown name": [] };
   for (let i = 0; i < 15; i += 1) {
     for (const [label, username] of [
@@ -182,14 +248,11 @@ try {
       timings[label].push(performance.now() - started);
     }
   }
-  console.log("");
   for (const [label, values] of Object.entries(timings)) {
     console.log(
       `login with ${label.padEnd(15)} median ${median(values).toFixed(1)} ms over ${values.length} tries`,
     );
   }
 } finally {
-  child.kill("SIGTERM");
-  await new Promise((r) => child.once("exit", r));
-  rmSync(dir, { recursive: true, force: true });
+  for (const server of servers) await server.stop();
 }

@@ -62,14 +62,15 @@ const suites = {
     const broken = report.testResults.filter((r) => r.status === "failed" && r.assertionResults.length === 0).length;
     return { passed: report.numPassedTests, failed: report.numFailedTests + broken, status };
   },
-  server: nodeTestSuite("server", {}),
+  // The first run is on SQLite whatever the environment says; the next one is on Postgres.
+  server: nodeTestSuite("server", { VAMI_TEST_POSTGRES_URL: "" }),
   postgres: () => {
     const url = process.env.VAMI_TEST_POSTGRES_URL;
     if (!url) {
       console.log("postgres: VAMI_TEST_POSTGRES_URL is not set; the server suite ran on SQLite only.");
       return { passed: 0, failed: 0, status: 0 };
     }
-    return nodeTestSuite("postgres", { VAMI_TEST_DATABASE_URL: url })();
+    return nodeTestSuite("postgres", { VAMI_TEST_POSTGRES_URL: url })();
   },
   e2e: () => {
     const config = join(root, "e2e/playwright.config.ts");

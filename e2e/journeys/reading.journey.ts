@@ -7,8 +7,8 @@ import {
   heading,
   mainScroller,
   savedRatio,
-  type ApiReadingItem,
 } from "../support/app";
+import type { ReadingItem } from "../../protocol";
 import { expect, openApp, photograph, tab, test } from "../support/fixtures";
 
 // Body text and font-button letter sizes of the reader fonts.
@@ -51,7 +51,7 @@ async function wheelTo(
   }
 }
 
-function longest(items: ApiReadingItem[]) {
+function longest(items: ReadingItem[]) {
   return [...items].sort((a, b) => b.blocks.length - a.blocks.length);
 }
 

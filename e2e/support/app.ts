@@ -1,49 +1,36 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import type { Static, TSchema } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
 
+import { ChangelogAnswer, PostsAnswer, ProjectsAnswer, ReadingAnswer } from "../../protocol";
 import { expect } from "./fixtures";
 
 export const PASSWORD = "journey-pass-2025";
 
-export type ApiProject = { id: string; title: string; stars: number };
-export type ApiPost = {
-  id: string;
-  title: string;
-  author: string;
-  likeCount: number;
-  replyCount: number;
-  category: string;
-};
-export type ApiReadingItem = {
-  slug: string;
-  title: string;
-  summary: string;
-  date: string;
-  readingMinutes: number;
-  tags?: string[];
-  blocks: { type: string }[];
-};
-
-async function getJson<T>(request: APIRequestContext, path: string): Promise<T> {
+/** Reads an answer and checks it against its protocol record, as the app does. */
+async function getJson<T extends TSchema>(
+  request: APIRequestContext,
+  path: string,
+  schema: T,
+): Promise<Static<T>> {
   const response = await request.get(path);
   expect(response.ok(), `GET ${path}`).toBe(true);
-  return (await response.json()) as T;
+  const value: unknown = await response.json();
+  const faults = [...Value.Errors(schema, value)].map((e) => `${e.path}: ${e.message}`);
+  expect(faults, `GET ${path} fits its record`).toEqual([]);
+  return value as Static<T>;
 }
 
 /** What the server holds right now, read the way the app reads it; `base` picks another server. */
 export const api = {
   projects: async (request: APIRequestContext, base = "") =>
-    (await getJson<{ projects: ApiProject[] }>(request, `${base}/api/projects`)).projects,
+    (await getJson(request, `${base}/api/projects`, ProjectsAnswer)).projects,
   posts: async (request: APIRequestContext, base = "") =>
-    (await getJson<{ posts: ApiPost[] }>(request, `${base}/api/community/posts`)).posts,
+    (await getJson(request, `${base}/api/community/posts`, PostsAnswer)).posts,
   reading: (request: APIRequestContext, base = "") =>
-    getJson<{ docs: ApiReadingItem[]; posts: ApiReadingItem[] }>(request, `${base}/api/reading`),
+    getJson(request, `${base}/api/reading`, ReadingAnswer),
   changelog: async (request: APIRequestContext, base = "") =>
-    (
-      await getJson<{ entries: { version: string; title: string }[] }>(
-        request,
-        `${base}/api/changelog`,
-      )
-    ).entries,
+    (await getJson(request, `${base}/api/changelog`, ChangelogAnswer)).entries,
 };
 
 /**

@@ -2,6 +2,8 @@ import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { TSchema } from "@sinclair/typebox";
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -12,15 +14,16 @@ import Fastify, {
 } from "fastify";
 import pino, { type DestinationStream, type Logger } from "pino";
 import { conditionalGets } from "./conditional.ts";
-import type { TSchema } from "@sinclair/typebox";
-import { RULE_KEYWORDS, ruleAt } from "../../protocol/index.ts";
+import { RULE_KEYWORDS } from "../../protocol/index.ts";
 import type { Config } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
-import { ApiError, MESSAGES } from "./errors.ts";
+import { ApiError, MESSAGES, validationSentence } from "./errors.ts";
 import { cachePolicy } from "./cache-policy.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
 import { postgresRateStore } from "./rate-store.ts";
 import { registerSecurityHeaders } from "./security-headers.ts";
+import { databasePlugin } from "./plugins/database.ts";
+import { requestBodyPlugin } from "./plugins/request-body.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { communityPageRoutes } from "./routes/community-pages.ts";
@@ -136,6 +139,14 @@ function withInlineScripts(policy: typeof CONTENT_SECURITY_POLICY, hashes: strin
   };
 }
 
+const ajvLogger = {
+  log: console.log,
+  warn: (...args: unknown[]) => {
+    if (!String(args[0]).includes("option unicode")) console.warn(...args);
+  },
+  error: console.error,
+};
+
 function statusMessage(status: number): string {
   if (status === 401) return MESSAGES.signInRequired;
   if (status === 404) return MESSAGES.notFoundApi;
@@ -154,13 +165,18 @@ function clientErrorResponse(error: NodeJS.ErrnoException): { status: number; te
   return { status: 400, text: MESSAGES.badRequest };
 }
 
+/**
+ * The server on an open database, which it closes when it closes. Routes are plugins
+ * whose schemas come from the protocol: Fastify validates requests and serialises answers
+ * with its compiled functions.
+ */
 export async function buildApp(
   config: Config,
   database: DatabaseHandle,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, options.logStream);
-  const app: FastifyInstance = Fastify({
+  const app = Fastify({
     loggerInstance: logger as unknown as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeoutMs,
@@ -181,12 +197,16 @@ export async function buildApp(
     return503OnClosing: false,
     ajv: {
       customOptions: {
-        removeAdditional: true,
+        // Members a route does not know are dropped, never passed on.
+        removeAdditional: "all",
         coerceTypes: false,
         useDefaults: true,
         allErrors: false,
-        // The sentences the shared schemas carry for each rule.
         keywords: [...RULE_KEYWORDS],
+        // Lengths in UTF-16 code units, as the app's inputs count them. Ajv calls the
+        // option deprecated (it still honours it) and says so on every start.
+        unicode: false,
+        logger: ajvLogger,
       },
     },
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
@@ -208,8 +228,9 @@ export async function buildApp(
         .code(status)
         .send({ error: status === 404 ? MESSAGES.notFoundApi : "请求的地址格式不正确。" });
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
+  await app.register(databasePlugin, { database });
   // HSTS is sent by the cache policy hook, only over HTTPS: phones on the same network
   // reach the server over plain http.
   registerSecurityHeaders(
@@ -259,14 +280,9 @@ export async function buildApp(
       return reply.code(error.statusCode).send({ error: error.message });
     const fe = error as FastifyError;
     if (fe.validation) {
-      const fault = fe.validation[0];
-      const context = fe.validationContext as "body" | "querystring" | "params" | undefined;
-      const schema = context
-        ? (request.routeOptions.schema?.[context] as TSchema | undefined)
-        : undefined;
-      const missing = (fault?.params as { missingProperty?: string } | undefined)?.missingProperty;
-      const rule = schema && fault ? ruleAt(schema, fault.schemaPath, missing) : undefined;
-      return reply.code(400).send({ error: rule ?? MESSAGES.badRequest });
+      const part = fe.validationContext as "body" | "params" | "querystring" | "headers";
+      const schema = request.routeOptions.schema?.[part] as TSchema | undefined;
+      return reply.code(400).send({ error: validationSentence(schema, fe.validation) });
     }
     switch (fe.code) {
       case "FST_ERR_CTP_BODY_TOO_LARGE":
@@ -303,14 +319,15 @@ export async function buildApp(
     if (member !== null) throw new ApiError(400, unstorableMessage(member));
   });
 
-  const auth = makeAuth(database);
+  await app.register(requestBodyPlugin);
+  const auth = makeAuth(app);
   const limit = makeLimiter(app, config.rateLimits);
-  contentRoutes(app, database, config);
-  communityPageRoutes(app, database, auth);
-  communityRoutes(app, database, auth, limit);
-  authRoutes(app, database, config, auth, limit);
-  favoritesRoutes(app, database, auth, limit);
-  chatRoutes(app, database, config, limit);
+  await app.register(contentRoutes, { config });
+  await app.register(communityPageRoutes, { auth });
+  await app.register(communityRoutes, { auth, limit });
+  await app.register(authRoutes, { config, auth, limit });
+  await app.register(favoritesRoutes, { auth, limit });
+  await app.register(chatRoutes, { config, limit });
 
   const web = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {
@@ -332,5 +349,5 @@ export async function buildApp(
 
   // Computed once ahead, so the first sign-in with an unknown name costs no more than later ones.
   await getDummyHash();
-  return app;
+  return app as unknown as FastifyInstance;
 }

@@ -2,15 +2,13 @@ import { gzipSync } from "node:zlib";
 import type { Kysely } from "kysely";
 import { strongEtag } from "./conditional.ts";
 import type { Database } from "./db/schema.ts";
+import { CATEGORIES, type Category, type CommunityPost } from "../../protocol/index.ts";
 import {
-  CATEGORIES,
   countPostsByCategory,
   encodeCursor,
   likedAmong,
   listPostsPage,
   postsChangedSince,
-  type Category,
-  type PostListItem,
 } from "./repos/posts.ts";
 
 /** The newest posts kept ready per category: the largest first page anyone may ask for. */
@@ -50,7 +48,7 @@ interface Shelf {
   pages: Map<number, ReadyPage>;
 }
 
-function entryOf(post: PostListItem): Entry {
+function entryOf(post: CommunityPost): Entry {
   const before =
     `{"id":${JSON.stringify(post.id)},"category":${JSON.stringify(post.category)},` +
     `"title":${JSON.stringify(post.title)},"excerpt":${JSON.stringify(post.excerpt)},` +
@@ -128,7 +126,7 @@ export function communityPages(db: Kysely<Database>) {
     for (const shelf of fresh) shelves.set(shelfKey(shelf.category), shelf);
   }
 
-  async function replay(changes: Map<number, PostListItem | null>): Promise<void> {
+  async function replay(changes: Map<number, CommunityPost | null>): Promise<void> {
     const rows = new Map<number, Entry>();
     for (const [id, post] of changes) if (post) rows.set(id, entryOf(post));
     // Likes and replies leave the counts alone; a post that is new or gone does not.

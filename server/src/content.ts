@@ -1,48 +1,20 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Kysely } from "kysely";
-import { exclusive, type DatabaseHandle } from "./db/database.ts";
-import type { Database } from "./db/schema.ts";
-import { nowIso } from "./text.ts";
+import type { TObject, TSchema } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
+import {
+  ChangelogEntry,
+  Project,
+  READING_BLOCKS,
+  ReadingItem,
+  ruleOf,
+  type ReadingBlock,
+} from "../../protocol/index.ts";
 
 // Site content: projects, documents, blog articles and the changelog. It is written by
-// the site's editors as JSON files, checked here, and kept in the database so that every
-// server behind a load balancer answers the same.
-
-export interface Project {
-  id: string;
-  title: string;
-  description?: string | null;
-  stars: number;
-  forks: number;
-  period: Record<string, string>;
-  skills: string[];
-  link: string;
-}
-
-export type ReadingBlock =
-  | { type: "heading"; text: string }
-  | { type: "paragraph"; text: string }
-  | { type: "list"; items: string[] }
-  | { type: "code"; code: string; language?: string }
-  | { type: "note"; text: string };
-
-export interface ReadingItem {
-  slug: string;
-  title: string;
-  summary: string;
-  date: string;
-  readingMinutes: number;
-  tags?: string[];
-  blocks: ReadingBlock[];
-}
-
-export interface ChangelogEntry {
-  version: string;
-  date: string;
-  title: string;
-  items: string[];
-}
+// the site's editors as JSON files, checked here against the records the server answers
+// with, and kept in the database so that every server behind a load balancer answers the
+// same.
 
 export interface ContentBundle {
   projects: Project[];
@@ -66,91 +38,55 @@ function fail(where: string, problem: string): never {
   throw new ContentError(`${where}：${problem}`);
 }
 
-function asObject(value: unknown, where: string): Obj {
-  if (typeof value !== "object" || value === null || Array.isArray(value))
-    fail(where, "应为一个对象");
-  return value as Obj;
+function isObject(value: unknown): value is Obj {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function requiredText(o: Obj, key: string, where: string, allowEmpty = false): string {
-  const value = o[key];
-  if (typeof value !== "string") fail(where, `缺少文本字段 ${key}`);
-  if (!allowEmpty && value.trim() === "") fail(where, `字段 ${key} 不能为空`);
-  return value;
+/**
+ * The record's first fault, in the sentence its schema gives. A sound record comes back
+ * without unknown members, its own members in the order the schema lists them.
+ */
+function checked<T>(schema: TObject, value: unknown, where: string): T {
+  const error = Value.Errors(schema, value).First();
+  if (error) {
+    const rule = ruleOf(error.schema, error.value === undefined ? "required" : undefined);
+    if (rule) fail(where, rule);
+    fail(where, error.path ? `字段 ${error.path.slice(1)} 的格式不正确。` : "应为一个对象。");
+  }
+  const clean = Value.Clean(schema, structuredClone(value)) as Obj;
+  const ordered: Obj = {};
+  for (const key of Object.keys(schema.properties)) if (key in clean) ordered[key] = clean[key];
+  return ordered as T;
 }
 
-function textList(value: unknown, key: string, where: string): string[] {
-  if (!Array.isArray(value) || value.some((v) => typeof v !== "string"))
-    fail(where, `字段 ${key} 应为文本列表`);
-  return value as string[];
-}
-
-function count(value: unknown, key: string, where: string): number {
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 0)
-    fail(where, `字段 ${key} 应为非负整数`);
-  return value;
-}
-
-function dateText(o: Obj, key: string, where: string): string {
-  const value = requiredText(o, key, where);
-  if (Number.isNaN(Date.parse(value))) fail(where, `字段 ${key} 不是有效的日期`);
-  return value;
+function checkDate(value: string, schema: TSchema, where: string): void {
+  if (Number.isNaN(Date.parse(value))) fail(where, ruleOf(schema) ?? "日期无效。");
 }
 
 function checkProject(value: unknown, where: string): Project {
-  const o = asObject(value, where);
-  const id = requiredText(o, "id", where);
-  if (!/^[A-Za-z0-9._-]{1,64}$/.test(id)) fail(where, "id 只能包含字母、数字、点、下划线或连字符");
-  const title = requiredText(o, "title", where);
-  // "description" may be a text, null or absent; the app treats the three differently.
-  const hasDescription = "description" in o;
-  if (hasDescription && o.description !== null && typeof o.description !== "string") {
-    fail(where, "description 应为文本或 null");
-  }
-  const period: Record<string, string> = {};
-  for (const [key, v] of Object.entries(
-    asObject(o.period ?? { start: "" }, `${where} 的 period`),
-  )) {
-    if (typeof v !== "string") fail(where, `period.${key} 应为文本`);
-    period[key] = v;
-  }
-  period.start ??= "";
-  // A link inside the website may be written from the site's root ("/learn"); it is
-  // answered with the site's address in front.
-  const link = requiredText(o, "link", where);
-  if (!/^https?:\/\/\S+$/i.test(link) && !/^\/(?!\/)\S*$/.test(link)) {
-    fail(where, "link 应为 http 或 https 地址，或以 / 开头的站内路径");
-  }
-  return {
-    id,
-    title,
-    ...(hasDescription ? { description: o.description as string | null } : {}),
-    stars: count(o.stars, "stars", where),
-    forks: count(o.forks, "forks", where),
-    period,
-    skills: o.skills === undefined ? [] : textList(o.skills, "skills", where),
-    link,
+  if (!isObject(value)) fail(where, "应为一个对象。");
+  // What an editor may leave out.
+  const period = value.period ?? {};
+  const filled = {
+    ...value,
+    period: isObject(period) ? { start: "", ...period } : period,
+    skills: value.skills ?? [],
   };
+  return checked<Project>(Project, filled, where);
 }
 
 function checkBlock(value: unknown, where: string): ReadingBlock {
-  const o = asObject(value, where);
-  switch (o.type) {
-    case "heading":
-    case "paragraph":
-    case "note":
-      return { type: o.type, text: requiredText(o, "text", where) };
-    case "list":
-      return { type: "list", items: textList(o.items, "items", where) };
-    case "code": {
-      const code = requiredText(o, "code", where, true);
-      if (o.language === undefined || o.language === null) return { type: "code", code };
-      if (typeof o.language !== "string") fail(where, "language 应为文本");
-      return { type: "code", code, language: o.language };
-    }
-    default:
-      fail(where, `未知的块类型 ${JSON.stringify(o.type)}`);
-  }
+  if (!isObject(value)) fail(where, "应为一个对象。");
+  const type = value.type;
+  const schema =
+    typeof type === "string" && Object.hasOwn(READING_BLOCKS, type)
+      ? READING_BLOCKS[type as keyof typeof READING_BLOCKS]
+      : undefined;
+  if (!schema) fail(where, `未知的块类型 ${JSON.stringify(value.type)}`);
+  // A code block's language may be written as null for none.
+  const block: Obj = { ...value };
+  if (block.language === null) delete block.language;
+  return checked<ReadingBlock>(schema, block, where);
 }
 
 /** About 400 Chinese characters (or 200 English words) a minute, at least one minute. */
@@ -163,71 +99,42 @@ export function estimateMinutes(blocks: ReadingBlock[]): number {
   return Math.max(1, Math.round(han / 400 + words / 200));
 }
 
+/** A document has no tags; an article's are a list, empty when left out. */
 function checkReadingItem(value: unknown, where: string, withTags: boolean): ReadingItem {
-  const o = asObject(value, where);
-  const slug = requiredText(o, "slug", where);
-  if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/.test(slug))
-    fail(where, "slug 只能包含字母、数字、点、下划线或连字符");
-  if (!Array.isArray(o.blocks)) fail(where, "缺少块列表 blocks");
-  const blocks = o.blocks.map((b, i) => checkBlock(b, `${where} 的第 ${i + 1} 个块`));
-  let readingMinutes: number;
-  if (o.readingMinutes === undefined) readingMinutes = estimateMinutes(blocks);
-  else {
-    if (typeof o.readingMinutes !== "number" || !(o.readingMinutes > 0))
-      fail(where, "readingMinutes 应为正数");
-    readingMinutes = o.readingMinutes;
-  }
-  const item: ReadingItem = {
-    slug,
-    title: requiredText(o, "title", where),
-    summary: o.summary === undefined ? "" : requiredText(o, "summary", where, true),
-    date: dateText(o, "date", where),
-    readingMinutes,
-    blocks,
-  };
-  if (withTags) {
-    const tags = o.tags === undefined ? [] : textList(o.tags, "tags", where);
-    return {
-      slug: item.slug,
-      title: item.title,
-      summary: item.summary,
-      date: item.date,
-      readingMinutes,
-      tags,
-      blocks,
-    };
-  }
+  if (!isObject(value)) fail(where, "应为一个对象。");
+  const { tags, ...rest } = value;
+  const blocks = Array.isArray(value.blocks)
+    ? value.blocks.map((b, i) => checkBlock(b, `${where} 的第 ${i + 1} 个块`))
+    : value.blocks;
+  const filled: Obj = { ...rest, summary: value.summary ?? "", blocks };
+  if (filled.readingMinutes === undefined && Array.isArray(blocks))
+    filled.readingMinutes = estimateMinutes(blocks);
+  if (withTags) filled.tags = tags ?? [];
+  const item = checked<ReadingItem>(ReadingItem, filled, where);
+  checkDate(item.date, ReadingItem.properties.date, where);
   return item;
 }
 
 function checkChangelogEntry(value: unknown, where: string): ChangelogEntry {
-  const o = asObject(value, where);
-  const version = requiredText(o, "version", where);
-  if (/^v/i.test(version)) fail(where, "version 不要带前缀 v");
-  return {
-    version,
-    date: dateText(o, "date", where),
-    title: requiredText(o, "title", where),
-    items: textList(o.items, "items", where),
-  };
+  const entry = checked<ChangelogEntry>(ChangelogEntry, value, where);
+  checkDate(entry.date, ChangelogEntry.properties.date, where);
+  return entry;
 }
 
 function checkList<T>(
   value: unknown,
   file: string,
   check: (v: unknown, where: string) => T,
-  key?: (t: T) => string,
+  key: (t: T) => string,
 ): T[] {
   if (!Array.isArray(value)) fail(file, "内容应为一个 JSON 列表");
   const seen = new Set<string>();
   return value.map((entry, i) => {
     const where = `${file} 第 ${i + 1} 项`;
     const record = check(entry, where);
-    if (key) {
-      const k = key(record);
-      if (seen.has(k)) fail(where, `标识 ${k} 重复`);
-      seen.add(k);
-    }
+    const k = key(record);
+    if (seen.has(k)) fail(where, `标识 ${k} 重复`);
+    seen.add(k);
     return record;
   });
 }
@@ -242,17 +149,11 @@ export function checkContent<K extends keyof ContentBundle>(
     case "projects":
       return checkList(value, file, checkProject, (p) => p.id) as ContentBundle[K];
     case "docs":
-      return checkList(
-        value,
-        file,
-        (v, w) => checkReadingItem(v, w, false),
-        (r) => r.slug,
-      ) as ContentBundle[K];
     case "posts":
       return checkList(
         value,
         file,
-        (v, w) => checkReadingItem(v, w, true),
+        (v, w) => checkReadingItem(v, w, kind === "posts"),
         (r) => r.slug,
       ) as ContentBundle[K];
     default:
@@ -279,101 +180,4 @@ export function readContentDir(dir: string): Partial<ContentBundle> {
     (bundle as Record<string, unknown>)[kind] = checkContent(kind, parsed, file);
   }
   return bundle;
-}
-
-/**
- * Replaces every list the bundle holds, in one transaction. Processes starting together
- * each import the same folder: they take turns, so that one's deletions never miss the
- * rows the other is inserting.
- */
-export async function importContent(
-  database: Pick<DatabaseHandle, "db" | "dialect">,
-  bundle: Partial<ContentBundle>,
-): Promise<void> {
-  await exclusive(database, async (trx) => {
-    if (bundle.projects) {
-      await trx.deleteFrom("projects").execute();
-      for (const [position, p] of bundle.projects.entries()) {
-        await trx
-          .insertInto("projects")
-          .values({ id: p.id, position, data: JSON.stringify(p) })
-          .execute();
-      }
-    }
-    for (const kind of ["docs", "posts"] as const) {
-      const items = bundle[kind];
-      if (!items) continue;
-      const stored = kind === "docs" ? "doc" : "post";
-      await trx.deleteFrom("reading_items").where("kind", "=", stored).execute();
-      for (const [position, item] of items.entries()) {
-        await trx
-          .insertInto("reading_items")
-          .values({ kind: stored, slug: item.slug, position, data: JSON.stringify(item) })
-          .execute();
-      }
-    }
-    if (bundle.changelog) {
-      await trx.deleteFrom("changelog").execute();
-      for (const [position, entry] of bundle.changelog.entries()) {
-        await trx
-          .insertInto("changelog")
-          .values({ position, data: JSON.stringify(entry) })
-          .execute();
-      }
-    }
-    const syncedAt = nowIso();
-    await trx
-      .insertInto("content_meta")
-      .values({ name: "syncedAt", value: syncedAt })
-      .onConflict((oc) => oc.column("name").doUpdateSet({ value: syncedAt }))
-      .execute();
-  });
-}
-
-// Reads give the stored JSON texts, so that the lists are answered without parsing and
-// serialising every record again.
-
-export async function projectsJson(
-  db: Kysely<Database>,
-): Promise<{ syncedAt: string | null; items: string[] }> {
-  const [meta, rows] = await Promise.all([
-    db.selectFrom("content_meta").select("value").where("name", "=", "syncedAt").executeTakeFirst(),
-    db.selectFrom("projects").select("data").orderBy("position").execute(),
-  ]);
-  return { syncedAt: meta?.value ?? null, items: rows.map((r) => r.data) };
-}
-
-export async function readingJson(
-  db: Kysely<Database>,
-): Promise<{ docs: string[]; posts: string[] }> {
-  const rows = await db
-    .selectFrom("reading_items")
-    .select(["kind", "data"])
-    .orderBy("kind")
-    .orderBy("position")
-    .execute();
-  return {
-    docs: rows.filter((r) => r.kind === "doc").map((r) => r.data),
-    posts: rows.filter((r) => r.kind === "post").map((r) => r.data),
-  };
-}
-
-export async function changelogJson(db: Kysely<Database>): Promise<string[]> {
-  const rows = await db.selectFrom("changelog").select("data").orderBy("position").execute();
-  return rows.map((r) => r.data);
-}
-
-/** Everything, parsed: for the assistant. */
-export async function loadContent(db: Kysely<Database>): Promise<ContentBundle> {
-  const [projects, reading, changelog] = await Promise.all([
-    projectsJson(db),
-    readingJson(db),
-    changelogJson(db),
-  ]);
-  return {
-    projects: projects.items.map((t) => JSON.parse(t) as Project),
-    docs: reading.docs.map((t) => JSON.parse(t) as ReadingItem),
-    posts: reading.posts.map((t) => JSON.parse(t) as ReadingItem),
-    changelog: changelog.map((t) => JSON.parse(t) as ChangelogEntry),
-  };
 }

@@ -1,7 +1,8 @@
 import type { Kysely } from "kysely";
 import { exclusive, type DatabaseHandle } from "./db/database.ts";
 import type { Database } from "./db/schema.ts";
-import { addReply, countPosts, createPost, toggleLike, type Category } from "./repos/posts.ts";
+import type { Category } from "../../protocol/index.ts";
+import { addReply, countPosts, createPost, toggleLike } from "./repos/posts.ts";
 import { countUsers, createUser, type Role } from "./repos/users.ts";
 import { hashPassword } from "./security/passwords.ts";
 

@@ -1,3 +1,6 @@
+import type { TSchema } from "@sinclair/typebox";
+import { RULES, ruleAt } from "../../protocol/index.ts";
+
 // Every refusal leaves the server as {"error": "<a complete Chinese sentence>"}: the app
 // shows the text unchanged, so nothing English or technical may end up here.
 
@@ -9,6 +12,7 @@ export class ApiError extends Error {
   }
 }
 
+/** The refusals of the server's own; the rules of what members send are in `RULES`. */
 export const MESSAGES = {
   badRequest: "请求内容格式不正确。",
   badJson: "请求内容不是有效的 JSON。",
@@ -27,29 +31,16 @@ export const MESSAGES = {
   signInRequired: "请先登录。",
   sessionExpired: "登录已失效，请重新登录。",
   sessionMissing: "这台设备已经退出登录了。",
-  badCredentials: "用户名或密码错误。",
-  usernameRule: "用户名需为 2–20 位字母、数字或下划线。",
+  badCredentials: RULES.credentials,
   usernameTaken: "这个用户名已被注册，请换一个。",
-  passwordTooShort: "密码至少需要 8 位。",
-  passwordTooLong: "密码不能超过 128 位。",
   passwordCommon: "这个密码太常见，很容易被猜到，请换一个更独特的密码。",
-  categoryUnknown: "请选择有效的帖子分类。",
-  titleRule: "标题需在 4 到 90 个字符之间。",
-  contentRule: "内容需在 10 到 4000 个字符之间。",
-  replyRule: "回复需在 2 到 1500 个字符之间。",
   postMissing: "帖子不存在或已被删除。",
   replyMissing: "回复不存在或已被删除。",
   postNotYours: "只能删除自己发布的帖子。",
   replyNotYours: "只能删除自己发表的回复。",
-  reportTargetUnknown: "举报对象无效。",
-  reportReasonUnknown: "请选择有效的举报原因。",
-  reportDetailTooLong: "补充说明不能超过 300 个字符。",
-  favoritesRule: "收藏列表格式不正确。",
-  favoritesTooMany: "收藏最多保存 1000 条。",
-  chatMessagesRule: "对话需包含 1 到 100 条消息。",
-  chatRoleRule: "对话消息的角色只能是 user 或 assistant。",
-  chatContentRule: "对话消息的内容格式不正确。",
-  chatLastMessage: "请先输入你的问题。",
+  reportTargetUnknown: RULES.reportTarget,
+  favoritesTooMany: RULES.favoritesTooMany,
+  chatLastMessage: RULES.chatLastMessage,
   chatUpstreamFailed: "Ferni 暂时连接不上，请稍后再试。",
   chatUpstreamEmpty: "Ferni 这次没有给出回复，请再试一次。",
   chatUpstreamTimeout: "Ferni 响应超时，请稍后再试。",
@@ -58,3 +49,34 @@ export const MESSAGES = {
 
 export const badRequest = (message: string = MESSAGES.badRequest) => new ApiError(400, message);
 export const notFound = (message: string) => new ApiError(404, message);
+
+interface ValidationFault {
+  keyword: string;
+  schemaPath: string;
+  params: Record<string, unknown>;
+}
+
+/**
+ * The sentence of a refused request part, from the schema it broke. The validator stops at
+ * the first fault and reports it last, after what the branches of a union tried; a union
+ * without a sentence of its own speaks for the branch of the value's type.
+ */
+export function validationSentence(
+  schema: TSchema | undefined,
+  faults: readonly ValidationFault[],
+): string {
+  const fault = faults[faults.length - 1];
+  if (!schema || !fault) return MESSAGES.badRequest;
+  const missing = fault.params.missingProperty;
+  const own = ruleAt(schema, fault.schemaPath, typeof missing === "string" ? missing : undefined);
+  if (fault.keyword !== "anyOf") return own ?? MESSAGES.badRequest;
+  // A text that is too long fails its own branch on the length, the others on the type.
+  const branch = faults.find(
+    (f) =>
+      f.schemaPath.startsWith(`${fault.schemaPath}/`) &&
+      f.keyword !== "type" &&
+      f.keyword !== "const",
+  );
+  const inner = branch ? ruleAt(schema, branch.schemaPath) : undefined;
+  return inner ?? own ?? MESSAGES.badRequest;
+}

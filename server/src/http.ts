@@ -2,10 +2,9 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
-  preHandlerAsyncHookHandler,
+  preValidationAsyncHookHandler,
 } from "fastify";
 import type { Limit, RateLimits } from "./config.ts";
-import type { DatabaseHandle } from "./db/database.ts";
 import { ApiError, MESSAGES } from "./errors.ts";
 import type { UserRow } from "./repos/users.ts";
 import { sessionCache } from "./security/session-cache.ts";
@@ -18,34 +17,8 @@ declare module "fastify" {
   }
 }
 
-/** Schemas for bodies: they list the members a route reads and drop every other one. */
-export function bodySchema(...members: string[]) {
-  return {
-    type: "object",
-    additionalProperties: false,
-    properties: Object.fromEntries(members.map((m) => [m, {}])),
-  } as const;
-}
-
-export const noQuery = { type: "object", additionalProperties: false, properties: {} } as const;
-
-export function paramsSchema(...names: string[]) {
-  return {
-    type: "object",
-    additionalProperties: false,
-    required: names,
-    properties: Object.fromEntries(names.map((n) => [n, { type: "string", maxLength: 64 }])),
-  } as const;
-}
-
-export function asObject(body: unknown): Record<string, unknown> {
-  if (typeof body !== "object" || body === null || Array.isArray(body))
-    throw new ApiError(400, MESSAGES.badRequest);
-  return body as Record<string, unknown>;
-}
-
-export function makeAuth(database: DatabaseHandle) {
-  const sessions = sessionCache(database);
+export function makeAuth(app: FastifyInstance) {
+  const sessions = sessionCache(app.database);
 
   async function resolve(
     request: FastifyRequest,
@@ -56,11 +29,11 @@ export function makeAuth(database: DatabaseHandle) {
   }
 
   /** Public reads: a missing or stale token simply reads as a guest. */
-  const optionalUser: preHandlerAsyncHookHandler = async (request) => {
+  const optionalUser: preValidationAsyncHookHandler = async (request) => {
     request.user = (await resolve(request)).user;
   };
 
-  const requireUser: preHandlerAsyncHookHandler = async (request) => {
+  const requireUser: preValidationAsyncHookHandler = async (request) => {
     const { token, user } = await resolve(request);
     if (!token) throw new ApiError(401, MESSAGES.signInRequired);
     if (!user) throw new ApiError(401, MESSAGES.sessionExpired);
@@ -69,6 +42,8 @@ export function makeAuth(database: DatabaseHandle) {
 
   return { optionalUser, requireUser };
 }
+
+export type Auth = ReturnType<typeof makeAuth>;
 
 type LimitName = keyof RateLimits;
 type KeyOf = (request: FastifyRequest) => string | null;
@@ -81,36 +56,41 @@ interface LimitCheck {
   ttlInSeconds: number;
 }
 
+type RunCheck = (request: FastifyRequest) => Promise<LimitCheck>;
+
 type CreateRateLimit = (options: {
   max: number;
   timeWindow: number;
   keyGenerator: (request: FastifyRequest) => string;
-}) => (request: FastifyRequest) => Promise<LimitCheck>;
+}) => RunCheck;
 
 /**
  * Rate limits as pre-handlers, so that one route can count per address and per account
- * at once. Each (limit, key) pair counts on its own.
+ * at once. Each (limit, key function) pair counts on its own, shared by every route that
+ * names it.
  */
 export function makeLimiter(app: FastifyInstance, limits: RateLimits | null) {
-  const checks = new Map<string, (request: FastifyRequest) => Promise<LimitCheck>>();
+  const checks = new Map<LimitName, Map<KeyOf, RunCheck>>();
   const create = (app as unknown as { createRateLimit?: CreateRateLimit }).createRateLimit;
 
-  function check(name: LimitName, limit: Limit, keyOf: KeyOf) {
-    const id = `${name}`;
-    let run = checks.get(id);
-    if (!run && create) {
+  function check(name: LimitName, limit: Limit, keyOf: KeyOf): RunCheck | undefined {
+    if (!create) return undefined;
+    let byKey = checks.get(name);
+    if (!byKey) checks.set(name, (byKey = new Map()));
+    let run = byKey.get(keyOf);
+    if (!run) {
       run = create({
         max: limit.max,
         timeWindow: limit.windowMs,
         keyGenerator: (request) => `${name}|${keyOf(request)}`,
       });
-      checks.set(id, run);
+      byKey.set(keyOf, run);
     }
     return run;
   }
 
-  return function limit(...rules: [LimitName, KeyOf][]): preHandlerAsyncHookHandler {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
+  return function limit(...rules: [LimitName, KeyOf][]): preValidationAsyncHookHandler {
+    return async (request, reply) => {
       if (!limits) return;
       for (const [name, keyOf] of rules) {
         if (keyOf(request) === null) continue;
@@ -124,4 +104,16 @@ export function makeLimiter(app: FastifyInstance, limits: RateLimits | null) {
       }
     };
   };
+}
+
+export type Limiter = ReturnType<typeof makeLimiter>;
+
+/**
+ * Sends JSON text that was put together ahead (stored records, a kept list) as it is: the
+ * route's schema still describes it, but serialising it again would only cost time.
+ */
+export function sendJsonText<R extends FastifyReply>(reply: R, text: string): R {
+  // Returned by the handler, so that Fastify waits for the send (hooks like compression
+  // finish it later) instead of answering a second time.
+  return reply.type("application/json; charset=utf-8").send(text) as R;
 }

@@ -2,8 +2,9 @@ import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { buildApp, createLogger } from "./app.ts";
 import { configFromEnv, upstreamConfigured, type Config } from "./config.ts";
-import { ContentError, importContent, readContentDir } from "./content.ts";
+import { ContentError, readContentDir } from "./content.ts";
 import { openDatabase, PostgresBackupError, type DatabaseHandle } from "./db/database.ts";
+import { importContent } from "./repos/content.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { DEMO_ACCOUNTS } from "./demo.ts";
 import { credentialProblem } from "./routes/auth.ts";
@@ -78,8 +79,8 @@ async function start(config: Config): Promise<void> {
     const force = setTimeout(() => process.exit(1), 8000);
     force.unref();
     try {
+      // The database closes with the server.
       await app.close();
-      await database.close();
       process.exit(0);
     } catch (error) {
       console.error("关闭时出错：", (error as Error).message);

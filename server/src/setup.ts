@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Config } from "./config.ts";
-import { ContentError, importContent, readContentDir } from "./content.ts";
+import { ContentError, readContentDir } from "./content.ts";
+import { importContent } from "./repos/content.ts";
 import type { DatabaseHandle } from "./db/database.ts";
 import { migrateToLatest } from "./db/migrations.ts";
 import { seedDemo } from "./demo.ts";

@@ -11,7 +11,7 @@ import { after, test } from "node:test";
 import pg from "pg";
 
 const ROOT = resolve(import.meta.dirname, "../..");
-const PG_URL = process.env.VAMI_TEST_DATABASE_URL;
+const PG_URL = process.env.VAMI_TEST_POSTGRES_URL;
 const onPostgres = Boolean(PG_URL && /^postgres(ql)?:\/\//.test(PG_URL));
 const PROCESSES = 3;
 const ROUNDS = 3;

@@ -551,6 +551,8 @@ describe("reports", () => {
     ["an unknown reason", { reason: "boring" }, 400, "请选择有效的举报原因。"],
     ["no reason", { reason: undefined }, 400, "请选择有效的举报原因。"],
     ["a detail of 301", { detail: "说".repeat(301) }, 400, "补充说明不能超过 300 个字符。"],
+    ["a detail that is no text", { detail: 301 }, 400, "请求内容格式不正确。"],
+    ["a post id that is neither text nor number", { postId: true }, 400, "举报对象无效。"],
     ["a missing post", { postId: "999999" }, 404, "帖子不存在或已被删除。"],
     ["a missing reply", { targetType: "reply", replyId: "999999" }, 404, "回复不存在或已被删除。"],
   ];

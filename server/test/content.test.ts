@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { checkContent, ContentError, importContent, readContentDir } from "../src/content.ts";
+import { checkContent, ContentError, readContentDir } from "../src/content.ts";
+import { importContent } from "../src/repos/content.ts";
 import { call, CONTENT_DIR, startServer, type TestServer } from "./helpers.ts";
 
 let server: TestServer;

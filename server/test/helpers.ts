@@ -16,7 +16,7 @@ export const CONTENT_DIR = resolve(import.meta.dirname, "../content");
  * Set to a postgres:// URL to run the suite against Postgres: each test file gets a
  * database of its own on that server, dropped at the end.
  */
-const PG_URL = process.env.VAMI_TEST_DATABASE_URL;
+const PG_URL = process.env.VAMI_TEST_POSTGRES_URL;
 export const onPostgres = Boolean(PG_URL && /^postgres(ql)?:\/\//.test(PG_URL));
 
 /** A place for one test file's database: a temporary SQLite file or a Postgres database. */

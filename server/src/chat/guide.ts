@@ -1,30 +1,28 @@
-import type { ContentBundle, Project } from "../content.ts";
-import type { PostListItem } from "../repos/posts.ts";
+import {
+  CATEGORY_LABELS,
+  SUGGESTED_PROMPT_IDS,
+  SUGGESTED_PROMPTS,
+  type CommunityPost,
+  type Project,
+  type SuggestedPromptId,
+} from "../../../protocol/index.ts";
+import type { ContentBundle } from "../content.ts";
 import { search, searchables, type Hit } from "./search.ts";
 
 // Ferni's local guide: answers in Chinese from the site's own content when no language
 // model is configured. It recognises the app's suggested questions and otherwise points
 // to the documents, articles, projects and discussions that match the question best.
 
-export const SUGGESTED_PROMPTS = [
-  "Vami 有哪些值得一看的项目？",
-  "社区里最近在讨论什么？",
-  "推荐一个适合上手的项目",
-];
-
-const CATEGORY_LABELS: Record<string, string> = {
-  announcement: "公告",
-  discussion: "讨论",
-  feedback: "反馈",
-};
+const SUGGESTIONS = SUGGESTED_PROMPT_IDS.map((id) => `• ${SUGGESTED_PROMPTS[id]}`).join("\n");
 
 export interface GuideContext {
   content: ContentBundle;
   /** newest first */
-  discussions: PostListItem[];
+  discussions: CommunityPost[];
 }
 
-type Intent = "projects" | "discussions" | "starter" | "greeting" | "search";
+/** A suggested prompt is answered under its own id. */
+type Intent = SuggestedPromptId | "greeting" | "search";
 
 function normalise(text: string): string {
   return text.toLowerCase().replace(/[\s\p{P}]+/gu, "");
@@ -32,9 +30,8 @@ function normalise(text: string): string {
 
 export function intentOf(question: string): Intent {
   const q = normalise(question);
-  if (q === normalise(SUGGESTED_PROMPTS[0])) return "projects";
-  if (q === normalise(SUGGESTED_PROMPTS[1])) return "discussions";
-  if (q === normalise(SUGGESTED_PROMPTS[2])) return "starter";
+  const suggested = SUGGESTED_PROMPT_IDS.find((id) => q === normalise(SUGGESTED_PROMPTS[id]));
+  if (suggested) return suggested;
   if (/^(你好|您好|嗨|哈喽|hi|hello|hey)(呀|啊|ferni)?$/.test(q)) return "greeting";
   const aboutProjects = q.includes("项目");
   if (aboutProjects && /(上手|入门|新手|适合|第一个|练手)/.test(q)) return "starter";
@@ -74,11 +71,12 @@ function projectsAnswer(content: ContentBundle): string {
   ].join("\n\n");
 }
 
-function discussionsAnswer(discussions: PostListItem[]): string {
+function discussionsAnswer(discussions: CommunityPost[]): string {
   if (discussions.length === 0)
     return "社区里还没有帖子。你可以去社区发起第一个讨论，我很期待看到大家的想法！";
   const lines = discussions.slice(0, 5).map((p, i) => {
-    const label = CATEGORY_LABELS[p.category] ?? "讨论";
+    const label =
+      CATEGORY_LABELS[p.category as keyof typeof CATEGORY_LABELS] ?? CATEGORY_LABELS.discussion;
     return (
       `${i + 1}. 【${label}】${p.title}\n` +
       `   ${p.author} 发起，${p.replyCount} 条回复，${p.likeCount} 个赞\n` +
@@ -154,7 +152,7 @@ function kindLabel(hit: Hit): string {
 function greetingAnswer(): string {
   return [
     "你好！我是 Ferni，Vami 的 AI 向导。",
-    `我可以帮你在站点里找项目、文档和文章，也可以告诉你社区最近在聊什么。比如你可以问我：\n${SUGGESTED_PROMPTS.map((p) => `• ${p}`).join("\n")}`,
+    `我可以帮你在站点里找项目、文档和文章，也可以告诉你社区最近在聊什么。比如你可以问我：\n${SUGGESTIONS}`,
   ].join("\n\n");
 }
 
@@ -163,7 +161,7 @@ function searchAnswer(question: string, context: GuideContext): string {
   if (hits.length === 0) {
     return [
       "这个问题我在站点的文档、文章和项目里没有找到直接相关的内容。",
-      `你可以换个关键词再问我，或者试试：\n${SUGGESTED_PROMPTS.map((p) => `• ${p}`).join("\n")}`,
+      `你可以换个关键词再问我，或者试试：\n${SUGGESTIONS}`,
       "也欢迎到社区发帖，和大家一起讨论。",
     ].join("\n\n");
   }

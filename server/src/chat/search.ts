@@ -1,5 +1,5 @@
-import type { ContentBundle, ReadingBlock } from "../content.ts";
-import type { PostListItem } from "../repos/posts.ts";
+import type { CommunityPost, ReadingBlock } from "../../../protocol/index.ts";
+import type { ContentBundle } from "../content.ts";
 
 // A small word search over the site's own content. Chinese has no spaces between words,
 // so the text is cut into words with Intl.Segmenter; runs of single characters that the
@@ -68,7 +68,7 @@ function blockTexts(blocks: ReadingBlock[]): string[] {
   return blocks.flatMap((b) => (b.type === "list" ? b.items : b.type === "code" ? [] : [b.text]));
 }
 
-export function searchables(content: ContentBundle, discussions: PostListItem[]): Searchable[] {
+export function searchables(content: ContentBundle, discussions: CommunityPost[]): Searchable[] {
   return [
     ...content.docs.map((d) => ({
       kind: "doc" as const,

@@ -1,11 +1,9 @@
+import type { ChatMessage } from "../../../protocol/index.ts";
 import type { ChatConfig } from "../config.ts";
 import type { GuideContext } from "./guide.ts";
 import { search, searchables } from "./search.ts";
 
-export interface ChatMessage {
-  role: "user" | "assistant";
-  content: string;
-}
+export type { ChatMessage };
 
 export class UpstreamError extends Error {}
 

@@ -1,10 +1,10 @@
 import type { Kysely } from "kysely";
+import { FAVORITE_KEY_PATTERN } from "../../../protocol/index.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
 
-export const MAX_FAVORITES = 1000;
-// "doc:{slug}" or "post:{slug}"; the slug is any short text without control characters.
-const KEY_PATTERN = /^(doc|post):[^\u0000-\u001f\u007f]{1,200}$/u;
+// Stored lists are read back through the same key rule the route checks.
+const KEY_PATTERN = new RegExp(FAVORITE_KEY_PATTERN, "u");
 
 export function isFavoriteKey(value: unknown): value is string {
   return typeof value === "string" && KEY_PATTERN.test(value);

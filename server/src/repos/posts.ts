@@ -1,38 +1,16 @@
 import { randomUUID } from "node:crypto";
 import { sql, type Kysely, type RawBuilder } from "kysely";
+import type {
+  Category,
+  CommunityPost,
+  CommunityPostDetail,
+  CommunityReply,
+  LikeResult,
+} from "../../../protocol/index.ts";
 import { onPostgres, transact } from "../db/database.ts";
 import { foldForSearch, shortTermGram } from "../db/grams.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
-
-export const CATEGORIES = ["announcement", "discussion", "feedback"] as const;
-export type Category = (typeof CATEGORIES)[number];
-
-export interface PostListItem {
-  id: string;
-  category: string;
-  title: string;
-  excerpt: string;
-  author: string;
-  createdAt: string;
-  likeCount: number;
-  liked: boolean;
-  replyCount: number;
-}
-
-export interface CommunityReply {
-  id: string;
-  author: string;
-  authorId: string;
-  createdAt: string;
-  content: string;
-}
-
-export interface FullPost extends PostListItem {
-  content: string;
-  replies: CommunityReply[];
-  mine: boolean;
-}
 
 const VERSION_KEY = "communityVersion";
 
@@ -104,7 +82,7 @@ type PostRow = {
   reply_count: number | string;
 };
 
-function listItem(row: PostRow, liked: boolean): PostListItem {
+function listItem(row: PostRow, liked: boolean): CommunityPost {
   return {
     id: String(row.id),
     category: row.category,
@@ -118,11 +96,8 @@ function listItem(row: PostRow, liked: boolean): PostListItem {
   };
 }
 
-export async function listPosts(
-  db: Kysely<Database>,
-  viewerId: number | null,
-  limit?: number,
-): Promise<PostListItem[]> {
+/** The newest posts first, as a guest sees them: the list's likes are added per member. */
+export async function listPosts(db: Kysely<Database>, limit?: number): Promise<CommunityPost[]> {
   let query = db
     .selectFrom("posts")
     .innerJoin("users", "users.id", "posts.author_id")
@@ -139,15 +114,8 @@ export async function listPosts(
     .orderBy("posts.created_at", "desc")
     .orderBy("posts.id", "desc");
   if (limit !== undefined) query = query.limit(limit);
-  const rows = await (viewerId === null
-    ? query.select((eb) => eb.val(null).as("liker")).execute()
-    : query
-        .leftJoin("likes", (join) =>
-          join.onRef("likes.post_id", "=", "posts.id").on("likes.user_id", "=", viewerId),
-        )
-        .select("likes.user_id as liker")
-        .execute());
-  return rows.map((row) => listItem(row, row.liker !== null && row.liker !== undefined));
+  const rows = await query.execute();
+  return rows.map((row) => listItem(row, false));
 }
 
 export async function getPost(
@@ -156,7 +124,7 @@ export async function getPost(
   viewerId: number | null,
   /** with it, only the first replies and where the next page starts */
   replyLimit?: number,
-): Promise<(FullPost & { repliesNextCursor?: string | null }) | null> {
+): Promise<(CommunityPostDetail & { repliesNextCursor?: string | null }) | null> {
   const row = await db
     .selectFrom("posts")
     .innerJoin("users", "users.id", "posts.author_id")
@@ -250,7 +218,7 @@ export async function toggleLike(
   db: Kysely<Database>,
   postId: number,
   userId: number,
-): Promise<{ liked: boolean; likeCount: number } | null> {
+): Promise<LikeResult | null> {
   return transact(db, async (trx) => {
     const post = await lockPost(trx, postId);
     if (!post) return null;
@@ -427,7 +395,7 @@ export function decodeCursor(text: string): PageKey | null {
 }
 
 export interface PostPage {
-  posts: PostListItem[];
+  posts: CommunityPost[];
   /** the key of the last post when more may follow */
   next: PageKey | null;
 }
@@ -507,7 +475,7 @@ export async function likedAmong(
 export async function postsChangedSince(
   db: Kysely<Database>,
   since: number,
-): Promise<{ mark: number; changes: Map<number, PostListItem | null> | null }> {
+): Promise<{ mark: number; changes: Map<number, CommunityPost | null> | null }> {
   const rows = await db
     .selectFrom("change_marks")
     .leftJoin("post_changes", (join) =>
@@ -533,7 +501,7 @@ export async function postsChangedSince(
   const mark = Number(rows[0]?.mark ?? 0);
   const logged = rows.filter((row) => row.seq !== null);
   if (since < 0 || mark < since || logged.length !== mark - since) return { mark, changes: null };
-  const changes = new Map<number, PostListItem | null>();
+  const changes = new Map<number, CommunityPost | null>();
   for (const row of logged) {
     changes.set(
       Number(row.post_id),

@@ -1,15 +1,13 @@
 import type { Kysely } from "kysely";
 import { transact } from "../db/database.ts";
+import type { ReportReason, ReportTarget } from "../../../protocol/index.ts";
 import { lockPost } from "./posts.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
 
-export const REPORT_REASONS = ["spam", "abuse", "illegal", "other"] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
-
 export interface ReportInput {
   reporterId: number;
-  targetType: "post" | "reply";
+  targetType: ReportTarget;
   postId: number;
   replyId: number | null;
   reason: ReportReason;

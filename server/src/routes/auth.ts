@@ -1,18 +1,24 @@
 import { setTimeout as sleep } from "node:timers/promises";
-import type { FastifyInstance } from "fastify";
-import type { Config } from "../config.ts";
-import type { DatabaseHandle } from "../db/database.ts";
-import { ApiError, MESSAGES } from "../errors.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
-  asObject,
-  bodySchema,
-  byAccount,
-  byAddress,
-  makeAuth,
-  makeLimiter,
-  noQuery,
-  paramsSchema,
-} from "../http.ts";
+  AuthResult,
+  Credentials,
+  EndedSessionsAnswer,
+  ErrorBody,
+  IdParams,
+  MeAnswer,
+  NoQuery,
+  OkAnswer,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  Registration,
+  RULES,
+  SessionsAnswer,
+  USERNAME_PATTERN,
+} from "../../../protocol/index.ts";
+import type { Config } from "../config.ts";
+import { ApiError, MESSAGES } from "../errors.ts";
+import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
 import {
   createSession,
   deleteSession,
@@ -31,49 +37,41 @@ import {
 import { SignInGuard } from "../security/sign-in-guard.ts";
 import { bearerToken } from "../security/tokens.ts";
 
-type Auth = ReturnType<typeof makeAuth>;
-type Limiter = ReturnType<typeof makeLimiter>;
-
-export const USERNAME_PATTERN = /^[A-Za-z0-9_]{2,20}$/;
+const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
+const usernamePattern = new RegExp(USERNAME_PATTERN);
 
 /** The registration rules, in the order the app checks them; null when all pass. */
 export function credentialProblem(username: string, password: string): string | null {
-  if (!USERNAME_PATTERN.test(username)) return MESSAGES.usernameRule;
-  if (password.length < 8) return MESSAGES.passwordTooShort;
-  if (password.length > 128) return MESSAGES.passwordTooLong;
+  if (!usernamePattern.test(username)) return RULES.username;
+  if (password.length < PASSWORD_MIN) return RULES.passwordTooShort;
+  if (password.length > PASSWORD_MAX) return RULES.passwordTooLong;
   if (isCommonPassword(password)) return MESSAGES.passwordCommon;
   return null;
 }
 
-function credentials(body: unknown): { username: string; password: string } {
-  const o = asObject(body);
-  return {
-    username: typeof o.username === "string" ? o.username.trim() : "",
-    password: typeof o.password === "string" ? o.password : "",
-  };
-}
-
-export function authRoutes(
-  app: FastifyInstance,
-  database: DatabaseHandle,
-  config: Config,
-  auth: Auth,
-  limit: Limiter,
-) {
-  const { db } = database;
-  const credentialsSchema = bodySchema("username", "password");
+export const authRoutes: FastifyPluginAsyncTypebox<{
+  config: Config;
+  auth: Auth;
+  limit: Limiter;
+}> = async (app, { config, auth, limit }) => {
+  const { db } = app.database;
   const guard = config.rateLimits ? new SignInGuard(config.rateLimits.loginPerName) : null;
 
   app.post(
     "/api/auth/register",
     {
-      schema: { body: credentialsSchema, querystring: noQuery },
-      preHandler: limit(["registerPerAddress", byAddress]),
+      schema: {
+        body: Registration,
+        querystring: NoQuery,
+        response: { 201: AuthResult, ...refusals },
+      },
+      config: { textMembers: ["username"] },
+      preValidation: limit(["registerPerAddress", byAddress]),
     },
     async (request, reply) => {
-      const { username, password } = credentials(request.body);
-      const problem = credentialProblem(username, password);
-      if (problem) throw new ApiError(400, problem);
+      const { username, password } = request.body;
+      // The schema holds the name and the lengths; what is left needs the server.
+      if (isCommonPassword(password)) throw new ApiError(400, MESSAGES.passwordCommon);
       if (await findUserByName(db, username)) throw new ApiError(409, MESSAGES.usernameTaken);
       const user = await createUser(db, { username, passwordHash: await hashPassword(password) });
       if (!user) throw new ApiError(409, MESSAGES.usernameTaken);
@@ -83,19 +81,23 @@ export function authRoutes(
         config.sessionDays,
         deviceLabel(request.headers["user-agent"]),
       );
-      reply.code(201);
-      return { token, user: await accountOf(db, user) };
+      return reply.code(201).send({ token, user: await accountOf(db, user) });
     },
   );
 
   app.post(
     "/api/auth/login",
     {
-      schema: { body: credentialsSchema, querystring: noQuery },
-      preHandler: limit(["loginPerAddress", byAddress]),
+      schema: {
+        body: Credentials,
+        querystring: NoQuery,
+        response: { 200: AuthResult, ...refusals },
+      },
+      config: { textMembers: ["username"] },
+      preValidation: limit(["loginPerAddress", byAddress]),
     },
     async (request, reply) => {
-      const { username, password } = credentials(request.body);
+      const { username, password } = request.body;
       const name = username.toLowerCase();
       if (guard) {
         const wait = guard.refusal(name, request.ip);
@@ -106,7 +108,7 @@ export function authRoutes(
         const delay = guard.delayMs(name);
         if (delay > 0) await sleep(delay);
       }
-      const user = USERNAME_PATTERN.test(username) ? await findUserByName(db, username) : undefined;
+      const user = usernamePattern.test(username) ? await findUserByName(db, username) : undefined;
       // An unknown name costs one verification too, against a hash nobody knows the
       // password of, and gets the same answer as a wrong password.
       let valid = false;
@@ -129,22 +131,30 @@ export function authRoutes(
 
   app.get(
     "/api/auth/me",
-    { schema: { querystring: noQuery }, preHandler: auth.requireUser },
-    async (request) => ({
-      user: await accountOf(db, request.user!),
-    }),
+    {
+      schema: { querystring: NoQuery, response: { 200: MeAnswer, ...refusals } },
+      preValidation: auth.requireUser,
+    },
+    async (request) => ({ user: await accountOf(db, request.user!) }),
   );
 
-  app.post("/api/auth/logout", { schema: { querystring: noQuery } }, async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token) await deleteSession(db, token);
-    return { ok: true };
-  });
+  app.post(
+    "/api/auth/logout",
+    { schema: { querystring: NoQuery, response: { 200: OkAnswer, ...refusals } } },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token) await deleteSession(db, token);
+      return { ok: true as const };
+    },
+  );
 
   // The member's signed-in devices, and ending them: a lost phone, a shared computer.
   app.get(
     "/api/auth/sessions",
-    { schema: { querystring: noQuery }, preHandler: auth.requireUser },
+    {
+      schema: { querystring: NoQuery, response: { 200: SessionsAnswer, ...refusals } },
+      preValidation: auth.requireUser,
+    },
     async (request) => ({
       sessions: await listSessions(
         db,
@@ -157,11 +167,11 @@ export function authRoutes(
   app.delete(
     "/api/auth/sessions",
     {
-      schema: { querystring: noQuery },
-      preHandler: [auth.requireUser, limit(["writesPerAccount", byAccount])],
+      schema: { querystring: NoQuery, response: { 200: EndedSessionsAnswer, ...refusals } },
+      preValidation: [auth.requireUser, limit(["writesPerAccount", byAccount])],
     },
     async (request) => ({
-      ok: true,
+      ok: true as const,
       ended: await endOtherSessions(
         db,
         request.user!.id,
@@ -173,15 +183,14 @@ export function authRoutes(
   app.delete(
     "/api/auth/sessions/:id",
     {
-      schema: { params: paramsSchema("id"), querystring: noQuery },
-      preHandler: [auth.requireUser, limit(["writesPerAccount", byAccount])],
+      schema: { params: IdParams, querystring: NoQuery, response: { 200: OkAnswer, ...refusals } },
+      preValidation: [auth.requireUser, limit(["writesPerAccount", byAccount])],
     },
     async (request) => {
-      const { id } = request.params as { id: string };
-      if (!(await endSession(db, request.user!.id, id))) {
+      if (!(await endSession(db, request.user!.id, request.params.id))) {
         throw new ApiError(404, MESSAGES.sessionMissing);
       }
-      return { ok: true };
+      return { ok: true as const };
     },
   );
-}
+};

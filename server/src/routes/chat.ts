@@ -1,41 +1,24 @@
 import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
+import { ChatRequest, ErrorBody, NoQuery, type ChatMessage } from "../../../protocol/index.ts";
 import { guideAnswer, splitPieces, type GuideContext } from "../chat/guide.ts";
-import { streamUpstream, systemPrompt, type ChatMessage } from "../chat/upstream.ts";
+import { streamUpstream, systemPrompt } from "../chat/upstream.ts";
 import { upstreamConfigured, type Config } from "../config.ts";
-import { loadContent } from "../content.ts";
 import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
-import { asObject, bodySchema, byAddress, makeLimiter, noQuery } from "../http.ts";
+import { byAddress, type Limiter } from "../http.ts";
+import { loadContent } from "../repos/content.ts";
 import { listPosts } from "../repos/posts.ts";
 
-type Limiter = ReturnType<typeof makeLimiter>;
-
-const MAX_MESSAGES = 100;
-const MAX_MESSAGE_LENGTH = 20_000;
-
-export function checkMessages(body: unknown): ChatMessage[] {
-  const list = asObject(body).messages;
-  if (!Array.isArray(list) || list.length < 1 || list.length > MAX_MESSAGES) {
-    throw new ApiError(400, MESSAGES.chatMessagesRule);
-  }
-  const messages = list.map((entry): ChatMessage => {
-    if (typeof entry !== "object" || entry === null)
-      throw new ApiError(400, MESSAGES.chatContentRule);
-    const { role, content } = entry as { role?: unknown; content?: unknown };
-    if (role !== "user" && role !== "assistant") throw new ApiError(400, MESSAGES.chatRoleRule);
-    if (typeof content !== "string" || content.length > MAX_MESSAGE_LENGTH) {
-      throw new ApiError(400, MESSAGES.chatContentRule);
-    }
-    // Only the two known members travel on, to the guide or to the upstream.
-    return { role, content };
-  });
+/** The member's question: the last message, which must be theirs and say something. */
+function questionOf(messages: ChatMessage[]): string {
   const last = messages[messages.length - 1];
   if (last.role !== "user" || !last.content.trim())
     throw new ApiError(400, MESSAGES.chatLastMessage);
-  return messages;
+  return last.content.trim();
 }
 
 async function* paced(
@@ -155,17 +138,16 @@ async function writeEventStream(
 async function guideContext(database: DatabaseHandle): Promise<GuideContext> {
   const [content, discussions] = await Promise.all([
     loadContent(database.db),
-    listPosts(database.db, null, 20),
+    listPosts(database.db, 20),
   ]);
   return { content, discussions };
 }
 
-export function chatRoutes(
-  app: FastifyInstance,
-  database: DatabaseHandle,
-  config: Config,
-  limit: Limiter,
-) {
+export const chatRoutes: FastifyPluginAsyncTypebox<{ config: Config; limit: Limiter }> = async (
+  app,
+  { config, limit },
+) => {
+  const { database } = app;
   const chat = config.chat;
   // Streams still running when the server shuts down are ended, so that it can.
   const running = new Set<AbortController>();
@@ -177,12 +159,18 @@ export function chatRoutes(
     "/api/chat",
     {
       bodyLimit: config.chatBodyLimit,
-      schema: { body: bodySchema("messages"), querystring: noQuery },
-      preHandler: limit(["chatPerAddress", byAddress]),
+      // The answer is an event stream; only a refusal before it starts is JSON.
+      schema: {
+        body: ChatRequest,
+        querystring: NoQuery,
+        response: { "4xx": ErrorBody, "5xx": ErrorBody },
+      },
+      preValidation: limit(["chatPerAddress", byAddress]),
     },
     async (request, reply) => {
-      const messages = checkMessages(request.body);
-      const question = messages[messages.length - 1].content.trim();
+      // Only the two known members travel on, to the guide or to the upstream.
+      const messages = request.body.messages.map(({ role, content }) => ({ role, content }));
+      const question = questionOf(messages);
       const context = await guideContext(database);
       const abort = new AbortController();
       // A client that goes away ends the work for it, the upstream request included.
@@ -237,4 +225,4 @@ export function chatRoutes(
       });
     },
   );
-}
+};

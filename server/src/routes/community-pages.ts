@@ -1,6 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import {
+  ErrorBody,
   IdParams,
+  NoQuery,
+  PostPageAnswer,
+  PostsPageAnswer,
+  RepliesPageAnswer,
   LIST_LIMIT_UNNAMED,
   PAGE_LIMIT_DEFAULT,
   PAGE_LIMIT_MAX,
@@ -15,7 +21,7 @@ import { communityPages, type ReadyPage } from "../community-list.ts";
 import { etagMatches, gzipEtag } from "../conditional.ts";
 import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
-import { noQuery, type makeAuth } from "../http.ts";
+import { sendJsonText, type Auth } from "../http.ts";
 import {
   decodeCursor,
   encodeCursor,
@@ -78,11 +84,13 @@ async function pageAnswer(
   return `{"posts":[${posts.join(",")}],"nextCursor":${JSON.stringify(next)}}`;
 }
 
-export function communityPageRoutes(
-  app: FastifyInstance,
-  database: DatabaseHandle,
-  auth: ReturnType<typeof makeAuth>,
-) {
+const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
+
+export const communityPageRoutes: FastifyPluginAsyncTypebox<{ auth: Auth }> = async (
+  app,
+  { auth },
+) => {
+  const database = app.database;
   const { db } = database;
   const pages = communityPages(db);
 
@@ -91,44 +99,45 @@ export function communityPageRoutes(
     request: FastifyRequest,
     reply: FastifyReply,
     page: ReadyPage,
-  ): Promise<string | Buffer> {
-    reply.type("application/json; charset=utf-8");
+  ): Promise<FastifyReply> {
     const member = request.user ? await pages.memberJson(page, request.user.id) : null;
-    if (member !== null) return member;
+    if (member !== null) return sendJsonText(reply, member);
     reply.header("vary", "Accept-Encoding, Authorization");
     const gzip = acceptsGzip(request);
     const etag = gzip ? gzipEtag(page.etag) : page.etag;
     reply.header("etag", etag);
-    if (etagMatches(request.headers["if-none-match"], etag)) {
-      reply.code(304);
-      return "";
-    }
-    if (!gzip) return page.json;
+    if (etagMatches(request.headers["if-none-match"], etag)) return reply.code(304).send();
+    if (!gzip) return sendJsonText(reply, page.json);
     reply.header("content-encoding", "gzip");
-    return page.gzip;
+    return reply.type("application/json; charset=utf-8").send(page.gzip);
   }
 
   app.get(
     "/api/community/posts",
-    { schema: { querystring: PostsQuery }, preHandler: auth.optionalUser },
+    {
+      schema: { querystring: PostsQuery, response: { 200: PostsPageAnswer, ...refusals } },
+      preValidation: auth.optionalUser,
+    },
     async (request, reply) => {
-      const query = request.query as PostsQuery;
+      const query = request.query;
       // Older builds name no limit and read the list whole: they get the newest posts.
       const limit = limitOf(query.limit, LIST_LIMIT_UNNAMED);
       const before = cursorOf(query.before);
       const category = (query.category ?? null) as Category | null;
       if (!before) return sendFirstPage(request, reply, await pages.firstPage(category, limit));
       const page = await listPostsPage(db, { limit, before, category });
-      reply.type("application/json; charset=utf-8");
-      return pageAnswer(database, page, request.user?.id ?? null);
+      return sendJsonText(reply, await pageAnswer(database, page, request.user?.id ?? null));
     },
   );
 
   app.get(
     "/api/community/search",
-    { schema: { querystring: SearchQuery }, preHandler: auth.optionalUser },
+    {
+      schema: { querystring: SearchQuery, response: { 200: PostsPageAnswer, ...refusals } },
+      preValidation: auth.optionalUser,
+    },
     async (request, reply) => {
-      const query = request.query as SearchQuery;
+      const query = request.query;
       const q = query.q.trim();
       if (q.length === 0 || q.length > SEARCH_QUERY_MAX) {
         throw new ApiError(400, PAGE_RULES.searchQuery);
@@ -139,28 +148,41 @@ export function communityPageRoutes(
         before: cursorOf(query.before),
         category: (query.category ?? null) as Category | null,
       });
-      reply.type("application/json; charset=utf-8");
-      return pageAnswer(database, page, request.user?.id ?? null);
+      return sendJsonText(reply, await pageAnswer(database, page, request.user?.id ?? null));
     },
   );
 
   app.get(
     "/api/community/posts/:id",
-    { schema: { params: IdParams, querystring: noQuery }, preHandler: auth.optionalUser },
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: PostPageAnswer, ...refusals },
+      },
+      preValidation: auth.optionalUser,
+    },
     async (request) => {
-      const id = postIdOf((request.params as IdParams).id);
+      const id = postIdOf(request.params.id);
       const post = await getPost(db, id, request.user?.id ?? null, FIRST_REPLIES);
       if (!post) throw new ApiError(404, MESSAGES.postMissing);
-      return { post };
+      return { post: { ...post, repliesNextCursor: post.repliesNextCursor ?? null } };
     },
   );
 
   app.get(
     "/api/community/posts/:id/replies",
-    { schema: { params: IdParams, querystring: RepliesQuery }, preHandler: auth.optionalUser },
+    {
+      schema: {
+        params: IdParams,
+        querystring: RepliesQuery,
+        response: { 200: RepliesPageAnswer, ...refusals },
+      },
+      preValidation: auth.optionalUser,
+    },
     async (request) => {
-      const id = postIdOf((request.params as IdParams).id);
-      const query = request.query as RepliesQuery;
+      const id = postIdOf(request.params.id);
+      const query = request.query;
       const limit = limitOf(query.limit, PAGE_LIMIT_DEFAULT);
       const after = cursorOf(query.after);
       const [exists, page] = await Promise.all([
@@ -171,4 +193,4 @@ export function communityPageRoutes(
       return { replies: page.replies, nextCursor: page.next ? encodeCursor(page.next) : null };
     },
   );
-}
+};

@@ -1,32 +1,33 @@
-import type { FastifyInstance } from "fastify";
-import type { DatabaseHandle } from "../db/database.ts";
-import { ApiError, MESSAGES } from "../errors.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import {
-  asObject,
-  bodySchema,
-  byAccount,
-  byAddress,
-  makeAuth,
-  makeLimiter,
-  noQuery,
-  paramsSchema,
-} from "../http.ts";
+  ErrorBody,
+  IdParams,
+  LikeResult,
+  NewPostBody,
+  NewReplyBody,
+  NoQuery,
+  OkAnswer,
+  PostAnswer,
+  ReplyAnswer,
+  ReplyParams,
+  ReportBody,
+  RULES,
+} from "../../../protocol/index.ts";
+import { ApiError, MESSAGES } from "../errors.ts";
+import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
 import {
   addReply,
-  CATEGORIES,
   createPost,
   deletePost,
   deleteReply,
   getPost,
   parseId,
   toggleLike,
-  type Category,
 } from "../repos/posts.ts";
-import { fileReport, REPORT_REASONS, type ReportReason } from "../repos/reports.ts";
-import { isInvisible, isString, lengthBetween } from "../text.ts";
+import { fileReport } from "../repos/reports.ts";
+import { isInvisible } from "../text.ts";
 
-type Auth = ReturnType<typeof makeAuth>;
-type Limiter = ReturnType<typeof makeLimiter>;
+const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
 
 function postIdOf(value: string): number {
   const id = parseId(value);
@@ -34,74 +35,68 @@ function postIdOf(value: string): number {
   return id;
 }
 
-function textMember(
-  body: Record<string, unknown>,
-  key: string,
-  min: number,
-  max: number,
-  message: string,
-): string {
-  const value = body[key];
-  if (!isString(value)) throw new ApiError(400, message);
-  const trimmed = value.trim();
-  if (!lengthBetween(trimmed, min, max) || isInvisible(trimmed)) throw new ApiError(400, message);
-  return trimmed;
+/** Report ids may arrive as text or as numbers. */
+function idText(value: string | number | undefined): string | null {
+  return value === undefined ? null : String(value);
 }
 
-export function communityRoutes(
-  app: FastifyInstance,
-  database: DatabaseHandle,
-  auth: Auth,
-  limit: Limiter,
-) {
-  const { db } = database;
+export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Limiter }> = async (
+  app,
+  { auth, limit },
+) => {
+  const { db } = app.database;
   const writes = limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]);
-  const idParams = paramsSchema("id");
 
   app.post(
     "/api/community/posts",
     {
-      schema: { body: bodySchema("category", "title", "content"), querystring: noQuery },
-      preHandler: [auth.requireUser, writes, limit(["postsPerAccount", byAccount])],
+      schema: {
+        body: NewPostBody,
+        querystring: NoQuery,
+        response: { 201: PostAnswer, ...refusals },
+      },
+      config: { textMembers: ["title", "content"] },
+      preValidation: [auth.requireUser, writes, limit(["postsPerAccount", byAccount])],
     },
     async (request, reply) => {
-      const body = asObject(request.body);
       const user = request.user!;
-      if (!isString(body.category) || !(CATEGORIES as readonly string[]).includes(body.category)) {
-        throw new ApiError(400, MESSAGES.categoryUnknown);
-      }
-      const title = textMember(body, "title", 4, 90, MESSAGES.titleRule);
-      const content = textMember(body, "content", 10, 4000, MESSAGES.contentRule);
-      const id = await createPost(db, {
-        authorId: user.id,
-        category: body.category as Category,
-        title,
-        content,
-      });
+      const { category, title, content } = request.body;
+      // A text that shows nothing breaks its rule like an empty one.
+      if (isInvisible(title)) throw new ApiError(400, RULES.title);
+      if (isInvisible(content)) throw new ApiError(400, RULES.content);
+      const id = await createPost(db, { authorId: user.id, category, title, content });
       const post = await getPost(db, id, user.id);
-      reply.code(201);
-      return { post };
+      if (!post) throw new ApiError(404, MESSAGES.postMissing);
+      return reply.code(201).send({ post });
     },
   );
 
   app.delete(
     "/api/community/posts/:id",
-    { schema: { params: idParams, querystring: noQuery }, preHandler: [auth.requireUser, writes] },
+    {
+      schema: { params: IdParams, querystring: NoQuery, response: { 200: OkAnswer, ...refusals } },
+      preValidation: [auth.requireUser, writes],
+    },
     async (request) => {
-      const id = postIdOf((request.params as { id: string }).id);
-      const outcome = await deletePost(db, id, request.user!.id);
+      const outcome = await deletePost(db, postIdOf(request.params.id), request.user!.id);
       if (outcome === "missing") throw new ApiError(404, MESSAGES.postMissing);
       if (outcome === "forbidden") throw new ApiError(403, MESSAGES.postNotYours);
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
   app.post(
     "/api/community/posts/:id/like",
-    { schema: { params: idParams, querystring: noQuery }, preHandler: [auth.requireUser, writes] },
+    {
+      schema: {
+        params: IdParams,
+        querystring: NoQuery,
+        response: { 200: LikeResult, ...refusals },
+      },
+      preValidation: [auth.requireUser, writes],
+    },
     async (request) => {
-      const id = postIdOf((request.params as { id: string }).id);
-      const result = await toggleLike(db, id, request.user!.id);
+      const result = await toggleLike(db, postIdOf(request.params.id), request.user!.id);
       if (!result) throw new ApiError(404, MESSAGES.postMissing);
       return result;
     },
@@ -110,90 +105,81 @@ export function communityRoutes(
   app.post(
     "/api/community/posts/:id/replies",
     {
-      schema: { params: idParams, body: bodySchema("content"), querystring: noQuery },
-      preHandler: [auth.requireUser, writes],
+      schema: {
+        params: IdParams,
+        body: NewReplyBody,
+        querystring: NoQuery,
+        response: { 201: ReplyAnswer, ...refusals },
+      },
+      config: { textMembers: ["content"] },
+      preValidation: [auth.requireUser, writes],
     },
     async (request, reply) => {
-      const id = postIdOf((request.params as { id: string }).id);
-      const content = textMember(asObject(request.body), "content", 2, 1500, MESSAGES.replyRule);
-      const created = await addReply(db, { postId: id, authorId: request.user!.id, content });
+      if (isInvisible(request.body.content)) throw new ApiError(400, RULES.reply);
+      const created = await addReply(db, {
+        postId: postIdOf(request.params.id),
+        authorId: request.user!.id,
+        content: request.body.content,
+      });
       if (!created) throw new ApiError(404, MESSAGES.postMissing);
-      reply.code(201);
-      return { reply: created };
+      return reply.code(201).send({ reply: created });
     },
   );
 
   app.delete(
     "/api/community/posts/:id/replies/:replyId",
     {
-      schema: { params: paramsSchema("id", "replyId"), querystring: noQuery },
-      preHandler: [auth.requireUser, writes],
+      schema: {
+        params: ReplyParams,
+        querystring: NoQuery,
+        response: { 200: OkAnswer, ...refusals },
+      },
+      preValidation: [auth.requireUser, writes],
     },
     async (request) => {
-      const params = request.params as { id: string; replyId: string };
-      const postId = postIdOf(params.id);
-      const replyId = parseId(params.replyId);
+      const postId = postIdOf(request.params.id);
+      const replyId = parseId(request.params.replyId);
       if (replyId === null) throw new ApiError(404, MESSAGES.replyMissing);
       const outcome = await deleteReply(db, postId, replyId, request.user!.id);
       if (outcome === "post-missing") throw new ApiError(404, MESSAGES.postMissing);
       if (outcome === "missing") throw new ApiError(404, MESSAGES.replyMissing);
       if (outcome === "forbidden") throw new ApiError(403, MESSAGES.replyNotYours);
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
   app.post(
     "/api/community/reports",
     {
-      schema: {
-        body: bodySchema("targetType", "postId", "replyId", "reason", "detail"),
-        querystring: noQuery,
-      },
-      preHandler: [
+      schema: { body: ReportBody, querystring: NoQuery, response: { 201: OkAnswer, ...refusals } },
+      config: { textMembers: ["detail"] },
+      preValidation: [
         auth.requireUser,
         limit(["reportsPerAccount", byAccount], ["writesPerAddress", byAddress]),
       ],
     },
     async (request, reply) => {
-      const body = asObject(request.body);
-      const targetType = body.targetType;
-      if (targetType !== "post" && targetType !== "reply")
-        throw new ApiError(400, MESSAGES.reportTargetUnknown);
-      const idText = (value: unknown) =>
-        isString(value) ? value : typeof value === "number" ? String(value) : null;
-      const postIdText = idText(body.postId);
-      if (postIdText === null) throw new ApiError(400, MESSAGES.reportTargetUnknown);
+      const body = request.body;
       let replyId: number | null = null;
-      if (targetType === "reply") {
+      if (body.targetType === "reply") {
         const replyIdText = idText(body.replyId);
         if (replyIdText === null || replyIdText === "")
           throw new ApiError(400, MESSAGES.reportTargetUnknown);
         replyId = parseId(replyIdText) ?? -1;
       }
-      if (!isString(body.reason) || !(REPORT_REASONS as readonly string[]).includes(body.reason)) {
-        throw new ApiError(400, MESSAGES.reportReasonUnknown);
-      }
-      let detail: string | null = null;
-      if (body.detail !== undefined && body.detail !== null) {
-        if (!isString(body.detail)) throw new ApiError(400, MESSAGES.badRequest);
-        const trimmed = body.detail.trim();
-        if (trimmed.length > 300) throw new ApiError(400, MESSAGES.reportDetailTooLong);
-        detail = isInvisible(trimmed) ? null : trimmed;
-      }
-      const postId = parseId(postIdText);
+      const postId = parseId(String(body.postId));
       if (postId === null) throw new ApiError(404, MESSAGES.postMissing);
       const outcome = await fileReport(db, {
         reporterId: request.user!.id,
-        targetType,
+        targetType: body.targetType,
         postId,
         replyId,
-        reason: body.reason as ReportReason,
-        detail,
+        reason: body.reason,
+        detail: body.detail && !isInvisible(body.detail) ? body.detail : null,
       });
       if (outcome === "post-missing") throw new ApiError(404, MESSAGES.postMissing);
       if (outcome === "reply-missing") throw new ApiError(404, MESSAGES.replyMissing);
-      reply.code(201);
-      return { ok: true };
+      return reply.code(201).send({ ok: true as const });
     },
   );
-}
+};

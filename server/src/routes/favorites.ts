@@ -1,58 +1,49 @@
-import type { FastifyInstance } from "fastify";
-import type { DatabaseHandle } from "../db/database.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import {
+  ErrorBody,
+  FAVORITES_MAX,
+  FavoritesAnswer,
+  FavoritesBody,
+  NoQuery,
+} from "../../../protocol/index.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
-import {
-  asObject,
-  bodySchema,
-  byAccount,
-  byAddress,
-  makeAuth,
-  makeLimiter,
-  noQuery,
-} from "../http.ts";
-import {
-  dedupeKeys,
-  getFavorites,
-  isFavoriteKey,
-  MAX_FAVORITES,
-  saveFavorites,
-} from "../repos/favorites.ts";
+import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
+import { dedupeKeys, getFavorites, saveFavorites } from "../repos/favorites.ts";
 
-type Auth = ReturnType<typeof makeAuth>;
-type Limiter = ReturnType<typeof makeLimiter>;
+const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
 
-export function favoritesRoutes(
-  app: FastifyInstance,
-  database: DatabaseHandle,
-  auth: Auth,
-  limit: Limiter,
-) {
-  const { db } = database;
+export const favoritesRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Limiter }> = async (
+  app,
+  { auth, limit },
+) => {
+  const { db } = app.database;
 
   app.get(
     "/api/reading/favorites",
-    { schema: { querystring: noQuery }, preHandler: auth.requireUser },
-    async (request) => ({
-      favorites: await getFavorites(db, request.user!.id),
-    }),
+    {
+      schema: { querystring: NoQuery, response: { 200: FavoritesAnswer, ...refusals } },
+      preValidation: auth.requireUser,
+    },
+    async (request) => ({ favorites: await getFavorites(db, request.user!.id) }),
   );
 
   app.put(
     "/api/reading/favorites",
     {
-      schema: { body: bodySchema("favorites"), querystring: noQuery },
-      preHandler: [
+      schema: {
+        body: FavoritesBody,
+        querystring: NoQuery,
+        response: { 200: FavoritesAnswer, ...refusals },
+      },
+      preValidation: [
         auth.requireUser,
         limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]),
       ],
     },
     async (request) => {
-      const list = asObject(request.body).favorites;
-      if (!Array.isArray(list) || !list.every(isFavoriteKey))
-        throw new ApiError(400, MESSAGES.favoritesRule);
-      const keys = dedupeKeys(list);
-      if (keys.length > MAX_FAVORITES) throw new ApiError(400, MESSAGES.favoritesTooMany);
+      const keys = dedupeKeys(request.body.favorites);
+      if (keys.length > FAVORITES_MAX) throw new ApiError(400, MESSAGES.favoritesTooMany);
       return { favorites: await saveFavorites(db, request.user!.id, keys) };
     },
   );
-}
+};

@@ -1,0 +1,103 @@
+import type { Kysely } from "kysely";
+import type { ChangelogEntry, Project, ReadingItem } from "../../../protocol/index.ts";
+import type { ContentBundle } from "../content.ts";
+import { exclusive, type DatabaseHandle } from "../db/database.ts";
+import type { Database } from "../db/schema.ts";
+import { nowIso } from "../text.ts";
+
+/**
+ * Replaces every list the bundle holds, in one transaction. Processes starting together
+ * each import the same folder: they take turns, so that one's deletions never miss the
+ * rows the other is inserting.
+ */
+export async function importContent(
+  database: Pick<DatabaseHandle, "db" | "dialect">,
+  bundle: Partial<ContentBundle>,
+): Promise<void> {
+  await exclusive(database, async (trx) => {
+    if (bundle.projects) {
+      await trx.deleteFrom("projects").execute();
+      for (const [position, p] of bundle.projects.entries()) {
+        await trx
+          .insertInto("projects")
+          .values({ id: p.id, position, data: JSON.stringify(p) })
+          .execute();
+      }
+    }
+    for (const kind of ["docs", "posts"] as const) {
+      const items = bundle[kind];
+      if (!items) continue;
+      const stored = kind === "docs" ? "doc" : "post";
+      await trx.deleteFrom("reading_items").where("kind", "=", stored).execute();
+      for (const [position, item] of items.entries()) {
+        await trx
+          .insertInto("reading_items")
+          .values({ kind: stored, slug: item.slug, position, data: JSON.stringify(item) })
+          .execute();
+      }
+    }
+    if (bundle.changelog) {
+      await trx.deleteFrom("changelog").execute();
+      for (const [position, entry] of bundle.changelog.entries()) {
+        await trx
+          .insertInto("changelog")
+          .values({ position, data: JSON.stringify(entry) })
+          .execute();
+      }
+    }
+    const syncedAt = nowIso();
+    await trx
+      .insertInto("content_meta")
+      .values({ name: "syncedAt", value: syncedAt })
+      .onConflict((oc) => oc.column("name").doUpdateSet({ value: syncedAt }))
+      .execute();
+  });
+}
+
+// Reads give the stored JSON texts, so that the lists are answered without parsing and
+// serialising every record again.
+
+export async function projectsJson(
+  db: Kysely<Database>,
+): Promise<{ syncedAt: string | null; items: string[] }> {
+  const [meta, rows] = await Promise.all([
+    db.selectFrom("content_meta").select("value").where("name", "=", "syncedAt").executeTakeFirst(),
+    db.selectFrom("projects").select("data").orderBy("position").execute(),
+  ]);
+  return { syncedAt: meta?.value ?? null, items: rows.map((r) => r.data) };
+}
+
+export async function readingJson(
+  db: Kysely<Database>,
+): Promise<{ docs: string[]; posts: string[] }> {
+  const rows = await db
+    .selectFrom("reading_items")
+    .select(["kind", "data"])
+    .orderBy("kind")
+    .orderBy("position")
+    .execute();
+  return {
+    docs: rows.filter((r) => r.kind === "doc").map((r) => r.data),
+    posts: rows.filter((r) => r.kind === "post").map((r) => r.data),
+  };
+}
+
+export async function changelogJson(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db.selectFrom("changelog").select("data").orderBy("position").execute();
+  return rows.map((r) => r.data);
+}
+
+/** Everything, parsed: for the assistant. */
+export async function loadContent(db: Kysely<Database>): Promise<ContentBundle> {
+  const [projects, reading, changelog] = await Promise.all([
+    projectsJson(db),
+    readingJson(db),
+    changelogJson(db),
+  ]);
+  return {
+    projects: projects.items.map((t) => JSON.parse(t) as Project),
+    docs: reading.docs.map((t) => JSON.parse(t) as ReadingItem),
+    posts: reading.posts.map((t) => JSON.parse(t) as ReadingItem),
+    changelog: changelog.map((t) => JSON.parse(t) as ChangelogEntry),
+  };
+}

@@ -1,0 +1,160 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { TSchema } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
+import {
+  AuthResult,
+  ChangelogAnswer,
+  ChatChunk,
+  ErrorBody,
+  FavoritesAnswer,
+  HealthAnswer,
+  LikeResult,
+  MeAnswer,
+  OkAnswer,
+  PostAnswer,
+  PostsAnswer,
+  ProjectsAnswer,
+  ReadingAnswer,
+  ReplyAnswer,
+  SessionsAnswer,
+  EndedSessionsAnswer,
+} from "../../protocol/index.ts";
+import { call, createPost, register, startServer, type TestServer } from "./helpers.ts";
+
+let server: TestServer;
+let token: string;
+let postId: string;
+let replyId: string;
+before(async () => {
+  server = await startServer();
+  token = (await register(server)).token;
+  postId = (await createPost(server, token)).id;
+  const reply = await call(server, "POST", `/api/community/posts/${postId}/replies`, {
+    token,
+    body: { content: "一条用来核对格式的回复" },
+  });
+  replyId = reply.body.reply.id;
+  // A liked post, so that the signed-in list differs from the guest's.
+  await call(server, "POST", `/api/community/posts/${postId}/like`, { token });
+});
+after(() => server.close());
+
+/** The answer fits its record, and the record names every member it carries. */
+function assertFits(schema: TSchema, body: unknown, label: string) {
+  const faults = [...Value.Errors(schema, body)].map((e) => `${e.path}: ${e.message}`);
+  assert.deepEqual(faults, [], label);
+  assert.deepEqual(
+    Value.Clean(schema, structuredClone(body)),
+    body,
+    `${label}: no member beyond the record`,
+  );
+}
+
+describe("every answer of the real server fits its protocol record", () => {
+  const signedIn = () => ({ token });
+  const cases: [string, string, () => string, () => object, number, TSchema][] = [
+    ["health", "GET", () => "/api/health", () => ({}), 200, HealthAnswer],
+    ["projects", "GET", () => "/api/projects", () => ({}), 200, ProjectsAnswer],
+    ["reading", "GET", () => "/api/reading", () => ({}), 200, ReadingAnswer],
+    ["changelog", "GET", () => "/api/changelog", () => ({}), 200, ChangelogAnswer],
+    ["the list as a guest", "GET", () => "/api/community/posts", () => ({}), 200, PostsAnswer],
+    ["the list signed in", "GET", () => "/api/community/posts", signedIn, 200, PostsAnswer],
+    ["one post", "GET", () => `/api/community/posts/${postId}`, signedIn, 200, PostAnswer],
+    [
+      "a new post",
+      "POST",
+      () => "/api/community/posts",
+      () => ({
+        token,
+        body: { category: "feedback", title: "格式核对帖子", content: "用来核对新帖回答的正文。" },
+      }),
+      201,
+      PostAnswer,
+    ],
+    [
+      "a new reply",
+      "POST",
+      () => `/api/community/posts/${postId}/replies`,
+      () => ({ token, body: { content: "又一条回复" } }),
+      201,
+      ReplyAnswer,
+    ],
+    ["a like", "POST", () => `/api/community/posts/${postId}/like`, signedIn, 200, LikeResult],
+    [
+      "a report",
+      "POST",
+      () => "/api/community/reports",
+      () => ({ token, body: { targetType: "reply", postId, replyId, reason: "spam" } }),
+      201,
+      OkAnswer,
+    ],
+    [
+      "a registration",
+      "POST",
+      () => "/api/auth/register",
+      () => ({ body: { username: `fit_${process.pid % 10000}`, password: "lantern-river-42" } }),
+      201,
+      AuthResult,
+    ],
+    ["the member", "GET", () => "/api/auth/me", signedIn, 200, MeAnswer],
+    ["favorites", "GET", () => "/api/reading/favorites", signedIn, 200, FavoritesAnswer],
+    [
+      "saved favorites",
+      "PUT",
+      () => "/api/reading/favorites",
+      () => ({ token, body: { favorites: ["doc:getting-started", "post:ferni-streaming"] } }),
+      200,
+      FavoritesAnswer,
+    ],
+    [
+      "deleting a reply",
+      "DELETE",
+      () => `/api/community/posts/${postId}/replies/${replyId}`,
+      signedIn,
+      200,
+      OkAnswer,
+    ],
+    [
+      "a refusal of a body",
+      "POST",
+      () => "/api/community/posts",
+      () => ({ token, body: { title: 1 } }),
+      400,
+      ErrorBody,
+    ],
+    ["a refusal of a guest", "GET", () => "/api/auth/me", () => ({}), 401, ErrorBody],
+    ["a missing post", "GET", () => "/api/community/posts/999999", () => ({}), 404, ErrorBody],
+    ["deleting a post", "DELETE", () => `/api/community/posts/${postId}`, signedIn, 200, OkAnswer],
+    ["the devices", "GET", () => "/api/auth/sessions", signedIn, 200, SessionsAnswer],
+    [
+      "ending the other devices",
+      "DELETE",
+      () => "/api/auth/sessions",
+      signedIn,
+      200,
+      EndedSessionsAnswer,
+    ],
+    ["signing out", "POST", () => "/api/auth/logout", signedIn, 200, OkAnswer],
+  ];
+  for (const [label, method, path, options, status, schema] of cases) {
+    test(label, async () => {
+      const res = await call(server, method, path(), options());
+      assert.equal(res.status, status, res.text);
+      assertFits(schema, res.body, label);
+    });
+  }
+
+  test("each event of the chat stream", async () => {
+    const res = await call(server, "POST", "/api/chat", {
+      body: { messages: [{ role: "user", content: "社区里最近在讨论什么？" }] },
+    });
+    assert.equal(res.status, 200);
+    const events = res.text
+      .split("\n")
+      .filter((line) => line.startsWith("data: ") && line !== "data: [DONE]")
+      .map((line) => JSON.parse(line.slice(6)));
+    assert.ok(events.length > 1);
+    for (const event of events) assertFits(ChatChunk, event, "chat chunk");
+  });
+});
