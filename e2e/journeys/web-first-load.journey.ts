@@ -146,6 +146,10 @@ test.describe("the first load of the web app", () => {
       });
 
       await appServer.stop();
+      // The content lists may be kept by the browser for a minute; a visitor who comes back
+      // later finds that copy expired, so only the app's stored lists and the worker remain.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.clearBrowserCache");
       await context.setOffline(true);
       await page.goto("/");
       await waitForOverlayGone(page);
