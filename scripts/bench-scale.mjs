@@ -5,16 +5,20 @@
 // on Postgres too when VAMI_BENCH_POSTGRES_URL is set.
 //
 // BENCH_SIZES=1000,10000 and BENCH_DURATION=5 (seconds per load run) change the run.
+// `npm run bench:scale -- --baseline DIR` seeds and serves the same communities with the
+// server of another checkout (with its node_modules) right after this one's, size by size,
+// and prints its table beside this one's. A server without pages answers its whole list to
+// the first-page request; one without a search route has "—" there (its app filters on the
+// device).
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import pg from "pg";
-import { openDatabase } from "../server/src/db/database.ts";
-import { migrateToLatest } from "../server/src/db/migrations.ts";
 import { RARE_PHRASE, seedCommunity } from "../server/test/seed-community.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -22,6 +26,14 @@ const sizes = (process.env.BENCH_SIZES || "1000,10000,50000").split(",").map(Num
 const duration = Number(process.env.BENCH_DURATION || 5);
 const CONNECTIONS = 50;
 const PAGE = "/api/community/posts?limit=30";
+// A measure taken one request at a time stops early when each request is slow.
+const SAMPLES = 200;
+const SAMPLE_BUDGET_MS = 20_000;
+
+const baselineAt = process.argv.indexOf("--baseline");
+const baselineRoot = baselineAt > 0 ? resolve(process.argv[baselineAt + 1] ?? "") : null;
+const checkouts = [{ title: "this checkout", root }];
+if (baselineRoot) checkouts.push({ title: `baseline (${baselineRoot})`, root: baselineRoot });
 
 function freePort() {
   return new Promise((done, fail) => {
@@ -49,10 +61,32 @@ async function waitFor(url, child) {
 
 function load(url, headers = {}) {
   return new Promise((done, fail) => {
-    autocannon({ url, connections: CONNECTIONS, duration, headers }, (error, result) =>
-      error ? fail(error) : done(result),
+    // A long time-out, so that a slow server's answers count as slow, not as failures.
+    autocannon(
+      { url, connections: CONNECTIONS, duration, headers, timeout: 60 },
+      (error, result) => (error ? fail(error) : done(result)),
     );
   });
+}
+
+/** The slowest /api/health answer while `during` runs, asked every 100 ms. */
+async function healthWhile(url, during) {
+  let slowest = 0;
+  let running = true;
+  const probe = (async () => {
+    while (running) {
+      const started = performance.now();
+      await fetch(url).then((r) => r.arrayBuffer());
+      slowest = Math.max(slowest, performance.now() - started);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  try {
+    return { result: await during, slowest };
+  } finally {
+    running = false;
+    await probe;
+  }
 }
 
 function quantile(values, q) {
@@ -62,7 +96,9 @@ function quantile(values, q) {
 
 async function timed(fn, times) {
   const spent = [];
+  const began = performance.now();
   for (let i = 0; i < times; i += 1) {
+    if (i >= 10 && performance.now() - began > SAMPLE_BUDGET_MS) break;
     const started = performance.now();
     await fn(i);
     spent.push(performance.now() - started);
@@ -118,9 +154,19 @@ if (pgUrl) {
   });
 }
 
-async function measure(store, size) {
+/** The database layer of the checkout at `at`, so that each server finds its own schema. */
+async function databaseLayer(at) {
+  const [{ openDatabase }, { migrateToLatest }] = await Promise.all([
+    import(pathToFileURL(join(at, "server/src/db/database.ts")).href),
+    import(pathToFileURL(join(at, "server/src/db/migrations.ts")).href),
+  ]);
+  return { openDatabase, migrateToLatest };
+}
+
+async function measure(store, size, checkout) {
   const { url, dispose } = await store.create(size);
   const seedStarted = performance.now();
+  const { openDatabase, migrateToLatest } = await databaseLayer(checkout.root);
   const database = await openDatabase(url);
   await migrateToLatest(database);
   await seedCommunity(database, size);
@@ -131,9 +177,9 @@ async function measure(store, size) {
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", join(root, "server/src/main.ts"), "start"],
+    ["--import", "tsx", join(checkout.root, "server/src/main.ts"), "start"],
     {
-      cwd: root,
+      cwd: checkout.root,
       env: {
         ...process.env,
         PORT: String(port),
@@ -160,21 +206,30 @@ async function measure(store, size) {
     });
     const wholeBytes = Number(whole.headers.get("content-length"));
     const posts = JSON.parse(raw.toString()).posts;
-    if (posts.length !== 30) throw new Error(`expected 30 posts, got ${posts.length}`);
+    // A server without pages answers the whole list.
+    if (posts.length !== 30 && posts.length !== size)
+      throw new Error(`expected 30 posts, got ${posts.length}`);
 
-    const page = await load(`${base}${PAGE}`, { "accept-encoding": "gzip" });
-    if (page.errors + page.non2xx > 0)
-      throw new Error(`${page.errors + page.non2xx} failed requests`);
+    const { result: page, slowest: healthSlowest } = await healthWhile(
+      `${base}/api/health`,
+      load(`${base}${PAGE}`, { "accept-encoding": "gzip" }),
+    );
+    const failed = page.errors + page.timeouts + page.non2xx;
+    if (failed > 0 && checkout.root === root) throw new Error(`${failed} failed requests`);
 
     const searches = {};
+    const searchProbe = await fetch(`${base}/api/community/search?q=sqlite&limit=30`);
+    await searchProbe.arrayBuffer();
+    const hasSearch = searchProbe.status === 200;
     for (const [label, q] of [
       ["4 chars", RARE_PHRASE],
       ["2 chars", RARE_PHRASE.slice(0, 2)],
       ["common", "sqlite"],
     ]) {
+      if (!hasSearch) break;
       const path = `${base}/api/community/search?q=${encodeURIComponent(q)}&limit=30`;
       await get(path);
-      searches[label] = quantile(await timed(() => get(path), 200), 0.99);
+      searches[label] = quantile(await timed(() => get(path), SAMPLES), 0.99);
     }
 
     // The first page right after a like, against the same page when nothing changed.
@@ -186,9 +241,11 @@ async function measure(store, size) {
       })
     ).json();
     const likeOn = posts[0].id;
-    const cached = await timed(() => get(`${base}${PAGE}`), 200);
+    const cached = await timed(() => get(`${base}${PAGE}`), SAMPLES);
     const afterWrite = [];
-    for (let i = 0; i < 200; i += 1) {
+    const writesBegan = performance.now();
+    for (let i = 0; i < SAMPLES; i += 1) {
+      if (i >= 10 && performance.now() - writesBegan > SAMPLE_BUDGET_MS) break;
       await fetch(`${base}/api/community/posts/${likeOn}/like`, {
         method: "POST",
         headers: { authorization: `Bearer ${account.token}` },
@@ -199,12 +256,15 @@ async function measure(store, size) {
     return {
       size,
       seedSeconds,
+      postsInPage: posts.length,
       raw: raw.length,
       gz: gzBytes,
       wholeBytes,
       rps: page.requests.average,
       p99: page.latency.p99,
-      searches,
+      failed,
+      healthSlowest,
+      searches: hasSearch ? searches : null,
       cached: quantile(cached, 0.5),
       afterWrite: quantile(afterWrite, 0.5),
       rss,
@@ -216,39 +276,38 @@ async function measure(store, size) {
   }
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const kb = (n) =>
+  n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(1)} MB` : `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${n.toFixed(1)} ms`;
 
-console.log(
-  `first page: GET ${PAGE}; load: autocannon, ${CONNECTIONS} connections, ${duration} s; searches and writes: one at a time, 200 each\n`,
-);
-for (const store of stores) {
-  const rows = [];
-  for (const size of sizes) {
-    const row = await measure(store, size);
-    rows.push(row);
-    console.error(`${store.name} ${size}: seeded in ${row.seedSeconds.toFixed(1)} s`);
-  }
-  console.log(`${store.name}\n`);
+function printTable(title, rows) {
+  console.log(`${title}\n`);
   console.log(
-    "| posts | first page (gzip) | newest 200, no limit (gzip) | req/s at 50 conn. | p99 | search p99: 4 chars / 2 chars / common word | first page median: kept / after a write | server peak RSS |",
+    "| posts | first page (gzip) | newest 200, no limit (gzip) | req/s at 50 conn. | p99 | slowest /api/health meanwhile | search p99: 4 chars / 2 chars / common word | first page median: kept / after a write | server peak RSS |",
   );
-  console.log("|---|---|---|---|---|---|---|---|");
+  console.log("|---|---|---|---|---|---|---|---|---|");
   for (const r of rows) {
+    const page = r.postsInPage === 30 ? "" : `, all ${r.postsInPage.toLocaleString("en")} posts`;
+    const failed = r.failed ? ` (${r.failed} failed)` : "";
+    const search = r.searches
+      ? `${ms(r.searches["4 chars"])} / ${ms(r.searches["2 chars"])} / ${ms(r.searches.common)}`
+      : "— (no search route)";
     console.log(
-      `| ${r.size.toLocaleString("en")} | ${kb(r.raw)} (${kb(r.gz)}) | ${kb(r.wholeBytes)} | ${r.rps.toFixed(0)} | ${r.p99} ms | ${ms(r.searches["4 chars"])} / ${ms(r.searches["2 chars"])} / ${ms(r.searches.common)} | ${ms(r.cached)} / ${ms(r.afterWrite)} | ${r.rss.toFixed(0)} MB |`,
+      `| ${r.size.toLocaleString("en")} | ${kb(r.raw)} (${kb(r.gz)})${page} | ${kb(r.wholeBytes)} | ${r.rps.toFixed(1)}${failed} | ${r.p99} ms | ${ms(r.healthSlowest)} | ${search} | ${ms(r.cached)} / ${ms(r.afterWrite)} | ${r.rss.toFixed(0)} MB |`,
     );
   }
   const small = rows[0];
   const big = rows.at(-1);
   if (rows.length > 1) {
-    const worstSearch = Math.max(...Object.values(big.searches));
     console.log("");
     console.log(
       `first-page p99 at ${big.size} ÷ at ${small.size}: ${(big.p99 / Math.max(1, small.p99)).toFixed(2)} (goal ≤ 1.3)`,
     );
     console.log(`first page compressed at ${big.size}: ${kb(big.gz)} (goal ≤ 16 KB)`);
-    console.log(`worst search p99 at ${big.size}: ${ms(worstSearch)} (goal ≤ 50 ms)`);
+    if (big.searches)
+      console.log(
+        `worst search p99 at ${big.size}: ${ms(Math.max(...Object.values(big.searches)))} (goal ≤ 50 ms)`,
+      );
     console.log(
       `first page after a write ÷ kept, at ${big.size}: ${(big.afterWrite / big.cached).toFixed(2)} (goal ≤ 2)`,
     );
@@ -257,4 +316,23 @@ for (const store of stores) {
     );
   }
   console.log("");
+}
+
+console.log(
+  `first page: GET ${PAGE}; load: autocannon, ${CONNECTIONS} connections, ${duration} s, /api/health asked every 100 ms meanwhile; searches and writes: one at a time, ${SAMPLES} each (or ${SAMPLE_BUDGET_MS / 1000} s)\n`,
+);
+for (const store of stores) {
+  const rows = checkouts.map(() => []);
+  for (const size of sizes) {
+    // Size by size, the checkouts one right after the other.
+    for (const [index, checkout] of checkouts.entries()) {
+      const row = await measure(store, size, checkout);
+      rows[index].push(row);
+      console.error(
+        `${store.name} ${size}, ${checkout.title}: seeded in ${row.seedSeconds.toFixed(1)} s`,
+      );
+    }
+  }
+  for (const [index, checkout] of checkouts.entries())
+    printTable(`${store.name}, ${checkout.title}`, rows[index]);
 }
