@@ -6,9 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isCompressibleType } from "./compression.ts";
 import { MESSAGES } from "./errors.ts";
 
+// Asked several times per request: no splitting of the address.
 export function isApiPath(url: string): boolean {
-  const path = url.split("?")[0];
-  return path === "/api" || path.startsWith("/api/");
+  return url.startsWith("/api") && (url.length === 4 || url[4] === "/" || url[4] === "?");
 }
 
 /** A route's pre-drawn page: `/learn` → learn.html, `/community/[id]` matches any one segment. */

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { isApiPath } from "../src/web.ts";
 import { call, createStore, startServer, writeWebFixture, type TestServer } from "./helpers.ts";
 
 let server: TestServer;
@@ -105,6 +106,23 @@ describe("the web app", () => {
       assert.equal(api.headers.get(name), res.headers.get(name), name);
     }
   });
+});
+
+test("API addresses are told from the app's pages by their first segment", () => {
+  const cases: [string, boolean][] = [
+    ["/api", true],
+    ["/api/", true],
+    ["/api?x=1", true],
+    ["/api/health", true],
+    ["/api/community/posts?limit=3", true],
+    ["/apis", false],
+    ["/api-docs/x", false],
+    ["/ap", false],
+    ["/", false],
+    ["/community/api/1", false],
+    ["/learn?next=/api/x", false],
+  ];
+  for (const [url, api] of cases) assert.equal(isApiPath(url), api, url);
 });
 
 describe("CORS", () => {

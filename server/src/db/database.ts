@@ -28,6 +28,8 @@ export interface DatabaseHandle {
   file: string | null;
   /** this process's updates and deletions, by table */
   writes?: WriteWatch;
+  /** Throws when the database does not answer; cheap enough for every health check. */
+  ping(): Promise<void>;
   /** SQLite: an online copy of the database into `target`, consistent while others write. */
   backup(target: string): Promise<void>;
   close(): Promise<void>;
@@ -71,11 +73,16 @@ function openSqlite(path: string, sync: "full" | "normal"): DatabaseHandle {
     plugins: [writes],
   });
   let closed = false;
+  // Prepared once: through the query builder, each check would compile and prepare anew.
+  const pingStatement = sqlite.prepare("select 1");
   return {
     db,
     dialect: "sqlite",
     file,
     writes,
+    async ping() {
+      pingStatement.get();
+    },
     async backup(target) {
       const destination = resolve(target);
       if (destination === file) throw new Error("the backup must go to another file");
@@ -109,6 +116,9 @@ async function openPostgres(url: string): Promise<DatabaseHandle> {
     dialect: "postgres",
     file: null,
     writes,
+    async ping() {
+      await pool.query("select 1");
+    },
     async backup() {
       throw new PostgresBackupError();
     },

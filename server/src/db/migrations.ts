@@ -180,7 +180,3 @@ export async function migrateToLatest(
   });
 }
 
-// Used by tests and the command line to see that a database answers at all.
-export async function ping(db: Kysely<any>): Promise<void> {
-  await sql`select 1`.execute(db);
-}
