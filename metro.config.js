@@ -14,4 +14,23 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
+// TypeBox's ES module build declares a module-level `var Object` (its object builder), and
+// the bundle's conversion of ES modules puts an `Object.defineProperty(exports, …)` above it,
+// which then reads that still-empty variable and fails as the module loads. Its CommonJS build
+// exports the builder without such a variable, so every platform takes that one.
+const path = require("node:path");
+const TYPEBOX_CJS = path.join(__dirname, "node_modules/@sinclair/typebox/build/cjs");
+const TYPEBOX_ENTRIES = {
+  "@sinclair/typebox": "index.js",
+  "@sinclair/typebox/value": "value/index.js",
+};
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const entry = TYPEBOX_ENTRIES[moduleName];
+  if (entry) return { type: "sourceFile", filePath: path.join(TYPEBOX_CJS, entry) };
+  return upstreamResolve
+    ? upstreamResolve(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { MONOSPACE } from "@/components/reading/monospace";
+import type { ReadingBlock } from "@/protocol";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -13,7 +14,7 @@ import { Type } from "@/theme/type";
 export const COPIED_MS = 1800;
 
 export type CodeBlockProps = {
-  block: { code?: string; language?: string };
+  block: Extract<ReadingBlock, { type: "code" }>;
   fontSize: number;
   lineHeight: number;
 };
@@ -23,8 +24,8 @@ export function CodeBlock({ block, fontSize, lineHeight }: CodeBlockProps) {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
-  const code = typeof block.code === "string" ? block.code : "";
-  const language = typeof block.language === "string" && block.language !== "" ? block.language : "code";
+  const code = block.code;
+  const language = block.language ? block.language : "code";
 
   useEffect(() => {
     mounted.current = true;

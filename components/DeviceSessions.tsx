@@ -5,7 +5,7 @@ import { Button } from "@/components/Button";
 import { showDialog } from "@/components/dialog";
 import { formatRelativeTime } from "@/components/format";
 import { SettingGroup, SettingRow } from "@/components/SettingGroup";
-import { UNKNOWN_FAILURE_MESSAGE } from "@/services/api";
+import { failureText } from "@/services/http";
 import { endOtherSessions, endSession, loadSessions, type DeviceSession } from "@/services/sessions";
 
 type State =
@@ -16,7 +16,7 @@ type State =
 const PHONES = /iPhone|iPad|Android|iOS/;
 
 function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : UNKNOWN_FAILURE_MESSAGE;
+  return failureText(error);
 }
 
 /** The account's signed-in devices, with a way to sign the others out. */

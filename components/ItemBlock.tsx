@@ -9,7 +9,7 @@ import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
 export type ItemBlockProps = {
-  block: ReadingBlock | { type?: unknown; [member: string]: unknown };
+  block: ReadingBlock;
   font: ReaderFontSize;
 };
 
@@ -18,11 +18,7 @@ export function listItemKey(position: number, text: string): string {
   return `${position}-${text.slice(0, 8)}`;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-/** One block of an article at the chosen reader size; a block of an unknown type draws nothing. */
+/** One block of an article at the chosen reader size; the answer was checked, so every block is known. */
 export function ItemBlock({ block, font }: ItemBlockProps) {
   const theme = useTheme();
   const metrics = READER_METRICS[font] ?? READER_METRICS.medium;
@@ -38,14 +34,13 @@ export function ItemBlock({ block, font }: ItemBlockProps) {
             { color: theme.text, fontSize: metrics.heading, lineHeight: metrics.headingLine },
           ]}
         >
-          {text((block as { text?: unknown }).text)}
+          {block.text}
         </Text>
       );
     case "paragraph":
-      return <Text style={[body, { color: theme.textSecondary }]}>{text((block as { text?: unknown }).text)}</Text>;
+      return <Text style={[body, { color: theme.textSecondary }]}>{block.text}</Text>;
     case "list": {
-      const items = (block as { items?: unknown }).items;
-      const rows = Array.isArray(items) ? items.map(text) : [];
+      const rows = block.items;
       return (
         <View style={styles.list}>
           {rows.map((item, position) => (
@@ -62,7 +57,7 @@ export function ItemBlock({ block, font }: ItemBlockProps) {
     case "code":
       return (
         <CodeBlock
-          block={block as { code?: string; language?: string }}
+          block={block}
           fontSize={metrics.code}
           lineHeight={metrics.codeLine}
         />
@@ -71,7 +66,7 @@ export function ItemBlock({ block, font }: ItemBlockProps) {
       return (
         <View style={[styles.note, { backgroundColor: theme.brandSoft }]}>
           <Ionicons name="information-circle-outline" size={18} color={theme.brand} style={styles.noteIcon} />
-          <Text style={[styles.noteText, { color: theme.textSecondary }]}>{text((block as { text?: unknown }).text)}</Text>
+          <Text style={[styles.noteText, { color: theme.textSecondary }]}>{block.text}</Text>
         </View>
       );
     default:

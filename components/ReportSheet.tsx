@@ -17,6 +17,7 @@ import { Button } from "@/components/Button";
 import { showDialog } from "@/components/dialog";
 import { useGrowingHeight } from "@/components/growing";
 import { REPORT_DETAIL_MAX_LENGTH } from "@/components/community/validation";
+import { failureText } from "@/services/http";
 import { reportContent, type ReportReason, type ReportRequest } from "@/services/api";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
@@ -47,7 +48,11 @@ export type ReportSheetProps = {
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 /** The report body: replyId only for a reply that names one, detail only when something is left after trimming. */
-export function buildReport(target: ReportTarget, reason: ReportReason, detail: string): ReportRequest {
+export function buildReport(
+  target: ReportTarget,
+  reason: ReportReason,
+  detail: string,
+): ReportRequest {
   const trimmed = detail.trim();
   return {
     targetType: target.targetType,
@@ -113,8 +118,7 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
     } catch (failure) {
       if (!mounted.current) return;
       errorFeedback();
-      const message = failure instanceof Error ? failure.message : "";
-      showDialog("举报失败", message || "请稍后重试。");
+      showDialog("举报失败", failureText(failure, "请稍后重试。"));
     } finally {
       submittingRef.current = false;
       if (mounted.current) setSubmitting(false);
@@ -122,7 +126,13 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={close}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={close}
+    >
       <View style={styles.layer}>
         <Pressable
           testID="report-backdrop"
@@ -170,7 +180,10 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
               <Text style={[styles.section, { color: theme.textSecondary }]}>举报原因</Text>
               <View
                 accessibilityRole="radiogroup"
-                style={[styles.reasons, { backgroundColor: theme.backgroundElement, borderColor: theme.border }]}
+                style={[
+                  styles.reasons,
+                  { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+                ]}
               >
                 {REPORT_REASONS.map((item, index) => {
                   const chosen = item.id === reason;
@@ -184,7 +197,10 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
                       aria-checked={chosen}
                       style={({ pressed }) => [
                         styles.reason,
-                        index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.border },
+                        index > 0 && {
+                          borderTopWidth: StyleSheet.hairlineWidth,
+                          borderTopColor: theme.border,
+                        },
                         pressed && styles.pressed,
                       ]}
                     >
@@ -196,7 +212,10 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
                       <Text
                         style={[
                           styles.reasonLabel,
-                          { color: chosen ? theme.brand : theme.text, fontWeight: chosen ? "700" : "500" },
+                          {
+                            color: chosen ? theme.brand : theme.text,
+                            fontWeight: chosen ? "700" : "500",
+                          },
                         ]}
                       >
                         {item.label}
@@ -221,7 +240,11 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
                 style={[
                   styles.input,
                   { height: grow.height },
-                  { backgroundColor: theme.backgroundElement, borderColor: theme.border, color: theme.text },
+                  {
+                    backgroundColor: theme.backgroundElement,
+                    borderColor: theme.border,
+                    color: theme.text,
+                  },
                 ]}
               />
               <Text style={[styles.counter, { color: theme.textMuted }]}>
@@ -229,7 +252,13 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
               </Text>
 
               <View style={styles.buttons}>
-                <Button title="取消" variant="secondary" disabled={submitting} onPress={close} style={styles.button} />
+                <Button
+                  title="取消"
+                  variant="secondary"
+                  disabled={submitting}
+                  onPress={close}
+                  style={styles.button}
+                />
                 <Button
                   title="提交"
                   loading={submitting}

@@ -1,8 +1,9 @@
 import type { IconName } from "@/lib/icons";
+import type { Category } from "@/protocol";
 import { Brand } from "@/theme/tokens";
 
 export type CommunityCategory = {
-  id: string;
+  id: Category;
   label: string;
   description: string;
   icon: IconName;

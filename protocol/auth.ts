@@ -34,3 +34,16 @@ export const Registration = Type.Object({
   }),
 });
 export type Registration = Static<typeof Registration>;
+
+/**
+ * The sign-in and registration answers as a client takes them: `user` may come without its
+ * two counts, which the client then shows as 0 until the next "/api/auth/me".
+ */
+export const SignInAnswer = Type.Object({
+  token: Type.String({ minLength: 1 }),
+  user: Type.Composite([
+    Type.Omit(AccountUser, ["postCount", "replyCount"]),
+    Type.Partial(Type.Pick(AccountUser, ["postCount", "replyCount"])),
+  ]),
+});
+export type SignInAnswer = Static<typeof SignInAnswer>;

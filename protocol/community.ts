@@ -184,3 +184,12 @@ export const PostPageAnswer = Type.Object({
   ]),
 });
 export type PostPageAnswer = Static<typeof PostPageAnswer>;
+
+/** The single-post answer as a client takes it: the replies' cursor comes from servers that page them. */
+export const PostPageClientAnswer = Type.Object({
+  post: Type.Composite([
+    CommunityPostDetail,
+    Type.Object({ repliesNextCursor: Type.Optional(Type.Union([Type.String(), Type.Null()])) }),
+  ]),
+});
+export type PostPageClientAnswer = Static<typeof PostPageClientAnswer>;

@@ -9,6 +9,7 @@ import { DialogHost } from "@/components/dialog";
 import { DocumentTitle } from "@/components/DocumentTitle";
 import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
+import { QueryProvider } from "@/services/queries/client";
 // Loaded for its effect: the foreground notification rule is in place before the first screen.
 import "@/services/notifications";
 import "@/services/offline-shell";
@@ -23,7 +24,9 @@ export default function RootLayout() {
     <ThemePreferenceProvider>
       <AppSettingsProvider>
         <AuthProvider>
-          <RootNavigator />
+          <QueryProvider>
+            <RootNavigator />
+          </QueryProvider>
         </AuthProvider>
       </AppSettingsProvider>
     </ThemePreferenceProvider>

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Card } from "@/components/Card";
@@ -9,50 +9,28 @@ import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { Skeleton } from "@/components/Skeleton";
 import { formatDate } from "@/components/format";
-import { loadChangelog, type ChangelogEntry } from "@/services/api";
+import type { ChangelogEntry } from "@/services/api";
+import { failureText } from "@/services/http";
+import { useChangelog } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
 const LOAD_FAILED_TEXT = "更新日志加载失败。";
+const NO_ENTRIES: ChangelogEntry[] = [];
 
 export default function ChangelogScreen() {
-  const [entries, setEntries] = useState<ChangelogEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(() => {
-    loadChangelog()
-      .then(
-        (result) => {
-          if (!mounted.current) return;
-          setEntries(result);
-          setErrorText(null);
-        },
-        (error: unknown) => {
-          if (!mounted.current) return;
-          setErrorText(error instanceof Error && error.message ? error.message : LOAD_FAILED_TEXT);
-        },
-      )
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-  }, []);
-
-  useEffect(load, [load]);
-
+  const changelog = useChangelog();
+  const entries = changelog.data ?? NO_ENTRIES;
+  // A retry from the error view shows the placeholders again, from the tap on.
+  const [retrying, setRetrying] = useState(false);
+  const loading = changelog.isPending || retrying;
+  const errorText = changelog.isError ? failureText(changelog.error, LOAD_FAILED_TEXT) : null;
+  const { refetch } = changelog;
   const retry = useCallback(() => {
-    setLoading(true);
-    load();
-  }, [load]);
+    setRetrying(true);
+    refetch().finally(() => setRetrying(false));
+  }, [refetch]);
 
   let body;
   if (loading) {
@@ -93,7 +71,7 @@ export default function ChangelogScreen() {
 
 function ChangelogRow({ entry, last }: { entry: ChangelogEntry; last: boolean }) {
   const theme = useTheme();
-  const items = Array.isArray(entry.items) ? entry.items : [];
+  const items = entry.items;
   return (
     <View style={styles.row} testID="changelog-entry">
       <View style={styles.timeline}>

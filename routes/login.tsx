@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { BrandMark } from "@/components/BrandMark";
@@ -11,8 +11,9 @@ import { Screen } from "@/components/Screen";
 import { TextField } from "@/components/TextField";
 import { validateCredentials } from "@/components/community/validation";
 import { backOrReplace } from "@/lib/navigation";
-import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
+import { failureText } from "@/services/http";
+import { useMember } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -27,22 +28,16 @@ const TABS: { mode: Mode; label: string }[] = [
 export default function LoginScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const { user, signIn, signUp } = useAuth();
+  const { user, account } = useMember();
 
   const [mode, setMode] = useState<Mode>("login");
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  // The call's per-call outcome is dropped once the screen has gone.
+  const busy = account.isPending;
+  // A second tap in the same frame, before the busy state has been drawn, sends nothing.
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const chooseMode = (next: Mode) => {
     if (next !== mode) tapFeedback();
@@ -54,7 +49,7 @@ export default function LoginScreen() {
     backOrReplace(router, "/profile");
   };
 
-  const handleSubmit = async () => {
+  const handleSubmit = () => {
     if (busyRef.current) return;
     const name = username.trim();
     const refusal = validateCredentials(name, password);
@@ -66,22 +61,22 @@ export default function LoginScreen() {
     tapFeedback();
     setError(null);
     busyRef.current = true;
-    setBusy(true);
-    try {
-      if (mode === "login") await signIn(name, password);
-      else await signUp(name, password);
-      if (!mounted.current) return;
-      successFeedback();
-      leave();
-    } catch (failure) {
-      if (!mounted.current) return;
-      errorFeedback();
-      const message = failure instanceof Error ? failure.message : "";
-      setError(message || "操作失败，请重试。");
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    account.mutate(
+      { name, secret: password, register: mode !== "login" },
+      {
+        onSuccess: () => {
+          successFeedback();
+          leave();
+        },
+        onError: (failure) => {
+          errorFeedback();
+          setError(failureText(failure, "操作失败，请重试。"));
+        },
+        onSettled: () => {
+          busyRef.current = false;
+        },
+      },
+    );
   };
 
   const headerTitle = user ? "账号" : mode === "register" ? "注册" : "登录";

@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -17,8 +17,8 @@ import { useToast } from "@/components/settings/useToast";
 import { backOrReplace } from "@/lib/navigation";
 import { useAppSettings } from "@/services/app-settings";
 import { useAuth } from "@/services/auth";
+import { useFavoriteKeys } from "@/services/queries";
 import { APP_VERSION, FALLBACK_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/services/config";
-import { loadFavorites } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
 import { WEBSITE_URL, openExternal } from "@/services/links";
 import { usePreference, type AppSettingName, type ThemeMode } from "@/services/preferences";
@@ -81,20 +81,8 @@ export default function SettingsScreen() {
 
   const [notificationsOn, setNotificationsOn] = usePreference("notifications", true);
   const [readerFont, setReaderFont] = usePreference("readerFont", DEFAULT_READER_FONT);
-  const [favoriteCount, setFavoriteCount] = useState(0);
-
-  const mounted = useRef(true);
+  const favoriteCount = useFavoriteKeys().data?.length ?? 0;
   const notificationBusy = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    loadFavorites().then((keys) => {
-      if (mounted.current) setFavoriteCount(keys.length);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const showToast = toast.show;
 
@@ -149,7 +137,6 @@ export default function SettingsScreen() {
 
   const clearCache = async () => {
     await clearCaches();
-    if (!mounted.current) return;
     tapFeedback();
     showToast("缓存已清除，账号与设置已保留");
   };

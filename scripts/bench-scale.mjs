@@ -13,6 +13,7 @@
 import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { get as httpGet } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -23,7 +24,7 @@ import { RARE_PHRASE, seedCommunity } from "../server/test/seed-community.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const sizes = (process.env.BENCH_SIZES || "1000,10000,50000").split(",").map(Number);
-const duration = Number(process.env.BENCH_DURATION || 5);
+const duration = Number(process.env.BENCH_DURATION || 10);
 const CONNECTIONS = 50;
 const PAGE = "/api/community/posts?limit=30";
 // A measure taken one request at a time stops early when each request is slow.
@@ -82,11 +83,25 @@ async function healthWhile(url, during) {
     }
   })();
   try {
-    return { result: await during, slowest };
+    await during;
   } finally {
     running = false;
+    // The probe still on its way counts too: a blocked server answers it last.
     await probe;
   }
+  return { result: await during, slowest };
+}
+
+/** The bytes of an answer as they travel, compressed when the server compresses. */
+function wireBytes(url, encoding) {
+  return new Promise((done, fail) => {
+    httpGet(url, { headers: { "accept-encoding": encoding } }, (response) => {
+      let bytes = 0;
+      response.on("data", (chunk) => (bytes += chunk.length));
+      response.on("end", () => done(bytes));
+      response.on("error", fail);
+    }).on("error", fail);
+  });
 }
 
 function quantile(values, q) {
@@ -199,12 +214,8 @@ async function measure(store, size, checkout) {
         await fetch(`${base}${PAGE}`, { headers: { "accept-encoding": "identity" } })
       ).arrayBuffer(),
     );
-    const gz = await fetch(`${base}${PAGE}`, { headers: { "accept-encoding": "gzip" } });
-    const gzBytes = Number(gz.headers.get("content-length"));
-    const whole = await fetch(`${base}/api/community/posts`, {
-      headers: { "accept-encoding": "gzip" },
-    });
-    const wholeBytes = Number(whole.headers.get("content-length"));
+    const gzBytes = await wireBytes(`${base}${PAGE}`, "gzip");
+    const wholeBytes = await wireBytes(`${base}/api/community/posts`, "gzip");
     const posts = JSON.parse(raw.toString()).posts;
     // A server without pages answers the whole list.
     if (posts.length !== 30 && posts.length !== size)
@@ -261,6 +272,7 @@ async function measure(store, size, checkout) {
       gz: gzBytes,
       wholeBytes,
       rps: page.requests.average,
+      answered: page.requests.total,
       p99: page.latency.p99,
       failed,
       healthSlowest,
@@ -292,8 +304,10 @@ function printTable(title, rows) {
     const search = r.searches
       ? `${ms(r.searches["4 chars"])} / ${ms(r.searches["2 chars"])} / ${ms(r.searches.common)}`
       : "— (no search route)";
+    // Answers still on their way when the run ends have no latency to count.
+    const p99 = r.answered > 0 ? `${r.p99} ms` : `none answered in ${duration} s`;
     console.log(
-      `| ${r.size.toLocaleString("en")} | ${kb(r.raw)} (${kb(r.gz)})${page} | ${kb(r.wholeBytes)} | ${r.rps.toFixed(1)}${failed} | ${r.p99} ms | ${ms(r.healthSlowest)} | ${search} | ${ms(r.cached)} / ${ms(r.afterWrite)} | ${r.rss.toFixed(0)} MB |`,
+      `| ${r.size.toLocaleString("en")} | ${kb(r.raw)} (${kb(r.gz)})${page} | ${kb(r.wholeBytes)} | ${r.rps.toFixed(1)}${failed} | ${p99} | ${ms(r.healthSlowest)} | ${search} | ${ms(r.cached)} / ${ms(r.afterWrite)} | ${r.rss.toFixed(0)} MB |`,
     );
   }
   const small = rows[0];
@@ -301,7 +315,9 @@ function printTable(title, rows) {
   if (rows.length > 1) {
     console.log("");
     console.log(
-      `first-page p99 at ${big.size} ÷ at ${small.size}: ${(big.p99 / Math.max(1, small.p99)).toFixed(2)} (goal ≤ 1.3)`,
+      big.answered > 0
+        ? `first-page p99 at ${big.size} ÷ at ${small.size}: ${(big.p99 / Math.max(1, small.p99)).toFixed(2)} (goal ≤ 1.3)`
+        : `first-page p99 at ${big.size}: none answered in ${duration} s (goal: ≤ 1.3 × at ${small.size})`,
     );
     console.log(`first page compressed at ${big.size}: ${kb(big.gz)} (goal ≤ 16 KB)`);
     if (big.searches)

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 
-import { isAuthRejection, loadMe, loginAccount, logoutAccount, registerAccount } from "./api";
+import { loadMe, loginAccount, logoutAccount, registerAccount } from "./api";
+import { isAuthRejection } from "./http";
 import type { AccountUser } from "./api";
 import { forgetAccountFavorites, syncFavorites } from "./favorites";
 import { clearAuthToken, getAuthToken } from "./storage";

@@ -1,4 +1,5 @@
 import { readApiBaseUrl } from "./config";
+import { ApiError, failureText, serverErrorText } from "./http";
 
 /** One message of the assistant conversation. */
 export type ChatMessage = {
@@ -44,16 +45,8 @@ export function pieceOfLine(rawLine: string): string | null {
 
 /** The failure text of a finished response outside 200–299. */
 export function failureMessage(text: string): string {
-  try {
-    const body: unknown = JSON.parse(text);
-    if (typeof body === "object" && body !== null && !Array.isArray(body)) {
-      const error = (body as { error?: unknown }).error;
-      if (typeof error === "string" && error.trim() !== "") return error;
-    }
-  } catch {
-    // Not JSON (a proxy's HTML page, an empty body): the general text below.
-  }
-  return UNAVAILABLE_MESSAGE;
+  // A proxy's HTML page or an empty body gives the general text.
+  return serverErrorText(text, UNAVAILABLE_MESSAGE);
 }
 
 /** What the HTTP layer reports about one streamed response. */
@@ -111,13 +104,15 @@ export function createChatStreamReader(callbacks: ChatStreamCallbacks): ChatStre
         if (delivered) callbacks.onDone();
         else callbacks.onError(EMPTY_REPLY_MESSAGE);
       } else {
-        callbacks.onError(failureMessage(typeof text === "string" ? text : ""));
+        const refusal = new ApiError(failureMessage(typeof text === "string" ? text : ""), "status", status);
+        callbacks.onError(failureText(refusal, UNAVAILABLE_MESSAGE));
       }
     },
     fail: () => {
       if (settled) return;
       settled = true;
-      callbacks.onError(NETWORK_FAILURE_MESSAGE);
+      // The stream has its own sentence for a dropped connection.
+      callbacks.onError(failureText(new ApiError(NETWORK_FAILURE_MESSAGE, "network")));
     },
     cancel: () => {
       settled = true;

@@ -1,43 +1,22 @@
-import type { DeviceSession } from "@/protocol/sessions";
+import { Type } from "@sinclair/typebox";
 
-import { ApiError, UNPARSEABLE_MESSAGE, requestJson } from "./api";
+import { EndedSessionsAnswer, SessionsAnswer, type DeviceSession } from "@/protocol/sessions";
+
+import { requestJson, segment } from "./http";
 
 export type { DeviceSession };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function isDeviceSession(value: unknown): value is DeviceSession {
-  return (
-    isObject(value) &&
-    typeof value.id === "string" &&
-    value.id !== "" &&
-    typeof value.device === "string" &&
-    typeof value.createdAt === "string" &&
-    typeof value.current === "boolean"
-  );
-}
-
-const unparseable = () => new ApiError(UNPARSEABLE_MESSAGE, "unparseable");
-
 /** The account's signed-in devices, newest first; the asking one is marked `current`. */
-export async function loadSessions(): Promise<DeviceSession[]> {
-  const answer = await requestJson("/api/auth/sessions");
-  if (!isObject(answer) || !Array.isArray(answer.sessions) || !answer.sessions.every(isDeviceSession)) {
-    throw unparseable();
-  }
-  return answer.sessions;
+export async function loadSessions({ signal }: { signal?: AbortSignal } = {}): Promise<DeviceSession[]> {
+  return (await requestJson("/api/auth/sessions", SessionsAnswer, { signal })).sessions;
 }
 
-/** Signs one device out. */
+/** Signs one device out; the answer carries nothing the app uses. */
 export async function endSession(id: string): Promise<void> {
-  await requestJson(`/api/auth/sessions/${encodeURIComponent(id)}`, { method: "DELETE" });
+  await requestJson(`/api/auth/sessions/${segment(id)}`, Type.Unknown(), { method: "DELETE" });
 }
 
 /** Signs out every device but this one; gives how many were ended. */
 export async function endOtherSessions(): Promise<number> {
-  const answer = await requestJson("/api/auth/sessions", { method: "DELETE" });
-  if (!isObject(answer) || typeof answer.ended !== "number") throw unparseable();
-  return answer.ended;
+  return (await requestJson("/api/auth/sessions", EndedSessionsAnswer, { method: "DELETE" })).ended;
 }

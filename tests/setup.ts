@@ -19,3 +19,7 @@ jest.mock("@react-native-async-storage/async-storage", () =>
 
 // The native worklets runtime does not exist under Jest.
 jest.mock("react-native-worklets", () => require("react-native-worklets/lib/module/mock"));
+
+// The query cache tells screens about new data on a timer of its own; in tests it tells them
+// in the same microtask queue that act() drains.
+require("@tanstack/react-query").notifyManager.setScheduler((notify: () => void) => queueMicrotask(notify));

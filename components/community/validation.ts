@@ -1,25 +1,36 @@
 // The community forms' own rules. Lengths are counted in 16-bit code units, as the
 // text inputs count them, so an emoji counts two.
 
+import {
+  CONTENT_MAX,
+  CONTENT_MIN,
+  PASSWORD_MIN,
+  REPLY_MAX,
+  REPORT_DETAIL_MAX,
+  RULES,
+  TITLE_MAX,
+  TITLE_MIN,
+  USERNAME_PATTERN,
+} from "@/protocol/limits";
 import type { CommunityPost } from "@/services/api";
 
-export const USERNAME_RULE = "用户名需为 2–20 位字母、数字或下划线。";
-export const PASSWORD_RULE = "密码至少需要 8 位。";
-export const REPLY_MIN_RULE = "回复至少需要 2 个字符。";
-export const TITLE_RULE = "标题需在 4 到 90 个字符之间。";
-export const CONTENT_RULE = "内容需在 10 到 4000 个字符之间。";
+export const USERNAME_RULE = RULES.username;
+export const PASSWORD_RULE = RULES.passwordTooShort;
+export const REPLY_MIN_RULE = RULES.replyTooShort;
+export const TITLE_RULE = RULES.title;
+export const CONTENT_RULE = RULES.content;
 
-export const REPLY_MAX_LENGTH = 1500;
-export const TITLE_MAX_LENGTH = 90;
-export const CONTENT_MAX_LENGTH = 4000;
-export const REPORT_DETAIL_MAX_LENGTH = 300;
+export const REPLY_MAX_LENGTH = REPLY_MAX;
+export const TITLE_MAX_LENGTH = TITLE_MAX;
+export const CONTENT_MAX_LENGTH = CONTENT_MAX;
+export const REPORT_DETAIL_MAX_LENGTH = REPORT_DETAIL_MAX;
 
-const USERNAME = /^[A-Za-z0-9_]{2,20}$/;
+const USERNAME = new RegExp(USERNAME_PATTERN);
 
 /** The first rule the credentials break, or null; the name is already trimmed, the password never is. */
 export function validateCredentials(name: string, password: string): string | null {
   if (!USERNAME.test(name)) return USERNAME_RULE;
-  if (password.length < 8) return PASSWORD_RULE;
+  if (password.length < PASSWORD_MIN) return PASSWORD_RULE;
   return null;
 }
 
@@ -30,8 +41,8 @@ export function validatePost(title: string, content: string): PostFieldErrors {
   const errors: PostFieldErrors = {};
   const t = title.trim().length;
   const c = content.trim().length;
-  if (t < 4 || t > TITLE_MAX_LENGTH) errors.title = TITLE_RULE;
-  if (c < 10 || c > CONTENT_MAX_LENGTH) errors.content = CONTENT_RULE;
+  if (t < TITLE_MIN || t > TITLE_MAX) errors.title = TITLE_RULE;
+  if (c < CONTENT_MIN || c > CONTENT_MAX) errors.content = CONTENT_RULE;
   return errors;
 }
 
@@ -66,10 +77,4 @@ export function filterPosts(posts: readonly CommunityPost[], filter: string, que
     if (key === "") return true;
     return haystackOf(post).some((field) => field.includes(key));
   });
-}
-
-/** A like flipped on the device before the server has answered; the count never drops below 0. */
-export function flipLike<T extends { liked: boolean; likeCount: number }>(post: T): T {
-  const likeCount = post.liked ? Math.max(0, post.likeCount - 1) : post.likeCount + 1;
-  return { ...post, liked: !post.liked, likeCount };
 }

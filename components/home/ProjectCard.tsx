@@ -13,9 +13,8 @@ export const PROJECT_CARD_WIDTH = 236;
 
 function ProjectCardView({ project, onOpen }: { project: Project; onOpen: (id: string) => void }) {
   const theme = useTheme();
-  const description =
-    typeof project.description === "string" && project.description !== "" ? project.description : "暂无描述";
-  const skills = Array.isArray(project.skills) ? project.skills.slice(0, 3) : [];
+  const description = project.description ? project.description : "暂无描述";
+  const skills = project.skills.slice(0, 3);
   return (
     <Pressable
       onPress={() => onOpen(project.id)}
@@ -28,7 +27,9 @@ function ProjectCardView({ project, onOpen }: { project: Project; onOpen: (id: s
           <View style={[styles.tile, { backgroundColor: theme.brandSoft }]}>
             <Ionicons name="cube-outline" size={20} color={theme.brand} />
           </View>
-          <Text style={[styles.stars, { color: theme.textSecondary }]}>★ {formatCount(project.stars)}</Text>
+          <Text style={[styles.stars, { color: theme.textSecondary }]}>
+            ★ {formatCount(project.stars)}
+          </Text>
         </View>
         <Text numberOfLines={1} style={[styles.title, { color: theme.text }]}>
           {project.title}
@@ -38,7 +39,11 @@ function ProjectCardView({ project, onOpen }: { project: Project; onOpen: (id: s
         </Text>
         <View style={styles.skills}>
           {skills.map((skill, index) => (
-            <Text key={`${index}-${skill}`} numberOfLines={1} style={[styles.skill, { color: theme.brand }]}>
+            <Text
+              key={`${index}-${skill}`}
+              numberOfLines={1}
+              style={[styles.skill, { color: theme.brand }]}
+            >
               {skill}
             </Text>
           ))}

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useFocusEffect, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   ActivityIndicator,
@@ -23,18 +23,20 @@ import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
 import { FeedItem } from "@/components/community/FeedItem";
-import { filterPosts, flipLike, searchKey } from "@/components/community/validation";
-import { toggleLike, type CommunityPost } from "@/services/api";
-import {
-  MORE_FAILURE,
-  isOffline,
-  loadFeedFirstPage,
-  loadFeedPage,
-  searchCommunity,
-  type PostsPage,
-} from "@/services/community-pages";
+import { filterPosts, searchKey } from "@/components/community/validation";
+import type { CommunityPost } from "@/services/api";
+import { MORE_FAILURE, isOffline } from "@/services/community-pages";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
+import { failureText } from "@/services/http";
+import {
+  postsOf,
+  useFeedPages,
+  useReloadFeed,
+  useReloadOnFocus,
+  useSearchPages,
+  useToggleLike,
+} from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius, SHADOW, Spacing, TabBarSpace } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -48,30 +50,12 @@ export const NO_RESULTS_TEXT = "没有找到相关帖子";
 export const OFFLINE_FEED_NOTE = "网络不可用，显示的是上次保存的帖子。";
 export const OFFLINE_SEARCH_NOTE = "网络不可用，只在已保存的帖子中搜索。";
 
-type Found =
-  | { status: "done"; posts: CommunityPost[]; nextCursor: string | null }
-  | { status: "offline" }
-  | { status: "failed"; message: string };
-
-/** The server's answer to one search: its words, its category and what came back. */
-type Answer = { key: string; category: string | null; found: Found };
-
-type Search = { status: "idle" } | { status: "searching"; key: string } | ({ key: string } & Found);
-
-function newer(a: CommunityPost, b: CommunityPost): boolean {
-  return a.createdAt > b.createdAt || (a.createdAt === b.createdAt && Number(a.id) > Number(b.id));
-}
-
-/** A fresh first page in front of the older pages already loaded, each post once. */
-function mergeFirstPage(fresh: PostsPage, shown: CommunityPost[], shownNext: string | null) {
-  const last = fresh.posts.at(-1);
-  if (!fresh.nextCursor || !last) return { posts: fresh.posts, nextCursor: fresh.nextCursor };
-  const ids = new Set(fresh.posts.map((post) => post.id));
-  const tail = shown.filter((post) => !ids.has(post.id) && newer(last, post));
-  return tail.length
-    ? { posts: [...fresh.posts, ...tail], nextCursor: shownNext }
-    : { posts: fresh.posts, nextCursor: fresh.nextCursor };
-}
+type Search =
+  | { status: "idle" }
+  | { status: "searching"; key: string }
+  | { status: "done"; key: string; posts: CommunityPost[] }
+  | { status: "offline"; key: string }
+  | { status: "failed"; key: string; message: string };
 
 function keyOf(post: CommunityPost) {
   return post.id;
@@ -83,25 +67,21 @@ export default function CommunityScreen() {
   const { user } = useAuth();
   const signedIn = user !== null;
 
-  const [posts, setPostsState] = useState<CommunityPost[]>([]);
-  const [nextCursor, setNextCursor] = useState<string | null>(null);
-  const [fromCache, setFromCache] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [more, setMore] = useState<"idle" | "loading" | "failed">("idle");
   const [filter, setFilter] = useState("all");
   const [query, setQuery] = useState("");
-  const [answer, setAnswer] = useState<Answer | null>(null);
-
-  // The list as it stands right now, so a like takes its snapshot from what is shown.
-  const postsRef = useRef<CommunityPost[]>([]);
-  const nextRef = useRef<string | null>(null);
-  const mounted = useRef(true);
-  // Answers for an earlier category (or an earlier refresh) are dropped when they land late.
-  const generation = useRef(0);
   const category = filter === "all" ? null : filter;
 
+  const feed = useFeedPages(category);
+  const posts = useMemo(() => postsOf(feed.data), [feed.data]);
+  const fromCache = feed.data?.pages[0]?.fromCache ?? false;
+  // Skeletons only cover the first load of a category; later loads run silently.
+  const loading = feed.isPending;
+  const error = feed.isError && !feed.data ? failureText(feed.error, "社区加载失败。") : null;
+  const reloadFeed = useReloadFeed(category);
+  const like = useToggleLike();
+
+  const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -109,147 +89,53 @@ export default function CommunityScreen() {
     };
   }, []);
 
-  const setPosts = useCallback((next: CommunityPost[], cursor: string | null = nextRef.current) => {
-    postsRef.current = next;
-    nextRef.current = cursor;
-    setPostsState(next);
-    setNextCursor(cursor);
-  }, []);
-
-  const replacePost = useCallback(
-    (id: string, change: (post: CommunityPost) => CommunityPost) => {
-      let touched = false;
-      const next = postsRef.current.map((post) => {
-        if (post.id !== id) return post;
-        touched = true;
-        return change(post);
-      });
-      if (touched) setPosts(next);
-      setAnswer((current) =>
-        current?.found.status === "done"
-          ? {
-              ...current,
-              found: {
-                ...current.found,
-                posts: current.found.posts.map((post) => (post.id === id ? change(post) : post)),
-              },
-            }
-          : current,
-      );
-    },
-    [setPosts],
-  );
-
-  /** The newest page; `keepOlder` keeps the older pages already shown behind it. */
-  const load = useCallback(
-    async (keepOlder: boolean) => {
-      const ticket = ++generation.current;
-      try {
-        const page = await loadFeedFirstPage(category);
-        if (!mounted.current || ticket !== generation.current) return;
-        const merged = keepOlder ? mergeFirstPage(page, postsRef.current, nextRef.current) : page;
-        setPosts(merged.posts, merged.nextCursor);
-        setFromCache(page.fromCache);
-        setMore("idle");
-        setError(null);
-      } catch (failure) {
-        if (!mounted.current || ticket !== generation.current) return;
-        const message = failure instanceof Error ? failure.message : "";
-        setError(message || "社区加载失败。");
-      }
-    },
-    [category, setPosts],
-  );
-
-  const loaded = useRef<string | null>(null);
-  useFocusEffect(
-    useCallback(() => {
-      // Coming back keeps the pages scrolled through; another category starts over.
-      const same = loaded.current === filter;
-      loaded.current = filter;
-      if (!same) setLoading(true);
-      load(same).finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-    }, [load, filter]),
-  );
+  // Coming back keeps the pages scrolled through in front of the fresh newest page; a
+  // failure leaves what is shown (the first page has its stored copy to fall back on).
+  const reloadKeeping = useCallback(() => reloadFeed(true).catch(() => undefined), [reloadFeed]);
+  useReloadOnFocus(reloadKeeping);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await load(false);
+    await reloadFeed(false).catch(() => undefined);
     if (mounted.current) setRefreshing(false);
-  }, [load]);
+  }, [reloadFeed]);
 
   const key = searchKey(query);
-
-  // The server answers searches; each keystroke waits a moment and cancels the last ask.
+  // The server is asked once typing pauses; each new ask leaves the last one, which is cancelled.
+  const [asked, setAsked] = useState("");
   useEffect(() => {
-    if (key === "") return;
-    const controller = new AbortController();
-    const settle = (found: Found) => {
-      if (!controller.signal.aborted && mounted.current) setAnswer({ key, category, found });
-    };
-    const timer = setTimeout(() => {
-      searchCommunity(key, { signal: controller.signal, category })
-        .then((page) => settle({ status: "done", posts: page.posts, nextCursor: page.nextCursor }))
-        .catch((failure: unknown) => {
-          if (isOffline(failure)) settle({ status: "offline" });
-          else {
-            const message = failure instanceof Error && failure.message ? failure.message : "搜索失败，请稍后重试。";
-            settle({ status: "failed", message });
-          }
-        });
-    }, SEARCH_DEBOUNCE_MS);
-    return () => {
-      clearTimeout(timer);
-      controller.abort();
-    };
-  }, [key, category]);
+    const timer = setTimeout(() => setAsked(key), key === "" ? 0 : SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [key]);
+  const found = useSearchPages(key === "" ? "" : asked, category);
 
   // Until the answer for these very words (and this category) arrives, the search is under way.
-  const search = useMemo<Search>(
-    () =>
-      key === ""
-        ? { status: "idle" }
-        : answer && answer.key === key && answer.category === category
-          ? { key, ...answer.found }
-          : { status: "searching", key },
-    [key, answer, category],
-  );
-  const searching = search.status !== "idle";
-  const cursor = search.status === "done" ? search.nextCursor : searching ? null : nextCursor;
-
-  const loadMore = useCallback(async () => {
-    if (!cursor || more === "loading") return;
-    const ticket = generation.current;
-    setMore("loading");
-    try {
-      if (search.status === "done") {
-        const page = await searchCommunity(search.key, { before: cursor, category });
-        if (!mounted.current) return;
-        setAnswer((current) =>
-          current?.key === search.key && current.found.status === "done"
-            ? {
-                ...current,
-                found: {
-                  status: "done",
-                  posts: [...current.found.posts, ...page.posts],
-                  nextCursor: page.nextCursor,
-                },
-              }
-            : current,
-        );
-      } else {
-        const page = await loadFeedPage(cursor, category);
-        if (!mounted.current || ticket !== generation.current) return;
-        const ids = new Set(postsRef.current.map((post) => post.id));
-        setPosts([...postsRef.current, ...page.posts.filter((post) => !ids.has(post.id))], page.nextCursor);
-      }
-      setMore("idle");
-    } catch {
-      if (mounted.current) setMore("failed");
+  const search = useMemo<Search>(() => {
+    if (key === "") return { status: "idle" };
+    if (asked !== key) return { status: "searching", key };
+    if (found.data) return { status: "done", key, posts: postsOf(found.data) };
+    if (found.isError) {
+      if (isOffline(found.error)) return { status: "offline", key };
+      return { status: "failed", key, message: failureText(found.error, "搜索失败，请稍后重试。") };
     }
-  }, [cursor, more, search, category, setPosts]);
+    return { status: "searching", key };
+  }, [key, asked, found.data, found.isError, found.error]);
+  const searching = search.status !== "idle";
+
+  // The list being read now, server search or feed: its next page, its state at the end.
+  const pages = search.status === "done" ? found : searching ? null : feed;
+  const more: "idle" | "loading" | "failed" = !pages
+    ? "idle"
+    : pages.isFetchingNextPage
+      ? "loading"
+      : pages.isFetchNextPageError
+        ? "failed"
+        : "idle";
+
+  const loadMore = useCallback(() => {
+    if (!pages || !pages.hasNextPage || pages.isFetchingNextPage) return;
+    pages.fetchNextPage().catch(() => undefined);
+  }, [pages]);
 
   const reachEnd = useCallback(() => {
     if (more === "idle") loadMore();
@@ -265,28 +151,19 @@ export default function CommunityScreen() {
     [router],
   );
 
+  const { mutateAsync: sendLike } = like;
   const likePost = useCallback(
-    async (id: string) => {
+    (id: string) => {
       if (!signedIn) {
         router.push("/login");
         return;
       }
-      const snapshot = postsRef.current.find((post) => post.id === id);
-      if (!snapshot) return;
+      const shown = search.status === "done" ? search.posts : posts;
+      if (!shown.some((post) => post.id === id)) return;
       tapFeedback();
-      replacePost(id, flipLike);
-      try {
-        const result = await toggleLike(id);
-        if (!mounted.current) return;
-        replacePost(id, (post) => ({ ...post, liked: result.liked, likeCount: result.likeCount }));
-      } catch {
-        if (!mounted.current) return;
-        errorFeedback();
-        // Only the like goes back: a reload that landed meanwhile keeps its newer fields.
-        replacePost(id, (post) => ({ ...post, liked: snapshot.liked, likeCount: snapshot.likeCount }));
-      }
+      sendLike(id).catch(() => errorFeedback());
     },
-    [router, signedIn, replacePost],
+    [router, signedIn, posts, search, sendLike],
   );
 
   const chooseFilter = (next: string) => {
@@ -323,7 +200,7 @@ export default function CommunityScreen() {
         description={error}
         actionLabel="重试"
         onAction={() => {
-          load(false);
+          void reloadFeed(false).catch(() => undefined);
         }}
       />
     ) : filter !== "all" ? (

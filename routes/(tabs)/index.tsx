@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Card } from "@/components/Card";
@@ -19,80 +19,51 @@ import {
   latestPosts,
   type ReadingPreview,
 } from "@/components/home/home-data";
-import { loadProjects, loadReading, type CommunityPost, type Project } from "@/services/api";
-import { loadHomePosts } from "@/services/community-pages";
+import type { CommunityPost, Project } from "@/services/api";
 import { useAppSettings } from "@/services/app-settings";
 import { APP_VERSION, MOTTO } from "@/services/config";
+import { useHomePosts, useProjects, useReading } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
 const BOTH_FAILED_TEXT = "内容加载失败，请检查网络后下拉刷新。";
-
-function loadHome() {
-  return Promise.allSettled([loadProjects(), loadHomePosts(), loadReading()] as const);
-}
-
-type HomeResults = Awaited<ReturnType<typeof loadHome>>;
+const NO_PROJECTS: Project[] = [];
+const NO_POSTS: CommunityPost[] = [];
+const NO_PREVIEW: ReadingPreview[] = [];
 
 export default function HomeScreen() {
   const theme = useTheme();
   const router = useRouter();
   const { settings, ready } = useAppSettings();
 
-  const [projects, setProjects] = useState<Project[]>([]);
-  const [posts, setPosts] = useState<CommunityPost[]>([]);
-  const [postCount, setPostCount] = useState(0);
-  const [readingPreview, setReadingPreview] = useState<ReadingPreview[]>([]);
-  const [loading, setLoading] = useState(true);
+  const projectsQuery = useProjects();
+  const postsQuery = useHomePosts();
+  const readingQuery = useReading();
   const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [fromCache, setFromCache] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // The first loads all settle before anything is shown; later, a failed load keeps the list it had.
+  const loading = projectsQuery.isPending || postsQuery.isPending || readingQuery.isPending;
+  const projects = (!loading && projectsQuery.data?.projects) || NO_PROJECTS;
+  const posts = (!loading && postsQuery.data?.posts) || NO_POSTS;
+  // The home screen asks for three posts; the first page says how many there are in all.
+  const postCount = loading ? 0 : (postsQuery.data?.total ?? posts.length);
+  const fromCache = !loading && (projectsQuery.data?.fromCache ?? false);
+  const reading = loading ? undefined : readingQuery.data;
+  const readingPreview = useMemo(
+    () => (reading ? buildReadingPreview(reading.docs, reading.posts) : NO_PREVIEW),
+    [reading],
+  );
+  const errorText = projectsQuery.isError && postsQuery.isError ? BOTH_FAILED_TEXT : null;
 
-  // All three loads settle before anything is applied; a failed one keeps its earlier list.
-  const apply = useCallback((results: HomeResults) => {
-    const [projectsResult, postsResult, readingResult] = results;
-    if (projectsResult.status === "fulfilled") {
-      setProjects(projectsResult.value.projects);
-      setFromCache(projectsResult.value.fromCache);
-    }
-    if (postsResult.status === "fulfilled") {
-      setPosts(postsResult.value.posts);
-      setPostCount(postsResult.value.total ?? postsResult.value.posts.length);
-    }
-    if (readingResult.status === "fulfilled") {
-      setReadingPreview(buildReadingPreview(readingResult.value.docs, readingResult.value.posts));
-    }
-    setErrorText(
-      projectsResult.status === "rejected" && postsResult.status === "rejected"
-        ? BOTH_FAILED_TEXT
-        : null,
-    );
-  }, []);
-
-  useEffect(() => {
-    loadHome().then((results) => {
-      if (!mounted.current) return;
-      apply(results);
-      setLoading(false);
-    });
-  }, [apply]);
-
+  const { refetch: refetchProjects } = projectsQuery;
+  const { refetch: refetchPosts } = postsQuery;
+  const { refetch: refetchReading } = readingQuery;
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    const results = await loadHome();
-    if (!mounted.current) return;
-    apply(results);
+    await Promise.all([refetchProjects(), refetchPosts(), refetchReading()]);
     setRefreshing(false);
-  }, [apply]);
+  }, [refetchProjects, refetchPosts, refetchReading]);
 
   const featured = useMemo(() => featuredProjects(projects), [projects]);
   const latest = useMemo(() => latestPosts(posts), [posts]);

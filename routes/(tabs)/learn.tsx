@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useMemo, useState } from "react";
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 
 import { TabHeader } from "@/components/TabHeader";
@@ -20,9 +20,11 @@ import {
   type SegmentChoice,
 } from "@/components/learn/learn-data";
 import { useRouteParam } from "@/lib/params";
-import { loadReading, type ReadingItem } from "@/services/api";
+import type { ReadingItem } from "@/services/api";
 import { favoriteKey, useFavorites } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
+import { failureText } from "@/services/http";
+import { useReading, useReloadOnFocus } from "@/services/queries";
 import { loadProgressMap, type ProgressMap } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
@@ -30,6 +32,7 @@ import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
 const LOAD_FAILED_TEXT = "学习内容加载失败。";
 
 type Content = { docs: ReadingItem[]; posts: ReadingItem[] };
+const NO_CONTENT: Content = { docs: [], posts: [] };
 
 export default function LearnScreen() {
   const theme = useTheme();
@@ -38,53 +41,37 @@ export default function LearnScreen() {
   const routeFocus = useRouteParam("focus");
   const { favorites, reload: reloadFavorites, toggle } = useFavorites();
 
-  const [content, setContent] = useState<Content>({ docs: [], posts: [] });
+  const reading = useReading();
   const [progress, setProgress] = useState<ProgressMap>({});
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [segmentChoice, setSegmentChoice] = useState<SegmentChoice | null>(null);
   const [query, setQuery] = useState("");
+  const content: Content = reading.data ?? NO_CONTENT;
+  const loading = reading.isPending;
+  const errorText = reading.isError ? failureText(reading.error, LOAD_FAILED_TEXT) : null;
+  const { refetch } = reading;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const loadContent = useCallback(async () => {
-    try {
-      const result = await loadReading();
-      if (!mounted.current) return;
-      setContent({ docs: result.docs, posts: result.posts });
-      setErrorText(null);
-    } catch (error) {
-      if (!mounted.current) return;
-      setErrorText(error instanceof Error && error.message ? error.message : LOAD_FAILED_TEXT);
-    }
-  }, []);
-
-  // Every focus (the first show included) reads content, favorites and progress afresh, so
-  // coming back from the reader shows where the user got to.
+  // Every focus reads favorites and progress afresh (the first show included), so coming
+  // back from the reader shows where the user got to; the content reloads on later ones.
+  useReloadOnFocus(refetch);
   useFocusEffect(
     useCallback(() => {
+      let active = true;
       reloadFavorites();
       loadProgressMap().then((map) => {
-        if (mounted.current) setProgress(map);
+        if (active) setProgress(map);
       });
-      loadContent().then(() => {
-        if (mounted.current) setLoading(false);
-      });
-    }, [reloadFavorites, loadContent]),
+      return () => {
+        active = false;
+      };
+    }, [reloadFavorites]),
   );
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await Promise.all([loadContent(), reloadFavorites()]);
-    if (mounted.current) setRefreshing(false);
-  }, [loadContent, reloadFavorites]);
+    await Promise.all([refetch(), reloadFavorites()]);
+    setRefreshing(false);
+  }, [refetch, reloadFavorites]);
 
   const segment = useMemo(
     () => activeSegment(segmentChoice, routeSegment, routeFocus),
@@ -141,7 +128,7 @@ export default function LearnScreen() {
         title="没能加载学习内容"
         description={errorText}
         actionLabel="重试"
-        onAction={loadContent}
+        onAction={() => void refetch()}
       />
     );
   } else if (segment !== "favorites") {

@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
@@ -18,9 +18,11 @@ import {
   type PostFieldErrors,
 } from "@/components/community/validation";
 import { backOrReplace } from "@/lib/navigation";
-import { createPost } from "@/services/api";
+import type { Category } from "@/protocol";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
+import { failureText } from "@/services/http";
+import { useCreatePost } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { INK, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -32,33 +34,27 @@ export default function NewPostScreen() {
   const router = useRouter();
   const { user, loading } = useAuth();
 
-  const [category, setCategory] = useState("discussion");
+  const [category, setCategory] = useState<Category>("discussion");
   const [title, setTitle] = useState("");
   const [content, setContent] = useState("");
   const [fieldErrors, setFieldErrors] = useState<PostFieldErrors>({});
   const [submitError, setSubmitError] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
   const [published, setPublished] = useState(false);
+  const create = useCreatePost();
+  const submitting = create.isPending;
+  // A second tap in the same frame, before the busy state has been drawn, sends nothing.
   const submittingRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const leave = () => {
     backOrReplace(router, "/community");
   };
 
-  const chooseCategory = (id: string) => {
+  const chooseCategory = (id: Category) => {
     tapFeedback();
     setCategory(id);
   };
 
-  const submit = async () => {
+  const submit = () => {
     if (submittingRef.current) return;
     setSubmitError(null);
     const errors = validatePost(title, content);
@@ -69,21 +65,22 @@ export default function NewPostScreen() {
     }
     tapFeedback();
     submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      await createPost({ category, title: title.trim(), content: content.trim() });
-      if (!mounted.current) return;
-      successFeedback();
-      setPublished(true);
-    } catch (failure) {
-      if (!mounted.current) return;
-      errorFeedback();
-      const message = failure instanceof Error ? failure.message : "";
-      setSubmitError(message || "发布失败，请稍后重试。");
-    } finally {
-      submittingRef.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    create.mutate(
+      { category, title: title.trim(), content: content.trim() },
+      {
+        onSuccess: () => {
+          successFeedback();
+          setPublished(true);
+        },
+        onError: (failure) => {
+          errorFeedback();
+          setSubmitError(failureText(failure, "发布失败，请稍后重试。"));
+        },
+        onSettled: () => {
+          submittingRef.current = false;
+        },
+      },
+    );
   };
 
   // The sign-in state is still being restored: draw nothing rather than a guest view that flickers away.
@@ -198,7 +195,7 @@ export default function NewPostScreen() {
             icon="paper-plane-outline"
             loading={submitting}
             disabled={!ready}
-            onPress={() => void submit()}
+            onPress={submit}
           />
           <Text style={[styles.closing, { color: theme.textMuted }]}>
             请保持尊重、围绕主题，不要发布私人信息或广告。

@@ -1,5 +1,4 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
@@ -14,35 +13,20 @@ import { formatCount } from "@/components/format";
 import { projectLinkButton } from "@/components/home/project-link";
 import type { IconName } from "@/lib/icons";
 import { useRouteParam } from "@/lib/params";
-import { getProjectById, type Project } from "@/services/api";
+import type { Project } from "@/services/api";
+import { failureText } from "@/services/http";
 import { WEBSITE_URL, openExternal } from "@/services/links";
+import { useProject } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
 export default function ProjectDetailScreen() {
   const id = useRouteParam("id") ?? "";
-  // The lookup's outcome together with the id it was for; another id means still loading.
-  const [lookup, setLookup] = useState<{ id: string; project: Project | null } | null>(null);
-  const loading = lookup === null || lookup.id !== id;
-  const project = loading ? null : lookup.project;
-
-  useEffect(() => {
-    let active = true;
-    getProjectById(id)
-      .then(
-        (found) => {
-          if (active) setLookup({ id, project: found });
-        },
-        // Without a list to look in, the project counts as not found.
-        () => {
-          if (active) setLookup({ id, project: null });
-        },
-      );
-    return () => {
-      active = false;
-    };
-  }, [id]);
+  const lookup = useProject(id);
+  const loading = lookup.isPending;
+  // Without a list to look in, the project counts as not found.
+  const project = lookup.data ?? null;
 
   return (
     <Screen>
@@ -64,14 +48,14 @@ export default function ProjectDetailScreen() {
 
 function ProjectView({ project }: { project: Project }) {
   const theme = useTheme();
-  const description = typeof project.description === "string" ? project.description : null;
-  const skills = Array.isArray(project.skills) ? project.skills : [];
-  const start = typeof project.period?.start === "string" ? project.period.start : "";
+  const description = project.description ?? null;
+  const skills = project.skills;
+  const start = project.period.start;
   const link = projectLinkButton(project.link, WEBSITE_URL);
 
   const open = () => {
     openExternal(project.link).catch((error: unknown) => {
-      showDialog("无法打开链接", error instanceof Error && error.message ? error.message : "无法打开这个链接。");
+      showDialog("无法打开链接", failureText(error, "无法打开这个链接。"));
     });
   };
 

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type { AccountUser } from "@/services/api";
 import { AppSettingsProvider } from "@/services/app-settings";
+import { QueryProvider } from "@/services/queries/client";
 import { ThemePreferenceProvider } from "@/theme/preference";
 
 export const router = {
@@ -94,7 +95,9 @@ export async function renderScreen(ui: ReactElement) {
   const result = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <ThemePreferenceProvider>
-        <AppSettingsProvider>{ui}</AppSettingsProvider>
+        <AppSettingsProvider>
+          <QueryProvider>{ui}</QueryProvider>
+        </AppSettingsProvider>
       </ThemePreferenceProvider>
     </SafeAreaProvider>,
   );

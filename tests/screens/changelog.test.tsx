@@ -4,6 +4,7 @@ import ChangelogScreen from "@/routes/changelog";
 import { loadChangelog, type ChangelogEntry } from "@/services/api";
 
 import { deferred, renderScreen, resetHarness, settleUntil } from "./content-harness";
+import { ApiError } from "@/services/http";
 
 jest.mock("expo-router", () => require("./content-harness").expoRouterMock);
 jest.mock("@/services/api", () => ({ loadChangelog: jest.fn() }));
@@ -56,7 +57,7 @@ describe("changelog screen", () => {
   });
 
   it.each([
-    ["the loader's message", new Error("更新日志加载失败，请稍后重试。"), "更新日志加载失败，请稍后重试。"],
+    ["the loader's message", new ApiError("更新日志加载失败，请稍后重试。", "status"), "更新日志加载失败，请稍后重试。"],
     ["its own text for a failure without one", new Error(""), "更新日志加载失败。"],
   ])("shows the error state with %s, and a retry shows the skeletons until the next load settles", async (_name, failure, text) => {
     load.mockRejectedValueOnce(failure);

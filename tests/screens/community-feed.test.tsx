@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
 import CommunityScreen, { SEARCH_DEBOUNCE_MS } from "@/routes/(tabs)/community";
-import { ApiError, toggleLike, type CommunityPost } from "@/services/api";
+import { toggleLike, type CommunityPost } from "@/services/api";
 import { loadFeedFirstPage, loadFeedPage, searchCommunity } from "@/services/community-pages";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
 
 import { deferred, makePost, makeUser, renderScreen } from "./community-fixtures";
+import { ApiError } from "@/services/http";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockFocus: { current: (() => void) | null } = { current: null };
@@ -117,7 +118,7 @@ describe("loading", () => {
   it("keeps the posts of an earlier load when a later one fails, and shows no error over them", async () => {
     serve([makePost({ title: "留下来的帖子" })]);
     await open();
-    load.mockRejectedValueOnce(new Error("社区加载失败，请检查网络后重试。"));
+    load.mockRejectedValueOnce(new ApiError("社区加载失败，请检查网络后重试。", "status"));
     await focusAgain();
     expect(shownTitles()).toEqual(["留下来的帖子"]);
     expect(screen.queryByText("没能加载社区")).toBeNull();
@@ -136,12 +137,12 @@ describe("filter and search", () => {
     await open();
     fireEvent.press(chip("反馈"));
     await act(async () => undefined);
-    expect(load).toHaveBeenLastCalledWith("feedback");
+    expect(load).toHaveBeenLastCalledWith("feedback", expect.objectContaining({ signal: expect.anything() }));
     expect(shownTitles()).toEqual(["登录页的小问题"]);
     expect(chip("反馈").props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.press(chip("全部"));
     await act(async () => undefined);
-    expect(load).toHaveBeenLastCalledWith(null);
+    expect(load).toHaveBeenLastCalledWith(null, expect.objectContaining({ signal: expect.anything() }));
     expect(shownTitles()).toHaveLength(3);
     expect(tapFeedback).toHaveBeenCalledTimes(2);
   });
@@ -214,7 +215,7 @@ describe("empty view", () => {
     ["no posts at all", { posts: [] }, "还没有帖子", "成为第一个发起讨论的人。"],
   ])("%s", async (_case, setup, title, description) => {
     if (setup.posts) serve(setup.posts);
-    else load.mockRejectedValue(new Error("社区加载失败，请检查网络后重试。"));
+    else load.mockRejectedValue(new ApiError("社区加载失败，请检查网络后重试。", "status"));
     await open();
     if (setup.chip) {
       fireEvent.press(chip(setup.chip));
@@ -383,7 +384,7 @@ describe("a long feed", () => {
     await act(async () => {
       fireEvent(list, "endReached");
     });
-    expect(loadPage).toHaveBeenCalledWith("c1", null);
+    expect(loadPage).toHaveBeenCalledWith("c1", null, expect.objectContaining({ signal: expect.anything() }));
     expect(screen.getByTestId("feed-loading-more")).toBeTruthy();
     await act(async () => next.reject(new Error("网络连接失败，请检查网络后重试。")));
     expect(screen.queryByTestId("feed-loading-more")).toBeNull();

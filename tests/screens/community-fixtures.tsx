@@ -7,9 +7,11 @@ import { StyleSheet } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import type { AccountUser, CommunityPost, CommunityPostDetail, CommunityReply } from "@/services/api";
+import { QueryProvider } from "@/services/queries/client";
 import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
 
-export function makePost(overrides: Partial<CommunityPost> = {}): CommunityPost {
+// A list post may carry members the list form does not name (an older server sent the body too).
+export function makePost(overrides: Partial<CommunityPost> & { content?: string } = {}): CommunityPost {
   return {
     id: "p1",
     category: "discussion",
@@ -103,7 +105,9 @@ export async function renderScreen(element: ReactElement) {
   const wrap = (child: ReactElement) => (
     <SafeAreaProvider initialMetrics={METRICS}>
       <ThemePreferenceProvider>
-        <Ready>{child}</Ready>
+        <QueryProvider>
+          <Ready>{child}</Ready>
+        </QueryProvider>
       </ThemePreferenceProvider>
     </SafeAreaProvider>
   );

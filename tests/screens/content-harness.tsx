@@ -4,6 +4,7 @@
 import { act, render } from "@testing-library/react-native";
 import { useEffect, useState, type ReactElement } from "react";
 
+import { QueryProvider } from "@/services/queries/client";
 import { ThemePreferenceProvider } from "@/theme/preference";
 
 type Params = Record<string, string | string[] | undefined>;
@@ -55,7 +56,11 @@ export function resetHarness() {
 }
 
 export function renderScreen(ui: ReactElement) {
-  const wrap = (element: ReactElement) => <ThemePreferenceProvider>{element}</ThemePreferenceProvider>;
+  const wrap = (element: ReactElement) => (
+    <ThemePreferenceProvider>
+      <QueryProvider>{element}</QueryProvider>
+    </ThemePreferenceProvider>
+  );
   const result = render(wrap(ui));
   return { ...result, rerender: (next: ReactElement) => result.rerender(wrap(next)) };
 }

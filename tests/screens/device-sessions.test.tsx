@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import { DeviceSessions } from "@/components/DeviceSessions";
-import { ApiError } from "@/services/api";
+import { ApiError } from "@/services/http";
 import * as sessions from "@/services/sessions";
 
 import { focusAgain, renderScreen, resetHarness, settle } from "./account-harness";

@@ -6,6 +6,7 @@ import { tapFeedback } from "@/services/haptics";
 import { loadProgressMap, type ProgressMap } from "@/services/progress";
 
 import { deferred, focusAgain, renderScreen, resetHarness, router, setParams, settle } from "./content-harness";
+import { ApiError } from "@/services/http";
 
 jest.mock("expo-router", () => require("./content-harness").expoRouterMock);
 jest.mock("@/services/api", () => ({ loadReading: jest.fn() }));
@@ -283,7 +284,7 @@ describe("learn screen: loading and failures", () => {
   });
 
   it("shows the loader's message in every segment without content, and 重试 loads again", async () => {
-    reading.mockRejectedValue(new Error("学习内容加载失败，请检查网络后重试。"));
+    reading.mockRejectedValue(new ApiError("学习内容加载失败，请检查网络后重试。", "status"));
     mockFavorites.keys = ["doc:start"];
     await renderLoaded({ segment: "favorites" });
     expect(screen.getByText("没能加载学习内容")).toBeTruthy();

@@ -4,6 +4,7 @@ import LoginScreen from "@/routes/login";
 import { errorFeedback, successFeedback } from "@/services/haptics";
 
 import { deferred, makeUser, renderScreen } from "./community-fixtures";
+import { ApiError } from "@/services/http";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
@@ -129,7 +130,7 @@ describe("login submission", () => {
     await submit("注册并登录");
     expect(mockAuth.signUp).toHaveBeenCalledTimes(1);
 
-    await act(async () => request.reject(new Error("该用户名已被注册。")));
+    await act(async () => request.reject(new ApiError("该用户名已被注册。", "status")));
     expect(screen.getByText("该用户名已被注册。")).toBeTruthy();
     expect(errorFeedback).toHaveBeenCalled();
     expect(screen.getByRole("button", { name: "注册并登录" }).props.accessibilityState).toMatchObject({

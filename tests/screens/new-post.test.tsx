@@ -5,6 +5,7 @@ import { createPost } from "@/services/api";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 
 import { deferred, makeDetail, makeUser, renderScreen } from "./community-fixtures";
+import { ApiError } from "@/services/http";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
@@ -164,7 +165,7 @@ describe("publishing", () => {
     expect(contentField().props.value).toBe("深色模式下按钮看不清楚。");
     expect(screen.getByLabelText("反馈").props.accessibilityState).toMatchObject({ selected: true });
 
-    create.mockRejectedValueOnce(new Error("发帖太频繁，请稍后再试。"));
+    create.mockRejectedValueOnce(new ApiError("发帖太频繁，请稍后再试。", "status"));
     await press();
     expect(screen.getByText("发帖太频繁，请稍后再试。")).toBeTruthy();
     expect(screen.queryByText("发布失败，请稍后重试。")).toBeNull();

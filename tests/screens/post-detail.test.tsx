@@ -9,6 +9,7 @@ import { errorFeedback, successFeedback } from "@/services/haptics";
 import { WEBSITE_URL } from "@/services/links";
 
 import { choose, deferred, dialogs, lastDialog, makeDetail, makeReply, makeUser, renderScreen } from "./community-fixtures";
+import { ApiError } from "@/services/http";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 let mockParams: { id?: string } = { id: "p1" };
@@ -68,7 +69,7 @@ describe("loading", () => {
     await act(async () =>
       answer.resolve(makeDetail({ author: "lin", replyCount: 1, replies: [makeReply({ author: "lin", authorId: "u-lin" })] })),
     );
-    expect(fetchMock).toHaveBeenCalledWith("p1");
+    expect(fetchMock).toHaveBeenCalledWith("p1", expect.objectContaining({ signal: expect.anything() }));
     expect(screen.getByText("如何开始贡献开源")).toBeTruthy();
     expect(screen.getByText("正文第一行\n第二行")).toBeTruthy();
     // Only the post's author carries the mark, also when they wrote a reply.
@@ -100,7 +101,7 @@ describe("loading", () => {
 
   it("a failed refresh shows the error view but keeps the composer of the held post", async () => {
     await open();
-    fetchMock.mockRejectedValueOnce(new Error("请求超时，请检查网络后重试。"));
+    fetchMock.mockRejectedValueOnce(new ApiError("请求超时，请检查网络后重试。", "status"));
     await act(async () => {
       fireEvent.press(screen.getByRole("button", { name: "刷新帖子" }));
     });
@@ -181,7 +182,7 @@ describe("deleting", () => {
   });
 
   it.each([
-    ["its message", new Error("只能删除自己的帖子。"), "只能删除自己的帖子。"],
+    ["its message", new ApiError("只能删除自己的帖子。", "status"), "只能删除自己的帖子。"],
     ["its own sentence", new Error(""), "请稍后重试。"],
   ])("a failed post deletion shows 删除失败 with %s and stays", async (_case, failure, message) => {
     (deletePost as jest.Mock).mockRejectedValue(failure);
@@ -211,7 +212,7 @@ describe("deleting", () => {
   });
 
   it("a failed reply deletion shows 删除失败 and keeps the reply", async () => {
-    (deleteReply as jest.Mock).mockRejectedValue(new Error("网络异常，请稍后重试。"));
+    (deleteReply as jest.Mock).mockRejectedValue(new ApiError("网络异常，请稍后重试。", "status"));
     await open(makeDetail({ replyCount: 1, replies: [makeReply({ authorId: "u-lin", content: "还在的回复" })] }));
     fireEvent.press(screen.getByLabelText("回复操作"));
     await choose(dialog, "删除回复");
@@ -266,7 +267,7 @@ describe("replies", () => {
   });
 
   it.each([
-    ["the server's text", new Error("回复太频繁，请稍后再试。"), "回复太频繁，请稍后再试。"],
+    ["the server's text", new ApiError("回复太频繁，请稍后再试。", "status"), "回复太频繁，请稍后再试。"],
     ["its own sentence", new Error(""), "回复失败，请重试。"],
   ])("a failed reply shows %s and keeps the text", async (_case, failure, message) => {
     (addReply as jest.Mock).mockRejectedValue(failure);
@@ -364,7 +365,7 @@ describe("a long thread", () => {
     await act(async () => {
       fireEvent(list, "endReached");
     });
-    expect(loadReplies).toHaveBeenCalledWith("p1", "r50");
+    expect(loadReplies).toHaveBeenCalledWith("p1", "r50", expect.objectContaining({ signal: expect.anything() }));
     expect(screen.getByTestId("replies-loading-more")).toBeTruthy();
     await act(async () => page.reject(new Error("网络连接失败，请检查网络后重试。")));
     (loadReplies as jest.Mock).mockResolvedValueOnce({

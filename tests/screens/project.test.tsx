@@ -6,6 +6,7 @@ import { getProjectById, type Project } from "@/services/api";
 import { openExternal } from "@/services/links";
 
 import { deferred, renderScreen, resetHarness, setParams, settleUntil } from "./content-harness";
+import { ApiError } from "@/services/http";
 
 jest.mock("expo-router", () => require("./content-harness").expoRouterMock);
 jest.mock("@/services/api", () => ({ getProjectById: jest.fn() }));
@@ -45,7 +46,7 @@ describe("project detail screen", () => {
     renderScreen(<ProjectDetailScreen />);
     expect(screen.getByText("项目详情")).toBeTruthy();
     expect(screen.getAllByTestId("skeleton")).toHaveLength(3);
-    expect(lookup).toHaveBeenCalledWith("42");
+    expect(lookup).toHaveBeenCalledWith("42", expect.objectContaining({ signal: expect.anything() }));
 
     await act(async () => pending.resolve(BASE));
     expect(screen.getByText("Vami Reader")).toBeTruthy();
@@ -69,12 +70,12 @@ describe("project detail screen", () => {
   it("takes the first id when the router gives a list", async () => {
     setParams({ id: ["7", "8"] });
     await showProject(BASE);
-    expect(lookup).toHaveBeenCalledWith("7");
+    expect(lookup).toHaveBeenCalledWith("7", expect.objectContaining({ signal: expect.anything() }));
   });
 
   it.each([
     ["an id that is not in the list", () => Promise.resolve(null)],
-    ["a lookup without any list to look in", () => Promise.reject(new Error("项目加载失败，请检查网络后重试。"))],
+    ["a lookup without any list to look in", () => Promise.reject(new ApiError("项目加载失败，请检查网络后重试。", "status"))],
   ])("shows the not-found view for %s", async (_name, answer) => {
     lookup.mockImplementation(answer);
     renderScreen(<ProjectDetailScreen />);

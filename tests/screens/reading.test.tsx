@@ -12,6 +12,7 @@ import { getProgress, saveProgress, setReadingProgressEnabled } from "@/services
 import { STORAGE_KEYS } from "@/services/storage";
 
 import { deferred, renderScreen, resetHarness, router, setParams } from "./content-harness";
+import { ApiError } from "@/services/http";
 
 jest.mock("expo-router", () => require("./content-harness").expoRouterMock);
 jest.mock("@/services/api", () => ({ loadReading: jest.fn() }));
@@ -192,7 +193,7 @@ describe("reader: views and lookup", () => {
     ["an item missing from its list", () => Promise.resolve(content()), { kind: "post", slug: "next" }, "内容不存在或已被移除。"],
     [
       "a load without network or cache",
-      () => Promise.reject(new Error("学习内容加载失败，请检查网络后重试。")),
+      () => Promise.reject(new ApiError("学习内容加载失败，请检查网络后重试。", "status")),
       { kind: "doc", slug: "intro" },
       "学习内容加载失败，请检查网络后重试。",
     ],

@@ -7,6 +7,7 @@ import { reportContent } from "@/services/api";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 
 import { deferred, renderScreen, settleUntil } from "./community-fixtures";
+import { ApiError } from "@/services/http";
 
 jest.mock("@/services/api", () => ({ reportContent: jest.fn() }));
 jest.mock("@/services/haptics", () => ({
@@ -116,7 +117,7 @@ describe("closing and submitting", () => {
   });
 
   it("after a failure stays open with the reason and explanation, showing the message", async () => {
-    report.mockRejectedValueOnce(new Error("你已经举报过这条内容。")).mockRejectedValueOnce(new Error(""));
+    report.mockRejectedValueOnce(new ApiError("你已经举报过这条内容。", "status")).mockRejectedValueOnce(new Error(""));
     const { onClose } = await openSheet();
     fireEvent.press(screen.getByRole("radio", { name: "垃圾广告" }));
     fireEvent.changeText(screen.getByLabelText("补充说明"), "广告链接");

@@ -1,15 +1,11 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { Type } from "@sinclair/typebox";
 
 import {
   CHANGELOG_FAILURE,
-  COMMUNITY_FAILURE,
-  NETWORK_MESSAGE,
   PROJECTS_FAILURE,
   PROJECTS_FRESH_MS,
   READING_FAILURE,
-  REQUEST_TIMEOUT_MS,
-  TIMEOUT_MESSAGE,
-  UNPARSEABLE_MESSAGE,
   addReply,
   createPost,
   deletePost,
@@ -17,7 +13,6 @@ import {
   fetchPost,
   getProjectById,
   loadChangelog,
-  loadCommunityPosts,
   loadMe,
   loadProjects,
   loadReading,
@@ -26,10 +21,16 @@ import {
   parseCacheEnvelope,
   registerAccount,
   reportContent,
-  requestJson,
   saveRemoteFavorites,
   toggleLike,
 } from "@/services/api";
+import {
+  NETWORK_MESSAGE,
+  REQUEST_TIMEOUT_MS,
+  TIMEOUT_MESSAGE,
+  UNPARSEABLE_MESSAGE,
+  requestJson,
+} from "@/services/http";
 import { STORAGE_KEYS } from "@/services/storage";
 
 import { keychain } from "./keychain";
@@ -38,6 +39,8 @@ import { deadAddress, reply, serveLoopback } from "./loopback";
 jest.mock("expo-secure-store", () => jest.requireActual("./keychain").secureStoreMock);
 
 const server = serveLoopback();
+// The transport cases are about the wire, not the shape of the answer.
+const ANYTHING = Type.Unknown();
 const TOKEN_KEY = "vami.user.token";
 
 afterEach(async () => {
@@ -87,10 +90,33 @@ const project = (id: string, extra: object = {}) => ({
   ...extra,
 });
 
+// Complete records, as the server sends them: an answer is checked against its schema.
+const post = (id: string) => ({
+  id,
+  category: "discussion",
+  title: `帖子 ${id}`,
+  excerpt: "摘要",
+  author: "lin",
+  createdAt: "2025-01-01T00:00:00Z",
+  likeCount: 0,
+  liked: false,
+  replyCount: 0,
+});
+const detail = (id: string) => ({ ...post(id), content: "正文", replies: [], mine: false });
+const replyRecord = (id: string) => ({ id, author: "lin", authorId: "u1", createdAt: "2025-01-01T00:00:00Z", content: "好的" });
+const item = (slug: string) => ({
+  slug,
+  title: `文章 ${slug}`,
+  summary: "",
+  date: "2025-01-01",
+  readingMinutes: 3,
+  blocks: [{ type: "paragraph", text: "正文" }],
+});
+
 describe("requestJson: what goes on the wire", () => {
   it("a guest's GET carries Accept only: no Authorization, no Content-Type", async () => {
     server.current.routes({ "GET /api/projects": [200, { projects: [] }] });
-    await requestJson("/api/projects");
+    await requestJson("/api/projects", ANYTHING);
     const [request] = server.current.requests;
     expect(request.method).toBe("GET");
     expect(ownHeaders(request.rawHeaders)).toEqual([["accept", "application/json"]]);
@@ -98,7 +124,7 @@ describe("requestJson: what goes on the wire", () => {
 
   it("signed in with a body: Accept, Authorization, Content-Type in that order", async () => {
     keychain.entries.set(TOKEN_KEY, "tok-1");
-    server.current.routes({ "POST /api/community/posts": [201, { post: { id: "p1" } }] });
+    server.current.routes({ "POST /api/community/posts": [201, { post: detail("p1") }] });
     await createPost({ category: "feedback", title: "标题四字", content: "正文足够长的内容。" });
     const [request] = server.current.requests;
     expect(ownHeaders(request.rawHeaders)).toEqual([
@@ -123,7 +149,7 @@ describe("requestJson: what goes on the wire", () => {
 
   it("a caller's header replaces one of the same name in any letter case", async () => {
     server.current.routes({ "GET /x": [200, {}] });
-    await requestJson("/x", { headers: { accept: "text/plain", "X-Extra": "1" } });
+    await requestJson("/x", ANYTHING, { headers: { accept: "text/plain", "X-Extra": "1" } });
     expect(ownHeaders(server.current.requests[0].rawHeaders)).toEqual([
       ["accept", "text/plain"],
       ["x-extra", "1"],
@@ -140,7 +166,7 @@ describe("requestJson: what goes on the wire", () => {
 
   it.each(["/", "///"])("a base address ending in %p gives the same paths", async (slashes) => {
     server.current.routes({ "GET /api/projects": [200, { projects: [] }] });
-    await withBase(server.current.base + slashes, () => requestJson("/api/projects"));
+    await withBase(server.current.base + slashes, () => requestJson("/api/projects", ANYTHING));
     expect(server.current.requests.map((r) => r.url)).toEqual(["/api/projects"]);
   });
 
@@ -156,7 +182,9 @@ describe("requestJson: what goes on the wire", () => {
     ],
     ["addReply", () => addReply("it's (ok)!", { content: "好的" }), "POST", "/api/community/posts/it's%20(ok)!/replies"],
   ])("%s puts each parameter into one encoded segment", async (_name, call, method, url) => {
-    server.current.handle((_req, res) => reply(res, 200, { post: {}, reply: {}, liked: false, likeCount: 0 }));
+    server.current.handle((_req, res) =>
+      reply(res, 200, { post: detail("p"), reply: replyRecord("r"), liked: false, likeCount: 0 }),
+    );
     await call();
     expect(server.current.requests.map((r) => [r.method, r.url])).toEqual([[method, url]]);
   });
@@ -185,19 +213,19 @@ describe("requestJson: failures", () => {
         res.end(JSON.stringify(body));
       } else reply(res, status, body);
     });
-    expect(await failure(requestJson("/api/anything"))).toBe(message);
+    expect(await failure(requestJson("/api/anything", ANYTHING))).toBe(message);
   });
 
   it("a success answer carries its status only on refusals", async () => {
     server.current.routes({ "GET /x": [403, { error: "没有权限。" }] });
-    await expect(requestJson("/x")).rejects.toMatchObject({ status: 403, message: "没有权限。" });
+    await expect(requestJson("/x", ANYTHING)).rejects.toMatchObject({ status: 403, message: "没有权限。" });
   });
 
   it("a dropped connection and a refused connection fail with the Chinese network sentence", async () => {
     server.current.handle((req, res) => res.socket?.destroy());
-    expect(await failure(requestJson("/x"))).toBe(NETWORK_MESSAGE);
+    expect(await failure(requestJson("/x", ANYTHING))).toBe(NETWORK_MESSAGE);
     const dead = await deadAddress();
-    expect(await withBase(dead, () => failure(requestJson("/x")))).toBe(NETWORK_MESSAGE);
+    expect(await withBase(dead, () => failure(requestJson("/x", ANYTHING)))).toBe(NETWORK_MESSAGE);
   });
 
   it.each([
@@ -239,7 +267,7 @@ describe("requestJson: the 12000 ms limit", () => {
     const held: import("node:http").ServerResponse[] = [];
     server.current.handle((_req, res) => held.push(res));
     fakeClock();
-    const call = requestJson("/api/slow");
+    const call = requestJson("/api/slow", ANYTHING);
     const message = failure(call);
     await server.current.received(1);
     jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
@@ -256,7 +284,7 @@ describe("requestJson: the 12000 ms limit", () => {
       res.write('{"projects": [');
     });
     fakeClock();
-    const message = failure(requestJson("/api/projects"));
+    const message = failure(requestJson("/api/projects", ANYTHING));
     await server.current.received(1);
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
     jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
@@ -266,7 +294,7 @@ describe("requestJson: the 12000 ms limit", () => {
   it("the clock starts before the token is read", async () => {
     keychain.readGate = new Promise(() => undefined); // a keychain that never answers
     fakeClock();
-    const message = failure(requestJson("/api/projects"));
+    const message = failure(requestJson("/api/projects", ANYTHING));
     jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
     expect(await message).toBe(TIMEOUT_MESSAGE);
     expect(server.current.requests).toHaveLength(0);
@@ -275,7 +303,7 @@ describe("requestJson: the 12000 ms limit", () => {
   it("a request answered in time leaves no timer behind", async () => {
     server.current.routes({ "GET /x": [200, { ok: true }] });
     fakeClock();
-    await expect(requestJson("/x")).resolves.toEqual({ ok: true });
+    await expect(requestJson("/x", ANYTHING)).resolves.toEqual({ ok: true });
     expect(jest.getTimerCount()).toBe(0);
   });
 });
@@ -302,16 +330,6 @@ describe("cached loaders", () => {
       text: PROJECTS_FAILURE,
     },
     {
-      name: "loadCommunityPosts",
-      load: loadCommunityPosts,
-      path: "/api/community/posts",
-      key: STORAGE_KEYS.communityCache,
-      response: { posts: [{ id: "c1" }], total: 1 },
-      fresh_result: { posts: [{ id: "c1" }], fromCache: false },
-      copy_result: { posts: [{ id: "c1" }], fromCache: true },
-      text: COMMUNITY_FAILURE,
-    },
-    {
       name: "loadChangelog",
       load: loadChangelog,
       path: "/api/changelog",
@@ -326,9 +344,9 @@ describe("cached loaders", () => {
       load: loadReading,
       path: "/api/reading",
       key: STORAGE_KEYS.readingCache,
-      response: { docs: [{ slug: "d1" }], posts: [{ slug: "b1" }], version: 2 },
-      fresh_result: { docs: [{ slug: "d1" }], posts: [{ slug: "b1" }], version: 2, fromCache: false },
-      copy_result: { docs: [{ slug: "d1" }], posts: [{ slug: "b1" }], fromCache: true },
+      response: { docs: [item("d1")], posts: [item("b1")], version: 2 },
+      fresh_result: { docs: [item("d1")], posts: [item("b1")], version: 2, fromCache: false },
+      copy_result: { docs: [item("d1")], posts: [item("b1")], fromCache: true },
       text: READING_FAILURE,
     },
   ];
@@ -508,7 +526,7 @@ describe("accounts", () => {
     if (mode === "dead") await withBase(await deadAddress(), () => logoutAccount());
     else await logoutAccount();
     expect(keychain.entries.has(TOKEN_KEY)).toBe(false);
-    await requestJson("/api/projects").catch(() => undefined);
+    await requestJson("/api/projects", ANYTHING).catch(() => undefined);
     const last = server.current.requests[server.current.requests.length - 1];
     expect(last.headers.authorization).toBeUndefined();
   });

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ServerResponse } from "node:http";
 import type { ReactNode } from "react";
 
-import { REQUEST_TIMEOUT_MS } from "@/services/api";
+import { REQUEST_TIMEOUT_MS } from "@/services/http";
 import { AuthProvider, useAuth } from "@/services/auth";
 import { STORAGE_KEYS } from "@/services/storage";
 

@@ -3,6 +3,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { COMMUNITY_FAILURE } from "@/services/api";
 import {
   FEED_PAGE_SIZE,
+  isOffline,
   loadFeedFirstPage,
   loadFeedPage,
   loadHomePosts,
@@ -144,13 +145,17 @@ describe("search", () => {
     await expect(searchCommunity("x")).rejects.toThrow("请输入 1 到 100 个字的搜索内容。");
   });
 
-  it("a cancelled search stops its request and rejects without a sentence of its own", async () => {
-    server.current.handle(() => undefined);
+  it("a cancelled search stops its request and rejects as cancelled, not as a network failure", async () => {
+    const closed = new Promise<void>((resolve) => {
+      server.current.handle((_request, response) => response.on("close", () => resolve()));
+    });
     const controller = new AbortController();
     const asked = searchCommunity("慢", { signal: controller.signal });
     await server.current.received(1);
     controller.abort();
-    await expect(asked).rejects.toBeTruthy();
-    await expect(asked).rejects.not.toHaveProperty("kind");
+    await expect(asked).rejects.toMatchObject({ kind: "cancelled" });
+    expect(isOffline(await asked.catch((error: unknown) => error))).toBe(false);
+    // The connection is closed by the app; the server never answered.
+    await closed;
   });
 });

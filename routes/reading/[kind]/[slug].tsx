@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { EmptyState } from "@/components/EmptyState";
@@ -11,10 +11,11 @@ import { formatDate } from "@/components/format";
 import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
 import { useReadingPosition } from "@/components/reading/useReadingPosition";
 import { useRouteParam } from "@/lib/params";
-import { loadReading, type ReadingItem } from "@/services/api";
-import { favoriteKey, loadFavorites, toggleFavorite } from "@/services/favorites";
+import { favoriteKey } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
+import { failureText } from "@/services/http";
 import { usePreference } from "@/services/preferences";
+import { useFavoriteKeys, useReading, useToggleFavorite } from "@/services/queries";
 import {
   DEFAULT_READER_FONT,
   nextReaderFont,
@@ -28,8 +29,6 @@ import { Type } from "@/theme/type";
 const NOT_FOUND_TEXT = "内容不存在或已被移除。";
 const LOAD_FAILED_TEXT = "加载失败。";
 
-type Loaded = { key: string; item: ReadingItem | null; errorText: string | null };
-
 const FONT_LETTER_SIZE: Record<ReaderFontSize, number> = { small: 13, medium: 16, large: 19 };
 
 export default function ReadingScreen() {
@@ -40,62 +39,25 @@ export default function ReadingScreen() {
   const slug = slugParam ? slugParam : null;
   const itemKey = slug === null ? null : readingKey(kind, slug);
 
-  const contentKey = readingKey(kind, slug ?? "");
   const starKey = slug === null ? null : favoriteKey(kind, slug);
 
-  // Each outcome carries the item it was for, so a result for an item no longer shown is
-  // never drawn, and a change of item shows the loading view again.
-  const [content, setContent] = useState<Loaded | null>(null);
-  const [favorite, setFavorite] = useState<{ key: string; value: boolean } | null>(null);
+  const reading = useReading();
+  const favorites = useFavoriteKeys();
+  const flipFavorite = useToggleFavorite();
   const [font, setFont] = usePreference("readerFont", DEFAULT_READER_FONT);
-  const loading = content === null || content.key !== contentKey;
-  const item = loading ? null : content.item;
-  const errorText = loading ? null : content.errorText;
-  const isFavorite = starKey !== null && favorite !== null && favorite.key === starKey && favorite.value;
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const loading = reading.isPending;
+  // The item is looked up only in the list of its own kind.
+  const item = reading.data
+    ? ((kind === "post" ? reading.data.posts : reading.data.docs).find((candidate) => candidate.slug === slug) ?? null)
+    : null;
+  const errorText = reading.isError
+    ? failureText(reading.error, LOAD_FAILED_TEXT)
+    : !loading && !item
+      ? NOT_FOUND_TEXT
+      : null;
+  const isFavorite = starKey !== null && (favorites.data ?? []).includes(starKey);
 
   const { scrollRef, onScroll, onLayout, onContentSizeChange } = useReadingPosition(itemKey);
-
-  // The item is looked up only in the list of its own kind.
-  useEffect(() => {
-    let active = true;
-    const key = readingKey(kind, slug ?? "");
-    loadReading().then(
-      (result) => {
-        if (!active) return;
-        const list = kind === "post" ? result.posts : result.docs;
-        const found = list.find((candidate) => candidate.slug === slug) ?? null;
-        setContent({ key, item: found, errorText: found ? null : NOT_FOUND_TEXT });
-      },
-      (error: unknown) => {
-        if (!active) return;
-        const message = error instanceof Error && error.message ? error.message : LOAD_FAILED_TEXT;
-        setContent({ key, item: null, errorText: message });
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, [kind, slug]);
-
-  // Favorite state from the device list only.
-  useEffect(() => {
-    if (starKey === null) return;
-    let active = true;
-    loadFavorites().then((keys) => {
-      if (active) setFavorite({ key: starKey, value: keys.includes(starKey) });
-    });
-    return () => {
-      active = false;
-    };
-  }, [starKey]);
 
   const cycleFont = useCallback(() => {
     tapFeedback();
@@ -103,13 +65,11 @@ export default function ReadingScreen() {
     setFont(next);
   }, [font, setFont]);
 
-  const toggleStar = useCallback(() => {
+  const toggleStar = () => {
     if (starKey === null) return;
     tapFeedback();
-    toggleFavorite(starKey).then((keys) => {
-      if (mounted.current) setFavorite({ key: starKey, value: keys.includes(starKey) });
-    });
-  }, [starKey]);
+    flipFavorite(starKey).catch(() => undefined);
+  };
 
   if (loading) {
     return (
@@ -135,8 +95,8 @@ export default function ReadingScreen() {
     );
   }
 
-  const tags = Array.isArray(item.tags) ? item.tags : [];
-  const blocks = Array.isArray(item.blocks) ? item.blocks : [];
+  const tags = item.tags ?? [];
+  const blocks = item.blocks;
 
   return (
     <Screen>

@@ -1,0 +1,182 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { Avatar } from "@/components/Avatar";
+import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { ReplyRow } from "@/components/community/ReplyRow";
+import { formatRelativeTime } from "@/components/format";
+import type { CommunityPostDetail, CommunityReply } from "@/services/api";
+import { MORE_FAILURE } from "@/services/community-pages";
+import { useTheme } from "@/theme/preference";
+import { Radius, Spacing } from "@/theme/tokens";
+
+const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+export type PostBodyProps = {
+  post: CommunityPostDetail;
+  /** the replies loaded so far, oldest first */
+  replies: CommunityReply[];
+  /** the state of the next page of replies */
+  more: "idle" | "loading" | "failed";
+  onMoreReplies: () => void;
+  onToggleLike: () => void;
+  onReplyMenu: (reply: CommunityReply) => void;
+};
+
+function replyKey(reply: CommunityReply) {
+  return reply.id;
+}
+
+function ReplyGap() {
+  return <View style={styles.replyGap} />;
+}
+
+/** A post in full: its heading, body, like button and replies, drawn near the screen only. */
+export function PostBody({
+  post,
+  replies,
+  more,
+  onMoreReplies,
+  onToggleLike,
+  onReplyMenu,
+}: PostBodyProps) {
+  const theme = useTheme();
+  const liked = post.liked;
+  const likeTint = liked ? theme.brand : theme.textSecondary;
+  const top = (
+    <View style={styles.top}>
+      <View style={styles.metaRow}>
+        <CategoryBadge category={post.category} />
+        <Text style={[styles.age, { color: theme.textMuted }]}>
+          {formatRelativeTime(post.createdAt)}
+        </Text>
+      </View>
+      <Text selectable style={[styles.title, { color: theme.text }]}>
+        {post.title}
+      </Text>
+      <View style={styles.authorRow}>
+        <Avatar name={post.author} size={34} />
+        <View style={styles.authorText}>
+          <Text numberOfLines={1} style={[styles.authorName, { color: theme.text }]}>
+            {post.author}
+          </Text>
+          <Text
+            style={[styles.authorMeta, { color: theme.textMuted }]}
+          >{`楼主 · ${post.replyCount} 条回复`}</Text>
+        </View>
+      </View>
+      <View
+        style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}
+      >
+        <Text selectable style={[styles.contentText, { color: theme.text }]}>
+          {post.content}
+        </Text>
+      </View>
+      <Pressable
+        onPress={onToggleLike}
+        hitSlop={SLOP}
+        accessibilityRole="button"
+        accessibilityLabel={liked ? "取消点赞" : "点赞"}
+        aria-selected={liked}
+        style={({ pressed }) => [
+          styles.like,
+          liked
+            ? { backgroundColor: theme.brandSoft, borderColor: theme.brand }
+            : { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Ionicons name={liked ? "heart" : "heart-outline"} size={18} color={likeTint} />
+        <Text style={[styles.likeCount, { color: likeTint }]}>{String(post.likeCount)}</Text>
+      </Pressable>
+
+      <View style={[styles.repliesHeading, { borderBottomColor: theme.border }]}>
+        <Text
+          style={[styles.repliesTitle, { color: theme.text }]}
+        >{`回复 ${post.replyCount}`}</Text>
+      </View>
+    </View>
+  );
+  const footer =
+    more === "loading" ? (
+      <View style={styles.more} testID="replies-loading-more">
+        <ActivityIndicator color={theme.brand} />
+      </View>
+    ) : more === "failed" ? (
+      <Pressable
+        onPress={onMoreReplies}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.more, pressed && styles.pressed]}
+      >
+        <Text style={[styles.moreText, { color: theme.danger }]}>{MORE_FAILURE}</Text>
+      </Pressable>
+    ) : null;
+  // Long threads come page by page as the list nears its end.
+  return (
+    <FlatList
+      testID="post-detail-list"
+      style={styles.fill}
+      data={replies}
+      keyExtractor={replyKey}
+      renderItem={({ item }) => <ReplyRow reply={item} onMenu={onReplyMenu} />}
+      ListHeaderComponent={top}
+      ListEmptyComponent={
+        <Text style={[styles.noReplies, { color: theme.textMuted }]}>
+          还没有回复，来说点什么吧。
+        </Text>
+      }
+      ListFooterComponent={footer}
+      ItemSeparatorComponent={ReplyGap}
+      onEndReached={() => {
+        if (more === "idle") onMoreReplies();
+      }}
+      onEndReachedThreshold={0.5}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.content}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={9}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pressed: { opacity: 0.7 },
+  content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four },
+  top: { gap: Spacing.three, paddingBottom: Spacing.three },
+  replyGap: { height: Spacing.three },
+  more: { alignItems: "center", justifyContent: "center", paddingVertical: Spacing.four },
+  moreText: { fontSize: 15, lineHeight: 22, textAlign: "center" },
+  metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  age: { fontSize: 12 },
+  title: { fontSize: 22, lineHeight: 30, fontWeight: "800" },
+  authorRow: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
+  authorText: { flex: 1, gap: 2 },
+  authorName: { fontSize: 15, fontWeight: "700" },
+  authorMeta: { fontSize: 12 },
+  contentCard: {
+    borderRadius: Radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: Spacing.three,
+  },
+  contentText: { fontSize: 15, lineHeight: 24 },
+  like: {
+    flexDirection: "row",
+    alignItems: "center",
+    alignSelf: "flex-start",
+    gap: Spacing.two,
+    borderRadius: Radius.pill,
+    borderWidth: 1,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.two,
+  },
+  likeCount: { fontSize: 14, fontWeight: "700" },
+  repliesHeading: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    paddingBottom: Spacing.two,
+    marginTop: Spacing.two,
+  },
+  repliesTitle: { fontSize: 16, fontWeight: "700" },
+  noReplies: { fontSize: 13, paddingVertical: Spacing.three },
+});

@@ -1,0 +1,241 @@
+import { useRouter } from "expo-router";
+import { useMemo, useState } from "react";
+import { Share } from "react-native";
+
+import type { ReportTarget } from "@/components/ReportSheet";
+import { REPLY_MIN_RULE } from "@/components/community/validation";
+import { showDialog } from "@/components/dialog";
+import { backOrReplace } from "@/lib/navigation";
+import { REPLY_MIN } from "@/protocol/limits";
+import type { CommunityReply } from "@/services/api";
+import type { RepliesPage } from "@/services/community-pages";
+import { useAuth } from "@/services/auth";
+import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
+import { failureText } from "@/services/http";
+import { WEBSITE_URL } from "@/services/links";
+import {
+  mergeReplies,
+  useAddReply,
+  useDeletePost,
+  useDeleteReply,
+  useMoreReplies,
+  usePost,
+  useToggleLike,
+} from "@/services/queries";
+
+const CONFIRM_DELETE = "删除后无法恢复，确定要删除吗？";
+
+/** The text handed to the share sheet: the title, a line feed, and the post's address on the website. */
+export function shareText(post: { id: string; title: string }): string {
+  return `${post.title}\n${WEBSITE_URL}/community/${post.id}`;
+}
+
+/** Everything the post screen shows and does, over the post's query and its mutations. */
+export function usePostDetail(id: string) {
+  const router = useRouter();
+  const { user } = useAuth();
+  const query = usePost(id);
+  const post = query.data ?? null;
+  const like = useToggleLike();
+  const sendReplyMutation = useAddReply(id);
+  const deleteReplyMutation = useDeleteReply(id);
+  const deletePostMutation = useDeletePost();
+
+  const [replyText, setReplyText] = useState("");
+  const [replyError, setReplyError] = useState<string | null>(null);
+  const [reportTarget, setReportTarget] = useState<ReportTarget | null>(null);
+
+  // The post brings its first replies and where the next page starts; the rest are asked
+  // for once the list nears its end.
+  const repliesCursor = post?.repliesNextCursor ?? null;
+  const [wantMore, setWantMore] = useState<string | null>(null);
+  const moreQuery = useMoreReplies(id, repliesCursor, wantMore !== null && wantMore === repliesCursor);
+  const replies = useMemo(
+    () => mergeReplies(post?.replies ?? [], moreQuery.data?.pages.flatMap((page: RepliesPage) => page.replies) ?? []),
+    [post?.replies, moreQuery.data],
+  );
+  const moreState: "idle" | "loading" | "failed" =
+    moreQuery.isFetching ? "loading" : moreQuery.isError ? "failed" : "idle";
+  const loadMoreReplies = () => {
+    if (repliesCursor === null || moreQuery.isFetching) return;
+    if (wantMore !== repliesCursor) {
+      setWantMore(repliesCursor);
+      return;
+    }
+    if (moreQuery.isError && !moreQuery.data) void moreQuery.refetch();
+    else if (moreQuery.hasNextPage) void moreQuery.fetchNextPage().catch(() => undefined);
+  };
+
+  // The placeholders cover the first load and a retry from the error view, not a refresh.
+  const loading = id !== "" && (query.isPending || (query.isError && query.isFetching));
+  const error = query.isError ? failureText(query.error, "帖子加载失败。") : null;
+
+  const goToLogin = () => router.push("/login");
+  const reload = () => {
+    if (id !== "") void query.refetch();
+  };
+
+  const toggleLike = () => {
+    if (!post) return;
+    if (!user) {
+      goToLogin();
+      return;
+    }
+    tapFeedback();
+    like.mutateAsync(post.id).catch(() => errorFeedback());
+  };
+
+  const changeReplyText = (text: string) => {
+    setReplyText(text);
+    if (replyError) setReplyError(null);
+  };
+
+  const sendReply = () => {
+    const content = replyText.trim();
+    if (content === "") return;
+    if (content.length < REPLY_MIN) {
+      errorFeedback();
+      setReplyError(REPLY_MIN_RULE);
+      return;
+    }
+    if (!post) return;
+    if (!user) {
+      goToLogin();
+      return;
+    }
+    tapFeedback();
+    setReplyError(null);
+    sendReplyMutation.mutate(content, {
+      onSuccess: () => {
+        setReplyText("");
+        successFeedback();
+      },
+      onError: (failure) => {
+        errorFeedback();
+        setReplyError(failureText(failure, "回复失败，请重试。"));
+      },
+    });
+  };
+
+  const report = (target: ReportTarget) => {
+    if (!user) {
+      goToLogin();
+      return;
+    }
+    tapFeedback();
+    setReportTarget(target);
+  };
+
+  const removePost = (postId: string) => {
+    deletePostMutation.mutate(postId, {
+      onSuccess: () => {
+        successFeedback();
+        backOrReplace(router, "/community");
+      },
+      onError: (failure) => {
+        errorFeedback();
+        showDialog("删除失败", failureText(failure, "请稍后重试。"));
+      },
+    });
+  };
+
+  const showPostMenu = () => {
+    if (!post) return;
+    tapFeedback();
+    showDialog("帖子操作", undefined, [
+      {
+        text: "举报",
+        onPress: () => report({ targetType: "post", postId: post.id, title: post.title }),
+      },
+      ...(post.mine
+        ? [
+            {
+              text: "删除帖子",
+              style: "destructive" as const,
+              onPress: () =>
+                showDialog("删除帖子", CONFIRM_DELETE, [
+                  { text: "取消", style: "cancel" },
+                  { text: "删除", style: "destructive", onPress: () => removePost(post.id) },
+                ]),
+            },
+          ]
+        : []),
+      { text: "取消", style: "cancel" },
+    ]);
+  };
+
+  const removeReply = (reply: CommunityReply) => {
+    tapFeedback();
+    deleteReplyMutation.mutate(reply.id, {
+      onSuccess: () => successFeedback(),
+      onError: (failure) => {
+        errorFeedback();
+        showDialog("删除失败", failureText(failure, "请稍后重试。"));
+      },
+    });
+  };
+
+  const showReplyMenu = (reply: CommunityReply) => {
+    if (!post) return;
+    tapFeedback();
+    const own = user !== null && user.id === reply.authorId;
+    showDialog("回复操作", undefined, [
+      own
+        ? {
+            text: "删除回复",
+            style: "destructive",
+            onPress: () =>
+              showDialog("删除回复", CONFIRM_DELETE, [
+                { text: "取消", style: "cancel" },
+                { text: "删除", style: "destructive", onPress: () => removeReply(reply) },
+              ]),
+          }
+        : {
+            text: "举报",
+            onPress: () =>
+              report({
+                targetType: "reply",
+                postId: post.id,
+                replyId: reply.id,
+                title: reply.content,
+              }),
+          },
+      { text: "取消", style: "cancel" },
+    ]);
+  };
+
+  const share = () => {
+    if (!post) return;
+    tapFeedback();
+    // Whether the reader shares or dismisses, and any failure of the sheet, changes nothing.
+    try {
+      Share.share({ message: shareText(post) }).catch(() => undefined);
+    } catch {
+      // A platform without a share sheet.
+    }
+  };
+
+  return {
+    user,
+    post,
+    replies,
+    moreReplies: { state: moreState, load: loadMoreReplies },
+    loading,
+    error,
+    reload,
+    retry: reload,
+    toggleLike,
+    showPostMenu,
+    showReplyMenu,
+    share,
+    goToLogin,
+    reply: {
+      value: replyText,
+      error: replyError,
+      sending: sendReplyMutation.isPending,
+      change: changeReplyText,
+      send: sendReply,
+    },
+    report: { target: reportTarget, close: () => setReportTarget(null) },
+  };
+}

@@ -1,0 +1,28 @@
+import { useQuery } from "@tanstack/react-query";
+
+import { getProjectById, loadChangelog, loadProjects, loadReading } from "@/services/api";
+
+import { queryKeys } from "./keys";
+
+// Each loader falls back to its stored copy (flagged fromCache) when the server cannot be
+// reached, so these queries fail only when there is neither an answer nor a copy.
+
+export function useProjects() {
+  return useQuery({ queryKey: queryKeys.projects, queryFn: ({ signal }) => loadProjects({ signal }) });
+}
+
+/** One project from a fresh stored list, or from a new one; null when it is not in the list. */
+export function useProject(id: string) {
+  return useQuery({
+    queryKey: queryKeys.project(id),
+    queryFn: ({ signal }) => getProjectById(id, { signal }),
+  });
+}
+
+export function useReading() {
+  return useQuery({ queryKey: queryKeys.reading, queryFn: ({ signal }) => loadReading({ signal }) });
+}
+
+export function useChangelog() {
+  return useQuery({ queryKey: queryKeys.changelog, queryFn: ({ signal }) => loadChangelog({ signal }) });
+}
