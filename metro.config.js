@@ -18,11 +18,14 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // the bundle's conversion of ES modules puts an `Object.defineProperty(exports, …)` above it,
 // which then reads that still-empty variable and fails as the module loads. Its CommonJS build
 // exports the builder without such a variable, so every platform takes that one.
+// A CommonJS build is taken whole, so the app's one use of the value functions, Check, gets
+// its own module: the rest of them (Cast, Create, Convert, Errors, …) is dead weight on a phone.
+// App code imports only `Check` from "@sinclair/typebox/value".
 const path = require("node:path");
 const TYPEBOX_CJS = path.join(__dirname, "node_modules/@sinclair/typebox/build/cjs");
 const TYPEBOX_ENTRIES = {
   "@sinclair/typebox": "index.js",
-  "@sinclair/typebox/value": "value/index.js",
+  "@sinclair/typebox/value": "value/check/index.js",
 };
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -1,13 +1,44 @@
-import { usePathname } from "expo-router";
-import { useEffect } from "react";
+import { useFocusEffect, usePathname } from "expo-router";
+import { useCallback, useEffect, useSyncExternalStore } from "react";
 
-import { pageTitle } from "@/components/page-titles";
+import { pageTitle, screenTitle } from "@/components/page-titles";
+
+// The title a focused detail screen asks for (a post's, an article's), over its route's title.
+let focused: string | null = null;
+const listeners = new Set<() => void>();
+
+function setFocused(title: string | null) {
+  focused = title;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 /** Keeps the browser tab's title on the screen being shown. */
 export function DocumentTitle() {
   const pathname = usePathname();
+  const own = useSyncExternalStore(subscribe, () => focused);
   useEffect(() => {
-    document.title = pageTitle(pathname);
-  }, [pathname]);
+    document.title = own ? screenTitle(own) : pageTitle(pathname);
+  }, [pathname, own]);
   return null;
+}
+
+/**
+ * Names the browser tab after what the screen shows, while it is the focused screen; a screen
+ * left under another in the stack gives the title back.
+ */
+export function useScreenTitle(title: string | undefined) {
+  useFocusEffect(
+    useCallback(() => {
+      if (!title) return;
+      setFocused(title);
+      return () => {
+        if (focused === title) setFocused(null);
+      };
+    }, [title]),
+  );
 }

@@ -15,6 +15,12 @@ export const PAGE_TITLES: readonly { route: string; title: string }[] = [
   { route: "/reading/[kind]/[slug]", title: "阅读 · Vami" },
 ];
 
+/** A detail screen's tab title: what it shows, then the app's name. */
+export function screenTitle(title: string): string {
+  const text = title.trim();
+  return text ? `${text} · Vami` : "Vami";
+}
+
 /** The title of the route a path belongs to; fixed routes before templates ("/community/new"). */
 export function pageTitle(pathname: string): string {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, "") : pathname;

@@ -6,8 +6,24 @@ export const ChatRole = Type.Union([Type.Literal("user"), Type.Literal("assistan
 });
 export type ChatRole = Static<typeof ChatRole>;
 
+/** The passage a question asks about; the server looks its text up itself. */
+export const ChatQuote = Type.Object(
+  {
+    kind: Type.Union([Type.Literal("doc"), Type.Literal("post")]),
+    slug: Type.String({ minLength: 1, maxLength: 200 }),
+    block: Type.Integer({ minimum: 0, maximum: 10_000 }),
+  },
+  { rule: RULES.chatQuote },
+);
+export type ChatQuote = Static<typeof ChatQuote>;
+
 export const ChatMessage = Type.Object(
-  { role: ChatRole, content: Type.String({ maxLength: CHAT_MESSAGE_MAX }) },
+  {
+    role: ChatRole,
+    content: Type.String({ maxLength: CHAT_MESSAGE_MAX }),
+    /** a user message may name the passage it asks about */
+    quote: Type.Optional(ChatQuote),
+  },
   { rule: RULES.chatContent },
 );
 export type ChatMessage = Static<typeof ChatMessage>;
@@ -57,3 +73,37 @@ export const SUGGESTED_PROMPT_IDS = [
   "discussions",
   "starter",
 ] as const satisfies readonly SuggestedPromptId[];
+/** Where an answer comes from: a block of a document or article, a project, a post or reply. */
+export const ChatCitation = Type.Union([
+  Type.Object({
+    kind: Type.Union([Type.Literal("doc"), Type.Literal("post")]),
+    slug: Type.String({ minLength: 1 }),
+    block: Type.Integer({ minimum: 0 }),
+    title: Type.String({ minLength: 1 }),
+    section: Type.String(),
+  }),
+  Type.Object({
+    kind: Type.Literal("project"),
+    id: Type.String({ minLength: 1 }),
+    title: Type.String({ minLength: 1 }),
+    section: Type.String(),
+  }),
+  Type.Object({
+    kind: Type.Literal("community"),
+    id: Type.String({ minLength: 1 }),
+    reply: Type.Optional(Type.String({ minLength: 1 })),
+    title: Type.String({ minLength: 1 }),
+    section: Type.String(),
+  }),
+]);
+export type ChatCitation = Static<typeof ChatCitation>;
+
+/**
+ * The one event after the answer's text and before `[DONE]`: its sources. It has no
+ * `choices`, so a reader that knows only text pieces passes over it.
+ */
+export const ChatCitationsEvent = Type.Object({
+  object: Type.Literal("vami.citations"),
+  citations: Type.Array(ChatCitation),
+});
+export type ChatCitationsEvent = Static<typeof ChatCitationsEvent>;

@@ -9,5 +9,7 @@ export * from "./community";
 export * from "./content";
 export * from "./favorites";
 export * from "./limits";
+export * from "./markdown";
+export * from "./members";
 export * from "./rules";
 export * from "./sessions";

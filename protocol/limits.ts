@@ -47,4 +47,5 @@ export const RULES = {
   chatRole: "对话消息的角色只能是 user 或 assistant。",
   chatContent: "对话消息的内容格式不正确。",
   chatLastMessage: "请先输入你的问题。",
+  chatQuote: "引用的段落格式不正确。",
 } as const;

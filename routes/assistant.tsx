@@ -1,14 +1,20 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useRouter } from "expo-router";
-import { useRef, useState } from "react";
+import { useLocalSearchParams, useRouter, type Href } from "expo-router";
+import { useCallback, useRef, useState } from "react";
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { IconButton } from "@/components/IconButton";
+import { AssistantMenu, HistorySheet } from "@/components/assistant/AssistantSheet";
 import { Composer } from "@/components/assistant/Composer";
+import { citationPath, communityDraft } from "@/components/assistant/history";
 import { FerniAvatar, MessageRow } from "@/components/assistant/MessageRow";
 import { SUGGESTED_PROMPTS, WELCOME_MESSAGE, useConversation } from "@/components/assistant/useConversation";
+import { useQuotedBlock } from "@/components/assistant/useQuotedBlock";
 import { Screen } from "@/components/Screen";
 import { backOrReplace } from "@/lib/navigation";
+import { useAuth } from "@/services/auth";
+import type { ChatCitation } from "@/services/chat";
+import { WEBSITE_URL } from "@/services/config";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -20,14 +26,37 @@ const BOTH_EDGES = ["top", "bottom"] as const;
 export default function AssistantScreen() {
   const theme = useTheme();
   const router = useRouter();
-  const { conversation, streaming, error, send, stop, clear, retry } = useConversation();
+  const params = useLocalSearchParams<{ kind?: string; slug?: string; block?: string }>();
+  const { user } = useAuth();
+  const { conversation, streaming, error, saved, send, stop, clear, retry, open, remove, removeAll } =
+    useConversation();
   const [input, setInput] = useState("");
+  const [quote, removeQuote] = useQuotedBlock(params);
+  const [sheet, setSheet] = useState<"history" | "menu" | null>(null);
   const list = useRef<ScrollView>(null);
 
   const submit = (text: string) => {
     // The input is emptied also when a suggestion was sent in place of what was typed.
-    if (send(text)) setInput("");
+    if (send(text, quote)) {
+      setInput("");
+      removeQuote();
+    }
   };
+
+  const openCitation = useCallback(
+    (citation: ChatCitation) => router.push(citationPath(citation) as Href),
+    [router],
+  );
+
+  // The new-post form, filled from this conversation; a guest signs in first and comes back to it.
+  const toCommunity = () => {
+    const draft = communityDraft(conversation, WEBSITE_URL);
+    if (!draft) return;
+    // Parameters, not a composed address: the router encodes them once, line breaks included.
+    if (user) router.push({ pathname: "/community/new", params: draft });
+    else router.push({ pathname: "/login", params: { next: "/community/new", ...draft } });
+  };
+  const asked = conversation.some((m) => m.role === "user");
 
   const goBack = () => backOrReplace(router, "/");
 
@@ -53,6 +82,8 @@ export default function AssistantScreen() {
               </Text>
             </View>
           </View>
+          <IconButton icon="time-outline" onPress={() => setSheet("history")} accessibilityLabel="历史对话" />
+          <IconButton icon="ellipsis-horizontal" onPress={() => setSheet("menu")} accessibilityLabel="更多" />
           <IconButton icon="trash-outline" onPress={clear} accessibilityLabel="清空对话" />
         </View>
 
@@ -66,8 +97,35 @@ export default function AssistantScreen() {
         >
           {conversation.map((message, index) => (
             // Messages are only ever appended or replaced in place, so the position is a stable key.
-            <MessageRow key={index} message={message} live={streaming && index === lastIndex} />
+            <MessageRow
+              key={index}
+              message={message}
+              live={streaming && index === lastIndex}
+              onOpenCitation={openCitation}
+            />
           ))}
+          {!streaming && asked && conversation[lastIndex]?.role === "assistant" ? (
+            <View style={styles.actions}>
+              <Pressable
+                onPress={retry}
+                accessibilityRole="button"
+                accessibilityLabel="重新生成"
+                style={({ pressed }) => [styles.action, { borderColor: theme.border }, pressed && styles.pressed]}
+              >
+                <Ionicons name="refresh" size={13} color={theme.textSecondary} />
+                <Text style={[styles.actionText, { color: theme.textSecondary }]}>重新生成</Text>
+              </Pressable>
+              <Pressable
+                onPress={toCommunity}
+                accessibilityRole="button"
+                accessibilityLabel="转为社区提问"
+                style={({ pressed }) => [styles.action, { borderColor: theme.border }, pressed && styles.pressed]}
+              >
+                <Ionicons name="people-outline" size={13} color={theme.textSecondary} />
+                <Text style={[styles.actionText, { color: theme.textSecondary }]}>转为社区提问</Text>
+              </Pressable>
+            </View>
+          ) : null}
           {conversation.length === 1 ? (
             <View style={styles.suggestions}>
               <Text style={[styles.hint, { color: theme.textMuted }]}>试着问：</Text>
@@ -111,8 +169,26 @@ export default function AssistantScreen() {
           streaming={streaming}
           onSend={() => submit(input)}
           onStop={stop}
+          quote={quote}
+          onRemoveQuote={removeQuote}
         />
       </KeyboardAvoidingView>
+      <HistorySheet
+        visible={sheet === "history"}
+        conversations={saved}
+        onOpen={open}
+        onDelete={remove}
+        onClearAll={removeAll}
+        onClose={() => setSheet(null)}
+      />
+      <AssistantMenu
+        visible={sheet === "menu"}
+        onClose={() => setSheet(null)}
+        items={[
+          { label: "历史对话", icon: "time-outline", onPress: () => setSheet("history") },
+          ...(asked ? [{ label: "转为社区提问", icon: "people-outline" as const, onPress: toCommunity }] : []),
+        ]}
+      />
     </Screen>
   );
 }
@@ -159,4 +235,15 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   retryText: { ...Type.smallStrong, flexShrink: 1 },
+  actions: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two, paddingLeft: 28 + Spacing.two },
+  action: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 4,
+    borderRadius: Radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Spacing.two + 2,
+    paddingVertical: Spacing.one + 1,
+  },
+  actionText: { ...Type.captionStrong },
 });

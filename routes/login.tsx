@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useRouter } from "expo-router";
+import { useLocalSearchParams, useRouter, type Href } from "expo-router";
 import { useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -45,8 +45,18 @@ export default function LoginScreen() {
     setError(null);
   };
 
+  // Where a guest was headed when sent here: an in-app path (never another site), with the
+  // other parameters of this address handed on to it (a filled form, say).
+  const { next, ...forward } = useLocalSearchParams<{ next?: string } & Record<string, string>>();
+  const onward = typeof next === "string" && /^\/[\w\-/]*$/.test(next) && !next.startsWith("//") ? next : null;
+
   const leave = () => {
     backOrReplace(router, "/profile");
+  };
+
+  const leaveSignedIn = () => {
+    if (onward) router.replace({ pathname: onward, params: forward } as Href);
+    else leave();
   };
 
   const handleSubmit = () => {
@@ -66,7 +76,7 @@ export default function LoginScreen() {
       {
         onSuccess: () => {
           successFeedback();
-          leave();
+          leaveSignedIn();
         },
         onError: (failure) => {
           errorFeedback();

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from "@sinclair/typebox";
-import { Value } from "@sinclair/typebox/value";
+import { Check } from "@sinclair/typebox/value";
 
 import {
   ChangelogAnswer,
@@ -95,23 +95,25 @@ async function readCache(key: string): Promise<CacheEnvelope | null> {
   return parseCacheEnvelope(await getStoredString(key));
 }
 
-async function writeCache(key: string, response: object): Promise<void> {
-  const { fetchedAt: _ignored, ...members } = response as Record<string, unknown>;
+async function writeCache(key: string, response: unknown): Promise<void> {
   try {
+    const members = isObject(response) ? withoutFetchedAt(response) : {};
     await setStoredString(key, JSON.stringify({ ...members, fetchedAt: Date.now() }));
   } catch {
     // Ignored: a copy that cannot be written only costs the offline fallback.
   }
 }
 
-function withoutFetchedAt<T extends object>(value: T): T {
-  const { fetchedAt: _ignored, ...rest } = value as T & { fetchedAt?: unknown };
+/** The answer without the copy's own `fetchedAt` member (the lists' records never carry one). */
+function withoutFetchedAt<T>(value: T): T {
+  if (!isObject(value) || !("fetchedAt" in value)) return value;
+  const { fetchedAt: _ignored, ...rest } = value;
   return rest as T;
 }
 
 /** A stored copy that still has the answer's shape; a copy of any other shape is no copy. */
 function storedAnswer<S extends TSchema>(schema: S, copy: CacheEnvelope | null): Static<S> | null {
-  return copy && Value.Check(schema, copy) ? (withoutFetchedAt(copy) as Static<S>) : null;
+  return copy && Check(schema, copy) ? withoutFetchedAt(copy) : null;
 }
 
 /**
@@ -128,8 +130,8 @@ async function cachedLoad<S extends TSchema>(
 ): Promise<{ value: Static<S>; fromCache: boolean }> {
   try {
     const response = await requestJson(path, schema, { signal });
-    await writeCache(key, response as object);
-    return { value: withoutFetchedAt(response as object) as Static<S>, fromCache: false };
+    await writeCache(key, response);
+    return { value: withoutFetchedAt(response), fromCache: false };
   } catch {
     const copy = storedAnswer(schema, await readCache(key));
     if (copy) return { value: copy, fromCache: true };

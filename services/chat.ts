@@ -1,5 +1,9 @@
+import { readCitation, type ChatCitation } from "./citations";
 import { readApiBaseUrl } from "./config";
 import { ApiError, failureText, serverErrorText } from "./http";
+
+export { readCitation };
+export type { ChatCitation };
 
 /** One message of the assistant conversation. */
 export type ChatMessage = {
@@ -7,11 +11,22 @@ export type ChatMessage = {
   content: string;
 };
 
+/** The passage a question asks about; the server looks its text up itself. */
+export type ChatQuote = { kind: "doc" | "post"; slug: string; block: number };
+
+/** How a successful response ended. */
+export type ChatEnding = {
+  /** "[DONE]" arrived: the server finished the answer rather than being cut off. */
+  finished: boolean;
+};
+
 export type ChatStreamCallbacks = {
   /** One non-empty piece of the reply, in arrival order. */
   onDelta: (piece: string) => void;
   /** A successful reply has ended after at least one piece. */
-  onDone: () => void;
+  onDone: (ending?: ChatEnding) => void;
+  /** The answer's sources, once, after its text; servers that send none never call it. */
+  onCitations?: (citations: ChatCitation[]) => void;
   /** The request ended any other way than by cancelling; the text is ready to show. */
   onError: (message: string) => void;
 };
@@ -41,6 +56,28 @@ export function pieceOfLine(rawLine: string): string | null {
   if (!Array.isArray(choices)) return null;
   const content = (choices[0] as { delta?: { content?: unknown } } | null | undefined)?.delta?.content;
   return typeof content === "string" && content !== "" ? content : null;
+}
+
+/** The sources a line carries, when it is the sources event; otherwise null. */
+export function citationsOfLine(rawLine: string): ChatCitation[] | null {
+  const line = rawLine.trim();
+  if (!line.startsWith("data:")) return null;
+  const payload = line.slice(5).trim();
+  if (!payload.startsWith("{")) return null;
+  let event: unknown;
+  try {
+    event = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  const { object, citations } = event as { object?: unknown; citations?: unknown };
+  if (object !== "vami.citations" || !Array.isArray(citations)) return null;
+  return citations.map(readCitation).filter((c): c is ChatCitation => c !== null);
+}
+
+function isDoneLine(rawLine: string): boolean {
+  const line = rawLine.trim();
+  return line.startsWith("data:") && line.slice(5).trim() === "[DONE]";
 }
 
 /** The failure text of a finished response outside 200–299. */
@@ -73,6 +110,8 @@ export function createChatStreamReader(callbacks: ChatStreamCallbacks): ChatStre
   let pending = "";
   let delivered = false;
   let settled = false;
+  let finished = false;
+  let cited = false;
 
   const progress = (received: string | null | undefined) => {
     if (settled) return;
@@ -84,7 +123,16 @@ export function createChatStreamReader(callbacks: ChatStreamCallbacks): ChatStre
     pending = lines.pop() ?? "";
     for (const line of lines) {
       const piece = pieceOfLine(line);
-      if (piece === null) continue;
+      if (piece === null) {
+        if (isDoneLine(line)) finished = true;
+        const citations = cited ? null : citationsOfLine(line);
+        if (citations !== null) {
+          cited = true;
+          callbacks.onCitations?.(citations);
+          if (settled) return;
+        }
+        continue;
+      }
       delivered = true;
       callbacks.onDelta(piece);
       // A callback may have cancelled the request.
@@ -101,7 +149,7 @@ export function createChatStreamReader(callbacks: ChatStreamCallbacks): ChatStre
       if (settled) return;
       settled = true;
       if (status >= 200 && status <= 299) {
-        if (delivered) callbacks.onDone();
+        if (delivered) callbacks.onDone({ finished });
         else callbacks.onError(EMPTY_REPLY_MESSAGE);
       } else {
         const refusal = new ApiError(failureMessage(typeof text === "string" ? text : ""), "status", status);
@@ -126,6 +174,9 @@ export type ChatRequest = {
   headers: Record<string, string>;
   body: string;
 };
+
+/** A message as the app sends it: a user message may name the passage it asks about. */
+export type OutgoingMessage = ChatMessage & { quote?: ChatQuote };
 
 /** Starts a request, reports on it through `events`, and gives the function that aborts it. */
 export type ChatTransport = (request: ChatRequest, events: ChatStreamEvents) => () => void;
@@ -154,7 +205,7 @@ export const xhrTransport: ChatTransport = (request, events) => {
  * never sent: the assistant answers guests and members alike.
  */
 export function streamChat(
-  messages: readonly ChatMessage[],
+  messages: readonly OutgoingMessage[],
   callbacks: ChatStreamCallbacks,
   transport: ChatTransport = xhrTransport,
 ): () => void {
@@ -164,7 +215,11 @@ export function streamChat(
     url: `${readApiBaseUrl()}${CHAT_PATH}`,
     headers: { "Content-Type": "application/json", Accept: "text/event-stream" },
     body: JSON.stringify({
-      messages: messages.map((message) => ({ role: message.role, content: message.content })),
+      messages: messages.map((message) =>
+        message.quote && message.role === "user"
+          ? { role: message.role, content: message.content, quote: message.quote }
+          : { role: message.role, content: message.content },
+      ),
     }),
   };
   let abort: (() => void) | null = null;

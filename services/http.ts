@@ -1,5 +1,5 @@
 import type { Static, TSchema } from "@sinclair/typebox";
-import { Value } from "@sinclair/typebox/value";
+import { Check } from "@sinclair/typebox/value";
 
 import { readApiBaseUrl } from "./config";
 import { getAuthToken } from "./storage";
@@ -73,8 +73,8 @@ export function serverErrorText(text: string, fallback: string): string {
 
 /** The value when it has the schema's shape; otherwise the parse failure. */
 export function checked<S extends TSchema>(schema: S, value: unknown, status: number | null = null): Static<S> {
-  if (!Value.Check(schema, value)) throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable", status);
-  return value as Static<S>;
+  if (!Check(schema, value)) throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable", status);
+  return value;
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {

@@ -17,6 +17,7 @@ export const STORAGE_KEYS = {
   readingProgress: "vami.reading-progress.v1",
   readerFont: "vami.reader-font.v1",
   appSettings: "vami.settings.v1",
+  conversations: "vami.conversations.v1",
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -1,7 +1,9 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { quotePreview } from "@/components/assistant/MessageRow";
 import { useGrowingHeight } from "@/components/growing";
+import type { QuotedBlock } from "@/services/conversations";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -17,10 +19,13 @@ export type ComposerProps = {
   streaming: boolean;
   onSend: () => void;
   onStop: () => void;
+  /** The passage the next question is about, shown above the input until it is sent. */
+  quote?: QuotedBlock | null;
+  onRemoveQuote?: () => void;
 };
 
 /** The input line with its send / stop button and the note under it. */
-export function Composer({ value, onChangeText, streaming, onSend, onStop }: ComposerProps) {
+export function Composer({ value, onChangeText, streaming, onSend, onStop, quote, onRemoveQuote }: ComposerProps) {
   const theme = useTheme();
   // An emptied input (a question sent) starts small again.
   const { height, onContentSizeChange } = useGrowingHeight(COMPOSER_MIN_HEIGHT, COMPOSER_MAX_HEIGHT, value);
@@ -28,6 +33,27 @@ export function Composer({ value, onChangeText, streaming, onSend, onStop }: Com
 
   return (
     <View style={[styles.wrap, { borderTopColor: theme.border, backgroundColor: theme.background }]}>
+      {quote ? (
+        <View testID="composer-quote" style={[styles.quote, { borderLeftColor: theme.brand, backgroundColor: theme.backgroundElement }]}>
+          <View style={styles.quoteText}>
+            <Text numberOfLines={2} style={[styles.quoteBody, { color: theme.textSecondary }]}>
+              {quotePreview(quote.text)}
+            </Text>
+            <Text numberOfLines={1} style={[styles.quoteSource, { color: theme.textMuted }]}>
+              {quote.section ? `${quote.title} · ${quote.section}` : quote.title}
+            </Text>
+          </View>
+          <Pressable
+            onPress={onRemoveQuote}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="移除引用"
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Ionicons name="close" size={16} color={theme.textMuted} />
+          </Pressable>
+        </View>
+      ) : null}
       <View style={[styles.box, { backgroundColor: theme.backgroundElement, borderColor: theme.border }]}>
         <TextInput
           value={value}
@@ -107,5 +133,17 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   pressed: { opacity: 0.8 },
+  quote: {
+    flexDirection: "row",
+    alignItems: "flex-start",
+    gap: Spacing.two,
+    borderLeftWidth: 3,
+    borderRadius: Radius.sm,
+    paddingHorizontal: Spacing.two + 2,
+    paddingVertical: Spacing.two - 2,
+  },
+  quoteText: { flex: 1, gap: 2 },
+  quoteBody: { ...Type.smallTight },
+  quoteSource: { ...Type.micro },
   note: { ...Type.micro, textAlign: "center" },
 });

@@ -1,9 +1,11 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
-import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Gradient } from "@/components/Gradient";
-import type { ChatMessage } from "@/services/chat";
+import { citationLabel } from "@/components/assistant/history";
+import type { ChatCitation } from "@/services/chat";
+import type { ConversationMessage } from "@/services/conversations";
 import { useTheme } from "@/theme/preference";
 import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -11,10 +13,19 @@ import { Type } from "@/theme/type";
 export const CURSOR = "▍";
 
 export type MessageRowProps = {
-  message: ChatMessage;
+  message: ConversationMessage;
   /** This is the reply being received right now. */
   live: boolean;
+  onOpenCitation?: (citation: ChatCitation) => void;
 };
+
+const QUOTE_PREVIEW = 80;
+
+/** "关于这一段：…", the passage a question asks about, shortened. */
+export function quotePreview(text: string): string {
+  const flat = text.replace(/\s+/g, " ").trim();
+  return `关于这一段：${flat.length <= QUOTE_PREVIEW ? flat : `${flat.slice(0, QUOTE_PREVIEW - 1)}…`}`;
+}
 
 /** Ferni's disc: the brand gradient with the planet glyph. */
 export function FerniAvatar({ size }: { size: number }) {
@@ -26,12 +37,21 @@ export function FerniAvatar({ size }: { size: number }) {
   );
 }
 
-function MessageRowView({ message, live }: MessageRowProps) {
+function MessageRowView({ message, live, onOpenCitation }: MessageRowProps) {
   const theme = useTheme();
 
   if (message.role === "user") {
     return (
       <View style={styles.userRow}>
+        {message.quote ? (
+          <Text
+            testID="user-quote"
+            numberOfLines={2}
+            style={[styles.quote, { color: theme.textSecondary, borderLeftColor: theme.brand }]}
+          >
+            {quotePreview(message.quote.text)}
+          </Text>
+        ) : null}
         <View testID="user-bubble" style={styles.userBubble}>
           <Gradient colors={Brand.gradientSoft} style={StyleSheet.absoluteFill} />
           <Text selectable style={[styles.text, { color: theme.text }]}>
@@ -45,18 +65,50 @@ function MessageRowView({ message, live }: MessageRowProps) {
   return (
     <View style={styles.assistantRow}>
       <FerniAvatar size={28} />
-      <View
-        testID="assistant-bubble"
-        style={[styles.assistantBubble, { backgroundColor: theme.card, borderColor: theme.border }]}
-      >
-        {live && message.content === "" ? (
-          <ActivityIndicator testID="reply-spinner" size="small" color={theme.brand} style={styles.spinner} />
-        ) : (
-          <Text selectable style={[styles.text, { color: theme.text }]}>
-            {message.content}
-            {live ? <Text style={{ color: theme.brand }}>{CURSOR}</Text> : null}
-          </Text>
-        )}
+      <View style={styles.assistantColumn}>
+        <View
+          testID="assistant-bubble"
+          style={[
+            styles.assistantBubble,
+            { backgroundColor: theme.card, borderColor: theme.border },
+          ]}
+        >
+          {live && message.content === "" ? (
+            <ActivityIndicator
+              testID="reply-spinner"
+              size="small"
+              color={theme.brand}
+              style={styles.spinner}
+            />
+          ) : (
+            <Text selectable style={[styles.text, { color: theme.text }]}>
+              {message.content}
+              {live ? <Text style={{ color: theme.brand }}>{CURSOR}</Text> : null}
+            </Text>
+          )}
+        </View>
+        {!live && message.citations && message.citations.length > 0 ? (
+          <View style={styles.sources}>
+            {message.citations.map((citation, index) => (
+              <Pressable
+                key={index}
+                onPress={() => onOpenCitation?.(citation)}
+                accessibilityRole="link"
+                accessibilityLabel={citationLabel(citation)}
+                style={({ pressed }) => [
+                  styles.source,
+                  { backgroundColor: theme.backgroundElement, borderColor: theme.border },
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Ionicons name="document-text-outline" size={12} color={theme.brand} />
+                <Text numberOfLines={1} style={[styles.sourceText, { color: theme.textSecondary }]}>
+                  {citationLabel(citation)}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -66,7 +118,26 @@ export const MessageRow = memo(MessageRowView);
 
 const styles = StyleSheet.create({
   avatar: { alignItems: "center", justifyContent: "center", overflow: "hidden" },
-  userRow: { flexDirection: "row", justifyContent: "flex-end" },
+  userRow: { alignItems: "flex-end", gap: Spacing.one },
+  quote: {
+    maxWidth: "84%",
+    borderLeftWidth: 2,
+    paddingLeft: Spacing.two,
+    ...Type.captionHint,
+  },
+  sources: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.one + 2, marginTop: Spacing.two },
+  source: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 4,
+    maxWidth: "100%",
+    borderRadius: Radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Spacing.two,
+    paddingVertical: 3,
+  },
+  sourceText: { ...Type.captionStrong, flexShrink: 1 },
+  pressed: { opacity: 0.7 },
   userBubble: {
     maxWidth: "84%",
     borderRadius: Radius.lg,
@@ -76,9 +147,10 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   assistantRow: { flexDirection: "row", alignItems: "flex-start", gap: Spacing.two },
+  assistantColumn: { maxWidth: "84%", flexShrink: 1 },
   assistantBubble: {
-    maxWidth: "84%",
-    flexShrink: 1,
+    alignSelf: "flex-start",
+    maxWidth: "100%",
     borderRadius: Radius.lg,
     borderTopLeftRadius: Radius.sm / 2,
     borderWidth: StyleSheet.hairlineWidth,

@@ -1,6 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
+import { historyToSend } from "@/components/assistant/history";
+import { useAuth } from "@/services/auth";
 import { streamChat, type ChatMessage } from "@/services/chat";
+import {
+  clearConversations,
+  deleteConversation,
+  loadConversations,
+  ownerKey,
+  saveConversation,
+  type Conversation,
+  type ConversationMessage,
+  type QuotedBlock,
+} from "@/services/conversations";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
 
 export const WELCOME_MESSAGE: ChatMessage = {
@@ -15,26 +27,46 @@ export const SUGGESTED_PROMPTS = [
 ] as const;
 
 export const CANCELLED_NOTE = "已取消本次回复。";
+/** The banner of an answer the server cut off before it finished. */
+export const INTERRUPTED_MESSAGE = "回答没有完整送达。";
 
-const INITIAL: ChatMessage[] = [WELCOME_MESSAGE];
+const INITIAL: ConversationMessage[] = [WELCOME_MESSAGE];
+const TITLE_LENGTH = 30;
+
+function newId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+function titleOf(messages: readonly ConversationMessage[]): string {
+  const first = messages.find((m) => m.role === "user")?.content.replace(/\s+/g, " ").trim() ?? "";
+  return first.length <= TITLE_LENGTH ? first : `${first.slice(0, TITLE_LENGTH - 1)}…`;
+}
 
 /**
- * The conversation with Ferni for as long as the screen lives: at most one reply streams at
- * a time, and nothing of a reply reaches the screen after it was stopped, cleared or closed.
+ * The conversation with Ferni: at most one reply streams at a time, nothing of a reply
+ * reaches the screen after it was stopped, cleared or closed, and every conversation is
+ * kept on the device for its owner (the signed-in member, or guests).
  */
 export function useConversation() {
-  const [conversation, setConversationState] = useState<ChatMessage[]>(INITIAL);
+  const { user, loading } = useAuth();
+  const owner = loading ? null : ownerKey(user);
+
+  const [conversation, setConversationState] = useState<ConversationMessage[]>(INITIAL);
   const [streaming, setStreamingState] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [saved, setSaved] = useState<Conversation[]>([]);
 
   // Mirrors of the state for handlers that run before the next draw (a double tap).
-  const conversationRef = useRef<ChatMessage[]>(INITIAL);
+  const conversationRef = useRef<ConversationMessage[]>(INITIAL);
   const streamingRef = useRef(false);
   const cancelRef = useRef<(() => void) | null>(null);
   // Each reply has a number; callbacks of any other reply are ignored.
   const replyRef = useRef(0);
+  const idRef = useRef<string>(newId());
+  const createdRef = useRef<string>(new Date().toISOString());
+  const ownerRef = useRef<string | null>(owner);
 
-  const setConversation = useCallback((next: ChatMessage[]) => {
+  const setConversation = useCallback((next: ConversationMessage[]) => {
     conversationRef.current = next;
     setConversationState(next);
   }, []);
@@ -44,11 +76,30 @@ export function useConversation() {
     setStreamingState(value);
   }, []);
 
+  /** Stores the conversation as it stands, once it holds a question. */
+  const persist = useCallback(() => {
+    const who = ownerRef.current;
+    const messages = conversationRef.current.filter(
+      (m, i, all) => !(i === all.length - 1 && m.role === "assistant" && m.content === ""),
+    );
+    if (who === null || !messages.some((m) => m.role === "user")) return;
+    const now = new Date().toISOString();
+    void saveConversation(who, {
+      id: idRef.current,
+      title: titleOf(messages),
+      createdAt: createdRef.current,
+      updatedAt: now,
+      messages,
+    }).then((list) => {
+      if (ownerRef.current === who) setSaved(list);
+    });
+  }, []);
+
   const replaceLast = useCallback(
-    (text: string) => {
+    (message: ConversationMessage) => {
       const current = conversationRef.current;
       if (current.length === 0) return;
-      setConversation([...current.slice(0, -1), { role: "assistant", content: text }]);
+      setConversation([...current.slice(0, -1), message]);
     },
     [setConversation],
   );
@@ -61,44 +112,70 @@ export function useConversation() {
   }, []);
 
   const startReply = useCallback(
-    (history: ChatMessage[]) => {
+    (history: ConversationMessage[]) => {
       cancelHeld();
       const reply = replyRef.current;
       const live = () => replyRef.current === reply;
       setConversation([...history, { role: "assistant", content: "" }]);
       setStreaming(true);
       setError(null);
+      persist();
       let text = "";
-      cancelRef.current = streamChat(history, {
+      let citations: ConversationMessage["citations"];
+      const answer = (): ConversationMessage =>
+        citations && citations.length > 0
+          ? { role: "assistant", content: text, citations }
+          : { role: "assistant", content: text };
+      cancelRef.current = streamChat(historyToSend(history), {
         onDelta: (piece) => {
           if (!live()) return;
           text += piece;
-          replaceLast(text);
+          replaceLast(answer());
         },
-        onDone: () => {
+        onCitations: (list) => {
+          if (!live()) return;
+          citations = list;
+          replaceLast(answer());
+        },
+        onDone: (ending) => {
           if (!live()) return;
           cancelRef.current = null;
+          if (ending?.finished === false) {
+            // Cut off (the server went down): the text stays, marked, with a retry.
+            replaceLast({ ...answer(), note: "interrupted" });
+            setError(INTERRUPTED_MESSAGE);
+            errorFeedback();
+          }
           setStreaming(false);
+          persist();
         },
         onError: (message) => {
           if (!live()) return;
           cancelRef.current = null;
-          replaceLast(text !== "" ? text : message);
+          replaceLast(
+            text !== ""
+              ? { ...answer(), note: "interrupted" }
+              : { role: "assistant", content: message, note: "failure" },
+          );
           setError(text !== "" ? message : null);
           setStreaming(false);
           errorFeedback();
+          persist();
         },
       });
     },
-    [cancelHeld, replaceLast, setConversation, setStreaming],
+    [cancelHeld, persist, replaceLast, setConversation, setStreaming],
   );
 
   const send = useCallback(
-    (raw: string) => {
+    (raw: string, quote?: QuotedBlock | null) => {
       const text = raw.trim();
       if (text === "" || streamingRef.current) return false;
       tapFeedback();
-      startReply([...conversationRef.current, { role: "user", content: text }]);
+      const question: ConversationMessage = quote
+        ? { role: "user", content: text, quote }
+        : { role: "user", content: text };
+      startReply([...conversationRef.current, question]);
       return true;
     },
     [startReply],
@@ -109,13 +186,18 @@ export function useConversation() {
     setStreaming(false);
     const current = conversationRef.current;
     const last = current[current.length - 1];
-    if (last && last.role === "assistant" && last.content === "") replaceLast(CANCELLED_NOTE);
-  }, [cancelHeld, replaceLast, setStreaming]);
+    if (last && last.role === "assistant" && last.content === "")
+      replaceLast({ role: "assistant", content: CANCELLED_NOTE, note: "cancelled" });
+    persist();
+  }, [cancelHeld, persist, replaceLast, setStreaming]);
 
+  /** A new, empty conversation; the one before stays in the history. */
   const clear = useCallback(() => {
     cancelHeld();
     setStreaming(false);
     setError(null);
+    idRef.current = newId();
+    createdRef.current = new Date().toISOString();
     setConversation(INITIAL);
   }, [cancelHeld, setConversation, setStreaming]);
 
@@ -128,8 +210,52 @@ export function useConversation() {
     startReply(current.slice(0, index + 1));
   }, [startReply]);
 
+  const open = useCallback(
+    (id: string) => {
+      const found = saved.find((c) => c.id === id);
+      if (!found) return;
+      cancelHeld();
+      setStreaming(false);
+      setError(null);
+      idRef.current = found.id;
+      createdRef.current = found.createdAt;
+      setConversation(found.messages);
+    },
+    [cancelHeld, saved, setConversation, setStreaming],
+  );
+
+  const remove = useCallback((id: string) => {
+    const who = ownerRef.current;
+    if (who === null) return;
+    void deleteConversation(who, id).then((list) => {
+      if (ownerRef.current === who) setSaved(list);
+    });
+  }, []);
+
+  const removeAll = useCallback(() => {
+    const who = ownerRef.current;
+    if (who === null) return;
+    setSaved([]);
+    void clearConversations(who);
+  }, []);
+
+  // A change of account starts afresh and shows that account's history only.
+  useEffect(() => {
+    const previous = ownerRef.current;
+    ownerRef.current = owner;
+    if (owner === null) return;
+    if (previous !== null && previous !== owner) clear();
+    let active = true;
+    loadConversations(owner).then((list) => {
+      if (active) setSaved(list);
+    });
+    return () => {
+      active = false;
+    };
+  }, [owner, clear]);
+
   // Closing the screen ends the reply still arriving.
   useEffect(() => cancelHeld, [cancelHeld]);
 
-  return { conversation, streaming, error, send, stop, clear, retry };
+  return { conversation, streaming, error, saved, send, stop, clear, retry, open, remove, removeAll };
 }

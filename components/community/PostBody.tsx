@@ -3,12 +3,14 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "
 
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { Markdown } from "@/components/community/Markdown";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
 import { MORE_FAILURE } from "@/services/community-pages";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
@@ -68,9 +70,11 @@ export function PostBody({
       <View
         style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}
       >
-        <Text selectable style={[styles.contentText, { color: theme.text }]}>
-          {post.content}
-        </Text>
+        <Markdown
+          testID="post-content"
+          source={post.content}
+          textStyle={{ ...styles.contentText, color: theme.text }}
+        />
       </View>
       <Pressable
         onPress={onToggleLike}
@@ -149,18 +153,18 @@ const styles = StyleSheet.create({
   more: { alignItems: "center", justifyContent: "center", paddingVertical: Spacing.four },
   moreText: { fontSize: 15, lineHeight: 22, textAlign: "center" },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  age: { fontSize: 12 },
-  title: { fontSize: 22, lineHeight: 30, fontWeight: "800" },
+  age: Type.caption,
+  title: Type.postTitle,
   authorRow: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
   authorText: { flex: 1, gap: 2 },
-  authorName: { fontSize: 15, fontWeight: "700" },
-  authorMeta: { fontSize: 12 },
+  authorName: Type.calloutBold,
+  authorMeta: Type.caption,
   contentCard: {
     borderRadius: Radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
     padding: Spacing.three,
   },
-  contentText: { fontSize: 15, lineHeight: 24 },
+  contentText: Type.article,
   like: {
     flexDirection: "row",
     alignItems: "center",
@@ -171,12 +175,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.two,
   },
-  likeCount: { fontSize: 14, fontWeight: "700" },
+  likeCount: Type.bodyBold,
   repliesHeading: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     paddingBottom: Spacing.two,
     marginTop: Spacing.two,
   },
-  repliesTitle: { fontSize: 16, fontWeight: "700" },
-  noReplies: { fontSize: 13, paddingVertical: Spacing.three },
+  repliesTitle: Type.headline,
+  noReplies: { ...Type.small, paddingVertical: Spacing.three },
 });

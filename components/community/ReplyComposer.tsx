@@ -1,8 +1,11 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRef } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useGrowingHeight } from "@/components/growing";
+import { MentionSuggestions } from "@/components/community/MentionSuggestions";
+import { useMarkdownField } from "@/components/community/useMarkdownField";
 import { REPLY_MAX_LENGTH } from "@/components/community/validation";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -27,6 +30,9 @@ export function ReplyComposer({ username, value, onChangeText, error, sending, o
   const insets = useSafeAreaInsets();
   const grow = useGrowingHeight(SEND_SIZE, 110, value);
   const ready = value.trim() !== "";
+  const input = useRef<TextInput>(null);
+  // A reply is Markdown too: "@" offers member names, ⌘/Ctrl+B and ⌘/Ctrl+E work on the web.
+  const field = useMarkdownField(value, onChangeText, input, REPLY_MAX_LENGTH);
 
   return (
     <View
@@ -41,10 +47,14 @@ export function ReplyComposer({ username, value, onChangeText, error, sending, o
         </Text>
       ) : null}
       {username !== null ? (
+        <MentionSuggestions names={field.names} onPick={field.mention} />
+      ) : null}
+      {username !== null ? (
         <View style={styles.row}>
           <TextInput
+            ref={input}
             value={value}
-            onChangeText={onChangeText}
+            {...field.inputProps}
             placeholder={`以 ${username} 的身份回复…`}
             placeholderTextColor={theme.textMuted}
             accessibilityLabel="回复内容"

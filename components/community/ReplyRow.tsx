@@ -3,6 +3,7 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
+import { Markdown } from "@/components/community/Markdown";
 import { formatRelativeTime } from "@/components/format";
 import type { CommunityReply } from "@/services/api";
 import { useTheme } from "@/theme/preference";
@@ -39,9 +40,7 @@ export const ReplyRow = memo(function ReplyRow({ reply, onMenu }: ReplyRowProps)
             <Ionicons name="ellipsis-horizontal" size={18} color={theme.textMuted} />
           </Pressable>
         </View>
-        <Text selectable style={[styles.content, { color: theme.textSecondary }]}>
-          {reply.content}
-        </Text>
+        <Markdown source={reply.content} textStyle={{ ...styles.content, color: theme.textSecondary }} />
       </View>
     </View>
   );

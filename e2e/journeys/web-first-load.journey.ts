@@ -118,6 +118,29 @@ test.describe("the first load of the web app", () => {
     }
   });
 
+  test("detail screens name the browser tab after what they show", async ({ page, request }) => {
+    const [post] = await api.posts(request);
+    const [project] = await api.projects(request);
+    const { docs } = await api.reading(request);
+
+    await page.goto("/community");
+    await waitForOverlayGone(page);
+    await expect(page).toHaveTitle("社区 · Vami");
+    await page.getByText(post.title).first().click();
+    await expect(page).toHaveTitle(`${post.title} · Vami`);
+    await page.goBack();
+    await expect(page).toHaveTitle("社区 · Vami");
+
+    for (const [route, title] of [
+      [`/project/${encodeURIComponent(project.id)}`, project.title],
+      [`/reading/doc/${encodeURIComponent(docs[0].slug)}`, docs[0].title],
+    ]) {
+      await page.goto(route);
+      await waitForOverlayGone(page);
+      await expect(page, route).toHaveTitle(`${title} · Vami`);
+    }
+  });
+
   test.describe("offline", () => {
     // The offline worker is what this journey is about, and the server is stopped in it.
     test.use({ serviceWorkers: "allow", ownServer: true });

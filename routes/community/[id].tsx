@@ -1,5 +1,6 @@
 import { KeyboardAvoidingView, StyleSheet, View } from "react-native";
 
+import { useScreenTitle } from "@/components/DocumentTitle";
 import { EmptyState } from "@/components/EmptyState";
 import { IconButton } from "@/components/IconButton";
 import { PageHeader } from "@/components/PageHeader";
@@ -19,6 +20,7 @@ export default function PostDetailScreen() {
   const id = useRouteParam("id") || "";
   const detail = usePostDetail(id);
   const { post, user, reply } = detail;
+  useScreenTitle(post?.title);
 
   const headerButton = (
     icon: IconName,

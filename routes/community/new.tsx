@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useRouter } from "expo-router";
+import { useLocalSearchParams, useRouter } from "expo-router";
 import { useRef, useState } from "react";
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -10,6 +10,7 @@ import { IconButton } from "@/components/IconButton";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { TextField } from "@/components/TextField";
+import { MarkdownEditor } from "@/components/community/MarkdownEditor";
 import { COMMUNITY_CATEGORIES, getCategoryMeta } from "@/components/categories";
 import {
   CONTENT_MAX_LENGTH,
@@ -34,9 +35,17 @@ export default function NewPostScreen() {
   const router = useRouter();
   const { user, loading } = useAuth();
 
-  const [category, setCategory] = useState<Category>("discussion");
-  const [title, setTitle] = useState("");
-  const [content, setContent] = useState("");
+  // A form can arrive filled (a question handed over from Ferni).
+  const prefill = useLocalSearchParams<{ category?: string; title?: string; content?: string }>();
+  const [category, setCategory] = useState<Category>(
+    () => COMMUNITY_CATEGORIES.find((c) => c.id === prefill.category)?.id ?? "discussion",
+  );
+  const [title, setTitle] = useState(() =>
+    typeof prefill.title === "string" ? prefill.title.slice(0, TITLE_MAX_LENGTH) : "",
+  );
+  const [content, setContent] = useState(() =>
+    typeof prefill.content === "string" ? prefill.content.slice(0, CONTENT_MAX_LENGTH) : "",
+  );
   const [fieldErrors, setFieldErrors] = useState<PostFieldErrors>({});
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [published, setPublished] = useState(false);
@@ -173,15 +182,14 @@ export default function NewPostScreen() {
             error={fieldErrors.title}
             hint={`${title.length}/${TITLE_MAX_LENGTH}`}
           />
-          <TextField
+          <MarkdownEditor
             label="内容"
             value={content}
             onChangeText={setContent}
             placeholder="详细描述你的想法、问题或建议…"
-            multiline
             maxLength={CONTENT_MAX_LENGTH}
             error={fieldErrors.content}
-            hint={`${content.length}/${CONTENT_MAX_LENGTH} · 支持换行`}
+            hint={`${content.length}/${CONTENT_MAX_LENGTH} · 支持 Markdown`}
           />
 
           {submitError ? (

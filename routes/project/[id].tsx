@@ -1,6 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { useScreenTitle } from "@/components/DocumentTitle";
 import { Button } from "@/components/Button";
 import { Card } from "@/components/Card";
 import { EmptyState } from "@/components/EmptyState";
@@ -27,6 +28,7 @@ export default function ProjectDetailScreen() {
   const loading = lookup.isPending;
   // Without a list to look in, the project counts as not found.
   const project = lookup.data ?? null;
+  useScreenTitle(project?.title);
 
   return (
     <Screen>

@@ -30,6 +30,7 @@ import { communityPageRoutes } from "./routes/community-pages.ts";
 import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
+import { membersRoutes } from "./routes/members.ts";
 import { purgeExpiredSessions } from "./repos/sessions.ts";
 import { getDummyHash } from "./security/passwords.ts";
 import { registerCompression } from "./compression.ts";
@@ -328,6 +329,7 @@ export async function buildApp(
   await app.register(authRoutes, { config, auth, limit });
   await app.register(favoritesRoutes, { auth, limit });
   await app.register(chatRoutes, { config, limit });
+  await app.register(membersRoutes, { auth });
 
   const web = await registerWebApp(app, config.webDir);
   app.setNotFoundHandler((request, reply) => {

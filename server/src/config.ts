@@ -31,6 +31,8 @@ export interface ChatConfig {
   pieceDelayMs: number;
   /** how long the upstream may take to produce its first piece */
   upstreamFirstPieceTimeoutMs: number;
+  /** on shutdown, how long running answers may go on before they are ended with a note */
+  shutdownGraceMs: number;
 }
 
 export interface Config {
@@ -97,6 +99,7 @@ export function defaultConfig(): Config {
       heartbeatMs: 15_000,
       pieceDelayMs: 30,
       upstreamFirstPieceTimeoutMs: 30_000,
+      shutdownGraceMs: 5000,
     },
     rateLimits: DEFAULT_RATE_LIMITS,
     requestTimeoutMs: 30_000,

@@ -45,6 +45,9 @@ export const MESSAGES = {
   chatUpstreamEmpty: "Ferni 这次没有给出回复，请再试一次。",
   chatUpstreamTimeout: "Ferni 响应超时，请稍后再试。",
   chatInterrupted: "（回答意外中断，请稍后重试。）",
+  chatShutdown: "（服务器正在重启，回答被中断了，请稍后重试。）",
+  chatClosing: "服务器正在重启，请稍后再试。",
+  chatQuoteRule: "引用的段落格式不正确。",
 } as const;
 
 export const badRequest = (message: string = MESSAGES.badRequest) => new ApiError(400, message);

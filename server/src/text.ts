@@ -1,4 +1,4 @@
-import { EXCERPT_LENGTH } from "../../protocol/index.ts";
+import { EXCERPT_LENGTH, markdownExcerpt } from "../../protocol/index.ts";
 
 // Lengths are counted in UTF-16 code units, as the app's inputs count them: a Chinese
 // character is one, most emoji are two.
@@ -12,11 +12,9 @@ export function cutUnits(value: string, max: number): string {
   return value.slice(0, end);
 }
 
-/** The list form's short extract: white space runs folded, cut with an ellipsis. */
+/** The list form's short extract: the Markdown's plain text, cut with an ellipsis. */
 export function makeExcerpt(content: string): string {
-  const flat = content.replace(/\s+/g, " ").trim();
-  if (flat.length <= EXCERPT_LENGTH) return flat;
-  return `${cutUnits(flat, EXCERPT_LENGTH - 1).trimEnd()}…`;
+  return markdownExcerpt(content, EXCERPT_LENGTH);
 }
 
 export function nowIso(): string {

@@ -23,7 +23,7 @@ interface Route {
   path: string;
   /** the members a well-formed body carries, with a valid example of each */
   body?: Record<string, unknown>;
-  /** a well-formed query string, for routes that need one */
+  /** a valid query string, for the routes that need one */
   query?: string;
 }
 
@@ -50,7 +50,7 @@ const ROUTES: Route[] = [
     path: "/api/chat",
     body: { messages: [{ role: "user", content: "怎么参与社区？" }] },
   },
-  { method: "GET", path: "/api/community/posts" },
+  { method: "GET", path: "/api/community/posts", query: "?limit=5&category=discussion" },
   {
     method: "POST",
     path: "/api/community/posts",
@@ -61,7 +61,7 @@ const ROUTES: Route[] = [
     },
   },
   { method: "GET", path: "/api/community/posts/:id" },
-  { method: "GET", path: "/api/community/posts/:id/replies" },
+  { method: "GET", path: "/api/community/posts/:id/replies", query: "?limit=5" },
   { method: "GET", path: "/api/community/search", query: "?q=%E6%B5%8B%E8%AF%95&limit=5" },
   { method: "DELETE", path: "/api/community/posts/:id" },
   { method: "POST", path: "/api/community/posts/:id/like" },
@@ -87,6 +87,7 @@ const ROUTES: Route[] = [
   { method: "GET", path: "/api/auth/sessions" },
   { method: "DELETE", path: "/api/auth/sessions" },
   { method: "DELETE", path: "/api/auth/sessions/:id" },
+  { method: "GET", path: "/api/members", query: "?prefix=fu&limit=8" },
 ];
 
 // Texts no database may be handed as they are, and texts that draw nothing.
@@ -174,6 +175,27 @@ function checkAnswer(answer: Answer, sent: { method: Method; path: string }) {
   );
   if (answer.status >= 400)
     assert.ok(isChineseRefusal(body), `a refusal the app cannot show: ${where}`);
+}
+
+/** A route's valid query, and that query with one value replaced by something odd. */
+function queryNear(valid: string) {
+  const pairs = [...new URLSearchParams(valid)];
+  return fc.oneof(
+    fc.constant(valid),
+    fc
+      .record({
+        at: fc.nat({ max: pairs.length - 1 }),
+        value: fc.oneof(
+          fc.string({ maxLength: 30 }),
+          fc.constantFrom("", "%", "_", "%25", "0", "-1", "21", "1e3", "x".repeat(3000)),
+        ),
+      })
+      .map(({ at, value }) => {
+        const changed = new URLSearchParams(pairs);
+        changed.set(pairs[at][0], value);
+        return `?${changed.toString()}`;
+      }),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -407,7 +429,7 @@ describe("every route under hostile input", () => {
         auth: authorization,
         type: contentType,
         body: bodyFor(route),
-        query: route.query ? fc.oneof(query, fc.constant(route.query)) : query,
+        query: route.query ? fc.oneof(query, queryNear(route.query)) : query,
       });
       // The well-formed request comes first: it shows the harness reaches the handler.
       const wellFormed = {

@@ -6,6 +6,7 @@ import {
   AuthResult,
   ChangelogAnswer,
   ChatChunk,
+  ChatCitationsEvent,
   ErrorBody,
   FavoritesAnswer,
   HealthAnswer,
@@ -174,6 +175,11 @@ describe("every answer of the real server fits its protocol record", () => {
       .filter((line) => line.startsWith("data: ") && line !== "data: [DONE]")
       .map((line) => JSON.parse(line.slice(6)));
     assert.ok(events.length > 1);
-    for (const event of events) assertFits(ChatChunk, event, "chat chunk");
+    // The text pieces, then the sources as the one event of its own kind.
+    const sources = events.filter((event) => event.object === "vami.citations");
+    assert.equal(sources.length, 1);
+    assert.equal(events.at(-1), sources[0], "the sources come last, before [DONE]");
+    assertFits(ChatCitationsEvent, sources[0], "sources event");
+    for (const event of events.slice(0, -1)) assertFits(ChatChunk, event, "chat chunk");
   });
 });

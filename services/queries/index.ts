@@ -17,3 +17,4 @@ export {
   type PostsPages,
 } from "./feed";
 export { useMember, type AccountRequest } from "./member";
+export { SUGGEST_DELAY_MS, useMemberSuggestions } from "./members";

@@ -15,4 +15,5 @@ export const queryKeys = {
   changelog: ["changelog"] as const,
   favorites: ["favorites"] as const,
   member: ["member"] as const,
+  memberNames: (prefix: string) => ["members", "names", prefix.toLowerCase()] as const,
 };

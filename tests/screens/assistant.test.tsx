@@ -1,9 +1,11 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import AssistantScreen, { SUGGESTED_PROMPTS, WELCOME_MESSAGE } from "@/routes/assistant";
 import type { ChatMessage, ChatStreamCallbacks } from "@/services/chat";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
+import { QueryProvider } from "@/services/queries/client";
 import { ThemePreferenceProvider } from "@/theme/preference";
 
 // The stream is replaced at the module boundary: each call is recorded with its callbacks,
@@ -24,13 +26,34 @@ jest.mock("@/services/haptics", () => ({
   errorFeedback: jest.fn(),
   setHapticsEnabled: jest.fn(),
 }));
-const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
-jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
+const mockRouter = { back: jest.fn(), replace: jest.fn(), push: jest.fn(), canGoBack: jest.fn(() => true) };
+let mockParams: Record<string, string> = {};
+jest.mock("expo-router", () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
+let mockAuth: { user: { id: string; username: string } | null; loading: boolean } = { user: null, loading: false };
+jest.mock("@/services/auth", () => ({ useAuth: () => mockAuth }));
+jest.mock("@/services/api", () => ({
+  loadReading: jest.fn(async () => ({
+    docs: [
+      {
+        slug: "getting-started",
+        title: "快速开始：在本机运行 Vami",
+        blocks: [
+          { type: "heading", text: "安装并启动" },
+          { type: "code", code: "npm install\nnpm start" },
+        ],
+      },
+    ],
+    posts: [],
+  })),
+}));
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   mockCalls.length = 0;
+  mockParams = {};
+  mockAuth = { user: null, loading: false };
   jest.clearAllMocks();
 });
 
@@ -38,7 +61,9 @@ async function renderAssistant() {
   const view = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <ThemePreferenceProvider>
-        <AssistantScreen />
+        <QueryProvider>
+          <AssistantScreen />
+        </QueryProvider>
       </ThemePreferenceProvider>
     </SafeAreaProvider>,
   );
@@ -73,7 +98,6 @@ const deliver = (...pieces: string[]) =>
   });
 
 const user = (content: string): ChatMessage => ({ role: "user", content });
-const assistant = (content: string): ChatMessage => ({ role: "assistant", content });
 
 describe("a reply streaming in", () => {
   it("sends the welcome message then the trimmed question, and grows the bubble with a cursor", async () => {
@@ -97,7 +121,7 @@ describe("a reply streaming in", () => {
     expect(errorFeedback).not.toHaveBeenCalled();
   });
 
-  it("stops before any text with the cancel note, which then belongs to the next question's history", async () => {
+  it("stops before any text with the cancel note, which is never sent back as Ferni's words", async () => {
     await renderAssistant();
     ask("第一个问题");
     const first = latest();
@@ -106,12 +130,7 @@ describe("a reply streaming in", () => {
     expect(shown()[2]).toBe("已取消本次回复。");
     expect(screen.getByText("你的 AI 向导")).toBeTruthy();
     ask("第二个问题");
-    expect(latest().messages).toEqual([
-      WELCOME_MESSAGE,
-      user("第一个问题"),
-      assistant("已取消本次回复。"),
-      user("第二个问题"),
-    ]);
+    expect(latest().messages).toEqual([WELCOME_MESSAGE, user("第一个问题"), user("第二个问题")]);
   });
 
   it("stops after some text keeping the partial reply unmarked", async () => {
@@ -136,12 +155,8 @@ describe("failures", () => {
     expect(screen.queryByText(/点此重试/)).toBeNull();
     expect(errorFeedback).toHaveBeenCalledTimes(1);
     ask("再试一次");
-    expect(latest().messages).toEqual([
-      WELCOME_MESSAGE,
-      user("你好"),
-      assistant("网络异常，请检查连接后重试。"),
-      user("再试一次"),
-    ]);
+    // The failure text stays on screen but is not sent back as if Ferni had said it.
+    expect(latest().messages).toEqual([WELCOME_MESSAGE, user("你好"), user("再试一次")]);
   });
 
   it("after some text keep it with the banner; retrying drops the partial reply and hides the banner", async () => {
@@ -245,5 +260,148 @@ describe("closing the screen", () => {
     await renderAssistant();
     fireEvent.press(screen.getByRole("button", { name: "返回" }));
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+const SOURCE = {
+  kind: "doc" as const,
+  slug: "getting-started",
+  block: 4,
+  title: "快速开始：在本机运行 Vami",
+  section: "安装并启动",
+};
+
+/** Lets the device store's reads and writes settle. */
+const settle = () => act(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+});
+
+describe("sources and the end of an answer", () => {
+  it("shows the sources under the finished answer; a chip opens the reader at its block", async () => {
+    await renderAssistant();
+    ask("怎么在本机运行 Vami？");
+    deliver("执行 npm start。");
+    act(() => latest().callbacks.onCitations?.([SOURCE]));
+    expect(screen.queryByRole("link", { name: "来源：快速开始：在本机运行 Vami · 安装并启动" })).toBeNull();
+    act(() => latest().callbacks.onDone({ finished: true }));
+    fireEvent.press(screen.getByRole("link", { name: "来源：快速开始：在本机运行 Vami · 安装并启动" }));
+    expect(mockRouter.push).toHaveBeenCalledWith("/reading/doc/getting-started?block=4");
+    expect(screen.queryByText(/点此重试/)).toBeNull();
+  });
+
+  it("shows an answer that ended without [DONE] as interrupted, with its retry", async () => {
+    await renderAssistant();
+    ask("讲讲社区");
+    deliver("社区有三个分类");
+    act(() => latest().callbacks.onDone({ finished: false }));
+    expect(shown()[2]).toBe("社区有三个分类");
+    expect(errorFeedback).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole("button", { name: "回答没有完整送达。 点此重试" }));
+    expect(latest().messages).toEqual([WELCOME_MESSAGE, user("讲讲社区")]);
+  });
+
+  it("regenerates the last answer from the question before it", async () => {
+    await renderAssistant();
+    ask("第一问");
+    deliver("第一答");
+    act(() => latest().callbacks.onDone({ finished: true }));
+    fireEvent.press(screen.getByRole("button", { name: "重新生成" }));
+    expect(latest().messages).toEqual([WELCOME_MESSAGE, user("第一问")]);
+    expect(shown()).toEqual([WELCOME_MESSAGE.content, "第一问", "…"]);
+  });
+});
+
+describe("a passage from the reader", () => {
+  it("is quoted above the composer, sent with the first question by its place, and can be removed", async () => {
+    mockParams = { kind: "doc", slug: "getting-started", block: "1" };
+    await renderAssistant();
+    await settle();
+    expect(within(screen.getByTestId("composer-quote")).getByText("关于这一段：npm install npm start")).toBeTruthy();
+    ask("这段是做什么的？");
+    expect(latest().messages.at(-1)).toEqual({
+      role: "user",
+      content: "这段是做什么的？",
+      quote: { kind: "doc", slug: "getting-started", block: 1 },
+    });
+    expect(screen.queryByTestId("composer-quote")).toBeNull();
+    expect(screen.getByTestId("user-quote")).toBeTruthy();
+  });
+
+  it("is left out when removed", async () => {
+    mockParams = { kind: "doc", slug: "getting-started", block: "1" };
+    await renderAssistant();
+    await settle();
+    fireEvent.press(screen.getByRole("button", { name: "移除引用" }));
+    ask("这段是做什么的？");
+    expect(latest().messages.at(-1)).toEqual(user("这段是做什么的？"));
+  });
+});
+
+describe("conversations kept on the device", () => {
+  it("lists a conversation under 历史对话 after the screen closed, and reopens it as it was", async () => {
+    const first = await renderAssistant();
+    ask("怎么备份 SQLite？");
+    deliver("用 .backup 命令。");
+    act(() => latest().callbacks.onCitations?.([SOURCE]));
+    act(() => latest().callbacks.onDone({ finished: true }));
+    await settle();
+    first.unmount();
+
+    await renderAssistant();
+    await settle();
+    expect(shown()).toEqual([WELCOME_MESSAGE.content]);
+    fireEvent.press(screen.getByRole("button", { name: "历史对话" }));
+    fireEvent.press(screen.getByRole("button", { name: "打开对话：怎么备份 SQLite？" }));
+    expect(shown()).toEqual([WELCOME_MESSAGE.content, "怎么备份 SQLite？", "用 .backup 命令。"]);
+    expect(screen.getByRole("link", { name: "来源：快速开始：在本机运行 Vami · 安装并启动" })).toBeTruthy();
+  });
+
+  it("keeps each account's conversations apart from a guest's", async () => {
+    mockAuth = { user: { id: "7", username: "lin" }, loading: false };
+    const member = await renderAssistant();
+    ask("成员的问题");
+    deliver("回答");
+    act(() => latest().callbacks.onDone({ finished: true }));
+    await settle();
+    member.unmount();
+
+    mockAuth = { user: null, loading: false };
+    await renderAssistant();
+    await settle();
+    fireEvent.press(screen.getByRole("button", { name: "历史对话" }));
+    expect(screen.getByText("还没有保存的对话。")).toBeTruthy();
+  });
+});
+
+describe("转为社区提问", () => {
+  function answered() {
+    ask("怎么在本机运行 Vami？");
+    deliver("执行 npm start。");
+    act(() => latest().callbacks.onCitations?.([SOURCE]));
+    act(() => latest().callbacks.onDone({ finished: true }));
+  }
+
+  it("opens the new-post form filled from the conversation", async () => {
+    mockAuth = { user: { id: "7", username: "lin" }, loading: false };
+    await renderAssistant();
+    answered();
+    fireEvent.press(screen.getByRole("button", { name: "转为社区提问" }));
+    const [{ pathname, params }] = mockRouter.push.mock.calls[0];
+    expect(pathname).toBe("/community/new");
+    expect(params.category).toBe("discussion");
+    expect(params.title).toBe("怎么在本机运行 Vami？");
+    expect(params.content).toContain("怎么在本机运行 Vami？\n\nFerni（AI 向导）的回答摘录");
+  });
+
+  it("sends a guest to sign in first, with the filled form as where to go next", async () => {
+    await renderAssistant();
+    answered();
+    fireEvent.press(screen.getByRole("button", { name: "更多" }));
+    // The menu's entry; the same action also stands under the answer.
+    fireEvent.press(screen.getAllByRole("button", { name: "转为社区提问" }).at(-1)!);
+    const [{ pathname, params }] = mockRouter.push.mock.calls[0];
+    expect(pathname).toBe("/login");
+    expect(params.next).toBe("/community/new");
+    expect(params.title).toBe("怎么在本机运行 Vami？");
   });
 });

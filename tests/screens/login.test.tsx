@@ -7,7 +7,8 @@ import { deferred, makeUser, renderScreen } from "./community-fixtures";
 import { ApiError } from "@/services/http";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
-jest.mock("expo-router", () => ({ useRouter: () => mockRouter }));
+let mockParams: Record<string, string> = {};
+jest.mock("expo-router", () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
 
 type Auth = { user: ReturnType<typeof makeUser> | null; signIn: jest.Mock; signUp: jest.Mock; loading: boolean };
 let mockAuth: Auth;
@@ -23,6 +24,7 @@ const NAME_RULE = "用户名需为 2–20 位字母、数字或下划线。";
 const PASSWORD_RULE = "密码至少需要 8 位。";
 
 beforeEach(() => {
+  mockParams = {};
   jest.clearAllMocks();
   mockRouter.canGoBack.mockReturnValue(true);
   mockAuth = {
@@ -107,6 +109,26 @@ describe("login submission", () => {
     expect(successFeedback).toHaveBeenCalled();
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
     expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["an in-app path", "/community/new", { pathname: "/community/new", params: { title: "问题", content: "第一行\n\n第二行" } }],
+    ["another site", "//evil.example/phish", null],
+    ["a backslash trick", "/\\evil.example", null],
+    ["a full address", "https://evil.example", null],
+    ["a path with its own query", "/community/new?title=x", null],
+  ])("goes on to where a guest was headed, with the other parameters: %s", async (_label, next, replaced) => {
+    mockParams = { next, title: "问题", content: "第一行\n\n第二行" };
+    await renderScreen(<LoginScreen />);
+    type("lin", "12345678");
+    await submit();
+    if (replaced) {
+      expect(mockRouter.replace).toHaveBeenCalledWith(replaced);
+      expect(mockRouter.back).not.toHaveBeenCalled();
+    } else {
+      expect(mockRouter.replace).not.toHaveBeenCalled();
+      expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    }
   });
 
   it("lands on /profile when it was the first screen", async () => {

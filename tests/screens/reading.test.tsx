@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import * as Clipboard from "expo-clipboard";
 import { ScrollView, StyleSheet } from "react-native";
 
@@ -453,5 +453,36 @@ describe("reader: saving the position", () => {
     expect(saves).toHaveBeenCalledTimes(1);
     view.unmount();
     expect(saves).toHaveBeenLastCalledWith("doc:next", 0.5);
+  });
+});
+
+describe("reader: a block a source points at, and asking Ferni", () => {
+  it("scrolls to the block once it is laid out and marks it for a moment", async () => {
+    await openReader({ kind: "doc", slug: "intro", block: "4" });
+    expect(within(screen.getByTestId("reader-block-4")).getByTestId("reader-highlight")).toBeTruthy();
+    expect(screen.getAllByTestId("reader-highlight")).toHaveLength(1);
+    scrollTo.mockClear();
+    fireEvent(screen.getByTestId("reader-block-4"), "layout", {
+      nativeEvent: { layout: { x: 0, y: 900, width: 390, height: 60 } },
+    });
+    await advance(100);
+    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 844, animated: true });
+    await advance(2400);
+    expect(screen.queryByTestId("reader-highlight")).toBeNull();
+  });
+
+  it.each([["-1"], ["abc"], ["1.5"]])("ignores a block parameter %p", async (block) => {
+    await openReader({ kind: "doc", slug: "intro", block });
+    expect(screen.queryByTestId("reader-highlight")).toBeNull();
+  });
+
+  it("opens the assistant with a long-pressed block as the passage to ask about", async () => {
+    await openReader({ kind: "doc", slug: "intro" });
+    fireEvent(screen.getByTestId("reader-block-4"), "longPress");
+    expect(tapFeedback).toHaveBeenCalled();
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: "/assistant",
+      params: { kind: "doc", slug: "intro", block: "4" },
+    });
   });
 });

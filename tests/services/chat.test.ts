@@ -9,7 +9,11 @@ import {
   EMPTY_REPLY_MESSAGE,
   NETWORK_FAILURE_MESSAGE,
   UNAVAILABLE_MESSAGE,
+  createChatStreamReader,
+  pieceOfLine,
   streamChat,
+  type ChatCitation,
+  type ChatEnding,
   type ChatMessage,
   type ChatTransport,
 } from "@/services/chat";
@@ -55,6 +59,8 @@ type Run = {
   pieces: string[];
   done: number;
   errors: string[];
+  endings: (ChatEnding | undefined)[];
+  citations: ChatCitation[][];
   /** The text received so far at every progress report, and the pieces delivered by then. */
   reports: { text: string; pieces: string[] }[];
   ended: Promise<void>;
@@ -73,6 +79,8 @@ function run(messages: ChatMessage[], options: { afterPiece?: (count: number, ca
     pieces: [],
     done: 0,
     errors: [],
+    endings: [],
+    citations: [],
     reports: [],
     ended: new Promise<void>((resolve) => (finish = resolve)),
     cancel: () => undefined,
@@ -115,8 +123,12 @@ function run(messages: ChatMessage[], options: { afterPiece?: (count: number, ca
         state.pieces.push(piece);
         options.afterPiece?.(state.pieces.length, state.cancel);
       },
-      onDone: () => {
+      onDone: (ending) => {
         state.done += 1;
+        state.endings.push(ending);
+      },
+      onCitations: (list) => {
+        state.citations.push(list);
       },
       onError: (message) => {
         state.errors.push(message);
@@ -395,5 +407,47 @@ describe("cancelling", () => {
     lateCancel();
     expect(finished.onDelta.mock.calls).toEqual([["完"]]);
     expect(finished.onDone).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the sources event and the end of an answer", () => {
+  const SOURCES = {
+    object: "vami.citations",
+    citations: [
+      { kind: "doc", slug: "getting-started", block: 4, title: "快速开始：在本机运行 Vami", section: "安装并启动" },
+      { kind: "community", id: "12", title: "大家怎么选数据库？", section: "社区帖子" },
+      { kind: "doc", slug: "x", block: -1, title: "负数的段落", section: "" },
+      { kind: "wiki", id: "1", title: "不认识的来源", section: "" },
+      "不是对象",
+    ],
+  };
+  const sourcesLine = `data: ${JSON.stringify(SOURCES)}`;
+
+  it("hands over the sources it can open, after the text, and says the answer finished", async () => {
+    const state = answer([`${chunk("先运行 ")}\n\n`, `${chunk("npm start")}\n\n`, `${sourcesLine}\n\n`, "data: [DONE]\n\n"]);
+    await state.ended;
+    expect(state.pieces).toEqual(["先运行 ", "npm start"]);
+    expect(state.citations).toEqual([[SOURCES.citations[0], SOURCES.citations[1]]]);
+    expect(state.endings).toEqual([{ finished: true }]);
+    expect(state.errors).toEqual([]);
+  });
+
+  it("reports an answer that ended without [DONE] as not finished", async () => {
+    const state = answer([`${chunk("说到一半")}\n\n`, `${chunk("（服务器正在重启，回答被中断了，请稍后重试。）")}\n\n`]);
+    await state.ended;
+    expect(state.done).toBe(1);
+    expect(state.endings).toEqual([{ finished: false }]);
+  });
+
+  it("is passed over by a reader that only knows text pieces", () => {
+    expect(pieceOfLine(sourcesLine)).toBeNull();
+    const old = { onDelta: jest.fn(), onDone: jest.fn(), onError: jest.fn() };
+    const reader = createChatStreamReader(old);
+    const body = [chunk("答案"), "", sourcesLine, "", "data: [DONE]", ""].join("\n");
+    reader.progress(body);
+    reader.complete(200, body);
+    expect(old.onDelta.mock.calls).toEqual([["答案"]]);
+    expect(old.onDone).toHaveBeenCalledTimes(1);
+    expect(old.onError).not.toHaveBeenCalled();
   });
 });

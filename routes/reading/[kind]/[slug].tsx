@@ -1,13 +1,15 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
-import { useCallback } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
 
+import { useScreenTitle } from "@/components/DocumentTitle";
 import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { formatDate } from "@/components/format";
+import { AskableBlock } from "@/components/reading/AskableBlock";
 import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
 import { useReadingPosition } from "@/components/reading/useReadingPosition";
 import { useRouteParam } from "@/lib/params";
@@ -31,11 +33,16 @@ const LOAD_FAILED_TEXT = "加载失败。";
 
 const FONT_LETTER_SIZE: Record<ReaderFontSize, number> = { small: 13, medium: 16, large: 19 };
 
+/** How long the block a source opened at stays marked. */
+export const HIGHLIGHT_MS = 2400;
+
 export default function ReadingScreen() {
   const theme = useTheme();
   const router = useRouter();
   const kind: "doc" | "post" = useRouteParam("kind") === "post" ? "post" : "doc";
   const slugParam = useRouteParam("slug");
+  const blockParam = useRouteParam("block");
+  const target = blockParam !== undefined && /^\d{1,5}$/.test(blockParam) ? Number(blockParam) : null;
   const slug = slugParam ? slugParam : null;
   const itemKey = slug === null ? null : readingKey(kind, slug);
 
@@ -55,9 +62,43 @@ export default function ReadingScreen() {
     : !loading && !item
       ? NOT_FOUND_TEXT
       : null;
+  useScreenTitle(item?.title);
   const isFavorite = starKey !== null && (favorites.data ?? []).includes(starKey);
 
   const { scrollRef, onScroll, onLayout, onContentSizeChange } = useReadingPosition(itemKey);
+
+  // Opened at a block (a source of Ferni's): scroll to it once it is laid out, mark it briefly.
+  const mark = `${itemKey}#${target}`;
+  const shown = item !== null;
+  const [faded, setFaded] = useState<string | null>(null);
+  const highlight = faded === mark ? null : target;
+  const scrolledTo = useRef<string | null>(null);
+  useEffect(() => {
+    // The mark lasts from when the text is on screen, not from when it was asked for.
+    if (target === null || !shown) return;
+    const timer = setTimeout(() => setFaded(mark), HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [target, mark, shown]);
+  const onBlockLayout = useCallback(
+    (index: number, event: LayoutChangeEvent) => {
+      if (index !== target || scrolledTo.current === mark) return;
+      scrolledTo.current = mark;
+      // A little above it, so that the heading of its section shows too.
+      const y = Math.max(0, event.nativeEvent.layout.y - 56);
+      // After the saved reading position has been restored, which would move it again.
+      setTimeout(() => scrollRef.current?.scrollTo({ x: 0, y, animated: true }), 80);
+    },
+    [mark, target, scrollRef],
+  );
+
+  const askFerni = useCallback(
+    (index: number) => {
+      if (slug === null) return;
+      tapFeedback();
+      router.push({ pathname: "/assistant", params: { kind, slug, block: String(index) } });
+    },
+    [kind, slug, router],
+  );
 
   const cycleFont = useCallback(() => {
     tapFeedback();
@@ -153,7 +194,15 @@ export default function ReadingScreen() {
           </View>
         ) : null}
         {blocks.map((block, index) => (
-          <ItemBlock key={index} block={block} font={font} />
+          <AskableBlock
+            key={index}
+            index={index}
+            highlighted={highlight === index}
+            onAsk={askFerni}
+            onLayout={target === index ? onBlockLayout : undefined}
+          >
+            <ItemBlock block={block} font={font} />
+          </AskableBlock>
         ))}
         <Text style={[styles.end, { color: theme.textMuted }]}>— 本文完 —</Text>
       </ScrollView>

@@ -4,13 +4,19 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import { ChatRequest, ErrorBody, NoQuery, type ChatMessage } from "../../../protocol/index.ts";
-import { guideAnswer, splitPieces, type GuideContext } from "../chat/guide.ts";
-import { streamUpstream, systemPrompt } from "../chat/upstream.ts";
+import {
+  citationOf,
+  guideAnswer,
+  needsDiscussions,
+  passagesFor,
+  splitPieces,
+  type Citation,
+} from "../chat/guide.ts";
+import { SiteIndex } from "../chat/passages.ts";
+import { citedMaterials, streamUpstream, upstreamMessages } from "../chat/upstream.ts";
 import { upstreamConfigured, type Config } from "../config.ts";
-import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
 import { byAddress, type Limiter } from "../http.ts";
-import { loadContent } from "../repos/content.ts";
 import { listPosts } from "../repos/posts.ts";
 
 /** The member's question: the last message, which must be theirs and say something. */
@@ -62,10 +68,27 @@ interface StreamOptions {
   model: string;
   heartbeatMs: number;
   signal: AbortSignal;
+  /** fires when the server shuts down and the answer may not go on */
+  stopping: AbortSignal;
+  /** the answer's sources, asked for once its text is complete */
+  citations: (answer: string) => Citation[];
   log: FastifyReply["log"];
 }
 
-/** Writes the event stream: one chunk per piece as it comes, comments while idle, [DONE]. */
+const STOPPED = Symbol("stopped");
+
+function whenAborted(signal: AbortSignal): Promise<typeof STOPPED> {
+  return new Promise((resolve) => {
+    if (signal.aborted) resolve(STOPPED);
+    else signal.addEventListener("abort", () => resolve(STOPPED), { once: true });
+  });
+}
+
+/**
+ * Writes the event stream: one chunk per piece as it comes, comments while idle, then the
+ * sources as an event of their own (no `choices`, so readers of text pieces pass over it)
+ * and [DONE].
+ */
 async function writeEventStream(
   reply: FastifyReply,
   first: string,
@@ -114,15 +137,28 @@ async function writeEventStream(
     if (!res.write(text)) await whenWritable(res);
   };
 
+  let answer = first;
+  const stopped = whenAborted(options.stopping);
   try {
     await write(frame({ role: "assistant", content: first }, null));
     for (;;) {
-      const next = await rest.next();
+      const next = await Promise.race([rest.next(), stopped]);
+      if (next === STOPPED) {
+        // The server is going down: say so, and leave out [DONE] so the app knows.
+        options.log.info("chat stream ended by shutdown");
+        await write(frame({ content: `\n\n${MESSAGES.chatShutdown}` }, "stop"));
+        void rest.return?.(undefined);
+        return;
+      }
       if (next.done || !open()) break;
+      answer += next.value;
       await write(frame({ content: next.value }, null));
     }
     if (open() && !options.signal.aborted) {
       await write(frame({}, "stop"));
+      const citations = options.citations(answer);
+      if (citations.length > 0)
+        await write(`data: ${JSON.stringify({ object: "vami.citations", citations })}\n\n`);
       await write("data: [DONE]\n\n");
     }
   } catch (error) {
@@ -135,24 +171,24 @@ async function writeEventStream(
   }
 }
 
-async function guideContext(database: DatabaseHandle): Promise<GuideContext> {
-  const [content, discussions] = await Promise.all([
-    loadContent(database.db),
-    listPosts(database.db, 20),
-  ]);
-  return { content, discussions };
-}
-
 export const chatRoutes: FastifyPluginAsyncTypebox<{ config: Config; limit: Limiter }> = async (
   app,
   { config, limit },
 ) => {
   const { database } = app;
   const chat = config.chat;
-  // Streams still running when the server shuts down are ended, so that it can.
+  const site = new SiteIndex(database.db);
+  // On shutdown, running answers get a few seconds to finish; the rest are ended with a
+  // note. New questions are refused meanwhile.
   const running = new Set<AbortController>();
+  let closing = false;
   app.addHook("preClose", async () => {
-    for (const controller of running) controller.abort();
+    closing = true;
+    if (running.size === 0) return;
+    const grace = setTimeout(() => {
+      for (const stopper of running) stopper.abort();
+    }, chat.shutdownGraceMs);
+    grace.unref();
   });
 
   app.post(
@@ -168,30 +204,47 @@ export const chatRoutes: FastifyPluginAsyncTypebox<{ config: Config; limit: Limi
       preValidation: limit(["chatPerAddress", byAddress]),
     },
     async (request, reply) => {
-      // Only the two known members travel on, to the guide or to the upstream.
-      const messages = request.body.messages.map(({ role, content }) => ({ role, content }));
+      if (closing) throw new ApiError(503, MESSAGES.chatClosing);
+      const messages = request.body.messages;
       const question = questionOf(messages);
-      const context = await guideContext(database);
+      // The passage the question asks about, when it names one; the guide looks it up.
+      const quote = messages[messages.length - 1].quote ?? null;
+      const { index, content } = await site.current();
       const abort = new AbortController();
+      const stopper = new AbortController();
       // A client that goes away ends the work for it, the upstream request included.
       reply.raw.on("close", () => {
         abort.abort();
-        running.delete(abort);
+        running.delete(stopper);
       });
-      running.add(abort);
+      running.add(stopper);
 
       let pieces: AsyncIterator<string>;
       let model: string;
+      let citations: (answer: string) => Citation[];
       if (upstreamConfigured(chat)) {
         model = chat.model!;
-        pieces = streamUpstream(chat, messages, systemPrompt(question, context), abort.signal);
-      } else {
-        model = "vami-guide";
-        pieces = paced(
-          splitPieces(guideAnswer(question, context)),
-          chat.pieceDelayMs,
+        const materials = passagesFor(question, quote, index, 6).map((passage, i) => ({
+          n: i + 1,
+          passage,
+        }));
+        // Only the two known members travel on to the upstream.
+        const conversation = messages.map(({ role, content }) => ({ role, content }));
+        pieces = streamUpstream(
+          chat,
+          upstreamMessages(conversation, materials, content),
           abort.signal,
         );
+        citations = (answer) =>
+          citedMaterials(answer, materials).map(({ passage }) => citationOf(passage));
+      } else {
+        model = "vami-guide";
+        const discussions = needsDiscussions(question, quote)
+          ? await listPosts(database.db, 20)
+          : [];
+        const answer = guideAnswer(question, { content, index, discussions }, quote);
+        pieces = paced(splitPieces(answer.text), chat.pieceDelayMs, abort.signal);
+        citations = () => answer.citations;
       }
 
       // Until the first piece the answer can still be a plain refusal; after it, the
@@ -221,6 +274,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox<{ config: Config; limit: Limi
         model,
         heartbeatMs: chat.heartbeatMs,
         signal: abort.signal,
+        stopping: stopper.signal,
+        citations,
         log: request.log,
       });
     },
