@@ -1,7 +1,8 @@
 import { useFocusEffect, usePathname } from "expo-router";
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 
-import { pageTitle, screenTitle } from "@/components/page-titles";
+import { pageTitle, screenTitle, titleWithUnread } from "@/components/page-titles";
+import { useUnreadCount } from "@/services/queries";
 
 // The title a focused detail screen asks for (a post's, an article's), over its route's title.
 let focused: string | null = null;
@@ -17,13 +18,14 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-/** Keeps the browser tab's title on the screen being shown. */
+/** Keeps the browser tab's title on the screen being shown, with the unread count in front. */
 export function DocumentTitle() {
   const pathname = usePathname();
+  const unread = useUnreadCount();
   const own = useSyncExternalStore(subscribe, () => focused);
   useEffect(() => {
-    document.title = own ? screenTitle(own) : pageTitle(pathname);
-  }, [pathname, own]);
+    document.title = titleWithUnread(own ? screenTitle(own) : pageTitle(pathname), unread);
+  }, [pathname, own, unread]);
   return null;
 }
 

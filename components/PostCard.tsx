@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Avatar } from "@/components/Avatar";
 import { Card } from "@/components/Card";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
 import { formatRelativeTime } from "@/components/format";
 import type { CommunityPost } from "@/services/api";
 import { useTheme } from "@/theme/preference";
@@ -38,8 +39,12 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
     >
       <View style={styles.top}>
         <CategoryBadge category={post.category} />
-        <Text style={[styles.age, { color: theme.textMuted }]}>{age}</Text>
+        <View style={styles.times}>
+          <Text style={[styles.age, { color: theme.textMuted }]}>{age}</Text>
+          <EditedMark item={post} />
+        </View>
       </View>
+      <ModerationNote item={post} />
       <Text numberOfLines={2} style={[styles.title, { color: theme.text }]}>
         {post.title}
       </Text>
@@ -88,6 +93,7 @@ export const PostCard = memo(PostCardView);
 const styles = StyleSheet.create({
   card: { gap: Spacing.two },
   top: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: Spacing.two },
+  times: { flexDirection: "row", alignItems: "center", gap: Spacing.two, flexShrink: 1 },
   age: Type.caption,
   title: Type.cardTitle,
   excerpt: Type.smallNote,

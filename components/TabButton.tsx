@@ -13,6 +13,8 @@ export type TabButtonProps = Omit<ComponentProps<typeof Pressable>, "children" |
   label: string;
   icon: IconName;
   activeIcon: IconName;
+  /** a count drawn on the icon (unread messages) */
+  badge?: number;
 };
 
 /** Distance of the floating bar's bottom edge above the window's bottom. */
@@ -20,7 +22,7 @@ export function tabBarBottom(bottomInset: number): number {
   return Math.max(bottomInset, 8) + 8;
 }
 
-export function TabButton({ isFocused = false, label, icon, activeIcon, ...pressable }: TabButtonProps) {
+export function TabButton({ isFocused = false, label, icon, activeIcon, badge = 0, ...pressable }: TabButtonProps) {
   const theme = useTheme();
   const tint = isFocused ? theme.brand : theme.textMuted;
   return (
@@ -29,7 +31,14 @@ export function TabButton({ isFocused = false, label, icon, activeIcon, ...press
         {isFocused ? (
           <Gradient colors={Brand.gradientSoft} style={StyleSheet.absoluteFill} testID="tab-focus-fill" />
         ) : null}
-        <Ionicons name={isFocused ? activeIcon : icon} size={21} color={tint} />
+        <View>
+          <Ionicons name={isFocused ? activeIcon : icon} size={21} color={tint} />
+          {badge > 0 ? (
+            <View testID="tab-badge" style={[styles.badge, { backgroundColor: theme.danger }]}>
+              <Text style={styles.badgeText}>{badge > 99 ? "99+" : badge}</Text>
+            </View>
+          ) : null}
+        </View>
         <Text style={[styles.label, { color: tint, fontWeight: isFocused ? "800" : "600" }]}>{label}</Text>
       </View>
     </Pressable>
@@ -48,4 +57,16 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   label: Type.tabLabel,
+  badge: {
+    position: "absolute",
+    top: -4,
+    right: -10,
+    minWidth: 16,
+    height: 16,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  badgeText: { ...Type.tabLabel, fontWeight: "700", color: "#fff" },
 });

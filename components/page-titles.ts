@@ -6,6 +6,7 @@ export const PAGE_TITLES: readonly { route: string; title: string }[] = [
   { route: "/community", title: "社区 · Vami" },
   { route: "/profile", title: "我的 · Vami" },
   { route: "/settings", title: "设置 · Vami" },
+  { route: "/notifications", title: "消息 · Vami" },
   { route: "/assistant", title: "Ferni · Vami" },
   { route: "/changelog", title: "更新日志 · Vami" },
   { route: "/login", title: "登录 · Vami" },
@@ -14,6 +15,11 @@ export const PAGE_TITLES: readonly { route: string; title: string }[] = [
   { route: "/project/[id]", title: "项目详情 · Vami" },
   { route: "/reading/[kind]/[slug]", title: "阅读 · Vami" },
 ];
+
+/** The title with the unread count in front, as "(3) 社区 · Vami". */
+export function titleWithUnread(title: string, unread: number): string {
+  return unread > 0 ? `(${unread > 99 ? "99+" : unread}) ${title}` : title;
+}
 
 /** A detail screen's tab title: what it shows, then the app's name. */
 export function screenTitle(title: string): string {

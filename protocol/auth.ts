@@ -7,6 +7,10 @@ export const AccountUser = Type.Object({
   createdAt: Type.String(),
   postCount: Type.Integer({ minimum: 0 }),
   replyCount: Type.Integer({ minimum: 0 }),
+  /** "moderator" or "admin"; absent for a member */
+  role: Type.Optional(Type.String()),
+  /** while a mute lasts: when it ends */
+  mutedUntil: Type.Optional(Type.String()),
 });
 export type AccountUser = Static<typeof AccountUser>;
 

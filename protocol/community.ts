@@ -41,6 +41,22 @@ export type ReportTarget = Static<typeof ReportTarget>;
 
 const Count = Type.Integer({ minimum: 0 });
 
+/** Held back: by reports until a moderator looks ("pending"), or by a moderator ("hidden"). */
+export const Moderation = Type.Union([Type.Literal("pending"), Type.Literal("hidden")]);
+export type Moderation = Static<typeof Moderation>;
+
+/**
+ * What edits and moderation add to a post or reply; absent on an ordinary one. Only the
+ * author and moderators ever see a held-back item.
+ */
+const Changes = {
+  /** when the author last edited it */
+  editedAt: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  moderation: Type.Optional(Moderation),
+  /** the moderator's reason, for a hidden item */
+  moderationReason: Type.Optional(Type.String()),
+};
+
 /** A post in list form. */
 export const CommunityPost = Type.Object({
   id: Type.String(),
@@ -52,15 +68,20 @@ export const CommunityPost = Type.Object({
   likeCount: Count,
   liked: Type.Boolean(),
   replyCount: Count,
+  ...Changes,
 });
 export type CommunityPost = Static<typeof CommunityPost>;
+
+/** The author shown for what a deleted member left; such a reply has no `authorId`. */
+export const DELETED_MEMBER_NAME = "已注销用户";
 
 export const CommunityReply = Type.Object({
   id: Type.String(),
   author: Type.String(),
-  authorId: Type.String(),
+  authorId: Type.Optional(Type.String()),
   createdAt: Type.String(),
   content: Type.String(),
+  ...Changes,
 });
 export type CommunityReply = Static<typeof CommunityReply>;
 
@@ -102,6 +123,24 @@ export const NewReplyBody = Type.Object({
   content: Type.String({ minLength: REPLY_MIN, maxLength: REPLY_MAX, rule: RULES.reply }),
 });
 export type NewReplyBody = Static<typeof NewReplyBody>;
+
+/** An edit: any of the three, each within the new-post limits. */
+export const EditPostBody = Type.Object(
+  {
+    category: Type.Optional(Category),
+    title: Type.Optional(
+      Type.String({ minLength: TITLE_MIN, maxLength: TITLE_MAX, rule: RULES.title }),
+    ),
+    content: Type.Optional(
+      Type.String({ minLength: CONTENT_MIN, maxLength: CONTENT_MAX, rule: RULES.content }),
+    ),
+  },
+  { minProperties: 1, rule: RULES.editNothing },
+);
+export type EditPostBody = Static<typeof EditPostBody>;
+
+export const EditReplyBody = NewReplyBody;
+export type EditReplyBody = Static<typeof EditReplyBody>;
 
 /** Ids are sent as text; a number is taken too. */
 const TargetId = Type.Union([Type.String(), Type.Number()], { rule: RULES.reportTarget });

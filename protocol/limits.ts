@@ -23,6 +23,12 @@ export const FAVORITES_MAX = 1000;
 /** "doc:{slug}" or "post:{slug}"; the slug is any short text without control characters. */
 export const FAVORITE_KEY_PATTERN = "^(doc|post):[^\\u0000-\\u001f\\u007f]{1,200}$";
 
+/** A moderator's reason for hiding a post or reply, shown to its author. */
+export const HIDE_REASON_MAX = 200;
+/** A member page's posts per page, and the most one page may ask for. */
+export const MEMBER_PAGE_DEFAULT = 20;
+export const MEMBER_PAGE_MAX = 50;
+
 export const CHAT_MESSAGES_MIN = 1;
 export const CHAT_MESSAGES_MAX = 100;
 export const CHAT_MESSAGE_MAX = 20_000;
@@ -32,6 +38,11 @@ export const RULES = {
   passwordTooShort: "密码至少需要 8 位。",
   passwordTooLong: "密码不能超过 128 位。",
   credentials: "用户名或密码错误。",
+  passwordHasUsername: "密码不能包含用户名。",
+  wrongPassword: "密码不正确。",
+  editNothing: "请至少修改标题、分类或内容中的一项。",
+  moderationAction: "不支持这个管理操作。",
+  hideReason: "请填写隐藏原因（不超过 200 个字）。",
   category: "请选择有效的帖子分类。",
   title: "标题需在 4 到 90 个字符之间。",
   content: "内容需在 10 到 4000 个字符之间。",
@@ -47,5 +58,8 @@ export const RULES = {
   chatRole: "对话消息的角色只能是 user 或 assistant。",
   chatContent: "对话消息的内容格式不正确。",
   chatLastMessage: "请先输入你的问题。",
+  notificationIds: "请指明要标记为已读的消息。",
+  pushToken: "推送令牌格式不正确。",
+  progress: "阅读进度格式不正确。",
   chatQuote: "引用的段落格式不正确。",
 } as const;

@@ -7,11 +7,14 @@ import "@/components/motion-setup";
 import { AnimatedSplashOverlay } from "@/components/AnimatedSplashOverlay";
 import { DialogHost } from "@/components/dialog";
 import { DocumentTitle } from "@/components/DocumentTitle";
+import { PushOpener } from "@/components/PushOpener";
 import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
 import { QueryProvider } from "@/services/queries/client";
 // Loaded for its effect: the foreground notification rule is in place before the first screen.
 import "@/services/notifications";
+// Loaded for its effect: the phone's push token follows sign-in and sign-out.
+import "@/services/push";
 import "@/services/offline-shell";
 import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
 import { Colors } from "@/theme/tokens";
@@ -60,6 +63,7 @@ export function RootNavigator() {
     <ThemeProvider value={navigationTheme}>
       <AnimatedSplashOverlay />
       <DocumentTitle />
+      <PushOpener />
       <StatusBar style={resolvedScheme === "dark" ? "light" : "dark"} />
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}>
         <Stack.Screen name="(tabs)" />
@@ -74,6 +78,11 @@ export function RootNavigator() {
         <Stack.Screen name="login" options={{ presentation: "modal", animation: "slide_from_bottom" }} />
         <Stack.Screen name="changelog" />
         <Stack.Screen name="settings" options={{ animation: "slide_from_right" }} />
+        <Stack.Screen name="notifications" options={{ animation: "slide_from_right" }} />
+        <Stack.Screen name="account/password" options={{ animation: "slide_from_right" }} />
+        <Stack.Screen name="account/delete" options={{ animation: "slide_from_right" }} />
+        <Stack.Screen name="member/[name]" />
+        <Stack.Screen name="moderation" options={{ animation: "slide_from_right" }} />
       </Stack>
       <DialogHost />
     </ThemeProvider>

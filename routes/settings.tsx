@@ -21,7 +21,8 @@ import { useFavoriteKeys } from "@/services/queries";
 import { APP_VERSION, FALLBACK_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/services/config";
 import { tapFeedback } from "@/services/haptics";
 import { WEBSITE_URL, openExternal } from "@/services/links";
-import { usePreference, type AppSettingName, type ThemeMode } from "@/services/preferences";
+import { usePreference, writePreference, type AppSettingName, type ThemeMode } from "@/services/preferences";
+import { syncPushRegistration } from "@/services/push";
 import {
   READER_FONT_LABEL,
   READER_FONT_ORDER,
@@ -79,7 +80,19 @@ export default function SettingsScreen() {
   const toast = useToast();
   const version = APP_VERSION || FALLBACK_VERSION;
 
-  const [notificationsOn, setNotificationsOn] = usePreference("notifications", true);
+  const [notificationsOn, setNotificationsOnStored] = usePreference("notifications", true);
+  const [notifyReplies, setNotifyReplies] = usePreference("notifyReplies", true);
+  const [notifyLikes, setNotifyLikes] = usePreference("notifyLikes", true);
+  const [notifyModeration, setNotifyModeration] = usePreference("notifyModeration", true);
+  // The server hears of every change, once the stored value is written.
+  const setNotificationsOn = (next: boolean) => {
+    setNotificationsOnStored(next);
+    void writePreference("notifications", next).then(syncPushRegistration);
+  };
+  const kindSwitch = (name: "notifyReplies" | "notifyLikes" | "notifyModeration", set: (on: boolean) => void) => (next: boolean) => {
+    set(next);
+    void writePreference(name, next).then(syncPushRegistration);
+  };
   const [readerFont, setReaderFont] = usePreference("readerFont", DEFAULT_READER_FONT);
   const favoriteCount = useFavoriteKeys().data?.length ?? 0;
   const notificationBusy = useRef(false);
@@ -198,6 +211,19 @@ export default function SettingsScreen() {
         {user ? (
           <SettingGroup title="账号">
             <SettingRow
+              icon="key-outline"
+              label="修改密码"
+              description="修改后其他设备需要重新登录"
+              onPress={() => router.push("/account/password")}
+            />
+            <SettingRow
+              icon="person-remove-outline"
+              label="注销账号"
+              description="删除账号与它在本站的数据"
+              tone="danger"
+              onPress={() => router.push("/account/delete")}
+            />
+            <SettingRow
               icon="log-out-outline"
               label="退出登录"
               description="需要二次确认，退出后停留在设置页"
@@ -262,6 +288,28 @@ export default function SettingsScreen() {
               />
             }
           />
+          {(
+            [
+              ["notifyReplies", "回复", "有人回复你的帖子或回复时", notifyReplies, setNotifyReplies],
+              ["notifyLikes", "点赞", "有人赞了你的帖子时", notifyLikes, setNotifyLikes],
+              ["notifyModeration", "社区管理", "你的内容被处理时", notifyModeration, setNotifyModeration],
+            ] as const
+          ).map(([name, label, description, value, set]) => (
+            <SettingRow
+              key={name}
+              icon="chatbubble-ellipses-outline"
+              label={label}
+              description={description}
+              right={
+                <SettingSwitch
+                  label={label}
+                  value={notificationsOn && value}
+                  disabled={!notificationsOn}
+                  onValueChange={kindSwitch(name, set)}
+                />
+              }
+            />
+          ))}
           <SettingRow
             icon="paper-plane-outline"
             label="发送测试通知"

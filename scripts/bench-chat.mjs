@@ -2,6 +2,7 @@
 // side by side in one run:
 //   - time to the first piece of an answer, one question at a time and ten at once;
 //   - /api/health latency while ten clients keep asking 20,000-character questions.
+// Both servers run at once and the measurements alternate between them.
 // BENCH_BASELINE_REF=<git ref> picks the baseline; BENCH_BASELINE_REF=none skips it.
 import { spawn, execFileSync } from "node:child_process";
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync, readFileSync } from "node:fs";
@@ -87,6 +88,8 @@ async function firstPiece(base, question, whole = false) {
 /**
  * A long question of the site's own sentences mixed with Chinese characters drawn at random
  * (from a fixed seed), so that it matches a great deal and holds thousands of distinct words.
+ * The words by which a guide may take a question for one of its set intents (项目, 社区, …)
+ * are left out, so that every question is searched.
  */
 function longQuestion(seed) {
   const docs = JSON.parse(readFileSync(join(root, "server/content/docs.json"), "utf8"));
@@ -105,6 +108,7 @@ function longQuestion(seed) {
     for (let i = 0; i < 40; i += 1)
       text += String.fromCharCode(0x4e00 + Math.floor(random() * 0x5000));
     text += "。";
+    text = text.replace(/项目|社区|帖子|大家/g, "");
   }
   return text.slice(0, 20_000);
 }
@@ -140,7 +144,8 @@ function probeHealth(url, seconds) {
   });
 }
 
-async function measure(label, serverRoot) {
+/** A server of the given tree on a fresh database; `stop` ends it and removes its files. */
+async function startServer(label, serverRoot) {
   const dir = mkdtempSync(join(tmpdir(), "vami-bench-chat-"));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -165,41 +170,61 @@ async function measure(label, serverRoot) {
       stdio: ["ignore", "ignore", "inherit"],
     },
   );
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill("SIGTERM");
+      await new Promise((r) => child.once("exit", r));
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     await waitFor(`${base}/api/health`, child);
-    const question = "怎么在本机运行 Vami？";
-    await firstPiece(base, question); // warm-up: the first question builds the index
-    const single = [];
-    for (let i = 0; i < 30; i += 1) single.push(await firstPiece(base, question));
-    const parallel = (
-      await Promise.all(Array.from({ length: 10 }, () => firstPiece(base, question)))
-    ).sort((a, b) => a - b);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { label, base, stop, single: [], parallel: [], reading: null, dropping: null };
+}
 
-    // Ten clients keep asking long questions (each reading its answer to the end before the
-    // next, or dropping it at the first piece to ask again at once); one more keeps asking
-    // for /api/health.
-    const load = async (whole) => {
-      const until = performance.now() + loadSeconds * 1000;
-      let asked = 0;
-      const askers = Array.from({ length: 10 }, async (_, client) => {
-        while (performance.now() < until) {
-          await firstPiece(base, LONG_BODIES[(client * 4 + asked) % LONG_BODIES.length], whole);
-          asked += 1;
-        }
-      });
-      const [health] = await Promise.all([
-        probeHealth(`${base}/api/health`, loadSeconds),
-        ...askers,
-      ]);
-      return { health, asked };
-    };
-    const reading = await load(true);
-    const dropping = await load(false);
-    return { label, single, parallel, reading, dropping };
-  } finally {
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
-    rmSync(dir, { recursive: true, force: true });
+const QUESTION = "怎么在本机运行 Vami？";
+
+/**
+ * Ten clients keep asking long questions (each reading its answer to the end before the
+ * next, or dropping it at the first piece to ask again at once) while /api/health is probed.
+ */
+async function underLoad(base, whole) {
+  const until = performance.now() + loadSeconds * 1000;
+  let asked = 0;
+  const askers = Array.from({ length: 10 }, async (_, client) => {
+    while (performance.now() < until) {
+      await firstPiece(base, LONG_BODIES[(client * 4 + asked) % LONG_BODIES.length], whole);
+      asked += 1;
+    }
+  });
+  const [health] = await Promise.all([probeHealth(`${base}/api/health`, loadSeconds), ...askers]);
+  return { health, asked };
+}
+
+/**
+ * Both servers run at once and every measurement alternates between them, so that a change
+ * in the machine's load during the run falls on both alike.
+ */
+async function measureAll(servers) {
+  // Warm-up: the first question builds the index.
+  for (const s of servers) await firstPiece(s.base, QUESTION);
+  for (let i = 0; i < 30; i += 1) {
+    for (const s of servers) s.single.push(await firstPiece(s.base, QUESTION));
+  }
+  for (let round = 0; round < 3; round += 1) {
+    for (const s of servers) {
+      s.parallel.push(
+        ...(await Promise.all(Array.from({ length: 10 }, () => firstPiece(s.base, QUESTION)))),
+      );
+    }
+  }
+  for (const s of servers) s.parallel.sort((a, b) => a - b);
+  for (const whole of [true, false]) {
+    for (const s of servers) s[whole ? "reading" : "dropping"] = await underLoad(s.base, whole);
   }
 }
 
@@ -221,10 +246,12 @@ let baselineDir = null;
 try {
   if (baselineRef !== "none") {
     baselineDir = checkout(baselineRef);
-    runs.push(await measure(`baseline (${baselineRef})`, baselineDir));
+    runs.push(await startServer(`baseline (${baselineRef})`, baselineDir));
   }
-  runs.push(await measure("this tree", root));
+  runs.push(await startServer("this tree", root));
+  await measureAll(runs);
 } finally {
+  for (const s of runs) await s.stop();
   if (baselineDir) rmSync(baselineDir, { recursive: true, force: true });
 }
 

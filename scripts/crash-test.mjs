@@ -1,7 +1,8 @@
 // A crash in the middle of writes: clients post, reply, like and delete while the server
 // process is killed with SIGKILL, again and again; after each kill the server starts on
 // the same database. At the end every acknowledged write must be there, counters must
-// agree with their rows, and SQLite's integrity_check must say "ok".
+// agree with their rows, every notification must agree with the reply or like that caused
+// it, and SQLite's integrity_check must say "ok".
 //
 //   node scripts/crash-test.mjs
 //   VAMI_CRASH_ROUNDS=3 node scripts/crash-test.mjs                  (a quick run)
@@ -175,6 +176,9 @@ try {
   const c = verdict.checked;
   console.log(
     `\n${rounds} kills; acknowledged writes: ${ledger.acknowledged} (${c.posts} posts, ${c.replies} replies of which ${c.deletedReplies} deleted, ${c.likes} like states)`,
+  );
+  console.log(
+    `notifications checked against their cause: ${c.notices.replies} replies, ${c.notices.likeGroups} like groups`,
   );
   console.log(`integrity_check: ${verdict.integrity}`);
   const checks = [

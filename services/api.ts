@@ -71,8 +71,13 @@ export type ReadingResponse = ReadingAnswer;
 export type CacheEnvelope<T extends object = Record<string, unknown>> = T & { fetchedAt: number };
 
 /** The projects list; a copy stored before the server sent `syncedAt` has none. */
-export type ProjectsResult = Omit<ProjectsAnswer, "syncedAt"> & { syncedAt?: ProjectsAnswer["syncedAt"]; fromCache: boolean };
-export type ReadingResult = ReadingAnswer & { fromCache: boolean };
+/** `cachedAt`: when the stored copy shown was fetched, present only with `fromCache`. */
+export type ProjectsResult = Omit<ProjectsAnswer, "syncedAt"> & {
+  syncedAt?: ProjectsAnswer["syncedAt"];
+  fromCache: boolean;
+  cachedAt?: number;
+};
+export type ReadingResult = ReadingAnswer & { fromCache: boolean; cachedAt?: number };
 
 /** Lets a caller that has gone (a screen, a query) stop the request. */
 export type Cancellable = { signal?: AbortSignal };
@@ -127,14 +132,18 @@ async function cachedLoad<S extends TSchema>(
   schema: S,
   failureText: string,
   signal?: AbortSignal,
-): Promise<{ value: Static<S>; fromCache: boolean }> {
+): Promise<{ value: Static<S>; fromCache: boolean; cachedAt?: number }> {
   try {
     const response = await requestJson(path, schema, { signal });
     await writeCache(key, response);
     return { value: withoutFetchedAt(response), fromCache: false };
   } catch {
-    const copy = storedAnswer(schema, await readCache(key));
-    if (copy) return { value: copy, fromCache: true };
+    const envelope = await readCache(key);
+    const copy = storedAnswer(schema, envelope);
+    if (copy) {
+      const cachedAt = typeof envelope?.fetchedAt === "number" ? envelope.fetchedAt : undefined;
+      return { value: copy, fromCache: true, cachedAt };
+    }
     throw new ApiError(failureText, "unknown");
   }
 }
@@ -145,7 +154,7 @@ export const CHANGELOG_FAILURE = "更新日志加载失败，请稍后重试。"
 export const READING_FAILURE = "学习内容加载失败，请检查网络后重试。";
 
 export async function loadProjects({ signal }: Cancellable = {}): Promise<ProjectsResult> {
-  const { value, fromCache } = await cachedLoad(
+  const { value, fromCache, cachedAt } = await cachedLoad(
     "/api/projects",
     STORAGE_KEYS.projectsCache,
     ProjectsAnswer,
@@ -153,7 +162,7 @@ export async function loadProjects({ signal }: Cancellable = {}): Promise<Projec
     signal,
   );
   // A copy gives its named members only; a fresh answer passes on whatever it carries.
-  if (fromCache) return { syncedAt: value.syncedAt, projects: value.projects, fromCache };
+  if (fromCache) return { syncedAt: value.syncedAt, projects: value.projects, fromCache, cachedAt };
   return { ...value, fromCache };
 }
 
@@ -169,14 +178,14 @@ export async function loadChangelog({ signal }: Cancellable = {}): Promise<Chang
 }
 
 export async function loadReading({ signal }: Cancellable = {}): Promise<ReadingResult> {
-  const { value, fromCache } = await cachedLoad(
+  const { value, fromCache, cachedAt } = await cachedLoad(
     "/api/reading",
     STORAGE_KEYS.readingCache,
     ReadingAnswer,
     READING_FAILURE,
     signal,
   );
-  if (fromCache) return { docs: value.docs, posts: value.posts, fromCache };
+  if (fromCache) return { docs: value.docs, posts: value.posts, fromCache, cachedAt };
   return { ...value, fromCache };
 }
 

@@ -4,7 +4,11 @@ import type { ReactNode } from "react";
 import { loadMe, loginAccount, logoutAccount, registerAccount } from "./api";
 import { isAuthRejection } from "./http";
 import type { AccountUser } from "./api";
+import { deleteAccount as deleteAccountOnServer } from "./accounts";
+import { clearMemberDrafts } from "./drafts";
 import { forgetAccountFavorites, syncFavorites } from "./favorites";
+import { startProgressSync, startupChecked, stopProgressSync } from "./progress-sync";
+import { announceSignedIn, announceSigningOut } from "./session-hooks";
 import { clearAuthToken, getAuthToken } from "./storage";
 
 export type AuthValue = {
@@ -14,6 +18,8 @@ export type AuthValue = {
   signUp: (username: string, password: string) => Promise<void>;
   signOut: () => Promise<void>;
   refresh: () => Promise<void>;
+  /** Deletes the signed-in account on the server, then forgets it and its drafts here. */
+  deleteAccount: (password: string, deleteContent: boolean) => Promise<void>;
 };
 
 const AuthContext = createContext<AuthValue | null>(null);
@@ -21,6 +27,8 @@ const AuthContext = createContext<AuthValue | null>(null);
 function startFavoritesSync(accountId: string) {
   // Runs alongside whatever follows; its outcome is invisible here.
   syncFavorites(accountId).catch(() => undefined);
+  startProgressSync();
+  announceSignedIn();
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -48,6 +56,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
       }
     })().finally(() => {
+      startupChecked();
       if (active) setLoading(false);
     });
     return () => {
@@ -69,6 +78,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const signOut = useCallback(async () => {
+    stopProgressSync();
+    // The token goes while the session can still say whose it is.
+    await announceSigningOut();
     await logoutAccount();
     await forgetAccountFavorites();
     if (mounted.current) setUser(null);
@@ -87,9 +99,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
+  const deleteAccount = useCallback(
+    async (password: string, deleteContent: boolean) => {
+      await deleteAccountOnServer(password, deleteContent);
+      await forgetAccountFavorites();
+      if (user) await clearMemberDrafts(user.id);
+      if (mounted.current) setUser(null);
+    },
+    [user],
+  );
+
   const value = useMemo(
-    () => ({ user, loading, signIn, signUp, signOut, refresh }),
-    [user, loading, signIn, signUp, signOut, refresh],
+    () => ({ user, loading, signIn, signUp, signOut, refresh, deleteAccount }),
+    [user, loading, signIn, signUp, signOut, refresh, deleteAccount],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -24,6 +24,8 @@ export type PostsPage = {
   total?: number;
   /** true when the answer is the stored copy because the server could not be reached */
   fromCache: boolean;
+  /** with `fromCache`: when that copy was fetched */
+  cachedAt?: number;
 };
 
 export type RepliesPage = { replies: CommunityReply[]; nextCursor: string | null };
@@ -52,6 +54,7 @@ type StoredPage = {
   nextCursor: string | null;
   etag: string | null;
   total?: number;
+  fetchedAt?: number;
 };
 
 async function storedFirstPage(): Promise<StoredPage | null> {
@@ -73,11 +76,18 @@ async function storedFirstPage(): Promise<StoredPage | null> {
     nextCursor: whole ? null : next,
     etag,
     ...(total === undefined ? {} : { total }),
+    ...(typeof copy.fetchedAt === "number" ? { fetchedAt: copy.fetchedAt } : {}),
   };
 }
 
-function withoutEtag({ etag: _etag, ...page }: StoredPage) {
+function withoutEtag({ etag: _etag, fetchedAt: _fetchedAt, ...page }: StoredPage) {
   return page;
+}
+
+/** The stored copy as the answer when the server cannot be reached, with its age. */
+function fromStore(stored: StoredPage): PostsPage {
+  const { fetchedAt } = stored;
+  return { ...withoutEtag(stored), fromCache: true, ...(fetchedAt === undefined ? {} : { cachedAt: fetchedAt }) };
 }
 
 async function storeFirstPage(page: StoredPage): Promise<void> {
@@ -115,7 +125,7 @@ export async function loadFeedFirstPage(
     return { ...page, fromCache: false };
   } catch (error) {
     if (signal?.aborted) throw error;
-    if (stored) return { ...withoutEtag(stored), fromCache: true };
+    if (stored) return fromStore(stored);
     throw new ApiError(COMMUNITY_FAILURE, "unknown");
   }
 }
@@ -139,13 +149,8 @@ export async function loadHomePosts({ signal }: Cancellable = {}): Promise<Posts
     if (signal?.aborted) throw error;
     const stored = await storedFirstPage();
     if (stored) {
-      const { total } = stored;
-      return {
-        posts: stored.posts.slice(0, HOME_POST_COUNT),
-        nextCursor: null,
-        fromCache: true,
-        ...(total === undefined ? {} : { total }),
-      };
+      const copy = fromStore(stored);
+      return { ...copy, posts: copy.posts.slice(0, HOME_POST_COUNT), nextCursor: null };
     }
     throw error instanceof ApiError
       ? new ApiError(COMMUNITY_FAILURE, error.kind, error.status)

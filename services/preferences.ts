@@ -57,11 +57,19 @@ export function parseNotifications(text: string | null | undefined): boolean {
   return typeof text !== "string" ? true : text === "true";
 }
 
+/** A per-kind push switch: on until turned off. */
+export function parseKindSwitch(text: string | null | undefined): boolean {
+  return text !== "false";
+}
+
 export type Preferences = {
   theme: ThemeMode;
   settings: AppSettings;
   readerFont: ReaderFontSize;
   notifications: boolean;
+  notifyReplies: boolean;
+  notifyLikes: boolean;
+  notifyModeration: boolean;
 };
 
 export type PreferenceName = keyof Preferences;
@@ -90,6 +98,9 @@ const RECORDS: { [N in PreferenceName]: Record_<N> } = {
   },
   readerFont: { key: STORAGE_KEYS.readerFont, parse: parseReaderFont, format: (size) => size },
   notifications: { key: STORAGE_KEYS.notifications, parse: parseNotifications, format: (on) => String(on) },
+  notifyReplies: { key: STORAGE_KEYS.notifyReplies, parse: parseKindSwitch, format: (on) => String(on) },
+  notifyLikes: { key: STORAGE_KEYS.notifyLikes, parse: parseKindSwitch, format: (on) => String(on) },
+  notifyModeration: { key: STORAGE_KEYS.notifyModeration, parse: parseKindSwitch, format: (on) => String(on) },
 };
 
 /** One stored preference, or its default; never throws. */

@@ -108,6 +108,37 @@ export async function getProgress(key: string): Promise<ProgressEntry | null> {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : null;
 }
 
+// Told after every save that reached the device's map (the account upload listens).
+const savedListeners = new Set<() => void>();
+
+export function onProgressSaved(listener: () => void): () => void {
+  savedListeners.add(listener);
+  return () => {
+    savedListeners.delete(listener);
+  };
+}
+
+/**
+ * Takes another device's map in: per key the later save wins, except that an item read to
+ * the end never moves back. Answers the merged map, which is also stored.
+ */
+export function mergeProgressMap(
+  other: ProgressMap,
+  merge: (mine: ProgressEntry | undefined, theirs: ProgressEntry | undefined) => ProgressEntry | undefined,
+): Promise<ProgressMap> {
+  return exclusive(async () => {
+    const map = await readMap();
+    const own = (key: string) => (Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined);
+    for (const [key, entry] of Object.entries(other)) {
+      if (!entry || !isFiniteNumber(entry.ratio) || !isFiniteNumber(entry.updatedAt)) continue;
+      const merged = merge(own(key), { ratio: clampRatio(entry.ratio), updatedAt: entry.updatedAt });
+      if (merged) put(map, key, merged);
+    }
+    await setStoredString(PROGRESS_KEY, JSON.stringify(map));
+    return map;
+  });
+}
+
 export async function saveProgress(key: string, ratio: number): Promise<void> {
   if (!progressEnabled) return;
   // A position that is not a number would be stored as null and lost; keep the old one.
@@ -118,6 +149,7 @@ export async function saveProgress(key: string, ratio: number): Promise<void> {
     put(map, key, entry);
     await setStoredString(PROGRESS_KEY, JSON.stringify(map));
   });
+  for (const listener of savedListeners) listener();
 }
 
 export function isFinished(entry: ProgressEntry | null | undefined): boolean {

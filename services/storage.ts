@@ -17,6 +17,11 @@ export const STORAGE_KEYS = {
   readingProgress: "vami.reading-progress.v1",
   readerFont: "vami.reader-font.v1",
   appSettings: "vami.settings.v1",
+  notifyReplies: "vami.notify-replies.v1",
+  notifyLikes: "vami.notify-likes.v1",
+  notifyModeration: "vami.notify-moderation.v1",
+  pushToken: "vami.push-token.v1",
+  drafts: "vami.drafts.v1",
   conversations: "vami.conversations.v1",
 } as const;
 
@@ -52,6 +57,14 @@ export async function setStoredString(key: string, value: string): Promise<void>
   }
 }
 
+export async function removeStoredString(key: string): Promise<void> {
+  try {
+    await AsyncStorage.removeItem(key);
+  } catch {
+    // Ignored: the entry stays as it was.
+  }
+}
+
 /** Reads a stored nickname text: trimmed, or the default when nothing is left. */
 export function parseNickname(value: string | null | undefined): string {
   const trimmed = typeof value === "string" ? value.trim() : "";
@@ -64,6 +77,14 @@ export async function getNickname(): Promise<string> {
 
 export async function setNickname(name: string): Promise<void> {
   await setStoredString(STORAGE_KEYS.nickname, name.trim());
+}
+
+export async function removeStoredKeys(keys: string[]): Promise<void> {
+  try {
+    await AsyncStorage.multiRemove(keys);
+  } catch {
+    // Ignored: the values stay as they were.
+  }
 }
 
 export async function clearCaches(): Promise<void> {

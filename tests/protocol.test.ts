@@ -2,6 +2,9 @@ import { Value } from "@sinclair/typebox/value";
 
 import {
   ChatRequest,
+  CommunityReply,
+  EditPostBody,
+  ModerationActionBody,
   NewPostBody,
   Registration,
   ReportBody,
@@ -65,5 +68,58 @@ describe("protocol schemas under the app's toolchain", () => {
     expect(SUGGESTED_PROMPT_IDS.map((id) => SUGGESTED_PROMPTS[id])).toEqual(
       Object.values(SUGGESTED_PROMPTS),
     );
+  });
+});
+
+describe("account and moderation records", () => {
+  const reply = {
+    id: "9",
+    author: "已注销用户",
+    createdAt: "2025-03-01T08:00:00.000Z",
+    content: "留下的回复",
+  };
+
+  it.each([
+    ["a deleted member's reply without authorId", CommunityReply, reply, true],
+    [
+      "an edited, held-back reply",
+      CommunityReply,
+      {
+        ...reply,
+        authorId: "3",
+        editedAt: "2025-03-02T08:00:00.000Z",
+        moderation: "hidden",
+        moderationReason: "广告",
+      },
+      true,
+    ],
+    ["an unknown hold", CommunityReply, { ...reply, moderation: "deleted" }, false],
+    ["an edit of the title alone", EditPostBody, { title: "新的标题" }, true],
+    ["an edit of nothing", EditPostBody, {}, false],
+    ["an edit with an unknown category", EditPostBody, { category: "news" }, false],
+    [
+      "a hide with its reason",
+      ModerationActionBody,
+      { action: "hide", targetType: "reply", postId: "1", replyId: 2, reason: "广告" },
+      true,
+    ],
+    [
+      "an action that does not exist",
+      ModerationActionBody,
+      { action: "ban", username: "x" },
+      false,
+    ],
+    [
+      "a reason of 201",
+      ModerationActionBody,
+      { action: "hide", targetType: "post", postId: "1", reason: "因".repeat(201) },
+      false,
+    ],
+  ] as const)("%s", (_label, schema, value, valid) => {
+    expect(Value.Check(schema, value)).toBe(valid);
+  });
+
+  it("an empty edit names its rule", () => {
+    expect(ruleAt(EditPostBody, "#/minProperties")).toBe(RULES.editNothing);
   });
 });

@@ -1,11 +1,15 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRef } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
+import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
 import { Markdown } from "@/components/community/Markdown";
+import { PostEditor, type PostFields } from "@/components/community/PostEditor";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
+import { DELETED_MEMBER_NAME } from "@/protocol";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
 import { MORE_FAILURE } from "@/services/community-pages";
 import { useTheme } from "@/theme/preference";
@@ -23,6 +27,12 @@ export type PostBodyProps = {
   onMoreReplies: () => void;
   onToggleLike: () => void;
   onReplyMenu: (reply: CommunityReply) => void;
+  /** opens a member page from an author line */
+  onAuthor: (name: string) => void;
+  /** the author's in-place editor, while open */
+  editor: { onSave: (fields: PostFields) => Promise<void>; onCancel: () => void } | null;
+  /** the reply a notification is about: marked, and scrolled to once drawn */
+  focusReply?: string | null;
 };
 
 function replyKey(reply: CommunityReply) {
@@ -41,22 +51,51 @@ export function PostBody({
   onMoreReplies,
   onToggleLike,
   onReplyMenu,
+  onAuthor,
+  editor,
+  focusReply,
 }: PostBodyProps) {
   const theme = useTheme();
+  const listRef = useRef<FlatList<CommunityReply>>(null);
+  const scrolledTo = useRef<string | null>(null);
+  // Once the list has drawn, it goes to the reply a notification is about, once per reply.
+  const focusIndex = focusReply ? replies.findIndex((reply) => reply.id === focusReply) : -1;
+  const scrollToFocus = () => {
+    if (!focusReply || focusIndex < 0 || scrolledTo.current === focusReply) return;
+    scrolledTo.current = focusReply;
+    listRef.current?.scrollToIndex({ index: focusIndex, viewOffset: 24, animated: true });
+  };
   const liked = post.liked;
   const likeTint = liked ? theme.brand : theme.textSecondary;
   const top = (
     <View style={styles.top}>
       <View style={styles.metaRow}>
         <CategoryBadge category={post.category} />
-        <Text style={[styles.age, { color: theme.textMuted }]}>
-          {formatRelativeTime(post.createdAt)}
-        </Text>
+        <View style={styles.times}>
+          <Text style={[styles.age, { color: theme.textMuted }]}>
+            {formatRelativeTime(post.createdAt)}
+          </Text>
+          <EditedMark item={post} />
+        </View>
       </View>
-      <Text selectable style={[styles.title, { color: theme.text }]}>
+      <ModerationNote item={post} />
+      {editor ? (
+        <PostEditor
+          initial={{ category: post.category, title: post.title, content: post.content }}
+          onSave={editor.onSave}
+          onCancel={editor.onCancel}
+        />
+      ) : null}
+      <Text selectable style={[styles.title, { color: theme.text }, editor && styles.gone]}>
         {post.title}
       </Text>
-      <View style={styles.authorRow}>
+      <Pressable
+        onPress={() => onAuthor(post.author)}
+        disabled={post.author === DELETED_MEMBER_NAME}
+        accessibilityRole="link"
+        accessibilityLabel={`查看 ${post.author} 的主页`}
+        style={({ pressed }) => [styles.authorRow, pressed && styles.pressed]}
+      >
         <Avatar name={post.author} size={34} />
         <View style={styles.authorText}>
           <Text numberOfLines={1} style={[styles.authorName, { color: theme.text }]}>
@@ -66,9 +105,13 @@ export function PostBody({
             style={[styles.authorMeta, { color: theme.textMuted }]}
           >{`楼主 · ${post.replyCount} 条回复`}</Text>
         </View>
-      </View>
+      </Pressable>
       <View
-        style={[styles.contentCard, { backgroundColor: theme.card, borderColor: theme.border }]}
+        style={[
+          styles.contentCard,
+          { backgroundColor: theme.card, borderColor: theme.border },
+          editor && styles.gone,
+        ]}
       >
         <Markdown
           testID="post-content"
@@ -118,11 +161,20 @@ export function PostBody({
   // Long threads come page by page as the list nears its end.
   return (
     <FlatList
+      ref={listRef}
       testID="post-detail-list"
       style={styles.fill}
       data={replies}
       keyExtractor={replyKey}
-      renderItem={({ item }) => <ReplyRow reply={item} onMenu={onReplyMenu} />}
+      renderItem={({ item }) =>
+        item.id === focusReply ? (
+          <View testID="focused-reply" style={[styles.focused, { backgroundColor: theme.brandSoft }]}>
+            <ReplyRow reply={item} onMenu={onReplyMenu} onAuthor={onAuthor} />
+          </View>
+        ) : (
+          <ReplyRow reply={item} onMenu={onReplyMenu} onAuthor={onAuthor} />
+        )
+      }
       ListHeaderComponent={top}
       ListEmptyComponent={
         <Text style={[styles.noReplies, { color: theme.textMuted }]}>
@@ -135,9 +187,15 @@ export function PostBody({
         if (more === "idle") onMoreReplies();
       }}
       onEndReachedThreshold={0.5}
+      onLayout={scrollToFocus}
+      onScrollToIndexFailed={({ averageItemLength, index }) => {
+        // Not drawn yet: go near it, then to it once it is.
+        listRef.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
+        setTimeout(() => listRef.current?.scrollToIndex({ index, viewOffset: 24, animated: true }), 100);
+      }}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.content}
-      initialNumToRender={12}
+      initialNumToRender={Math.max(12, focusIndex + 1)}
       maxToRenderPerBatch={12}
       windowSize={9}
     />
@@ -151,8 +209,10 @@ const styles = StyleSheet.create({
   top: { gap: Spacing.three, paddingBottom: Spacing.three },
   replyGap: { height: Spacing.three },
   more: { alignItems: "center", justifyContent: "center", paddingVertical: Spacing.four },
-  moreText: { fontSize: 15, lineHeight: 22, textAlign: "center" },
+  moreText: { ...Type.body, textAlign: "center" },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  times: { flexDirection: "row", alignItems: "center", gap: Spacing.one },
+  gone: { display: "none" },
   age: Type.caption,
   title: Type.postTitle,
   authorRow: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
@@ -183,4 +243,6 @@ const styles = StyleSheet.create({
   },
   repliesTitle: Type.headline,
   noReplies: { ...Type.small, paddingVertical: Spacing.three },
+  replies: { gap: Spacing.three },
+  focused: { borderRadius: Radius.md },
 });

@@ -20,12 +20,23 @@ type ReplyComposerProps = {
   sending: boolean;
   onSend: () => void;
   onSignIn: () => void;
+  /** a line above the input ("已恢复草稿", "正在编辑回复") with an optional action */
+  note?: { text: string; action?: string; onAction?: () => void } | null;
 };
 
 const SEND_SIZE = 44;
 
 /** The reply bar under a post; a guest gets a sign-in button in its place. */
-export function ReplyComposer({ username, value, onChangeText, error, sending, onSend, onSignIn }: ReplyComposerProps) {
+export function ReplyComposer({
+  username,
+  value,
+  onChangeText,
+  error,
+  sending,
+  onSend,
+  onSignIn,
+  note,
+}: ReplyComposerProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const grow = useGrowingHeight(SEND_SIZE, 110, value);
@@ -38,13 +49,32 @@ export function ReplyComposer({ username, value, onChangeText, error, sending, o
     <View
       style={[
         styles.bar,
-        { borderTopColor: theme.border, backgroundColor: theme.background, paddingBottom: Math.max(insets.bottom, 12) },
+        {
+          borderTopColor: theme.border,
+          backgroundColor: theme.background,
+          paddingBottom: Math.max(insets.bottom, 12),
+        },
       ]}
     >
       {error ? (
         <Text accessibilityRole="alert" style={[styles.error, { color: theme.danger }]}>
           {error}
         </Text>
+      ) : null}
+      {note && username !== null ? (
+        <View style={styles.noteRow}>
+          <Text style={[styles.note, { color: theme.textMuted }]}>{note.text}</Text>
+          {note.action && note.onAction ? (
+            <Pressable
+              onPress={note.onAction}
+              accessibilityRole="button"
+              hitSlop={8}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              <Text style={[styles.noteAction, { color: theme.brand }]}>{note.action}</Text>
+            </Pressable>
+          ) : null}
+        </View>
       ) : null}
       {username !== null ? (
         <MentionSuggestions names={field.names} onPick={field.mention} />
@@ -86,9 +116,17 @@ export function ReplyComposer({ username, value, onChangeText, error, sending, o
             ]}
           >
             {sending ? (
-              <ActivityIndicator testID="reply-spinner" size="small" color={ready ? theme.background : theme.textMuted} />
+              <ActivityIndicator
+                testID="reply-spinner"
+                size="small"
+                color={ready ? theme.background : theme.textMuted}
+              />
             ) : (
-              <Ionicons name="arrow-up" size={20} color={ready ? theme.background : theme.textMuted} />
+              <Ionicons
+                name="arrow-up"
+                size={20}
+                color={ready ? theme.background : theme.textMuted}
+              />
             )}
           </Pressable>
         </View>
@@ -112,6 +150,14 @@ export function ReplyComposer({ username, value, onChangeText, error, sending, o
 }
 
 const styles = StyleSheet.create({
+  noteRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.two,
+    marginBottom: Spacing.one,
+  },
+  note: Type.caption,
+  noteAction: Type.captionBold,
   bar: {
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: Spacing.three,

@@ -3,9 +3,12 @@ import { useMemo, useState } from "react";
 import { Share } from "react-native";
 
 import type { ReportTarget } from "@/components/ReportSheet";
+import type { PostFields } from "@/components/community/PostEditor";
+import { useReplyDraft } from "@/components/community/useReplyDraft";
 import { REPLY_MIN_RULE } from "@/components/community/validation";
 import { showDialog } from "@/components/dialog";
 import { backOrReplace } from "@/lib/navigation";
+import { DELETED_MEMBER_NAME, type Category } from "@/protocol";
 import { REPLY_MIN } from "@/protocol/limits";
 import type { CommunityReply } from "@/services/api";
 import type { RepliesPage } from "@/services/community-pages";
@@ -19,6 +22,8 @@ import {
   useDeletePost,
   useDeleteReply,
   useMoreReplies,
+  useEditPost,
+  useEditReply,
   usePost,
   useToggleLike,
 } from "@/services/queries";
@@ -40,10 +45,16 @@ export function usePostDetail(id: string) {
   const sendReplyMutation = useAddReply(id);
   const deleteReplyMutation = useDeleteReply(id);
   const deletePostMutation = useDeletePost();
+  const editPostMutation = useEditPost(id);
+  const editReplyMutation = useEditReply(id);
 
   const [replyText, setReplyText] = useState("");
   const [replyError, setReplyError] = useState<string | null>(null);
   const [reportTarget, setReportTarget] = useState<ReportTarget | null>(null);
+  const [editingPost, setEditingPost] = useState(false);
+  // While an earlier reply is being edited in the bar, the draft of a new one waits.
+  const [editingReply, setEditingReply] = useState<CommunityReply | null>(null);
+  const draft = useReplyDraft(user?.id ?? null, id, setReplyText, editingReply !== null);
 
   // The post brings its first replies and where the next page starts; the rest are asked
   // for once the list nears its end.
@@ -87,7 +98,30 @@ export function usePostDetail(id: string) {
 
   const changeReplyText = (text: string) => {
     setReplyText(text);
+    draft.keep(text);
     if (replyError) setReplyError(null);
+  };
+
+  const openMember = (name: string) => {
+    if (name === DELETED_MEMBER_NAME) return;
+    router.push(`/member/${encodeURIComponent(name)}`);
+  };
+
+  const stopEditingReply = () => {
+    setEditingReply(null);
+    setReplyText("");
+    setReplyError(null);
+  };
+
+  /** Resolves once saved; a refusal rejects with its sentence, shown by the editor. */
+  const savePost = async (fields: PostFields) => {
+    try {
+      await editPostMutation.mutateAsync({ ...fields, category: fields.category as Category });
+    } catch (failure) {
+      throw new Error(failureText(failure, "保存失败，请稍后重试。"));
+    }
+    successFeedback();
+    setEditingPost(false);
   };
 
   const sendReply = () => {
@@ -105,9 +139,28 @@ export function usePostDetail(id: string) {
     }
     tapFeedback();
     setReplyError(null);
+    const editing = editingReply;
+    if (editing) {
+      editReplyMutation.mutate(
+        { replyId: editing.id, content },
+        {
+          onSuccess: () => {
+            setEditingReply(null);
+            setReplyText("");
+            successFeedback();
+          },
+          onError: (failure) => {
+            errorFeedback();
+            setReplyError(failureText(failure, "保存失败，请稍后重试。"));
+          },
+        },
+      );
+      return;
+    }
     sendReplyMutation.mutate(content, {
       onSuccess: () => {
         setReplyText("");
+        draft.clear();
         successFeedback();
       },
       onError: (failure) => {
@@ -149,6 +202,7 @@ export function usePostDetail(id: string) {
       },
       ...(post.mine
         ? [
+            { text: "编辑帖子", onPress: () => setEditingPost(true) },
             {
               text: "删除帖子",
               style: "destructive" as const,
@@ -179,7 +233,13 @@ export function usePostDetail(id: string) {
     if (!post) return;
     tapFeedback();
     const own = user !== null && user.id === reply.authorId;
+    const edit = () => {
+      setEditingReply(reply);
+      setReplyText(reply.content);
+      setReplyError(null);
+    };
     showDialog("回复操作", undefined, [
+      ...(own ? [{ text: "编辑回复", onPress: edit }] : []),
       own
         ? {
             text: "删除回复",
@@ -229,12 +289,17 @@ export function usePostDetail(id: string) {
     showReplyMenu,
     share,
     goToLogin,
+    openMember,
+    editor: editingPost ? { onSave: savePost, onCancel: () => setEditingPost(false) } : null,
     reply: {
       value: replyText,
       error: replyError,
-      sending: sendReplyMutation.isPending,
+      sending: sendReplyMutation.isPending || editReplyMutation.isPending,
       change: changeReplyText,
       send: sendReply,
+      note: editingReply
+        ? { text: "正在编辑回复", action: "取消编辑", onAction: stopEditingReply }
+        : draft.note,
     },
     report: { target: reportTarget, close: () => setReportTarget(null) },
   };

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { BrandMark } from "@/components/BrandMark";
@@ -16,9 +17,19 @@ export type HomeHeroProps = {
   version: string;
   onCommunity: () => void;
   onChangelog: () => void;
+  /** drawn at the end of the name row (the bell) */
+  accessory?: ReactNode;
 };
 
-export function HomeHero({ motto, projectsFigure, postsFigure, version, onCommunity, onChangelog }: HomeHeroProps) {
+export function HomeHero({
+  motto,
+  projectsFigure,
+  postsFigure,
+  version,
+  onCommunity,
+  onChangelog,
+  accessory,
+}: HomeHeroProps) {
   const theme = useTheme();
   const figures = [
     { value: projectsFigure, label: "开源项目" },
@@ -38,6 +49,7 @@ export function HomeHero({ motto, projectsFigure, postsFigure, version, onCommun
             {motto.toUpperCase()}
           </Text>
         </View>
+        {accessory}
       </View>
       <Text style={[styles.description, { color: theme.textSecondary }]}>
         {HERO_DESCRIPTION}

@@ -68,6 +68,8 @@ const styles = StyleSheet.create({
     // Bottom right: the top right corner of a code block holds its copy button.
     bottom: -12,
     right: 0,
+    // Above the next block, which it reaches into.
+    zIndex: 1,
     flexDirection: "row",
     alignItems: "center",
     gap: 4,

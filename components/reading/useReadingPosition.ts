@@ -1,7 +1,13 @@
 import { useCallback, useEffect, useRef } from "react";
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView } from "react-native";
+import type {
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  ScrollView,
+} from "react-native";
 
 import { getProgress, saveProgress } from "@/services/progress";
+import { progressSynced } from "@/services/progress-sync";
 
 import { SAVE_DELAY_MS, restoreTarget, scrollRatio } from "./position";
 
@@ -53,13 +59,16 @@ export function useReadingPosition(key: string | null) {
     memory.current = m;
     let active = true;
     if (key !== null) {
-      getProgress(key).then((entry) => {
-        if (!active) return;
-        m.savedRatio = entry ? entry.ratio : 0;
-        m.latestRatio = m.savedRatio;
-        m.savedRatioRead = true;
-        tryRestore();
-      });
+      // A sync under way may bring where another device stopped.
+      progressSynced()
+        .then(() => getProgress(key))
+        .then((entry) => {
+          if (!active) return;
+          m.savedRatio = entry ? entry.ratio : 0;
+          m.latestRatio = m.savedRatio;
+          m.savedRatioRead = true;
+          tryRestore();
+        });
     }
     return () => {
       active = false;

@@ -82,12 +82,21 @@ test("Markdown: publish code and a link, read it, a reply that mentions the auth
   await photograph(page, "markdown-reply-suggestions");
   await button(page, `提及 ${name}`).click();
   await expect(reply).toBeFocused();
-  await page.keyboard.type("说得对，**谢谢**");
-  await expect(reply).toHaveValue(`@${name} 说得对，**谢谢**`);
+  await page.keyboard.type("说得对，谢谢");
+  // The keyboard's marks: ⌘/Ctrl+B around the chosen word, ⌘/Ctrl+E at the cursor.
+  await page.keyboard.press("Shift+ArrowLeft");
+  await page.keyboard.press("Shift+ArrowLeft");
+  await page.keyboard.press("ControlOrMeta+b");
+  await page.keyboard.press("End");
+  await page.keyboard.type(" ");
+  await page.keyboard.press("ControlOrMeta+e");
+  await page.keyboard.type("npm ci");
+  await expect(reply).toHaveValue(`@${name} 说得对，**谢谢** \`npm ci\``);
   await button(page, "发送回复").click();
   const mention = page.getByTestId(/^reply-/).getByRole("link", { name: `成员 ${name}` });
   await expect(mention).toBeVisible();
   await expect(page.getByTestId(/^reply-/).getByText("谢谢", { exact: true })).toBeVisible();
+  await expect(page.getByTestId(/^reply-/).getByText("npm ci", { exact: true })).toBeVisible();
   await photograph(page, "markdown-reply");
   await mention.click();
   await expect(page).toHaveURL(new RegExp(`/member/${name}$`));

@@ -60,7 +60,7 @@ test("offline after a first visit: cached projects, posts, reading items and cha
   await page.goto("/");
   await waitForOverlayGone(page);
   await expect(page.getByRole("button", { name: /^项目：/ }).first()).toBeVisible();
-  await expect(page.getByText("当前展示缓存数据，下拉可刷新。")).toHaveCount(0);
+  await expect(page.getByText(/^离线 · 更新于 /)).toHaveCount(0);
   await button(page, "更新日志").click();
   await expect(page.getByText(`v${changelog[0].version}`, { exact: true })).toBeVisible();
   await goBackInApp(page);
@@ -82,7 +82,7 @@ test("offline after a first visit: cached projects, posts, reading items and cha
   // Started again with the server gone.
   await page.goto("/");
   await waitForOverlayGone(page);
-  await expect(page.getByText("当前展示缓存数据，下拉可刷新。", { exact: true })).toBeVisible();
+  await expect(page.getByText(/^离线 · 更新于 \d\d:\d\d$/)).toBeVisible();
   await expect(page.getByRole("button", { name: /^项目：/ })).toHaveCount(
     Math.min(5, projects.length),
   );

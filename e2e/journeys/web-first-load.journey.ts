@@ -176,7 +176,7 @@ test.describe("the first load of the web app", () => {
       await context.setOffline(true);
       await page.goto("/");
       await waitForOverlayGone(page);
-      await expect(page.getByText("当前展示缓存数据，下拉可刷新。").first()).toBeVisible();
+      await expect(page.getByText(/^离线 · 更新于 /).first()).toBeVisible();
       await expect(page.getByRole("button", { name: /^项目：/ }).first()).toBeVisible();
       await tab(page, "社区").click();
       await expect(page.getByRole("button", { name: `帖子：${posts[0].title}` })).toBeVisible();

@@ -3,12 +3,14 @@ import { StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { TabButton, tabBarBottom } from "@/components/TabButton";
+import { useUnreadCount } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
 
 export default function TabsLayout() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const unread = useUnreadCount();
   return (
     <Tabs style={styles.root}>
       <TabSlot style={styles.slot} />
@@ -28,7 +30,7 @@ export default function TabsLayout() {
           <TabButton label="社区" icon="people-outline" activeIcon="people" />
         </TabTrigger>
         <TabTrigger name="profile" href="/profile" asChild>
-          <TabButton label="我的" icon="person-outline" activeIcon="person" />
+          <TabButton label="我的" icon="person-outline" activeIcon="person" badge={unread} />
         </TabTrigger>
       </TabList>
     </Tabs>

@@ -3,6 +3,8 @@ import { useCallback, useMemo, useState } from "react";
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Card } from "@/components/Card";
+import { NotificationBell } from "@/components/NotificationBell";
+import { OfflineBand, offlineSince } from "@/components/OfflineBand";
 import { PostCard } from "@/components/PostCard";
 import { Screen } from "@/components/Screen";
 import { SectionHeader } from "@/components/SectionHeader";
@@ -48,7 +50,7 @@ export default function HomeScreen() {
   const posts = (!loading && postsQuery.data?.posts) || NO_POSTS;
   // The home screen asks for three posts; the first page says how many there are in all.
   const postCount = loading ? 0 : (postsQuery.data?.total ?? posts.length);
-  const fromCache = !loading && (projectsQuery.data?.fromCache ?? false);
+  const copySince = loading ? undefined : offlineSince([projectsQuery.data, postsQuery.data, readingQuery.data]);
   const reading = loading ? undefined : readingQuery.data;
   const readingPreview = useMemo(
     () => (reading ? buildReadingPreview(reading.docs, reading.posts) : NO_PREVIEW),
@@ -95,16 +97,15 @@ export default function HomeScreen() {
           version={homeAppVersion(APP_VERSION)}
           onCommunity={() => router.push("/community")}
           onChangelog={() => router.push("/changelog")}
+          accessory={<NotificationBell />}
         />
 
         {errorText ? (
           <Card>
             <Text style={[styles.notice, { color: theme.danger }]}>{errorText}</Text>
           </Card>
-        ) : fromCache ? (
-          <Text style={[styles.hint, { color: theme.textMuted }]}>
-            当前展示缓存数据，下拉可刷新。
-          </Text>
+        ) : copySince !== undefined ? (
+          <OfflineBand fetchedAt={copySince} onRetry={() => void refresh()} />
         ) : null}
 
         <View>
@@ -209,7 +210,6 @@ const styles = StyleSheet.create({
     paddingBottom: TabBarSpace,
   },
   notice: Type.smallNote,
-  hint: { ...Type.caption, textAlign: "center", marginTop: -Spacing.two },
   row: { flexDirection: "row", gap: Spacing.three - 4 },
   // The scroller runs to the screen's edges while its first card lines up with the page.
   bleed: { marginHorizontal: -Spacing.three },

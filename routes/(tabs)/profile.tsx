@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { NotificationBell } from "@/components/NotificationBell";
 import { TabHeader } from "@/components/TabHeader";
 import { IconButton } from "@/components/IconButton";
 import { AccountCard } from "@/components/AccountCard";
@@ -59,7 +60,10 @@ export default function ProfileScreen() {
           title="我的"
           subtitle="个人中心 · 内容与偏好入口"
           right={
-            <IconButton icon="settings-outline" onPress={() => router.push("/settings")} accessibilityLabel="打开设置" />
+            <View style={styles.headerButtons}>
+              <NotificationBell />
+              <IconButton icon="settings-outline" onPress={() => router.push("/settings")} accessibilityLabel="打开设置" />
+            </View>
           }
         />
 
@@ -96,6 +100,18 @@ export default function ProfileScreen() {
 
           {user ? <DeviceSessions /> : null}
 
+          {user?.role === "moderator" || user?.role === "admin" ? (
+            <SettingGroup title="管理">
+              <SettingRow
+                icon="shield-checkmark-outline"
+                label="社区管理"
+                description="举报队列与处理记录"
+                onPress={() => router.push("/moderation")}
+                last
+              />
+            </SettingGroup>
+          ) : null}
+
           <SettingGroup title="偏好">
             <SettingRow
               icon="settings-outline"
@@ -118,6 +134,7 @@ export default function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
+  headerButtons: { flexDirection: "row", gap: Spacing.two },
   content: { paddingBottom: TabBarSpace + Spacing.three },
   body: { paddingHorizontal: Spacing.three, gap: Spacing.four },
   // The translucent circle: white at a third over the gradient, in both schemes.

@@ -18,15 +18,13 @@ const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export default function PostDetailScreen() {
   const id = useRouteParam("id") || "";
+  // Opened from a notification: the reply it is about.
+  const focusReply = useRouteParam("reply");
   const detail = usePostDetail(id);
   const { post, user, reply } = detail;
   useScreenTitle(post?.title);
 
-  const headerButton = (
-    icon: IconName,
-    label: string,
-    onPress: () => void,
-  ) => (
+  const headerButton = (icon: IconName, label: string, onPress: () => void) => (
     <IconButton
       icon={icon}
       onPress={onPress}
@@ -68,6 +66,9 @@ export default function PostDetailScreen() {
         onMoreReplies={detail.moreReplies.load}
         onToggleLike={detail.toggleLike}
         onReplyMenu={detail.showReplyMenu}
+        focusReply={focusReply}
+        onAuthor={detail.openMember}
+        editor={detail.editor}
       />
     );
   }
@@ -95,6 +96,7 @@ export default function PostDetailScreen() {
             sending={reply.sending}
             onSend={reply.send}
             onSignIn={detail.goToLogin}
+            note={reply.note}
           />
         ) : null}
       </KeyboardAvoidingView>

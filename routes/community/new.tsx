@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useLocalSearchParams, useRouter } from "expo-router";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
@@ -18,9 +18,12 @@ import {
   validatePost,
   type PostFieldErrors,
 } from "@/components/community/validation";
+import { DISCARD_DRAFT_QUESTION, DRAFT_RESTORED } from "@/components/community/useReplyDraft";
+import { showDialog } from "@/components/dialog";
 import { backOrReplace } from "@/lib/navigation";
-import type { Category } from "@/protocol";
+import { CATEGORIES, type Category } from "@/protocol";
 import { useAuth } from "@/services/auth";
+import { clearPostDraft, loadPostDraft, savePostDraft } from "@/services/drafts";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { failureText } from "@/services/http";
 import { useCreatePost } from "@/services/queries";
@@ -49,10 +52,60 @@ export default function NewPostScreen() {
   const [fieldErrors, setFieldErrors] = useState<PostFieldErrors>({});
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [published, setPublished] = useState(false);
+  const [restored, setRestored] = useState(false);
   const create = useCreatePost();
   const submitting = create.isPending;
   // A second tap in the same frame, before the busy state has been drawn, sends nothing.
   const submittingRef = useRef(false);
+  // Typing before the stored draft has been read must not be overwritten by it, nor a
+  // form that arrived filled.
+  const touched = useRef(typeof prefill.title === "string" || typeof prefill.content === "string");
+  const memberId = user?.id ?? null;
+
+  useEffect(() => {
+    if (!memberId) return;
+    let active = true;
+    void loadPostDraft(memberId).then((draft) => {
+      if (!active || !draft || touched.current) return;
+      // A draft kept by an older version may name a category that is gone.
+      const kept = CATEGORIES.find((id) => id === draft.category);
+      if (kept) setCategory(kept);
+      setTitle(draft.title);
+      setContent(draft.content);
+      setRestored(true);
+    });
+    return () => {
+      active = false;
+    };
+  }, [memberId]);
+
+  /** Every change is kept on the device at once, so a restart or a failed publish loses nothing. */
+  const keep = (next: { category?: Category; title?: string; content?: string }) => {
+    touched.current = true;
+    const fields = { category, title, content, ...next };
+    if (next.category !== undefined) setCategory(next.category);
+    if (next.title !== undefined) setTitle(next.title);
+    if (next.content !== undefined) setContent(next.content);
+    if (memberId) void savePostDraft(memberId, fields);
+  };
+
+  const discardDraft = () => {
+    showDialog(DISCARD_DRAFT_QUESTION, undefined, [
+      { text: "取消", style: "cancel" },
+      {
+        text: "放弃",
+        style: "destructive",
+        onPress: () => {
+          if (memberId) void clearPostDraft(memberId);
+          setCategory("discussion");
+          setTitle("");
+          setContent("");
+          setFieldErrors({});
+          setRestored(false);
+        },
+      },
+    ]);
+  };
 
   const leave = () => {
     backOrReplace(router, "/community");
@@ -60,7 +113,7 @@ export default function NewPostScreen() {
 
   const chooseCategory = (id: Category) => {
     tapFeedback();
-    setCategory(id);
+    keep({ category: id });
   };
 
   const submit = () => {
@@ -74,22 +127,23 @@ export default function NewPostScreen() {
     }
     tapFeedback();
     submittingRef.current = true;
-    create.mutate(
-      { category, title: title.trim(), content: content.trim() },
-      {
-        onSuccess: () => {
+    // The draft goes once the post is in, even when the screen has been left meanwhile.
+    create
+      .mutateAsync({ category, title: title.trim(), content: content.trim() })
+      .then(
+        async () => {
+          if (memberId) await clearPostDraft(memberId);
           successFeedback();
           setPublished(true);
         },
-        onError: (failure) => {
+        (failure: unknown) => {
           errorFeedback();
           setSubmitError(failureText(failure, "发布失败，请稍后重试。"));
         },
-        onSettled: () => {
-          submittingRef.current = false;
-        },
-      },
-    );
+      )
+      .finally(() => {
+        submittingRef.current = false;
+      });
   };
 
   // The sign-in state is still being restored: draw nothing rather than a guest view that flickers away.
@@ -108,7 +162,11 @@ export default function NewPostScreen() {
             登录后帖子会绑定到你的账号，换设备也不会丢失身份。
           </Text>
           <View style={styles.centreActions}>
-            <Button title="登录 / 注册" icon="log-in-outline" onPress={() => router.replace("/login")} />
+            <Button
+              title="登录 / 注册"
+              icon="log-in-outline"
+              onPress={() => router.replace("/login")}
+            />
             <Button title="返回社区" variant="ghost" onPress={leave} />
           </View>
         </View>
@@ -126,7 +184,9 @@ export default function NewPostScreen() {
             <Ionicons name="checkmark" size={40} color={INK} />
           </View>
           <Text style={[styles.centreTitle, { color: theme.text }]}>帖子已发布</Text>
-          <Text style={[styles.centreText, { color: theme.textSecondary }]}>你的帖子已经出现在社区中，去看看吧。</Text>
+          <Text style={[styles.centreText, { color: theme.textSecondary }]}>
+            你的帖子已经出现在社区中，去看看吧。
+          </Text>
           <View style={styles.centreActions}>
             <Button title="返回社区" icon="arrow-back" onPress={leave} />
           </View>
@@ -153,9 +213,19 @@ export default function NewPostScreen() {
           <View style={styles.identity}>
             <Ionicons name="person-circle-outline" size={20} color={theme.textSecondary} />
             <Text style={[styles.identityText, { color: theme.textSecondary }]}>
-              以 <Text style={[styles.bold, { color: theme.text }]}>{user.username}</Text> 的身份发布
+              以 <Text style={[styles.bold, { color: theme.text }]}>{user.username}</Text>{" "}
+              的身份发布
             </Text>
           </View>
+          {restored ? (
+            <View style={styles.identity}>
+              <Ionicons name="document-text-outline" size={18} color={theme.brand} />
+              <Text style={[styles.identityText, { color: theme.textSecondary }]}>
+                {DRAFT_RESTORED}
+              </Text>
+              <Button title="放弃草稿" variant="ghost" size="sm" onPress={discardDraft} />
+            </View>
+          ) : null}
 
           <View style={styles.field}>
             <Text style={[styles.label, { color: theme.textSecondary }]}>分类</Text>
@@ -170,13 +240,15 @@ export default function NewPostScreen() {
                 />
               ))}
             </View>
-            <Text style={[styles.description, { color: theme.textMuted }]}>{chosen.description}</Text>
+            <Text style={[styles.description, { color: theme.textMuted }]}>
+              {chosen.description}
+            </Text>
           </View>
 
           <TextField
             label="标题"
             value={title}
-            onChangeText={setTitle}
+            onChangeText={(text) => keep({ title: text })}
             placeholder="一句话说明你的主题"
             maxLength={TITLE_MAX_LENGTH}
             error={fieldErrors.title}
@@ -185,7 +257,7 @@ export default function NewPostScreen() {
           <MarkdownEditor
             label="内容"
             value={content}
-            onChangeText={setContent}
+            onChangeText={(text) => keep({ content: text })}
             placeholder="详细描述你的想法、问题或建议…"
             maxLength={CONTENT_MAX_LENGTH}
             error={fieldErrors.content}
@@ -234,7 +306,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.four,
     paddingBottom: Spacing.six,
   },
-  guestDisc: { width: 88, height: 88, borderRadius: 44, alignItems: "center", justifyContent: "center" },
+  guestDisc: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   successDisc: {
     width: 88,
     height: 88,

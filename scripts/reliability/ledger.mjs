@@ -56,6 +56,17 @@ async function readDatabase(target) {
     likes: "select post_id, user_id from likes",
     likeCounts: "select post_id, count(*) as n from likes group by post_id",
     replyCounts: "select post_id, count(*) as n from replies group by post_id",
+    // A reply by someone else than the post's author and its author's notification.
+    replyNotices:
+      "select r.id, count(n.id) as n from replies r join posts p on p.id = r.post_id " +
+      "left join notifications n on n.reply_id = r.id and n.kind = 'reply' and n.user_id = p.author_id " +
+      "where r.author_id <> p.author_id group by r.id",
+    orphanNotices:
+      "select n.id from notifications n left join replies r on r.id = n.reply_id " +
+      "where n.kind in ('reply', 'reply_to_reply') and r.id is null",
+    likeNotices:
+      "select p.id, (select count(*) from likes l where l.post_id = p.id and l.user_id <> p.author_id) as likes, " +
+      "(select count(*) from notifications n where n.post_id = p.id and n.kind = 'like') as notices from posts p",
   };
   const result = {};
   if (target.dialect === "sqlite") {
@@ -166,6 +177,22 @@ export async function verifyLedger(ledger, target) {
     }
   }
 
+  // Notifications are written with their cause: one for each reply, none without one,
+  // one group for a post that others like and none once they all took it back.
+  for (const row of data.replyNotices) {
+    if (Number(row.n) !== 1) note(`reply ${row.id}: ${row.n} notifications for the post's author`);
+  }
+  for (const row of data.orphanNotices) note(`notification ${row.id} has no reply`);
+  for (const row of data.likeNotices) {
+    const expected = Number(row.likes) > 0 ? 1 : 0;
+    if (Number(row.notices) !== expected)
+      note(`post ${row.id}: ${row.likes} likes by others but ${row.notices} like notifications`);
+  }
+  const notices = {
+    replies: data.replyNotices.length,
+    likeGroups: data.likeNotices.filter((row) => Number(row.notices) > 0).length,
+  };
+
   if (data.integrity && (data.integrity.length !== 1 || data.integrity[0] !== "ok")) {
     note(`integrity_check: ${data.integrity.join("; ")}`);
   }
@@ -181,6 +208,7 @@ export async function verifyLedger(ledger, target) {
       deletedReplies: ledger.deletedReplies.size,
       likes: likesChecked,
       storedPosts: data.posts.length,
+      notices,
     },
   };
 }

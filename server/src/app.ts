@@ -24,14 +24,18 @@ import { postgresRateStore } from "./rate-store.ts";
 import { registerSecurityHeaders } from "./security-headers.ts";
 import { databasePlugin } from "./plugins/database.ts";
 import { requestBodyPlugin } from "./plugins/request-body.ts";
+import { accountRoutes } from "./routes/accounts.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { communityPageRoutes } from "./routes/community-pages.ts";
 import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
+import { notificationRoutes } from "./routes/notifications.ts";
+import { startPushSender, type PushSender } from "./push-sender.ts";
 import { membersRoutes } from "./routes/members.ts";
 import { purgeExpiredSessions } from "./repos/sessions.ts";
+import { moderationRoutes } from "./routes/moderation.ts";
 import { getDummyHash } from "./security/passwords.ts";
 import { registerCompression } from "./compression.ts";
 import { unstorableMember, unstorableMessage } from "./text.ts";
@@ -43,6 +47,12 @@ import {
   wantsAppShell,
 } from "./web.ts";
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** drains the push queue (and empties it when no push service is set) */
+    pushSender: PushSender;
+  }
+}
 const SESSION_PURGE_MS = 60 * 60_000;
 
 export interface AppOptions {
@@ -255,7 +265,7 @@ export async function buildApp(
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
-    methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
+    methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"],
     allowedHeaders: ["Accept", "Authorization", "Content-Type", "If-None-Match"],
     exposedHeaders: ["ETag"],
     maxAge: 600,
@@ -327,8 +337,11 @@ export async function buildApp(
   await app.register(communityPageRoutes, { auth });
   await app.register(communityRoutes, { auth, limit });
   await app.register(authRoutes, { config, auth, limit });
+  await app.register(accountRoutes, { auth, limit });
+  await app.register(moderationRoutes, { auth, limit });
   await app.register(favoritesRoutes, { auth, limit });
   await app.register(chatRoutes, { config, limit });
+  await app.register(notificationRoutes, { auth, limit });
   await app.register(membersRoutes, { auth });
 
   const web = await registerWebApp(app, config.webDir);
@@ -340,6 +353,11 @@ export async function buildApp(
       .send({ error: isApiPath(request.url) ? MESSAGES.notFoundApi : MESSAGES.notFoundFile });
   });
 
+  const pushSender = startPushSender(config.push, database, app.log);
+  app.decorate("pushSender", pushSender);
+  app.addHook("onClose", async () => {
+    await pushSender.stop();
+  });
   // Expired sessions go every hour, not only at start: a server may run for months.
   const purge = setInterval(() => {
     purgeExpiredSessions(database.db).catch((error: unknown) =>

@@ -59,7 +59,10 @@ function entryOf(post: CommunityPost): Entry {
     key: { createdAt: post.createdAt, id: Number(post.id) },
     category: post.category,
     before,
-    after: `,"replyCount":${post.replyCount}}`,
+    after:
+      `,"replyCount":${post.replyCount}` +
+      (post.editedAt ? `,"editedAt":${JSON.stringify(post.editedAt)}` : "") +
+      "}",
   };
 }
 

@@ -35,6 +35,22 @@ export interface ChatConfig {
   shutdownGraceMs: number;
 }
 
+export interface PushConfig {
+  /** the push service's send address; null: notifications stay in the app */
+  url: string | null;
+  /** sent as a bearer token when the service asks for one */
+  accessToken: string | null;
+  /** how often the queue is looked at */
+  pollMs: number;
+  /** first wait after a refused batch; doubles each time up to maxBackoffMs */
+  backoffMs: number;
+  maxBackoffMs: number;
+  /** a message is dropped after this many failed tries */
+  maxAttempts: number;
+  /** messages per request (the service takes up to 100) */
+  batchSize: number;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -62,6 +78,7 @@ export interface Config {
   chatBodyLimit: number;
   sessionDays: number;
   logLevel: string;
+  push: PushConfig;
 }
 
 const MINUTE = 60_000;
@@ -107,6 +124,15 @@ export function defaultConfig(): Config {
     chatBodyLimit: 256 * 1024,
     sessionDays: 30,
     logLevel: "info",
+    push: {
+      url: null,
+      accessToken: null,
+      pollMs: 1000,
+      backoffMs: 5000,
+      maxBackoffMs: 5 * MINUTE,
+      maxAttempts: 12,
+      batchSize: 100,
+    },
   };
 }
 
@@ -175,6 +201,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   config.chat.model = text(env.VAMI_CHAT_MODEL);
   if (!flag(env.VAMI_RATE_LIMITS, true)) config.rateLimits = null;
   config.logLevel = text(env.VAMI_LOG_LEVEL) ?? config.logLevel;
+  config.push.url = text(env.VAMI_PUSH_URL);
+  config.push.accessToken = text(env.VAMI_PUSH_ACCESS_TOKEN);
   return config;
 }
 

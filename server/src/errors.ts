@@ -41,6 +41,20 @@ export const MESSAGES = {
   reportTargetUnknown: RULES.reportTarget,
   favoritesTooMany: RULES.favoritesTooMany,
   chatLastMessage: RULES.chatLastMessage,
+  notificationsCursor: "消息列表的翻页位置无效，请刷新后再试。",
+  progressRule: RULES.progress,
+  passwordHasUsername: RULES.passwordHasUsername,
+  wrongPassword: RULES.wrongPassword,
+  postEditNotYours: "只能编辑自己发布的帖子。",
+  replyEditNotYours: "只能编辑自己发表的回复。",
+  editNothing: RULES.editNothing,
+  memberMissing: "这位成员不存在或已注销。",
+  moderatorsOnly: "只有社区管理员可以进行这个操作。",
+  adminsOnly: "只有站点管理员可以禁言或解除禁言。",
+  moderationActionUnknown: RULES.moderationAction,
+  hideReasonRule: RULES.hideReason,
+  muteSelf: "不能对自己禁言。",
+  cursorRule: "分页位置无效，请刷新后重试。",
   chatUpstreamFailed: "Ferni 暂时连接不上，请稍后再试。",
   chatUpstreamEmpty: "Ferni 这次没有给出回复，请再试一次。",
   chatUpstreamTimeout: "Ferni 响应超时，请稍后再试。",
@@ -49,6 +63,21 @@ export const MESSAGES = {
   chatClosing: "服务器正在重启，请稍后再试。",
   chatQuoteRule: "引用的段落格式不正确。",
 } as const;
+
+const MUTE_END = new Intl.DateTimeFormat("zh-CN", {
+  timeZone: "Asia/Shanghai",
+  year: "numeric",
+  month: "long",
+  day: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+/** The refusal a muted member gets, with the end of the mute in China's time. */
+export function mutedMessage(until: string): string {
+  return `你已被禁言至 ${MUTE_END.format(new Date(until))}（北京时间），在此之前可以浏览，但不能发帖、回复、编辑或点赞。`;
+}
 
 export const badRequest = (message: string = MESSAGES.badRequest) => new ApiError(400, message);
 export const notFound = (message: string) => new ApiError(404, message);

@@ -7,9 +7,11 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import * as fc from "fast-check";
 import { request } from "undici";
+import { findUserByName, setRole } from "../src/repos/users.ts";
 import {
   call,
   createPost,
+  GOOD_PASSWORD,
   isChineseRefusal,
   register,
   startServer,
@@ -23,6 +25,9 @@ interface Route {
   path: string;
   /** the members a well-formed body carries, with a valid example of each */
   body?: Record<string, unknown>;
+  /** signed in as whom: a fresh account of its own (the route may delete it or change its
+   * password), or an admin; the shared fuzzing account otherwise */
+  as?: "fresh" | "admin";
   /** a valid query string, for the routes that need one */
   query?: string;
 }
@@ -30,6 +35,7 @@ interface Route {
 let server: TestServer;
 let account: { username: string; password: string; token: string };
 let token = "";
+let adminToken = "";
 let postId = "";
 let replyId = "";
 
@@ -87,8 +93,62 @@ const ROUTES: Route[] = [
   { method: "GET", path: "/api/auth/sessions" },
   { method: "DELETE", path: "/api/auth/sessions" },
   { method: "DELETE", path: "/api/auth/sessions/:id" },
+  { method: "GET", path: "/api/notifications" },
+  { method: "GET", path: "/api/notifications/unread-count" },
+  { method: "POST", path: "/api/notifications/read", body: { ids: ["1", "2"] } },
+  {
+    method: "POST",
+    path: "/api/push-tokens",
+    body: { token: "ExponentPushToken[fuzz]", platform: "android", kinds: ["reply"] },
+  },
+  { method: "DELETE", path: "/api/push-tokens", body: { token: "ExponentPushToken[fuzz]" } },
+  { method: "GET", path: "/api/reading/progress" },
+  {
+    method: "PUT",
+    path: "/api/reading/progress",
+    body: { progress: { "doc:intro": { ratio: 0.5, updatedAt: 1700000000000 } } },
+  },
+  {
+    method: "DELETE",
+    path: "/api/auth/me",
+    body: { password: GOOD_PASSWORD, deleteContent: false },
+    as: "fresh",
+  },
+  {
+    method: "POST",
+    path: "/api/auth/password",
+    body: { currentPassword: GOOD_PASSWORD, newPassword: "Harbor-Lantern-Quiet-58" },
+    as: "fresh",
+  },
+  { method: "PATCH", path: "/api/community/posts/:id", body: { title: "随机修改的标题" } },
+  {
+    method: "PATCH",
+    path: "/api/community/posts/:id/replies/:replyId",
+    body: { content: "随机修改的回复" },
+  },
+  { method: "GET", path: "/api/members/:name" },
+  { method: "GET", path: "/api/moderation/reports", as: "admin" },
+  { method: "GET", path: "/api/moderation/log", as: "admin" },
+  {
+    method: "POST",
+    path: "/api/moderation/actions",
+    body: { action: "dismiss", targetType: "post", postId: "1", reason: "说明" },
+    as: "admin",
+  },
   { method: "GET", path: "/api/members", query: "?prefix=fu&limit=8" },
 ];
+
+/** The token a route is sent with when the request is meant to be signed in. */
+async function tokenFor(route: Route): Promise<string> {
+  if (route.as === "admin") return adminToken;
+  if (route.as === "fresh") return (await register(server)).token;
+  return token;
+}
+
+/** The route's path with its parameters: the shared post, reply and member unless given. */
+function fill(path: string, ids: { id: string; replyId: string; name: string }): string {
+  return path.replace(":id", ids.id).replace(":replyId", ids.replyId).replace(":name", ids.name);
+}
 
 // Texts no database may be handed as they are, and texts that draw nothing.
 const HOSTILE_TEXTS = [
@@ -380,6 +440,10 @@ before(async () => {
     body: { content: "给随机测试用的回复" },
   });
   replyId = reply.body.reply.id;
+  const admin = await register(server);
+  const row = await findUserByName(server.database.db, admin.username);
+  await setRole(server.database.db, row!.id, "admin");
+  adminToken = admin.token;
 });
 
 async function freshToken(): Promise<string> {
@@ -444,17 +508,20 @@ describe("every route under hostile input", () => {
         fc.asyncProperty(input, async (sent) => {
           // Deleting needs something of one's own to delete; the shared fixtures stay.
           let ids = { id: postId, replyId };
-          if (route.method === "DELETE" && sent.id === "VALID")
+          if (route.method === "DELETE" && sent.id === "VALID" && route.path.includes(":id"))
             ids = route.path.startsWith("/api/auth/") ? await freshSession() : await freshTargets();
           const path =
-            route.path
-              .replace(":id", encodeParam(sent.id, ids.id))
-              .replace(":replyId", encodeParam(sent.replyId, ids.replyId)) + sent.query;
+            fill(route.path, {
+              id: encodeParam(sent.id, ids.id),
+              replyId: encodeParam(sent.replyId, ids.replyId),
+              name: encodeParam(sent.id, account.username),
+            }) + sent.query;
           const headers: Record<string, string> = { accept: "application/json" };
           // Signing out ends the session it is sent with: give it a session of its own,
           // only when it is sent (a member keeps at most 20; the oldest would be the shared one).
-          const valid =
-            route.path === "/api/auth/logout" && sent.auth === "VALID" ? await freshToken() : token;
+          let valid = token;
+          if (sent.auth === "VALID")
+            valid = route.path === "/api/auth/logout" ? await freshToken() : await tokenFor(route);
           const auth = sent.auth === "VALID" ? `Bearer ${valid}` : sent.auth;
           if (auth !== undefined) headers.authorization = auth;
           if (sent.type !== undefined && sent.body !== undefined)
@@ -485,6 +552,12 @@ describe("texts with NUL, lone surrogates and bidi controls", () => {
       const bodies: unknown[] = [];
       for (const [name, value] of Object.entries(route.body!)) {
         bodies.push(...texts(value, (text) => ({ ...route.body, [name]: text })));
+        // A map's keys are texts too (reading progress is keyed by reading key).
+        if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+          for (const [key, member] of Object.entries(value)) {
+            bodies.push(...texts(key, (text) => ({ ...route.body, [name]: { [text]: member } })));
+          }
+        }
         if (Array.isArray(value)) {
           value.forEach((item, index) => {
             const inner = typeof item === "object" && item ? Object.entries(item) : [["", item]];
@@ -502,9 +575,12 @@ describe("texts with NUL, lone surrogates and bidi controls", () => {
       }
       assert.ok(bodies.length > 0);
       for (const body of bodies) {
-        const path = route.path.replace(":id", postId).replace(":replyId", replyId);
+        const path = fill(route.path, { id: postId, replyId, name: account.username });
         const answer = await send(route.method, path, {
-          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+          headers: {
+            "content-type": "application/json",
+            authorization: `Bearer ${await tokenFor(route)}`,
+          },
           body: JSON.stringify(body),
         });
         checkAnswer(answer, { method: route.method, path });
@@ -521,11 +597,14 @@ describe("bodies over the size limits", () => {
       for (const size of sizes) {
         const filler = "长".repeat(Math.ceil(size / 3));
         const body = JSON.stringify({ ...(route.body ?? {}), padding: filler });
-        const path = route.path.replace(":id", postId).replace(":replyId", replyId);
+        const path = fill(route.path, { id: postId, replyId, name: account.username });
         let answer: Answer;
         try {
           answer = await send(route.method, path, {
-            headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+            headers: {
+              "content-type": "application/json",
+              authorization: `Bearer ${await tokenFor(route)}`,
+            },
             body,
           });
         } catch (error) {

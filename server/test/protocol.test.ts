@@ -22,6 +22,9 @@ import {
   ReplyAnswer,
   SessionsAnswer,
   EndedSessionsAnswer,
+  NotificationsAnswer,
+  ProgressAnswer,
+  UnreadCountAnswer,
 } from "../../protocol/index.ts";
 import { call, createPost, register, startServer, type TestServer } from "./helpers.ts";
 
@@ -40,6 +43,13 @@ before(async () => {
   replyId = reply.body.reply.id;
   // A liked post, so that the signed-in list differs from the guest's.
   await call(server, "POST", `/api/community/posts/${postId}/like`, { token });
+  // Another member's reply and like, so that the author has notifications of both kinds.
+  const other = (await register(server)).token;
+  await call(server, "POST", `/api/community/posts/${postId}/replies`, {
+    token: other,
+    body: { content: "另一位成员的回复" },
+  });
+  await call(server, "POST", `/api/community/posts/${postId}/like`, { token: other });
 });
 after(() => server.close());
 
@@ -127,6 +137,41 @@ describe("every answer of the real server fits its protocol record", () => {
       200,
       FavoritesAnswer,
     ],
+    ["notifications", "GET", () => "/api/notifications", signedIn, 200, NotificationsAnswer],
+    ["the unread count", "GET", () => "/api/notifications/unread-count", signedIn, 200, UnreadCountAnswer],
+    [
+      "marking read",
+      "POST",
+      () => "/api/notifications/read",
+      () => ({ token, body: { all: true } }),
+      200,
+      OkAnswer,
+    ],
+    [
+      "a push token",
+      "POST",
+      () => "/api/push-tokens",
+      () => ({ token, body: { token: "ExponentPushToken[fit]", platform: "ios" } }),
+      200,
+      OkAnswer,
+    ],
+    [
+      "removing a push token",
+      "DELETE",
+      () => "/api/push-tokens",
+      () => ({ token, body: { token: "ExponentPushToken[fit]" } }),
+      200,
+      OkAnswer,
+    ],
+    [
+      "saved reading progress",
+      "PUT",
+      () => "/api/reading/progress",
+      () => ({ token, body: { progress: { "doc:getting-started": { ratio: 0.4, updatedAt: 1_700_000_000_000 } } } }),
+      200,
+      ProgressAnswer,
+    ],
+    ["reading progress", "GET", () => "/api/reading/progress", signedIn, 200, ProgressAnswer],
     [
       "deleting a reply",
       "DELETE",

@@ -136,6 +136,21 @@ export function useMoreReplies(postId: string, cursor: string | null, wanted: bo
   });
 }
 
+/** Puts an edited reply in place in the pages loaded after the post's first. */
+export function updateLoadedReply(client: QueryClient, postId: string, reply: CommunityReply): void {
+  client.setQueriesData<RepliesPages>({ queryKey: queryKeys.repliesOf(postId) }, (held) =>
+    held
+      ? {
+          ...held,
+          pages: held.pages.map((page) => ({
+            ...page,
+            replies: page.replies.map((item) => (item.id === reply.id ? reply : item)),
+          })),
+        }
+      : held,
+  );
+}
+
 /** Takes a deleted reply out of the pages loaded after the post's first. */
 export function dropLoadedReply(client: QueryClient, postId: string, replyId: string): void {
   client.setQueriesData<RepliesPages>({ queryKey: queryKeys.repliesOf(postId) }, (held) =>

@@ -1,3 +1,13 @@
+export {
+  useChangePassword,
+  useDeleteAccount,
+  useEditPost,
+  useEditReply,
+  useMemberPage,
+  useModerate,
+  useModerationLog,
+  useModerationQueue,
+} from "./accounts";
 export { QueryProvider, createQueryClient } from "./client";
 export { useAddReply, useCreatePost, useDeletePost, useDeleteReply, useReport } from "./community";
 export { useChangelog, useProject, useProjects, useReading } from "./content";
@@ -17,4 +27,5 @@ export {
   type PostsPages,
 } from "./feed";
 export { useMember, type AccountRequest } from "./member";
+export { useMarkRead, useNotifications, useUnreadCount } from "./notifications";
 export { SUGGEST_DELAY_MS, useMemberSuggestions } from "./members";

@@ -15,5 +15,13 @@ export const queryKeys = {
   changelog: ["changelog"] as const,
   favorites: ["favorites"] as const,
   member: ["member"] as const,
+  // per member, so that another member signing in on the device never sees the last one's
+  unread: (userId: string) => ["notifications", userId, "unread"] as const,
+  notifications: (userId: string) => ["notifications", userId, "list"] as const,
+  memberPage: (name: string) => ["members", name] as const,
+  members: ["members"] as const,
+  moderation: ["moderation"] as const,
+  moderationQueue: ["moderation", "reports"] as const,
+  moderationLog: ["moderation", "log"] as const,
   memberNames: (prefix: string) => ["members", "names", prefix.toLowerCase()] as const,
 };

@@ -11,6 +11,7 @@ import { useFavorites } from "@/services/favorites";
 import { STORAGE_KEYS } from "@/services/storage";
 import { ThemePreferenceProvider, useThemePreference } from "@/theme/preference";
 
+
 // A guest: no stored token, so the sign-in state settles without a request.
 jest.mock("expo-secure-store", () => ({
   getItemAsync: async () => null,

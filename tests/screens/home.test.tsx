@@ -23,6 +23,8 @@ jest.mock("@/services/api", () => ({
 }));
 jest.mock("@/services/community-pages", () => ({ loadHomePosts: jest.fn() }));
 jest.mock("@/services/app-settings", () => ({ useAppSettings: jest.fn() }));
+// A guest: the bell in the header shows no count.
+jest.mock("@/services/auth", () => ({ useAuth: () => ({ user: null }) }));
 // A build without a configured version.
 jest.mock("@/services/config", () => ({ ...jest.requireActual("@/services/config"), APP_VERSION: null }));
 
@@ -237,7 +239,7 @@ describe("home screen: content", () => {
 });
 
 describe("home screen: offline and failures", () => {
-  const CACHE_HINT = "当前展示缓存数据，下拉可刷新。";
+  const CACHE_HINT = /^离线 · /;
   const NOTICE = "内容加载失败，请检查网络后下拉刷新。";
 
   it("with every cache present shows the content and the cache hint, no notice", async () => {
@@ -264,11 +266,11 @@ describe("home screen: offline and failures", () => {
     expect(screen.getByLabelText("缓存文档")).toBeTruthy();
   });
 
-  it("with only the posts cache shows neither notice nor hint", async () => {
+  it("with only the posts cache shows the offline band and no notice", async () => {
     serve(OFFLINE, posts([post("1")], true), OFFLINE);
     await renderLoaded();
     expect(screen.queryByText(NOTICE)).toBeNull();
-    expect(screen.queryByText(CACHE_HINT)).toBeNull();
+    expect(screen.getByText(CACHE_HINT)).toBeTruthy();
     expect(screen.getByText("暂无项目数据。")).toBeTruthy();
     expect(screen.getByText("学习内容暂时不可用。")).toBeTruthy();
     expect(screen.getByLabelText("帖子：帖子标题1")).toBeTruthy();

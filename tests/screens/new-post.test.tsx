@@ -1,3 +1,4 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import NewPostScreen from "@/routes/community/new";
@@ -191,5 +192,42 @@ describe("publishing", () => {
     fireEvent.press(screen.getByRole("button", { name: "返回" }));
     expect(mockRouter.back).toHaveBeenCalledTimes(2);
     expect(create).not.toHaveBeenCalled();
+  });
+});
+
+describe("drafts", () => {
+  afterEach(() => AsyncStorage.clear());
+  const { loadPostDraft } = jest.requireActual<typeof import("@/services/drafts")>("@/services/drafts");
+
+  it("a failed publish keeps the draft; reopening restores it; publishing clears it", async () => {
+    const id = mockAuth.user!.id;
+    const first = await renderScreen(<NewPostScreen />);
+    fill("草稿里的标题", "草稿里的正文，足够十个字。");
+    create.mockRejectedValueOnce(new ApiError("网络连接失败，请检查网络后重试。", "network"));
+    await press();
+    expect(screen.getByText("网络连接失败，请检查网络后重试。")).toBeTruthy();
+    first.unmount();
+
+    await renderScreen(<NewPostScreen />);
+    await act(async () => undefined);
+    expect(screen.getByText("已恢复草稿")).toBeTruthy();
+    expect(titleField().props.value).toBe("草稿里的标题");
+    expect(contentField().props.value).toBe("草稿里的正文，足够十个字。");
+
+    await press();
+    expect(screen.getByText("帖子已发布")).toBeTruthy();
+    expect(await loadPostDraft(id)).toBeNull();
+  });
+
+  it("a member's draft is not offered to another member on the same device", async () => {
+    const mine = await renderScreen(<NewPostScreen />);
+    fill("只属于 lin 的标题", "只属于 lin 的正文内容。");
+    await act(async () => undefined);
+    mine.unmount();
+    mockAuth = { user: makeUser({ id: "u-other", username: "zhou" }), loading: false };
+    await renderScreen(<NewPostScreen />);
+    await act(async () => undefined);
+    expect(screen.queryByText("已恢复草稿")).toBeNull();
+    expect(titleField().props.value).toBe("");
   });
 });

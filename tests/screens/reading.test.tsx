@@ -32,6 +32,8 @@ jest.mock("@/services/progress", () => {
   };
 });
 jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn() }));
+// A guest on this device: no account map to wait for.
+jest.mock("@/services/progress-sync", () => ({ progressSynced: () => Promise.resolve() }));
 
 const reading = jest.mocked(loadReading);
 const favorites = jest.mocked(loadFavorites);

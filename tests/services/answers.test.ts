@@ -49,7 +49,8 @@ const malformed: Case[] = [
     () => createPost({ category: "feedback", title: "四个字的", content: "足够长的正文内容。" }),
     { post },
   ],
-  ["a reply without its author id", () => addReply("p1", { content: "好的" }), { reply: { id: "r1", author: "lin", createdAt: "x", content: "好的" } }],
+  // A deleted member's replies carry no author id; every reply has its author's name.
+  ["a reply without its author", () => addReply("p1", { content: "好的" }), { reply: { id: "r1", authorId: "u1", createdAt: "x", content: "好的" } }],
   ["a member answer with the user as text", () => loadMe(), { user: "lin" }],
   ["a sign-in without a token", () => loginAccount("lin", "password1"), { user }],
   ["a sign-in with an empty token", () => registerAccount("lin", "password1"), { token: "", user }],

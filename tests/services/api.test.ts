@@ -352,6 +352,10 @@ describe("cached loaders", () => {
   ];
 
   describe.each(loaders)("$name", (loader) => {
+    // Lists shown from a copy say when it was fetched (the changelog is a bare list).
+    const copyAt = (at: number) =>
+      Array.isArray(loader.copy_result) ? loader.copy_result : { ...(loader.copy_result as object), cachedAt: at };
+
     it("stores the answer with fetchedAt and returns it without", async () => {
       server.current.routes({ [`GET ${loader.path}`]: [200, loader.response] });
       const before = Date.now();
@@ -368,13 +372,14 @@ describe("cached loaders", () => {
     it("falls back to a copy of any age when the server refuses", async () => {
       await AsyncStorage.setItem(loader.key, JSON.stringify({ ...loader.response, fetchedAt: 0 }));
       server.current.routes({ [`GET ${loader.path}`]: [500, { error: "服务器维护中。" }] });
-      expect(await loader.load()).toEqual(loader.copy_result);
+      expect(await loader.load()).toEqual(copyAt(0));
     });
 
     it("falls back to the copy without a network", async () => {
-      await AsyncStorage.setItem(loader.key, JSON.stringify({ ...loader.response, fetchedAt: Date.now() }));
+      const fetchedAt = Date.now();
+      await AsyncStorage.setItem(loader.key, JSON.stringify({ ...loader.response, fetchedAt }));
       const result = await withBase(await deadAddress(), loader.load);
-      expect(result).toEqual(loader.copy_result);
+      expect(result).toEqual(copyAt(fetchedAt));
     });
 
     it.each([
@@ -391,7 +396,7 @@ describe("cached loaders", () => {
       const copy = JSON.stringify({ ...loader.response, fetchedAt: 5 });
       await AsyncStorage.setItem(loader.key, copy);
       server.current.routes({ [`GET ${loader.path}`]: [200, { unexpected: true }] });
-      expect(await loader.load()).toEqual(loader.copy_result);
+      expect(await loader.load()).toEqual(copyAt(5));
       expect(await AsyncStorage.getItem(loader.key)).toBe(copy);
     });
 

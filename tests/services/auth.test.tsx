@@ -12,6 +12,7 @@ import { deadAddress, reply, serveLoopback } from "./loopback";
 
 jest.mock("expo-secure-store", () => jest.requireActual("./keychain").secureStoreMock);
 
+
 const server = serveLoopback();
 const TOKEN_KEY = "vami.user.token";
 

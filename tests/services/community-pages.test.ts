@@ -74,7 +74,7 @@ describe("the feed's first page", () => {
     serveFirstPage([post("1")]);
     await loadFeedFirstPage();
     const offline = await withBase(await deadAddress(), () => loadFeedFirstPage());
-    expect(offline).toEqual({ posts: [post("1")], nextCursor: "c1", total: 480, fromCache: true });
+    expect(offline).toEqual({ posts: [post("1")], nextCursor: "c1", total: 480, fromCache: true, cachedAt: expect.any(Number) });
 
     await AsyncStorage.clear();
     await expect(withBase(await deadAddress(), () => loadFeedFirstPage())).rejects.toThrow(COMMUNITY_FAILURE);

@@ -1,10 +1,10 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import { whileMigrating, type DatabaseHandle, type DialectName } from "./database.ts";
-import { scaleMigration } from "./scale-migration.ts";
+import { scaleMigration, scaleModerationMigration } from "./scale-migration.ts";
 
 // Migrations live in code (not a folder scan) so that tsx, tests and any bundler see the
 // same list. Never edit a released migration; add the next one.
-function migrations(dialect: DialectName): Record<string, Migration> {
+export function migrations(dialect: DialectName): Record<string, Migration> {
   // The only dialect difference: how an integer key counts itself up.
   const serialId = (table: ReturnType<Kysely<any>["schema"]["createTable"]>) =>
     dialect === "postgres"
@@ -151,6 +151,122 @@ function migrations(dialect: DialectName): Record<string, Migration> {
       },
     },
     "0003_scale": scaleMigration(dialect),
+    "0004_accounts": {
+      async up(db: Kysely<any>) {
+        // Edits and moderation are columns of what they describe. moderation is null for an
+        // ordinary item, "pending" once enough members reported it, "hidden" when a
+        // moderator hid it (with the reason the author is shown).
+        for (const table of ["posts", "replies"]) {
+          await db.schema.alterTable(table).addColumn("edited_at", "text").execute();
+          await db.schema.alterTable(table).addColumn("moderation", "text").execute();
+          await db.schema.alterTable(table).addColumn("moderation_reason", "text").execute();
+        }
+        await db.schema.alterTable("users").addColumn("muted_until", "text").execute();
+
+        // A deleted account's name stays taken for a while, so nobody can pass for the
+        // member at once; only a hash of the name is kept.
+        await db.schema
+          .createTable("name_holds")
+          .addColumn("name_hash", "text", (c) => c.primaryKey())
+          .addColumn("free_at", "text", (c) => c.notNull())
+          .execute();
+
+        // The moderators' record. Targets are plain text ids like reports': the entry
+        // outlives the post or reply.
+        await serialId(db.schema.createTable("moderation_log"))
+          .addColumn("actor_id", "integer", (c) => c.references("users.id"))
+          .addColumn("action", "text", (c) => c.notNull())
+          .addColumn("target_type", "text")
+          .addColumn("post_id", "text")
+          .addColumn("reply_id", "text")
+          .addColumn("target_user_id", "integer", (c) => c.references("users.id"))
+          .addColumn("reason", "text")
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("moderation_log_newest")
+          .on("moderation_log")
+          .columns(["created_at", "id"])
+          .execute();
+
+        await db.schema
+          .createIndex("reports_target")
+          .on("reports")
+          .columns(["target_type", "post_id", "reply_id", "status"])
+          .execute();
+        await db.schema
+          .createIndex("reports_reporter")
+          .on("reports")
+          .column("reporter_id")
+          .execute();
+      },
+    },
+    "0006_notifications": {
+      async up(db: Kysely<any>) {
+        await serialId(db.schema.createTable("notifications"))
+          .addColumn("user_id", "integer", (c) =>
+            c.notNull().references("users.id").onDelete("cascade"),
+          )
+          .addColumn("kind", "text", (c) => c.notNull())
+          .addColumn("post_id", "integer", (c) => c.notNull())
+          .addColumn("reply_id", "integer")
+          .addColumn("actor_id", "integer", (c) => c.references("users.id").onDelete("cascade"))
+          .addColumn("title", "text", (c) => c.notNull())
+          .addColumn("excerpt", "text")
+          .addColumn("read", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("notifications_user_newest")
+          .on("notifications")
+          .columns(["user_id", "created_at", "id"])
+          .execute();
+        await db.schema
+          .createIndex("notifications_post")
+          .on("notifications")
+          .columns(["post_id", "kind"])
+          .execute();
+
+        await db.schema
+          .createTable("push_tokens")
+          .addColumn("token", "text", (c) => c.primaryKey())
+          .addColumn("user_id", "integer", (c) =>
+            c.notNull().references("users.id").onDelete("cascade"),
+          )
+          .addColumn("platform", "text", (c) => c.notNull())
+          .addColumn("kinds", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("push_tokens_user")
+          .on("push_tokens")
+          .column("user_id")
+          .execute();
+
+        await serialId(db.schema.createTable("push_queue"))
+          .addColumn("token", "text", (c) => c.notNull())
+          .addColumn("message", "text", (c) => c.notNull())
+          .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("next_at", "text", (c) => c.notNull())
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("push_queue_due")
+          .on("push_queue")
+          .columns(["next_at", "id"])
+          .execute();
+
+        await db.schema
+          .createTable("reading_progress")
+          .addColumn("user_id", "integer", (c) =>
+            c.primaryKey().references("users.id").onDelete("cascade"),
+          )
+          .addColumn("progress", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .execute();
+      },
+    },
+    "0007_scale_moderation": scaleModerationMigration(dialect),
   };
 }
 

@@ -166,3 +166,26 @@ async function postgresUp(db: Kysely<any>) {
 export function scaleMigration(dialect: DialectName): Migration {
   return { up: (db) => (dialect === "postgres" ? postgresUp(db) : sqliteUp(db)) };
 }
+
+// Edits and moderation came after the change log: an edit's mark and a post held back or
+// let through change what the list shows, so they count as changes too.
+const LISTED_COLUMNS_MODERATED = `${LISTED_COLUMNS}, edited_at, moderation, moderation_reason`;
+
+export function scaleModerationMigration(dialect: DialectName): Migration {
+  return {
+    up: (db) =>
+      run(
+        db,
+        dialect === "postgres"
+          ? [
+              `drop trigger posts_changed on posts`,
+              `create trigger posts_changed after insert or delete or update of ${LISTED_COLUMNS_MODERATED} on posts
+                 for each row execute function vami_post_changed()`,
+            ]
+          : [
+              `drop trigger posts_changed_update`,
+              `create trigger posts_changed_update after update of ${LISTED_COLUMNS_MODERATED} on posts begin ${SQLITE_POST_CHANGED("new")} end`,
+            ],
+      ),
+  };
+}

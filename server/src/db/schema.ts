@@ -10,6 +10,8 @@ export interface UsersTable {
   password_hash: string;
   role: string;
   created_at: string;
+  /** end of a mute (ISO time), null when the member may write */
+  muted_until: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -31,6 +33,9 @@ export interface PostsTable {
   like_count: number;
   reply_count: number;
   created_at: string;
+  edited_at: Generated<string | null>;
+  moderation: Generated<string | null>;
+  moderation_reason: Generated<string | null>;
 }
 
 export interface RepliesTable {
@@ -39,6 +44,9 @@ export interface RepliesTable {
   author_id: number;
   content: string;
   created_at: string;
+  edited_at: Generated<string | null>;
+  moderation: Generated<string | null>;
+  moderation_reason: Generated<string | null>;
 }
 
 export interface LikesTable {
@@ -114,6 +122,67 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+export interface NotificationsTable {
+  id: Generated<number>;
+  /** the member it is for */
+  user_id: number;
+  kind: string;
+  /** the post it points at; not a foreign key, since a moderation notice outlives its post */
+  post_id: number;
+  reply_id: number | null;
+  /** who caused it; null for likes (the likes rows say who) and moderation */
+  actor_id: number | null;
+  title: string;
+  excerpt: string | null;
+  /** 0 or 1 */
+  read: number;
+  created_at: string;
+}
+
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  platform: string;
+  /** JSON list of the kinds the member wants pushed */
+  kinds: string;
+  created_at: string;
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  token: string;
+  /** the message as the push service takes it, without "to" */
+  message: string;
+  attempts: number;
+  next_at: string;
+  created_at: string;
+}
+
+export interface ReadingProgressTable {
+  user_id: number;
+  /** JSON map of reading key → {ratio, updatedAt} */
+  progress: string;
+  updated_at: string;
+}
+
+export interface NameHoldsTable {
+  name_hash: string;
+  free_at: string;
+}
+
+export interface ModerationLogTable {
+  id: Generated<number>;
+  /** null for the operator's command line */
+  actor_id: number | null;
+  action: string;
+  target_type: string | null;
+  post_id: string | null;
+  reply_id: string | null;
+  target_user_id: number | null;
+  reason: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -130,4 +199,10 @@ export interface Database {
   post_changes: PostChangesTable;
   post_search: PostSearchTable;
   rate_limits: RateLimitsTable;
+  notifications: NotificationsTable;
+  push_tokens: PushTokensTable;
+  push_queue: PushQueueTable;
+  reading_progress: ReadingProgressTable;
+  name_holds: NameHoldsTable;
+  moderation_log: ModerationLogTable;
 }

@@ -11,6 +11,42 @@ import { onPostgres, transact } from "../db/database.ts";
 import { foldForSearch, shortTermGram } from "../db/grams.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
+import { likeChanged, notifyReply, removeForPost, removeForReply } from "./notifications.ts";
+import { DELETED_MEMBER_KEY, lockMember } from "./users.ts";
+
+export type Moderation = NonNullable<CommunityPost["moderation"]>;
+export type PostListItem = CommunityPost;
+export type FullPost = CommunityPostDetail;
+
+/** Who reads: held-back items are shown to their author and to moderators only. */
+export interface Viewer {
+  id: number;
+  moderator: boolean;
+}
+
+export function viewerOf(user: { id: number; role: string } | null | undefined): Viewer | null {
+  return user
+    ? { id: user.id, moderator: user.role === "moderator" || user.role === "admin" }
+    : null;
+}
+
+export function canSee(
+  item: { author_id: number; moderation: string | null },
+  viewer: Viewer | null,
+): boolean {
+  return item.moderation === null || viewer?.moderator === true || item.author_id === viewer?.id;
+}
+
+function moderationOf(row: { moderation: string | null; moderation_reason: string | null }): {
+  moderation?: Moderation;
+  moderationReason?: string;
+} {
+  const state = row.moderation;
+  if (state !== "pending" && state !== "hidden") return {};
+  return state === "hidden" && row.moderation_reason
+    ? { moderation: state, moderationReason: row.moderation_reason }
+    : { moderation: state };
+}
 
 const VERSION_KEY = "communityVersion";
 
@@ -18,7 +54,7 @@ const VERSION_KEY = "communityVersion";
  * Every change that the community list shows moves this mark, in the same transaction,
  * so that a server can keep the list and still see what another server wrote.
  */
-async function touchCommunity(trx: Kysely<Database>): Promise<void> {
+export async function touchCommunity(trx: Kysely<Database>): Promise<void> {
   const value = randomUUID();
   await trx
     .insertInto("content_meta")
@@ -45,8 +81,11 @@ export async function communityVersion(db: Kysely<Database>): Promise<string> {
 export async function lockPost(
   trx: Kysely<Database>,
   postId: number,
-): Promise<{ id: number; author_id: number } | undefined> {
-  const query = trx.selectFrom("posts").select(["id", "author_id"]).where("id", "=", postId);
+): Promise<{ id: number; author_id: number; moderation: string | null } | undefined> {
+  const query = trx
+    .selectFrom("posts")
+    .select(["id", "author_id", "moderation"])
+    .where("id", "=", postId);
   return (onPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
@@ -80,6 +119,9 @@ type PostRow = {
   created_at: string;
   like_count: number | string;
   reply_count: number | string;
+  edited_at: string | null;
+  moderation: string | null;
+  moderation_reason: string | null;
 };
 
 function listItem(row: PostRow, liked: boolean): CommunityPost {
@@ -93,38 +135,112 @@ function listItem(row: PostRow, liked: boolean): CommunityPost {
     likeCount: Number(row.like_count),
     liked,
     replyCount: Number(row.reply_count),
+    ...(row.edited_at ? { editedAt: row.edited_at } : {}),
+    ...moderationOf(row),
   };
 }
 
-/** The newest posts first, as a guest sees them: the list's likes are added per member. */
-export async function listPosts(db: Kysely<Database>, limit?: number): Promise<CommunityPost[]> {
+const LIST_COLUMNS = [
+  "posts.id",
+  "posts.author_id",
+  "posts.category",
+  "posts.title",
+  "posts.excerpt",
+  "users.username as author",
+  "posts.created_at",
+  "posts.like_count",
+  "posts.reply_count",
+  "posts.edited_at",
+  "posts.moderation",
+  "posts.moderation_reason",
+] as const;
+
+export type ListedPost = PostListItem & { authorId: number };
+
+/**
+ * The newest posts first, as a guest sees them, held-back ones included with their
+ * author's id for the caller to filter; the list's likes are added per member.
+ */
+export async function listPosts(db: Kysely<Database>, limit?: number): Promise<ListedPost[]> {
   let query = db
     .selectFrom("posts")
     .innerJoin("users", "users.id", "posts.author_id")
-    .select([
-      "posts.id",
-      "posts.category",
-      "posts.title",
-      "posts.excerpt",
-      "users.username as author",
-      "posts.created_at",
-      "posts.like_count",
-      "posts.reply_count",
-    ])
+    .select(LIST_COLUMNS)
     .orderBy("posts.created_at", "desc")
     .orderBy("posts.id", "desc");
   if (limit !== undefined) query = query.limit(limit);
   const rows = await query.execute();
-  return rows.map((row) => listItem(row, false));
+  return rows.map((row) => ({ ...listItem(row, false), authorId: row.author_id }));
 }
 
+export interface MemberPostsPage {
+  posts: PostListItem[];
+  nextCursor: string | null;
+}
+
+/** One member's posts, newest first, that the viewer may see. */
+export async function memberPosts(
+  db: Kysely<Database>,
+  authorId: number,
+  viewer: Viewer | null,
+  page: { limit: number; before: { createdAt: string; id: number } | null },
+): Promise<MemberPostsPage> {
+  let query = db
+    .selectFrom("posts")
+    .innerJoin("users", "users.id", "posts.author_id")
+    .select(LIST_COLUMNS)
+    .where("posts.author_id", "=", authorId)
+    .orderBy("posts.created_at", "desc")
+    .orderBy("posts.id", "desc")
+    .limit(page.limit + 1);
+  if (!viewer?.moderator && viewer?.id !== authorId)
+    query = query.where("posts.moderation", "is", null);
+  const before = page.before;
+  if (before) {
+    query = query.where((eb) =>
+      eb.or([
+        eb("posts.created_at", "<", before.createdAt),
+        eb.and([eb("posts.created_at", "=", before.createdAt), eb("posts.id", "<", before.id)]),
+      ]),
+    );
+  }
+  const rows = await query.execute();
+  const more = rows.length > page.limit;
+  const shown = rows.slice(0, page.limit);
+  const liked = viewer ? await likedPostIds(db, viewer.id) : new Set<string>();
+  const last = shown.at(-1);
+  return {
+    posts: shown.map((row) => listItem(row, liked.has(String(row.id)))),
+    nextCursor: more && last ? encodeCursor({ createdAt: last.created_at, id: Number(last.id) }) : null,
+  };
+}
+
+/** The number of a member's posts the viewer may see. */
+export async function countMemberPosts(
+  db: Kysely<Database>,
+  authorId: number,
+  viewer: Viewer | null,
+): Promise<number> {
+  let query = db
+    .selectFrom("posts")
+    .select((eb) => eb.fn.countAll().as("n"))
+    .where("author_id", "=", authorId);
+  if (!viewer?.moderator && viewer?.id !== authorId) query = query.where("moderation", "is", null);
+  const row = await query.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The post in full, or null when it is missing or held back from this viewer. */
 export async function getPost(
   db: Kysely<Database>,
   id: number,
   viewerId: number | null,
-  /** with it, only the first replies and where the next page starts */
-  replyLimit?: number,
+  /** `replyLimit`: only the first replies, and where the next page starts */
+  options: { moderator?: boolean; replyLimit?: number } = {},
 ): Promise<(CommunityPostDetail & { repliesNextCursor?: string | null }) | null> {
+  const viewer: Viewer | null =
+    viewerId === null ? null : { id: viewerId, moderator: options.moderator === true };
+  const { replyLimit } = options;
   const row = await db
     .selectFrom("posts")
     .innerJoin("users", "users.id", "posts.author_id")
@@ -132,7 +248,7 @@ export async function getPost(
     .select("users.username as author")
     .where("posts.id", "=", id)
     .executeTakeFirst();
-  if (!row) return null;
+  if (!row || !canSee(row, viewer)) return null;
   const [replies, like] = await Promise.all([
     db
       .selectFrom("replies")
@@ -142,7 +258,11 @@ export async function getPost(
         "replies.author_id",
         "replies.content",
         "replies.created_at",
+        "replies.edited_at",
+        "replies.moderation",
+        "replies.moderation_reason",
         "users.username",
+        "users.username_key",
       ])
       .where("replies.post_id", "=", id)
       .orderBy("replies.created_at", "asc")
@@ -167,19 +287,38 @@ export async function getPost(
     ...(replyLimit === undefined
       ? {}
       : {
+          // The page ends at the last reply read, shown or held back.
           repliesNextCursor:
             more && lastReply
               ? encodeCursor({ createdAt: lastReply.created_at, id: Number(lastReply.id) })
               : null,
         }),
-    replies: replies.map((r) => ({
-      id: String(r.id),
-      author: r.username,
-      authorId: String(r.author_id),
-      createdAt: r.created_at,
-      content: r.content,
-    })),
+    replies: replies.filter((r) => canSee(r, viewer)).map(replyForm),
     mine: viewerId !== null && row.author_id === viewerId,
+  };
+}
+
+type ReplyRow = {
+  id: number;
+  author_id: number;
+  content: string;
+  created_at: string;
+  edited_at: string | null;
+  moderation: string | null;
+  moderation_reason: string | null;
+  username: string;
+  username_key: string;
+};
+
+function replyForm(r: ReplyRow): CommunityReply {
+  return {
+    id: String(r.id),
+    author: r.username,
+    ...(r.username_key === DELETED_MEMBER_KEY ? {} : { authorId: String(r.author_id) }),
+    createdAt: r.created_at,
+    content: r.content,
+    ...(r.edited_at ? { editedAt: r.edited_at } : {}),
+    ...moderationOf(r),
   };
 }
 
@@ -194,6 +333,7 @@ export async function createPost(
   },
 ): Promise<number> {
   return transact(db, async (trx) => {
+    await lockMember(trx, input.authorId);
     const row = await trx
       .insertInto("posts")
       .values({
@@ -218,10 +358,12 @@ export async function toggleLike(
   db: Kysely<Database>,
   postId: number,
   userId: number,
+  moderator = false,
 ): Promise<LikeResult | null> {
   return transact(db, async (trx) => {
+    await lockMember(trx, userId);
     const post = await lockPost(trx, postId);
-    if (!post) return null;
+    if (!post || !canSee(post, { id: userId, moderator })) return null;
     // The like row decides; the counter moves only by a row that really changed, so
     // two overlapping taps can never count twice.
     const removed = await trx
@@ -250,6 +392,7 @@ export async function toggleLike(
         .where("id", "=", postId)
         .execute();
       await touchCommunity(trx);
+      await likeChanged(trx, { postId, likerId: userId, liked });
     }
     const after = await trx
       .selectFrom("posts")
@@ -263,11 +406,19 @@ export async function toggleLike(
 /** Adds a reply; null when the post does not exist. */
 export async function addReply(
   db: Kysely<Database>,
-  input: { postId: number; authorId: number; content: string; createdAt?: string },
+  input: {
+    postId: number;
+    authorId: number;
+    content: string;
+    createdAt?: string;
+    moderator?: boolean;
+  },
 ): Promise<CommunityReply | null> {
   return transact(db, async (trx) => {
+    await lockMember(trx, input.authorId);
     const post = await lockPost(trx, input.postId);
-    if (!post) return null;
+    if (!post || !canSee(post, { id: input.authorId, moderator: input.moderator === true }))
+      return null;
     const createdAt = input.createdAt ?? nowIso();
     const row = await trx
       .insertInto("replies")
@@ -285,6 +436,12 @@ export async function addReply(
       .where("id", "=", input.postId)
       .execute();
     await touchCommunity(trx);
+    await notifyReply(trx, {
+      postId: input.postId,
+      replyId: Number(row.id),
+      authorId: input.authorId,
+      content: input.content,
+    });
     const author = await trx
       .selectFrom("users")
       .select("username")
@@ -309,9 +466,11 @@ export async function deletePost(
   userId: number,
 ): Promise<DeleteOutcome> {
   return transact(db, async (trx) => {
+    await lockMember(trx, userId);
     const post = await lockPost(trx, postId);
     if (!post) return "missing";
     if (post.author_id !== userId) return "forbidden";
+    await removeForPost(trx, postId);
     await trx.deleteFrom("likes").where("post_id", "=", postId).execute();
     await trx.deleteFrom("replies").where("post_id", "=", postId).execute();
     await trx.deleteFrom("posts").where("id", "=", postId).execute();
@@ -327,6 +486,7 @@ export async function deleteReply(
   userId: number,
 ): Promise<DeleteOutcome | "post-missing"> {
   return transact(db, async (trx) => {
+    await lockMember(trx, userId);
     const post = await lockPost(trx, postId);
     if (!post) return "post-missing";
     const reply = await trx
@@ -337,6 +497,7 @@ export async function deleteReply(
       .executeTakeFirst();
     if (!reply) return "missing";
     if (reply.author_id !== userId) return "forbidden";
+    await removeForReply(trx, replyId);
     const removed = await trx.deleteFrom("replies").where("id", "=", replyId).executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) {
       await trx
@@ -351,14 +512,112 @@ export async function deleteReply(
   });
 }
 
-/** How many posts each category holds. */
+/** How many open posts (none held back) each category holds. */
 export async function countPostsByCategory(db: Kysely<Database>): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom("posts")
     .select((eb) => ["category", eb.fn.countAll().as("n")])
+    .where("moderation", "is", null)
     .groupBy("category")
     .execute();
   return new Map(rows.map((r) => [r.category, Number(r.n)]));
+}
+
+export type EditOutcome = "edited" | "missing" | "forbidden";
+
+/**
+ * Changes the author's own post. The update names the author, so a post deleted or
+ * passed on meanwhile is simply not found: overlapping edits and deletes never fail.
+ */
+export async function editPost(
+  db: Kysely<Database>,
+  postId: number,
+  userId: number,
+  changes: { title?: string; category?: Category; content?: string },
+): Promise<EditOutcome> {
+  return transact(db, async (trx) => {
+    await lockMember(trx, userId);
+    const post = await trx
+      .selectFrom("posts")
+      .select("author_id")
+      .where("id", "=", postId)
+      .executeTakeFirst();
+    if (!post) return "missing";
+    if (post.author_id !== userId) return "forbidden";
+    const updated = await trx
+      .updateTable("posts")
+      .set({
+        ...(changes.title !== undefined ? { title: changes.title } : {}),
+        ...(changes.category !== undefined ? { category: changes.category } : {}),
+        ...(changes.content !== undefined
+          ? { content: changes.content, excerpt: makeExcerpt(changes.content) }
+          : {}),
+        edited_at: nowIso(),
+      })
+      .where("id", "=", postId)
+      .where("author_id", "=", userId)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return "missing";
+    await touchCommunity(trx);
+    return "edited";
+  });
+}
+
+export async function editReply(
+  db: Kysely<Database>,
+  postId: number,
+  replyId: number,
+  userId: number,
+  content: string,
+): Promise<EditOutcome | "post-missing"> {
+  return transact(db, async (trx) => {
+    await lockMember(trx, userId);
+    const post = await trx
+      .selectFrom("posts")
+      .select("id")
+      .where("id", "=", postId)
+      .executeTakeFirst();
+    if (!post) return "post-missing";
+    const reply = await trx
+      .selectFrom("replies")
+      .select("author_id")
+      .where("id", "=", replyId)
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    if (!reply) return "missing";
+    if (reply.author_id !== userId) return "forbidden";
+    const updated = await trx
+      .updateTable("replies")
+      .set({ content, edited_at: nowIso() })
+      .where("id", "=", replyId)
+      .where("author_id", "=", userId)
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) === 0 ? "missing" : "edited";
+  });
+}
+
+/** A reply as its author sees it after a change. */
+export async function getReply(
+  db: Kysely<Database>,
+  replyId: number,
+): Promise<CommunityReply | null> {
+  const row = await db
+    .selectFrom("replies")
+    .innerJoin("users", "users.id", "replies.author_id")
+    .select([
+      "replies.id",
+      "replies.author_id",
+      "replies.content",
+      "replies.created_at",
+      "replies.edited_at",
+      "replies.moderation",
+      "replies.moderation_reason",
+      "users.username",
+      "users.username_key",
+    ])
+    .where("replies.id", "=", replyId)
+    .executeTakeFirst();
+  return row ? replyForm(row) : null;
 }
 
 export async function countPosts(db: Kysely<Database>): Promise<number> {
@@ -400,17 +659,6 @@ export interface PostPage {
   next: PageKey | null;
 }
 
-const LIST_COLUMNS = [
-  "posts.id",
-  "posts.category",
-  "posts.title",
-  "posts.excerpt",
-  "users.username as author",
-  "posts.created_at",
-  "posts.like_count",
-  "posts.reply_count",
-] as const;
-
 function listQuery(db: Kysely<Database>) {
   return db
     .selectFrom("posts")
@@ -429,6 +677,15 @@ function olderThan(query: ListQuery, before: PageKey | null): ListQuery {
   );
 }
 
+/** Held-back posts only for their author and moderators; `undefined` (a guest) sees open ones. */
+function visibleTo(query: ListQuery, viewer: Viewer | null | undefined): ListQuery {
+  if (viewer?.moderator) return query;
+  if (!viewer) return query.where("posts.moderation", "is", null);
+  return query.where((eb) =>
+    eb.or([eb("posts.moderation", "is", null), eb("posts.author_id", "=", viewer.id)]),
+  );
+}
+
 async function pageOf(query: ListQuery, limit: number): Promise<PostPage> {
   const rows = await query.limit(limit + 1).execute();
   const more = rows.length > limit;
@@ -440,12 +697,17 @@ async function pageOf(query: ListQuery, limit: number): Promise<PostPage> {
   };
 }
 
-/** Newest first, `limit` posts older than `before`, as a guest sees them. */
+/** Newest first, `limit` posts older than `before`, as the viewer (a guest without one) sees them. */
 export function listPostsPage(
   db: Kysely<Database>,
-  options: { limit: number; before?: PageKey | null; category?: Category | null },
+  options: {
+    limit: number;
+    before?: PageKey | null;
+    category?: Category | null;
+    viewer?: Viewer | null;
+  },
 ): Promise<PostPage> {
-  let query = olderThan(listQuery(db), options.before ?? null);
+  let query = visibleTo(olderThan(listQuery(db), options.before ?? null), options.viewer);
   if (options.category) query = query.where("posts.category", "=", options.category);
   return pageOf(query, options.limit);
 }
@@ -495,6 +757,9 @@ export async function postsChangedSince(
       "posts.created_at",
       "posts.like_count",
       "posts.reply_count",
+      "posts.edited_at",
+      "posts.moderation",
+      "posts.moderation_reason",
     ])
     .where("change_marks.name", "=", "posts")
     .execute();
@@ -505,7 +770,10 @@ export async function postsChangedSince(
   for (const row of logged) {
     changes.set(
       Number(row.post_id),
-      row.id === null || row.author === null ? null : listItem(row as PostRow, false),
+      // A post held back by moderation leaves the open list as a deleted one does.
+      row.id === null || row.author === null || row.moderation !== null
+        ? null
+        : listItem(row as PostRow, false),
     );
   }
   return { mark, changes };
@@ -520,7 +788,7 @@ export interface ReplyPage {
 export async function listRepliesPage(
   db: Kysely<Database>,
   postId: number,
-  options: { limit: number; after?: PageKey | null },
+  options: { limit: number; after?: PageKey | null; viewer?: Viewer | null },
 ): Promise<ReplyPage> {
   let query = db
     .selectFrom("replies")
@@ -530,7 +798,11 @@ export async function listRepliesPage(
       "replies.author_id",
       "replies.content",
       "replies.created_at",
+      "replies.edited_at",
+      "replies.moderation",
+      "replies.moderation_reason",
       "users.username",
+      "users.username_key",
     ])
     .where("replies.post_id", "=", postId)
     .orderBy("replies.created_at", "asc")
@@ -542,19 +814,14 @@ export async function listRepliesPage(
     );
   }
   const rows = await query.limit(options.limit + 1).execute();
-  const replies = rows.slice(0, options.limit).map((r) => ({
-    id: String(r.id),
-    author: r.username,
-    authorId: String(r.author_id),
-    createdAt: r.created_at,
-    content: r.content,
-  }));
-  const last = replies.at(-1);
+  const read = rows.slice(0, options.limit);
+  // The page ends at the last reply read, shown or held back.
+  const last = read.at(-1);
   return {
-    replies,
+    replies: read.filter((r) => canSee(r, options.viewer ?? null)).map(replyForm),
     next:
       rows.length > options.limit && last
-        ? { createdAt: last.createdAt, id: Number(last.id) }
+        ? { createdAt: last.created_at, id: Number(last.id) }
         : null,
   };
 }
@@ -581,9 +848,15 @@ const COMMON_MATCHES = 1500;
 export async function searchPostsPage(
   db: Kysely<Database>,
   dialect: "sqlite" | "postgres",
-  options: { q: string; limit: number; before?: PageKey | null; category?: Category | null },
+  options: {
+    q: string;
+    limit: number;
+    before?: PageKey | null;
+    category?: Category | null;
+    viewer?: Viewer | null;
+  },
 ): Promise<PostPage> {
-  let query = olderThan(listQuery(db), options.before ?? null);
+  let query = visibleTo(olderThan(listQuery(db), options.before ?? null), options.viewer);
   if (options.category) query = query.where("posts.category", "=", options.category);
   const matches: RawBuilder<number>[] = [];
   for (const term of searchTerms(options.q)) {

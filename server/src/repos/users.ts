@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from "kysely";
-import { transact } from "../db/database.ts";
+import { onPostgres, transact } from "../db/database.ts";
 import type { Database, UsersTable } from "../db/schema.ts";
+import { ApiError, MESSAGES } from "../errors.ts";
 import { nowIso } from "../text.ts";
 
 export type UserRow = Selectable<UsersTable>;
@@ -15,12 +16,23 @@ export interface AccountUser {
   createdAt: string;
   postCount: number;
   replyCount: number;
+  /** "moderator" or "admin"; absent for a member, so older answers keep their shape */
+  role?: string;
+  /** the end of a mute, while it lasts */
+  mutedUntil?: string;
 }
 
 /** User names are unique whatever their letter case. */
 export function usernameKey(username: string): string {
   return username.toLowerCase();
 }
+
+/**
+ * The one account row that stands in for every deleted member as author of what they
+ * left. Its key can never be typed as a user name, and no lookup by name finds it.
+ */
+export const DELETED_MEMBER_KEY = "#deleted";
+export const DELETED_MEMBER_NAME = "已注销用户";
 
 export async function findUserByName(
   db: Kysely<Database>,
@@ -30,7 +42,37 @@ export async function findUserByName(
     .selectFrom("users")
     .selectAll()
     .where("username_key", "=", usernameKey(username))
+    .where("username_key", "!=", DELETED_MEMBER_KEY)
     .executeTakeFirst();
+}
+
+export function isModerator(user: Pick<UserRow, "role"> | null | undefined): boolean {
+  return user?.role === "moderator" || user?.role === "admin";
+}
+
+/**
+ * Holds the member's row to the end of the transaction, so that what the member writes
+ * and the deletion of the account take turns: a write after the deletion finds no member
+ * (and is refused as a lapsed sign-in), and a deletion after a write sees what it wrote.
+ * SQLite has one writer at a time anyway.
+ */
+export async function lockMember(
+  trx: Kysely<Database>,
+  userId: number,
+  mode: "share" | "update" = "share",
+): Promise<void> {
+  const query = trx.selectFrom("users").select("id").where("id", "=", userId);
+  const locked = onPostgres(trx)
+    ? mode === "update"
+      ? query.forUpdate()
+      : query.forShare()
+    : query;
+  if (!(await locked.executeTakeFirst())) throw new ApiError(401, MESSAGES.sessionExpired);
+}
+
+/** The end of a member's mute, or null when the member may write now. */
+export function mutedUntil(user: Pick<UserRow, "muted_until">, now = nowIso()): string | null {
+  return user.muted_until && user.muted_until > now ? user.muted_until : null;
 }
 
 export async function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
@@ -72,6 +114,7 @@ export async function createUser(
 export async function countUsers(db: Kysely<Database>): Promise<number> {
   const row = await db
     .selectFrom("users")
+    .where("username_key", "!=", DELETED_MEMBER_KEY)
     .select((eb) => eb.fn.countAll().as("n"))
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -96,6 +139,8 @@ export async function accountOf(db: Kysely<Database>, user: UserRow): Promise<Ac
     createdAt: user.created_at,
     postCount: Number(posts.n),
     replyCount: Number(replies.n),
+    ...(user.role !== "member" ? { role: user.role } : {}),
+    ...(mutedUntil(user) ? { mutedUntil: user.muted_until! } : {}),
   };
 }
 

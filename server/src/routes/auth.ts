@@ -19,6 +19,7 @@ import {
 import type { Config } from "../config.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
 import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
+import { isNameHeld } from "../repos/accounts.ts";
 import {
   createSession,
   deleteSession,
@@ -46,6 +47,7 @@ export function credentialProblem(username: string, password: string): string | 
   if (password.length < PASSWORD_MIN) return RULES.passwordTooShort;
   if (password.length > PASSWORD_MAX) return RULES.passwordTooLong;
   if (isCommonPassword(password)) return MESSAGES.passwordCommon;
+  if (password.toLowerCase().includes(username.toLowerCase())) return MESSAGES.passwordHasUsername;
   return null;
 }
 
@@ -72,7 +74,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
       const { username, password } = request.body;
       // The schema holds the name and the lengths; what is left needs the server.
       if (isCommonPassword(password)) throw new ApiError(400, MESSAGES.passwordCommon);
-      if (await findUserByName(db, username)) throw new ApiError(409, MESSAGES.usernameTaken);
+      if (password.toLowerCase().includes(username.toLowerCase()))
+        throw new ApiError(400, MESSAGES.passwordHasUsername);
+      if ((await findUserByName(db, username)) || (await isNameHeld(db, username)))
+        throw new ApiError(409, MESSAGES.usernameTaken);
       const user = await createUser(db, { username, passwordHash: await hashPassword(password) });
       if (!user) throw new ApiError(409, MESSAGES.usernameTaken);
       const token = await createSession(

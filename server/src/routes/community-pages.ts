@@ -33,6 +33,9 @@ import {
   searchPostsPage,
   type PageKey,
   type PostPage,
+  canSee,
+  viewerOf,
+  type Viewer,
 } from "../repos/posts.ts";
 
 /** The replies a post's own answer carries; the rest come page by page. */
@@ -112,6 +115,20 @@ export const communityPageRoutes: FastifyPluginAsyncTypebox<{ auth: Auth }> = as
     return reply.type("application/json; charset=utf-8").send(page.gzip);
   }
 
+  /** Whether this viewer's list differs from the open one: a moderator's, or a held-back author's. */
+  async function seesHeldBack(viewer: Viewer | null): Promise<boolean> {
+    if (!viewer) return false;
+    if (viewer.moderator) return true;
+    const held = await db
+      .selectFrom("posts")
+      .select("id")
+      .where("author_id", "=", viewer.id)
+      .where("moderation", "is not", null)
+      .limit(1)
+      .executeTakeFirst();
+    return held !== undefined;
+  }
+
   app.get(
     "/api/community/posts",
     {
@@ -124,8 +141,12 @@ export const communityPageRoutes: FastifyPluginAsyncTypebox<{ auth: Auth }> = as
       const limit = limitOf(query.limit, LIST_LIMIT_UNNAMED);
       const before = cursorOf(query.before);
       const category = (query.category ?? null) as Category | null;
-      if (!before) return sendFirstPage(request, reply, await pages.firstPage(category, limit));
-      const page = await listPostsPage(db, { limit, before, category });
+      const viewer = viewerOf(request.user);
+      // The kept pages hold the open posts; a moderator, or an author with a post held
+      // back, reads the list from the database with those posts in it.
+      if (!before && !(await seesHeldBack(viewer)))
+        return sendFirstPage(request, reply, await pages.firstPage(category, limit));
+      const page = await listPostsPage(db, { limit, before, category, viewer });
       return sendJsonText(reply, await pageAnswer(database, page, request.user?.id ?? null));
     },
   );
@@ -147,6 +168,7 @@ export const communityPageRoutes: FastifyPluginAsyncTypebox<{ auth: Auth }> = as
         limit: limitOf(query.limit, PAGE_LIMIT_DEFAULT),
         before: cursorOf(query.before),
         category: (query.category ?? null) as Category | null,
+        viewer: viewerOf(request.user),
       });
       return sendJsonText(reply, await pageAnswer(database, page, request.user?.id ?? null));
     },
@@ -164,7 +186,11 @@ export const communityPageRoutes: FastifyPluginAsyncTypebox<{ auth: Auth }> = as
     },
     async (request) => {
       const id = postIdOf(request.params.id);
-      const post = await getPost(db, id, request.user?.id ?? null, FIRST_REPLIES);
+      const viewer = viewerOf(request.user);
+      const post = await getPost(db, id, viewer?.id ?? null, {
+        moderator: viewer?.moderator,
+        replyLimit: FIRST_REPLIES,
+      });
       if (!post) throw new ApiError(404, MESSAGES.postMissing);
       return { post: { ...post, repliesNextCursor: post.repliesNextCursor ?? null } };
     },
@@ -185,11 +211,16 @@ export const communityPageRoutes: FastifyPluginAsyncTypebox<{ auth: Auth }> = as
       const query = request.query;
       const limit = limitOf(query.limit, PAGE_LIMIT_DEFAULT);
       const after = cursorOf(query.after);
-      const [exists, page] = await Promise.all([
-        db.selectFrom("posts").select("id").where("id", "=", id).executeTakeFirst(),
-        listRepliesPage(db, id, { limit, after }),
+      const viewer = viewerOf(request.user);
+      const [post, page] = await Promise.all([
+        db
+          .selectFrom("posts")
+          .select(["author_id", "moderation"])
+          .where("id", "=", id)
+          .executeTakeFirst(),
+        listRepliesPage(db, id, { limit, after, viewer }),
       ]);
-      if (!exists) throw new ApiError(404, MESSAGES.postMissing);
+      if (!post || !canSee(post, viewer)) throw new ApiError(404, MESSAGES.postMissing);
       return { replies: page.replies, nextCursor: page.next ? encodeCursor(page.next) : null };
     },
   );

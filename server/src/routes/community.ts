@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest, preValidationAsyncHookHandler } from "fastify";
 import {
+  EditPostBody,
+  EditReplyBody,
   ErrorBody,
   IdParams,
   LikeResult,
@@ -13,18 +16,22 @@ import {
   ReportBody,
   RULES,
 } from "../../../protocol/index.ts";
-import { ApiError, MESSAGES } from "../errors.ts";
+import { ApiError, MESSAGES, mutedMessage } from "../errors.ts";
 import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
 import {
   addReply,
   createPost,
   deletePost,
   deleteReply,
+  editPost,
+  editReply,
   getPost,
+  getReply,
   parseId,
   toggleLike,
 } from "../repos/posts.ts";
 import { fileReport } from "../repos/reports.ts";
+import { isModerator, mutedUntil } from "../repos/users.ts";
 import { isInvisible } from "../text.ts";
 
 const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
@@ -46,6 +53,12 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
 ) => {
   const { db } = app.database;
   const writes = limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]);
+  // A muted member reads as before; what they would add or change is refused.
+  const notMuted: preValidationAsyncHookHandler = async (request) => {
+    const until = request.user ? mutedUntil(request.user) : null;
+    if (until) throw new ApiError(403, mutedMessage(until));
+  };
+  const moderator = (request: FastifyRequest) => ({ moderator: isModerator(request.user) });
 
   app.post(
     "/api/community/posts",
@@ -56,7 +69,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
         response: { 201: PostAnswer, ...refusals },
       },
       config: { textMembers: ["title", "content"] },
-      preValidation: [auth.requireUser, writes, limit(["postsPerAccount", byAccount])],
+      preValidation: [auth.requireUser, notMuted, writes, limit(["postsPerAccount", byAccount])],
     },
     async (request, reply) => {
       const user = request.user!;
@@ -93,10 +106,15 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
         querystring: NoQuery,
         response: { 200: LikeResult, ...refusals },
       },
-      preValidation: [auth.requireUser, writes],
+      preValidation: [auth.requireUser, notMuted, writes],
     },
     async (request) => {
-      const result = await toggleLike(db, postIdOf(request.params.id), request.user!.id);
+      const result = await toggleLike(
+        db,
+        postIdOf(request.params.id),
+        request.user!.id,
+        isModerator(request.user),
+      );
       if (!result) throw new ApiError(404, MESSAGES.postMissing);
       return result;
     },
@@ -112,7 +130,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
         response: { 201: ReplyAnswer, ...refusals },
       },
       config: { textMembers: ["content"] },
-      preValidation: [auth.requireUser, writes],
+      preValidation: [auth.requireUser, notMuted, writes],
     },
     async (request, reply) => {
       if (isInvisible(request.body.content)) throw new ApiError(400, RULES.reply);
@@ -120,6 +138,7 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
         postId: postIdOf(request.params.id),
         authorId: request.user!.id,
         content: request.body.content,
+        moderator: isModerator(request.user),
       });
       if (!created) throw new ApiError(404, MESSAGES.postMissing);
       return reply.code(201).send({ reply: created });
@@ -145,6 +164,60 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
       if (outcome === "missing") throw new ApiError(404, MESSAGES.replyMissing);
       if (outcome === "forbidden") throw new ApiError(403, MESSAGES.replyNotYours);
       return { ok: true as const };
+    },
+  );
+
+  app.patch(
+    "/api/community/posts/:id",
+    {
+      schema: {
+        params: IdParams,
+        body: EditPostBody,
+        querystring: NoQuery,
+        response: { 200: PostAnswer, ...refusals },
+      },
+      config: { textMembers: ["title", "content"] },
+      preValidation: [auth.requireUser, notMuted, writes],
+    },
+    async (request) => {
+      const id = postIdOf(request.params.id);
+      const user = request.user!;
+      const { title, content } = request.body;
+      if (title !== undefined && isInvisible(title)) throw new ApiError(400, RULES.title);
+      if (content !== undefined && isInvisible(content)) throw new ApiError(400, RULES.content);
+      const outcome = await editPost(db, id, user.id, request.body);
+      if (outcome === "missing") throw new ApiError(404, MESSAGES.postMissing);
+      if (outcome === "forbidden") throw new ApiError(403, MESSAGES.postEditNotYours);
+      const post = await getPost(db, id, user.id, moderator(request));
+      if (!post) throw new ApiError(404, MESSAGES.postMissing);
+      return { post };
+    },
+  );
+
+  app.patch(
+    "/api/community/posts/:id/replies/:replyId",
+    {
+      schema: {
+        params: ReplyParams,
+        body: EditReplyBody,
+        querystring: NoQuery,
+        response: { 200: ReplyAnswer, ...refusals },
+      },
+      config: { textMembers: ["content"] },
+      preValidation: [auth.requireUser, notMuted, writes],
+    },
+    async (request) => {
+      const postId = postIdOf(request.params.id);
+      const replyId = parseId(request.params.replyId);
+      if (replyId === null) throw new ApiError(404, MESSAGES.replyMissing);
+      if (isInvisible(request.body.content)) throw new ApiError(400, RULES.reply);
+      const outcome = await editReply(db, postId, replyId, request.user!.id, request.body.content);
+      if (outcome === "post-missing") throw new ApiError(404, MESSAGES.postMissing);
+      if (outcome === "missing") throw new ApiError(404, MESSAGES.replyMissing);
+      if (outcome === "forbidden") throw new ApiError(403, MESSAGES.replyEditNotYours);
+      const edited = await getReply(db, replyId);
+      if (!edited) throw new ApiError(404, MESSAGES.replyMissing);
+      return { reply: edited };
     },
   );
 
