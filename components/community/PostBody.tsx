@@ -9,9 +9,11 @@ import { Markdown } from "@/components/community/Markdown";
 import { PostEditor, type PostFields } from "@/components/community/PostEditor";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
+import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { DELETED_MEMBER_NAME } from "@/protocol";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
 import { MORE_FAILURE } from "@/services/community-pages";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -56,6 +58,7 @@ export function PostBody({
   focusReply,
 }: PostBodyProps) {
   const theme = useTheme();
+  const { t, prose } = useDisplay();
   const listRef = useRef<FlatList<CommunityReply>>(null);
   const scrolledTo = useRef<string | null>(null);
   // Once the list has drawn, it goes to the reply a notification is about, once per reply.
@@ -69,11 +72,12 @@ export function PostBody({
   const likeTint = liked ? theme.brand : theme.textSecondary;
   const top = (
     <View style={styles.top}>
+      <OpenInAppLink route={`/community/${encodeURIComponent(post.id)}`} />
       <View style={styles.metaRow}>
         <CategoryBadge category={post.category} />
         <View style={styles.times}>
           <Text style={[styles.age, { color: theme.textMuted }]}>
-            {formatRelativeTime(post.createdAt)}
+            {t(formatRelativeTime(post.createdAt))}
           </Text>
           <EditedMark item={post} />
         </View>
@@ -87,7 +91,7 @@ export function PostBody({
         />
       ) : null}
       <Text selectable style={[styles.title, { color: theme.text }, editor && styles.gone]}>
-        {post.title}
+        {prose(post.title)}
       </Text>
       <Pressable
         onPress={() => onAuthor(post.author)}
@@ -103,7 +107,7 @@ export function PostBody({
           </Text>
           <Text
             style={[styles.authorMeta, { color: theme.textMuted }]}
-          >{`楼主 · ${post.replyCount} 条回复`}</Text>
+          >{t(`楼主 · ${post.replyCount} 条回复`)}</Text>
         </View>
       </Pressable>
       <View
@@ -140,7 +144,7 @@ export function PostBody({
       <View style={[styles.repliesHeading, { borderBottomColor: theme.border }]}>
         <Text
           style={[styles.repliesTitle, { color: theme.text }]}
-        >{`回复 ${post.replyCount}`}</Text>
+        >{t(`回复 ${post.replyCount}`)}</Text>
       </View>
     </View>
   );
@@ -178,7 +182,7 @@ export function PostBody({
       ListHeaderComponent={top}
       ListEmptyComponent={
         <Text style={[styles.noReplies, { color: theme.textMuted }]}>
-          还没有回复，来说点什么吧。
+          {t("还没有回复，来说点什么吧。")}
         </Text>
       }
       ListFooterComponent={footer}

@@ -29,3 +29,4 @@ export {
 export { useMember, type AccountRequest } from "./member";
 export { useMarkRead, useNotifications, useUnreadCount } from "./notifications";
 export { SUGGEST_DELAY_MS, useMemberSuggestions } from "./members";
+export { useReadVersions, useRememberVersion } from "./read-versions";
