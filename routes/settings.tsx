@@ -311,7 +311,7 @@ export default function SettingsScreen() {
           />
           {(
             [
-              ["notifyReplies", "回复", "有人回复你的帖子或回复时", notifyReplies, setNotifyReplies],
+              ["notifyReplies", "回复", "有人回复你的帖子、回复或提到你时", notifyReplies, setNotifyReplies],
               ["notifyLikes", "点赞", "有人赞了你的帖子时", notifyLikes, setNotifyLikes],
               ["notifyModeration", "社区管理", "你的内容被处理时", notifyModeration, setNotifyModeration],
             ] as const
