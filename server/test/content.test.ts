@@ -282,6 +282,43 @@ describe("checking content files", () => {
     }
   });
 
+  test("lists kept by a running server follow every import at once, also two in one millisecond", async () => {
+    const other = await startServer();
+    try {
+      const ids = async () =>
+        (await call(other, "GET", "/api/projects")).body.projects.map((p: any) => p.id);
+      const changelog = async () =>
+        (await call(other, "GET", "/api/changelog")).body.entries.map((e: any) => e.title);
+      const project = (id: string) => ({
+        ...{ id, title: id, stars: 1, forks: 0, link: "/learn" },
+        ...{ period: { start: "2024-01" }, skills: [] },
+      });
+      const entry = (title: string) => ({
+        version: "1.0.0",
+        date: "2026-01-01",
+        title,
+        items: ["改动"],
+      });
+      assert.ok((await ids()).length > 1);
+      await changelog();
+      for (const round of ["一", "二", "三"]) {
+        // No pause between imports: the lists' time of import may not move.
+        await importContent(other.database, { projects: [project(`p${round}`)] });
+        await importContent(other.database, {
+          projects: [project(`q${round}`)],
+          changelog: [entry(round)],
+        });
+        assert.deepEqual(await ids(), [`q${round}`]);
+        assert.deepEqual(await changelog(), [round]);
+      }
+      // Site-relative links still get the address the request came to.
+      const [linked] = (await call(other, "GET", "/api/projects")).body.projects;
+      assert.match(linked.link, /^https?:\/\/[^/]+\/learn$/);
+    } finally {
+      await other.close();
+    }
+  });
+
   test("the shipped files are valid as they are", () => {
     const bundle = readContentDir(CONTENT_DIR);
     assert.deepEqual(Object.keys(bundle).sort(), ["changelog", "docs", "posts", "projects"]);

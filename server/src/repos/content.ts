@@ -78,7 +78,32 @@ export async function importContent(
       .values({ name: "syncedAt", value: syncedAt })
       .onConflict((oc) => oc.column("name").doUpdateSet({ value: syncedAt }))
       .execute();
+    // A count, since two imports may share a millisecond: servers keeping the lists compare it.
+    const counted = await trx
+      .selectFrom("content_meta")
+      .select("value")
+      .where("name", "=", CONTENT_VERSION)
+      .executeTakeFirst();
+    const version = String((Number(counted?.value) || 0) + 1);
+    await trx
+      .insertInto("content_meta")
+      .values({ name: CONTENT_VERSION, value: version })
+      .onConflict((oc) => oc.column("name").doUpdateSet({ value: version }))
+      .execute();
   });
+}
+
+const CONTENT_VERSION = "contentVersion";
+
+/** What changes with every import, read in one indexed query. */
+export async function contentMark(db: Kysely<Database>): Promise<string> {
+  const rows = await db
+    .selectFrom("content_meta")
+    .select(["name", "value"])
+    .where("name", "in", ["syncedAt", CONTENT_VERSION])
+    .execute();
+  const value = (name: string) => rows.find((row) => row.name === name)?.value ?? "";
+  return `${value(CONTENT_VERSION)}|${value("syncedAt")}`;
 }
 
 // Reads give the stored JSON texts, so that the lists are answered without parsing and

@@ -11,7 +11,7 @@ import {
 import type { Config } from "../config.ts";
 import { MESSAGES } from "../errors.ts";
 import { sendJsonText } from "../http.ts";
-import { changelogJson, projectsJson, readingJson } from "../repos/content.ts";
+import { changelogJson, contentMark, projectsJson, readingJson } from "../repos/content.ts";
 
 const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
 
@@ -24,11 +24,29 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
 
   // Site-relative project links get the website's address, which the app compares with
   // its own to tell links inside the site from outside ones.
-  const siteLinks = (json: string, request: FastifyRequest) => {
-    if (!json.includes('"link":"/') || (!config.siteUrl && !request.host)) return json;
-    const site = config.siteUrl ?? `${request.protocol}://${request.host}`;
-    return json.replaceAll('"link":"/', `"link":${JSON.stringify(site).slice(0, -1)}/`);
-  };
+  const siteOf = (request: FastifyRequest) =>
+    config.siteUrl ?? (request.host ? `${request.protocol}://${request.host}` : null);
+  const siteLinks = (json: string, site: string | null) =>
+    site === null || !json.includes('"link":"/')
+      ? json
+      : json.replaceAll('"link":"/', `"link":${JSON.stringify(site).slice(0, -1)}/`);
+
+  // The lists change only with an import, which moves the content mark (also when another
+  // process imports); until then each answer is the text put together the first time.
+  let kept: { mark: string; texts: Map<string, string> } = { mark: "", texts: new Map() };
+  async function keptText(name: string, build: () => Promise<string>): Promise<string> {
+    const mark = await contentMark(db);
+    if (mark !== kept.mark) kept = { mark, texts: new Map() };
+    const held = kept.texts.get(name);
+    if (held !== undefined) return held;
+    const text = await build();
+    // Only while nothing was imported meanwhile; strangers' Host names cannot pile up.
+    if (kept.mark === mark) {
+      if (kept.texts.size >= 16) kept.texts.clear();
+      kept.texts.set(name, text);
+    }
+    return text;
+  }
 
   // For load balancers: up means able to answer from the database.
   app.get(
@@ -49,14 +67,15 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
     "/api/projects",
     { schema: { querystring: NoQuery, response: { 200: ProjectsAnswer, ...refusals } } },
     async (request, reply) => {
-      const { syncedAt, items } = await projectsJson(db);
-      return sendJsonText(
-        reply,
-        siteLinks(
+      const site = siteOf(request);
+      const text = await keptText(`projects ${site ?? ""}`, async () => {
+        const { syncedAt, items } = await projectsJson(db);
+        return siteLinks(
           `{"syncedAt":${JSON.stringify(syncedAt)},"projects":[${items.join(",")}]}`,
-          request,
-        ),
-      );
+          site,
+        );
+      });
+      return sendJsonText(reply, text);
     },
   );
 
@@ -64,8 +83,11 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
     "/api/reading",
     { schema: { querystring: NoQuery, response: { 200: ReadingAnswer, ...refusals } } },
     async (_request, reply) => {
-      const { docs, posts } = await readingJson(db);
-      return sendJsonText(reply, `{"docs":[${docs.join(",")}],"posts":[${posts.join(",")}]}`);
+      const text = await keptText("reading", async () => {
+        const { docs, posts } = await readingJson(db);
+        return `{"docs":[${docs.join(",")}],"posts":[${posts.join(",")}]}`;
+      });
+      return sendJsonText(reply, text);
     },
   );
 
@@ -73,8 +95,11 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
     "/api/changelog",
     { schema: { querystring: NoQuery, response: { 200: ChangelogAnswer, ...refusals } } },
     async (_request, reply) => {
-      const entries = await changelogJson(db);
-      return sendJsonText(reply, `{"entries":[${entries.join(",")}]}`);
+      const text = await keptText("changelog", async () => {
+        const entries = await changelogJson(db);
+        return `{"entries":[${entries.join(",")}]}`;
+      });
+      return sendJsonText(reply, text);
     },
   );
 };
