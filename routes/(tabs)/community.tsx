@@ -22,6 +22,7 @@ import { Skeleton } from "@/components/Skeleton";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
 import { FeedItem } from "@/components/community/FeedItem";
 import { filterPosts } from "@/components/community/validation";
+import { OfflineBand } from "@/components/OfflineBand";
 import type { CommunityPost } from "@/services/api";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
@@ -165,6 +166,12 @@ export default function CommunityScreen() {
         </ScrollView>
       </View>
 
+      {postsQuery.data?.fromCache ? (
+        <View style={styles.band}>
+          <OfflineBand fetchedAt={postsQuery.data.cachedAt ?? null} onRetry={() => void refetch()} />
+        </View>
+      ) : null}
+
       {loading ? (
         <View style={styles.placeholders}>
           {[0, 1, 2].map((index) => (
@@ -212,6 +219,7 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
+  band: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.two },
   pressed: { opacity: 0.7 },
   chips: { gap: Spacing.two, paddingHorizontal: Spacing.three, paddingVertical: Spacing.three },
   placeholders: { gap: Spacing.three, paddingHorizontal: Spacing.three },
