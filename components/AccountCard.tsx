@@ -6,6 +6,7 @@ import { Card } from "@/components/Card";
 import { Gradient } from "@/components/Gradient";
 import { formatDate } from "@/components/format";
 import type { AccountUser } from "@/services/api";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -25,6 +26,7 @@ const GUEST_NAME = "访客";
 /** Who is signed in, with their counts; a guest gets the way in. */
 export function AccountCard({ user, loading = false, stats, onLogin, style }: AccountCardProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
 
   const hint = loading
     ? "正在读取账号…"
@@ -44,16 +46,16 @@ export function AccountCard({ user, loading = false, stats, onLogin, style }: Ac
         <View style={styles.texts}>
           <View style={styles.nameRow}>
             <Text numberOfLines={1} style={[styles.name, { color: theme.text }]}>
-              {user ? user.username : "未登录"}
+              {user ? user.username : t("未登录")}
             </Text>
             {user ? (
               <View style={[styles.pill, { backgroundColor: theme.brandSoft }]}>
-                <Text style={[styles.pillText, { color: theme.brand }]}>已登录</Text>
+                <Text style={[styles.pillText, { color: theme.brand }]}>{t("已登录")}</Text>
               </View>
             ) : null}
           </View>
           <Text numberOfLines={2} style={[styles.hint, { color: theme.textMuted }]}>
-            {hint}
+            {t(hint)}
           </Text>
         </View>
       </View>
@@ -70,7 +72,7 @@ export function AccountCard({ user, loading = false, stats, onLogin, style }: Ac
               <Text numberOfLines={1} style={[styles.statValue, { color: theme.text }]}>
                 {String(stat.value)}
               </Text>
-              <Text style={[styles.statLabel, { color: theme.textMuted }]}>{stat.label}</Text>
+              <Text style={[styles.statLabel, { color: theme.textMuted }]}>{t(stat.label)}</Text>
             </View>
           ))}
         </View>

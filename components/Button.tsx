@@ -6,6 +6,7 @@ import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius, Spacing, WHITE, type Palette } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+import { useDisplay } from "@/services/display";
 
 export type ButtonVariant = "primary" | "secondary" | "ghost" | "danger";
 export type ButtonSize = "md" | "sm";
@@ -53,6 +54,7 @@ export function Button({
   style,
 }: ButtonProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   const inactive = disabled || loading;
   const look = buttonLook(variant, inactive, theme);
   const dims = SIZES[size];
@@ -79,7 +81,7 @@ export function Button({
       ) : (
         <View style={styles.row}>
           {icon ? <Ionicons name={icon} size={dims.iconSize} color={look.content} /> : null}
-          <Text style={[styles.label, { fontSize: dims.fontSize, color: look.label }]}>{title}</Text>
+          <Text style={[styles.label, { fontSize: dims.fontSize, color: look.label }]}>{t(title)}</Text>
         </View>
       )}
     </Pressable>

@@ -5,6 +5,7 @@ import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+import { useDisplay } from "@/services/display";
 
 export type ChipProps = {
   label: string;
@@ -17,6 +18,7 @@ export type ChipProps = {
 /** A small pill used as a filter or a choice; only pressable when given onPress. */
 export function Chip({ label, active = false, onPress, icon, style }: ChipProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   const tint = active ? theme.brand : theme.textSecondary;
   const pill = [
     styles.pill,
@@ -25,7 +27,7 @@ export function Chip({ label, active = false, onPress, icon, style }: ChipProps)
   const content = (
     <>
       {icon ? <Ionicons name={icon} size={14} color={tint} /> : null}
-      <Text style={[styles.label, { color: tint, fontWeight: active ? "700" : "600" }]}>{label}</Text>
+      <Text style={[styles.label, { color: tint, fontWeight: active ? "700" : "600" }]}>{t(label)}</Text>
     </>
   );
 

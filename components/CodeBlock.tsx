@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { MONOSPACE } from "@/components/reading/monospace";
 import type { ReadingBlock } from "@/protocol";
+import { useDisplay } from "@/services/display";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -21,6 +22,8 @@ export type CodeBlockProps = {
 
 export function CodeBlock({ block, fontSize, lineHeight }: CodeBlockProps) {
   const theme = useTheme();
+  // The button's label follows the chosen script; the code never does.
+  const { t } = useDisplay();
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
@@ -70,7 +73,7 @@ export function CodeBlock({ block, fontSize, lineHeight }: CodeBlockProps) {
           ]}
         >
           <Ionicons name={copied ? "checkmark" : "copy-outline"} size={13} color={tint} />
-          <Text style={[styles.copyLabel, { color: tint }]}>{copied ? "已复制" : "复制"}</Text>
+          <Text style={[styles.copyLabel, { color: tint }]}>{t(copied ? "已复制" : "复制")}</Text>
         </Pressable>
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.codeScroll}>

@@ -7,6 +7,7 @@ import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { Brand, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+import { useDisplay } from "@/services/display";
 
 export type EmptyStateProps = {
   icon?: IconName;
@@ -27,18 +28,19 @@ export function EmptyState({
   style,
 }: EmptyStateProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   return (
     <View style={[styles.column, style]}>
       <View style={[styles.disc, { backgroundColor: theme.brandSoft }]}>
         <Gradient colors={Brand.gradientSoft} style={StyleSheet.absoluteFill} />
         <Ionicons name={icon} size={26} color={theme.brand} />
       </View>
-      <Text style={[styles.title, { color: theme.text }]}>{title}</Text>
+      <Text style={[styles.title, { color: theme.text }]}>{t(title)}</Text>
       {description ? (
-        <Text style={[styles.description, { color: theme.textSecondary }]}>{description}</Text>
+        <Text style={[styles.description, { color: theme.textSecondary }]}>{t(description)}</Text>
       ) : null}
       {actionLabel && onAction ? (
-        <Button title={actionLabel} onPress={onAction} size="sm" variant="secondary" style={styles.action} />
+        <Button title={t(actionLabel)} onPress={onAction} size="sm" variant="secondary" style={styles.action} />
       ) : null}
     </View>
   );

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { CodeBlock } from "@/components/CodeBlock";
 import type { ReadingBlock } from "@/services/api";
+import { useDisplay } from "@/services/display";
 import { READER_METRICS, type ReaderFontSize } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -21,6 +22,7 @@ export function listItemKey(position: number, text: string): string {
 /** One block of an article at the chosen reader size; the answer was checked, so every block is known. */
 export function ItemBlock({ block, font }: ItemBlockProps) {
   const theme = useTheme();
+  const { prose } = useDisplay();
   const metrics = READER_METRICS[font] ?? READER_METRICS.medium;
   const body = { fontSize: metrics.body, lineHeight: metrics.bodyLine };
 
@@ -34,11 +36,11 @@ export function ItemBlock({ block, font }: ItemBlockProps) {
             { color: theme.text, fontSize: metrics.heading, lineHeight: metrics.headingLine },
           ]}
         >
-          {block.text}
+          {prose(block.text)}
         </Text>
       );
     case "paragraph":
-      return <Text style={[body, { color: theme.textSecondary }]}>{block.text}</Text>;
+      return <Text style={[body, { color: theme.textSecondary }]}>{prose(block.text)}</Text>;
     case "list": {
       const rows = block.items;
       return (
@@ -48,7 +50,7 @@ export function ItemBlock({ block, font }: ItemBlockProps) {
               <View
                 style={[styles.dot, { backgroundColor: theme.brand, marginTop: (metrics.bodyLine - 6) / 2 }]}
               />
-              <Text style={[styles.listText, body, { color: theme.textSecondary }]}>{item}</Text>
+              <Text style={[styles.listText, body, { color: theme.textSecondary }]}>{prose(item)}</Text>
             </View>
           ))}
         </View>
@@ -66,7 +68,7 @@ export function ItemBlock({ block, font }: ItemBlockProps) {
       return (
         <View style={[styles.note, { backgroundColor: theme.brandSoft }]}>
           <Ionicons name="information-circle-outline" size={18} color={theme.brand} style={styles.noteIcon} />
-          <Text style={[styles.noteText, { color: theme.textSecondary }]}>{block.text}</Text>
+          <Text style={[styles.noteText, { color: theme.textSecondary }]}>{prose(block.text)}</Text>
         </View>
       );
     default:

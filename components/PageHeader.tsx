@@ -7,6 +7,7 @@ import { backOrReplace } from "@/lib/navigation";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+import { useDisplay } from "@/services/display";
 
 export type PageHeaderProps = {
   title: string;
@@ -23,6 +24,7 @@ export const BACK_SIZE = 40;
 /** The top bar of stack screens, with its back button. */
 export function PageHeader({ title, subtitle, right, onBack, hideBack = false, style }: PageHeaderProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   const router = useRouter();
 
   const goBack = () => {
@@ -39,11 +41,11 @@ export function PageHeader({ title, subtitle, right, onBack, hideBack = false, s
       )}
       <View style={styles.titles}>
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: theme.text }]}>
-          {title}
+          {t(title)}
         </Text>
         {subtitle ? (
           <Text numberOfLines={1} style={[styles.subtitle, { color: theme.textMuted }]}>
-            {subtitle}
+            {t(subtitle)}
           </Text>
         ) : null}
       </View>

@@ -11,6 +11,7 @@ import type { CommunityPost } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+import { useDisplay } from "@/services/display";
 
 export type PostCardProps = {
   post: CommunityPost;
@@ -23,6 +24,7 @@ const LIKE_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
   const theme = useTheme();
+  const { t, prose } = useDisplay();
   // Worked out on each draw; nothing ticks it while the card stays on screen.
   const age = formatRelativeTime(post.createdAt);
   const likeTint = onToggleLike && post.liked ? theme.brand : theme.textMuted;
@@ -40,16 +42,16 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
       <View style={styles.top}>
         <CategoryBadge category={post.category} />
         <View style={styles.times}>
-          <Text style={[styles.age, { color: theme.textMuted }]}>{age}</Text>
+          <Text style={[styles.age, { color: theme.textMuted }]}>{t(age)}</Text>
           <EditedMark item={post} />
         </View>
       </View>
       <ModerationNote item={post} />
       <Text numberOfLines={2} style={[styles.title, { color: theme.text }]}>
-        {post.title}
+        {prose(post.title)}
       </Text>
       <Text numberOfLines={2} style={[styles.excerpt, { color: theme.textSecondary }]}>
-        {post.excerpt}
+        {prose(post.excerpt)}
       </Text>
       <View style={styles.footer}>
         <View style={styles.author}>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle 
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+import { useDisplay } from "@/services/display";
 
 export type SearchFieldProps = {
   value: string;
@@ -17,6 +18,7 @@ export type SearchFieldProps = {
 /** The search box of the list tabs: a glass icon, the input, and a clear button while it holds text. */
 export function SearchField({ value, onChangeText, prompt, accessibilityLabel, style }: SearchFieldProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   const [focused, setFocused] = useState(false);
   return (
     <View
@@ -30,7 +32,7 @@ export function SearchField({ value, onChangeText, prompt, accessibilityLabel, s
       <TextInput
         value={value}
         onChangeText={onChangeText}
-        placeholder={prompt}
+        placeholder={t(prompt)}
         placeholderTextColor={theme.textMuted}
         returnKeyType="search"
         autoCapitalize="none"

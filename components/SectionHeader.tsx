@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+import { useDisplay } from "@/services/display";
 
 export type SectionHeaderProps = {
   title: string;
@@ -16,13 +17,14 @@ export type SectionHeaderProps = {
 /** A section title with an optional action link at the right. */
 export function SectionHeader({ title, subtitle, actionLabel, onAction, style }: SectionHeaderProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   return (
     <View style={[styles.row, style]}>
       <View style={styles.titles}>
         <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
-          {title}
+          {t(title)}
         </Text>
-        {subtitle ? <Text style={[styles.subtitle, { color: theme.textMuted }]}>{subtitle}</Text> : null}
+        {subtitle ? <Text style={[styles.subtitle, { color: theme.textMuted }]}>{t(subtitle)}</Text> : null}
       </View>
       {actionLabel && onAction ? (
         <Pressable
@@ -31,7 +33,7 @@ export function SectionHeader({ title, subtitle, actionLabel, onAction, style }:
           accessibilityLabel={actionLabel}
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
         >
-          <Text style={[styles.actionLabel, { color: theme.brand }]}>{actionLabel}</Text>
+          <Text style={[styles.actionLabel, { color: theme.brand }]}>{t(actionLabel)}</Text>
           <Ionicons name="chevron-forward" size={14} color={theme.brand} />
         </Pressable>
       ) : null}

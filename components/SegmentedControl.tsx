@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StylePr
 
 import { MARKER_SPRING } from "@/components/motion";
 import { SEGMENT_INSET, SegmentMarker } from "@/components/SegmentMarker";
+import { useDisplay } from "@/services/display";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius } from "@/theme/tokens";
@@ -40,6 +41,7 @@ export function markerOffset(index: number, width: number): number {
 
 export function SegmentedControl({ options, value, onChange, label, style }: SegmentedControlProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   const [containerWidth, setContainerWidth] = useState(0);
   const width = segmentWidth(containerWidth, options.length);
   const matched = matchedIndex(options, value);
@@ -78,7 +80,7 @@ export function SegmentedControl({ options, value, onChange, label, style }: Seg
                 selected ? { color: INK, fontWeight: "800" } : { color: theme.textMuted, fontWeight: "600" },
               ]}
             >
-              {option.label}
+              {t(option.label)}
             </Text>
           </Pressable>
         );

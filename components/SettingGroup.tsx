@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { Card } from "@/components/Card";
 import type { IconName } from "@/lib/icons";
+import { useDisplay } from "@/services/display";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, type Palette } from "@/theme/tokens";
@@ -19,11 +20,12 @@ export type SettingGroupProps = {
 /** A captioned card of setting rows with an optional note below. */
 export function SettingGroup({ title, children, footer, style }: SettingGroupProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   return (
     <View style={[styles.group, style]}>
-      {title ? <Text style={[styles.groupTitle, { color: theme.textMuted }]}>{title}</Text> : null}
+      {title ? <Text style={[styles.groupTitle, { color: theme.textMuted }]}>{t(title)}</Text> : null}
       <Card padded={false}>{children}</Card>
-      {footer ? <Text style={[styles.footer, { color: theme.textMuted }]}>{footer}</Text> : null}
+      {footer ? <Text style={[styles.footer, { color: theme.textMuted }]}>{t(footer)}</Text> : null}
     </View>
   );
 }
@@ -35,6 +37,8 @@ export type SettingRowProps = {
   label: string;
   description?: string;
   value?: string;
+  /** The value is a name to show as written (a script's own name), not converted. */
+  valueAsWritten?: boolean;
   right?: ReactNode;
   onPress?: () => void;
   last?: boolean;
@@ -54,6 +58,7 @@ export function SettingRow({
   label,
   description,
   value,
+  valueAsWritten = false,
   right,
   onPress,
   last = false,
@@ -61,6 +66,7 @@ export function SettingRow({
   style,
 }: SettingRowProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   const colors = settingRowColors(tone, theme);
   const row = [styles.row, !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.border }];
 
@@ -70,15 +76,15 @@ export function SettingRow({
         <Ionicons name={icon} size={17} color={colors.accent} />
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.label, { color: colors.label }]}>{label}</Text>
+        <Text style={[styles.label, { color: colors.label }]}>{t(label)}</Text>
         {description ? (
-          <Text style={[styles.description, { color: theme.textMuted }]}>{description}</Text>
+          <Text style={[styles.description, { color: theme.textMuted }]}>{t(description)}</Text>
         ) : null}
       </View>
       {right !== undefined && right !== null ? (
         right
       ) : value ? (
-        <Text style={[styles.value, { color: theme.textMuted }]}>{value}</Text>
+        <Text style={[styles.value, { color: theme.textMuted }]}>{valueAsWritten ? value : t(value)}</Text>
       ) : null}
       {onPress ? <Ionicons name="chevron-forward" size={16} color={colors.accent} /> : null}
     </>

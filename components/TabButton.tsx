@@ -7,6 +7,7 @@ import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { Brand, Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+import { useDisplay } from "@/services/display";
 
 export type TabButtonProps = Omit<ComponentProps<typeof Pressable>, "children" | "style"> & {
   isFocused?: boolean;
@@ -24,6 +25,7 @@ export function tabBarBottom(bottomInset: number): number {
 
 export function TabButton({ isFocused = false, label, icon, activeIcon, badge = 0, ...pressable }: TabButtonProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   const tint = isFocused ? theme.brand : theme.textMuted;
   return (
     <Pressable {...pressable} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
@@ -39,7 +41,7 @@ export function TabButton({ isFocused = false, label, icon, activeIcon, badge = 
             </View>
           ) : null}
         </View>
-        <Text style={[styles.label, { color: tint, fontWeight: isFocused ? "800" : "600" }]}>{label}</Text>
+        <Text style={[styles.label, { color: tint, fontWeight: isFocused ? "800" : "600" }]}>{t(label)}</Text>
       </View>
     </Pressable>
   );

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+import { useDisplay } from "@/services/display";
 
 export type TabHeaderProps = {
   title: string;
@@ -15,13 +16,14 @@ export type TabHeaderProps = {
 /** The large title block at the top of the learn, community and profile tabs. */
 export function TabHeader({ title, subtitle, right }: TabHeaderProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   return (
     <View style={styles.header}>
       <View style={styles.texts}>
         <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
-          {title}
+          {t(title)}
         </Text>
-        <Text style={[styles.subtitle, { color: theme.textMuted }]}>{subtitle}</Text>
+        <Text style={[styles.subtitle, { color: theme.textMuted }]}>{t(subtitle)}</Text>
       </View>
       {right}
     </View>

@@ -85,6 +85,10 @@ export const ReadingItem = Type.Object({
   readingMinutes: Type.Number({ exclusiveMinimum: 0, rule: "字段 readingMinutes 应为正数。" }),
   tags: Type.Optional(Texts("tags")),
   blocks: Type.Array(ReadingBlock, { rule: "缺少块列表 blocks。" }),
+  /** A hash of the blocks, moved only by a real change of content; set by the server. */
+  revision: Type.Optional(Type.String()),
+  /** When the blocks last really changed (ISO time); set by the server. */
+  updatedAt: Type.Optional(Type.String()),
 });
 export type ReadingItem = Static<typeof ReadingItem>;
 

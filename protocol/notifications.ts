@@ -1,11 +1,14 @@
 import { Type, type Static } from "@sinclair/typebox";
 import { RULES } from "./limits";
 
-export const NOTIFICATION_KINDS = ["reply", "reply_to_reply", "like", "moderation"] as const;
+export const NOTIFICATION_KINDS = ["reply", "reply_to_reply", "like", "moderation", "mention"] as const;
 export const NotificationKind = Type.Union(NOTIFICATION_KINDS.map((id) => Type.Literal(id)));
 export type NotificationKind = Static<typeof NotificationKind>;
 
-/** The groups a member can switch push on and off for: replies of both kinds, likes, moderation. */
+/**
+ * The groups a member can switch push on and off for: replies of both kinds and mentions
+ * (all under "reply"), likes, moderation.
+ */
 export const PUSH_KINDS = ["reply", "like", "moderation"] as const;
 export const PushKind = Type.Union(PUSH_KINDS.map((id) => Type.Literal(id)));
 export type PushKind = Static<typeof PushKind>;

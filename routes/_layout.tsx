@@ -10,6 +10,7 @@ import { DocumentTitle } from "@/components/DocumentTitle";
 import { PushOpener } from "@/components/PushOpener";
 import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
+import { DisplayProvider } from "@/services/display";
 import { QueryProvider } from "@/services/queries/client";
 // Loaded for its effect: the foreground notification rule is in place before the first screen.
 import "@/services/notifications";
@@ -26,11 +27,13 @@ export default function RootLayout() {
   return (
     <ThemePreferenceProvider>
       <AppSettingsProvider>
-        <AuthProvider>
-          <QueryProvider>
-            <RootNavigator />
-          </QueryProvider>
-        </AuthProvider>
+        <DisplayProvider>
+          <AuthProvider>
+            <QueryProvider>
+              <RootNavigator />
+            </QueryProvider>
+          </AuthProvider>
+        </DisplayProvider>
       </AppSettingsProvider>
     </ThemePreferenceProvider>
   );

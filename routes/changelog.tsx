@@ -12,6 +12,7 @@ import { formatDate } from "@/components/format";
 import type { ChangelogEntry } from "@/services/api";
 import { failureText } from "@/services/http";
 import { useChangelog } from "@/services/queries";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -71,6 +72,7 @@ export default function ChangelogScreen() {
 
 function ChangelogRow({ entry, last }: { entry: ChangelogEntry; last: boolean }) {
   const theme = useTheme();
+  const { t, prose } = useDisplay();
   const items = entry.items;
   return (
     <View style={styles.row} testID="changelog-entry">
@@ -87,13 +89,13 @@ function ChangelogRow({ entry, last }: { entry: ChangelogEntry; last: boolean })
           </View>
           <Text style={[styles.date, { color: theme.textMuted }]}>{formatDate(entry.date)}</Text>
         </View>
-        <Text style={[styles.title, { color: theme.text }]}>{entry.title}</Text>
+        <Text style={[styles.title, { color: theme.text }]}>{t(entry.title)}</Text>
         <Card style={styles.card}>
           {items.map((item, index) => (
             // The position joins the text so that two equal lines never share a key.
             <View key={`${index}-${item}`} style={styles.item}>
               <Ionicons name="checkmark-circle-outline" size={16} color={theme.brand} style={styles.check} />
-              <Text style={[styles.itemText, { color: theme.textSecondary }]}>{item}</Text>
+              <Text style={[styles.itemText, { color: theme.textSecondary }]}>{prose(item)}</Text>
             </View>
           ))}
         </Card>

@@ -21,6 +21,8 @@ import { useFavoriteKeys } from "@/services/queries";
 import { APP_VERSION, FALLBACK_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/services/config";
 import { tapFeedback } from "@/services/haptics";
 import { WEBSITE_URL, openExternal } from "@/services/links";
+import { SCRIPT_VARIANTS } from "@/lib/script";
+import { useDisplay } from "@/services/display";
 import { usePreference, writePreference, type AppSettingName, type ThemeMode } from "@/services/preferences";
 import { syncPushRegistration } from "@/services/push";
 import {
@@ -77,6 +79,7 @@ export default function SettingsScreen() {
   const { user, loading, signOut } = useAuth();
   const { mode, setMode } = useThemePreference();
   const { settings, updateSetting } = useAppSettings();
+  const { script, setScript, cjkSpacing, setCjkSpacing, t } = useDisplay();
   const toast = useToast();
   const version = APP_VERSION || FALLBACK_VERSION;
 
@@ -175,7 +178,7 @@ export default function SettingsScreen() {
         <IconButton icon="chevron-back" onPress={() => backOrReplace(router, "/profile")} accessibilityLabel="返回" />
         <View style={styles.headerText}>
           <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
-            设置
+            {t("设置")}
           </Text>
           <View style={styles.status}>
             <View
@@ -183,7 +186,7 @@ export default function SettingsScreen() {
               style={[styles.dot, { backgroundColor: user ? theme.brand : theme.textMuted }]}
             />
             <Text numberOfLines={1} style={[styles.statusText, { color: theme.textMuted }]}>
-              {user ? `已登录 · @${user.username}` : "本地偏好 · 未登录"}
+              {user ? `${t("已登录")} · @${user.username}` : t("本地偏好 · 未登录")}
             </Text>
           </View>
         </View>
@@ -251,6 +254,24 @@ export default function SettingsScreen() {
             }
           />
           <SettingRow
+            icon="language-outline"
+            label="简繁转换"
+            value={SCRIPT_VARIANTS.find((variant) => variant.id === script)?.label}
+            valueAsWritten
+            onPress={() =>
+              showDialog("简繁转换", "文章、帖子与界面文字按所选字形显示；代码与输入的内容保持原样。", [
+                ...SCRIPT_VARIANTS.map((variant) => ({ text: variant.label, onPress: () => setScript(variant.id) })),
+                { text: "取消", style: "cancel" as const },
+              ])
+            }
+          />
+          <SettingRow
+            icon="resize-outline"
+            label="中英文自动空格"
+            description="在汉字与英文、数字之间留出空格"
+            right={<SettingSwitch label="中英文自动空格" value={cjkSpacing} onValueChange={setCjkSpacing} />}
+          />
+          <SettingRow
             icon="text-outline"
             label="阅读字号"
             right={
@@ -265,12 +286,12 @@ export default function SettingsScreen() {
             last
           />
           <View style={[styles.preview, { borderTopColor: theme.border }]}>
-            <Text style={[styles.previewCaption, { color: theme.textMuted }]}>字号预览</Text>
+            <Text style={[styles.previewCaption, { color: theme.textMuted }]}>{t("字号预览")}</Text>
             <Text
               testID="font-preview"
               style={{ color: theme.text, fontSize: metrics.body, lineHeight: metrics.bodyLine }}
             >
-              {PREVIEW_TEXT}
+              {t(PREVIEW_TEXT)}
             </Text>
           </View>
         </SettingGroup>
@@ -290,7 +311,7 @@ export default function SettingsScreen() {
           />
           {(
             [
-              ["notifyReplies", "回复", "有人回复你的帖子或回复时", notifyReplies, setNotifyReplies],
+              ["notifyReplies", "回复", "有人回复你的帖子、回复或提到你时", notifyReplies, setNotifyReplies],
               ["notifyLikes", "点赞", "有人赞了你的帖子时", notifyLikes, setNotifyLikes],
               ["notifyModeration", "社区管理", "你的内容被处理时", notifyModeration, setNotifyModeration],
             ] as const

@@ -2,17 +2,23 @@
 //   1. one search keystroke over 2,000 posts: the feed's filter function on its own (Node),
 //      and the whole keystroke in the exported web app (Chromium, from the key event to the
 //      next frame), for the community feed and for the learn list with 2,000 entries;
-//   2. the exported web bundle's JavaScript next to a bare expo-router tabs app's.
+//      the same with Simplified/Traditional and pinyin matching ("ksks", "kuaisu", "開始"), the
+//      dictionaries loaded and each post's keys worked out once;
+//   2. the exported web bundle's JavaScript next to a bare expo-router tabs app's, and the first
+//      load (the scripts index.html names) next to the same export of a baseline commit
+//      (VAMI_BENCH_BASELINE, "main" unless set; "none" skips it): the dictionaries load later.
 //
 //   node scripts/bench-app.mjs
 //   VAMI_BENCH_SKIP_BROWSER=1 node scripts/bench-app.mjs     (no Chromium run)
 //   VAMI_BENCH_SKIP_EXPORT=1 node scripts/bench-app.mjs      (filter timing only)
-import { cpSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 import { tsImport } from "tsx/esm/api";
 
-import { exportWeb, jsSize, kib, writeBareTabsApp } from "./bench/bundle.mjs";
+import { execSync } from "node:child_process";
+
+import { exportWeb, firstLoad, jsSize, kib, writeBareTabsApp } from "./bench/bundle.mjs";
 import { chromiumAvailable, measureTyping, openBrowser, summary } from "./bench/browser.mjs";
 import { feedPosts, postBodies, readingItems } from "./bench/fixtures.mjs";
 import { Stats, createClient, registerAccounts } from "./reliability/client.mjs";
@@ -71,6 +77,49 @@ const typed = ["s", "sq", "sql", "sqli", "sqlit", "sqlite"];
   console.log(`posts kept for "sqlite": ${filterPosts(posts, "all", "sqlite").length} of ${POSTS}`);
 }
 
+// ---------------------------------------------------------------------------
+// 1a'. The same filter with either-script and pinyin matching, as the screens use it once the
+// dictionaries have loaded.
+
+// The dictionaries as the app's loaders make them; Node loads the packages here itself.
+const { pinyinFrom } = await tsImport("../lib/search.ts", import.meta.url);
+const { simplifierFrom } = await tsImport("../lib/script.ts", import.meta.url);
+const loadSearchTools = async () => ({
+  toSimplified: simplifierFrom(await import("opencc-js/t2cn")),
+  pinyin: pinyinFrom(await import("pinyin-pro")),
+});
+{
+  const loadStarted = performance.now();
+  const tools = await loadSearchTools();
+  const loadMs = performance.now() - loadStarted;
+  const fresh = [];
+  for (let i = 0; i < 30; i += 1) fresh.push(feedPosts(POSTS, i + 300));
+  const first = time((i) => filterPosts(fresh[i], "all", "k", tools), fresh.length);
+  const posts = feedPosts(POSTS);
+  filterPosts(posts, "all", "x", tools);
+  const pinyin = ["k", "ks", "ksk", "ksks", "kuai", "kuaisu", "xn", "xingneng", "xingnengyouhua"];
+  const typedPinyin = time((i) => filterPosts(posts, "all", pinyin[i % pinyin.length], tools), 3000);
+  const traditional = time((i) => filterPosts(posts, "all", ["性", "性能", "性能優", "性能優化"][i % 4], tools), 3000);
+  const latin = time((i) => filterPosts(posts, "all", typed[i % typed.length], tools), 3000);
+  console.log(`\n── the same with Simplified/Traditional and pinyin matching ──`);
+  console.log(`loading both dictionaries (once per app run):              ${ms(loadMs)}`);
+  console.log(
+    `every post's keys and pinyin at once (the screens do this in 6 ms slices between frames): median ${ms(first.median)}, p95 ${ms(first.p95)}`,
+  );
+  console.log(
+    `pinyin keys "k" … "xingnengyouhua":                  median ${ms(typedPinyin.median)}, p95 ${ms(typedPinyin.p95)}`,
+  );
+  console.log(
+    `Traditional keys "性" … "性能優化":                   median ${ms(traditional.median)}, p95 ${ms(traditional.p95)}`,
+  );
+  console.log(
+    `Latin keys "s" … "sqlite":                           median ${ms(latin.median)}, p95 ${ms(latin.p95)}`,
+  );
+  console.log(
+    `posts kept for "xingneng": ${filterPosts(posts, "all", "xingneng", tools).length}, for "性能優化": ${filterPosts(posts, "all", "性能優化", tools).length} of ${POSTS}`,
+  );
+}
+
 if (skipExport) process.exit(0);
 
 // ---------------------------------------------------------------------------
@@ -94,6 +143,32 @@ console.log(
 console.log(
   `ratio Vami / bare: ${(vami.raw / bare.raw).toFixed(2)} as shipped, ${(vami.gzip / bare.gzip).toFixed(2)} gzipped`,
 );
+
+// The first load: what index.html asks for before anything is chosen (简体, nothing searched).
+const printFirstLoad = (label, dist) => {
+  const load = firstLoad(dist);
+  console.log(
+    `${label.padEnd(16)}first load ${kib(load.raw).padStart(11)} in ${load.files} file(s), ${kib(load.gzip).padStart(10)} gzipped; loaded when needed: ${kib(load.laterRaw)} in ${load.laterFiles} file(s)`,
+  );
+  return load;
+};
+console.log("");
+const vamiFirst = printFirstLoad("Vami:", vamiDist);
+const baselineRef = process.env.VAMI_BENCH_BASELINE ?? "main";
+let baseDist = null;
+if (baselineRef !== "none") {
+  // The baseline's tree as committed, on the same node_modules, exported by the same toolchain.
+  const baseDir = join(work, "baseline");
+  mkdirSync(baseDir);
+  execSync(`git archive ${baselineRef} | tar -x -C ${JSON.stringify(baseDir)}`, { cwd: root, shell: "/bin/bash" });
+  if (!existsSync(join(baseDir, "node_modules"))) symlinkSync(join(root, "node_modules"), join(baseDir, "node_modules"), "dir");
+  baseDist = join(work, "baseline-dist");
+  exportWeb(baseDir, baseDist);
+  const base = printFirstLoad(`${baselineRef}:`, baseDist);
+  console.log(
+    `first load Vami − ${baselineRef}: ${kib(vamiFirst.raw - base.raw)} as shipped, ${kib(vamiFirst.gzip - base.gzip)} gzipped`,
+  );
+}
 
 // ---------------------------------------------------------------------------
 // 1b. The whole keystroke in the browser.
@@ -123,6 +198,7 @@ const server = await startServer({
   env: { VAMI_RATE_LIMITS: "off", VAMI_WEB_DIR: vamiDist, VAMI_CONTENT_DIR: contentDir },
 });
 let browser;
+let baselineServer;
 try {
   const client = createClient(server.base, { stats: new Stats() });
   const authors = await registerAccounts(client, 40, "member_");
@@ -151,6 +227,7 @@ try {
     { path: "/community", label: "搜索帖子、作者", ready: bodies.at(-1).title },
     { path: "/learn", label: "搜索学习内容", ready: reading.docs[0].title },
   ];
+  const pinyinKeys = ["k", "s", "k", "s", "Backspace", "Backspace", "Backspace", "Backspace"];
   const keys = [
     "s",
     "q",
@@ -165,25 +242,43 @@ try {
     "Backspace",
     "Backspace",
   ];
+  // The same keys on the baseline's export, served over the same database by a second server.
+  const apps = [{ name: "Vami", base: server.base }];
+  if (baseDist) {
+    baselineServer = await startServer({
+      databaseUrl: database.url,
+      env: { VAMI_RATE_LIMITS: "off", VAMI_WEB_DIR: baseDist, VAMI_CONTENT_DIR: contentDir },
+    });
+    apps.push({ name: baselineRef, base: baselineServer.base });
+  }
+  const runs = [
+    [1, keys],
+    [4, keys],
+    [1, pinyinKeys],
+    [4, pinyinKeys],
+  ];
   for (const screen of screens) {
-    await page.goto(`${server.base}${screen.path}`);
-    await page.getByText(screen.ready, { exact: true }).first().waitFor({ timeout: 60_000 });
-    for (const slowdown of [1, 4]) {
-      const figures = await measureTyping(page, screen.label, keys, { cpuSlowdown: slowdown });
-      const frames = summary(figures.frames);
-      const over16 = figures.interactions.length;
-      const worst = over16 ? Math.max(...figures.interactions) : 0;
-      console.log(
-        `${screen.path.padEnd(11)} CPU ×${slowdown}: key to next frame median ${ms(frames.median)}, p95 ${ms(frames.p95)}, max ${ms(frames.max)}` +
-          ` over ${frames.n} keys; Event Timing: ${over16} of ${keys.length} keys over 16 ms${over16 ? `, worst ${worst} ms` : ""}`,
-      );
-      console.log(
-        `${"".padEnd(11)} per key: ${keys.map((key, i) => `${key === "Backspace" ? "⌫" : key} ${Math.round(figures.frames[i] ?? NaN)}`).join(", ")}`,
-      );
+    for (const [slowdown, typedKeys] of runs) {
+      for (const app of apps) {
+        await page.goto(`${app.base}${screen.path}`);
+        await page.getByText(screen.ready, { exact: true }).first().waitFor({ timeout: 60_000 });
+        const figures = await measureTyping(page, screen.label, typedKeys, { cpuSlowdown: slowdown });
+        const frames = summary(figures.frames);
+        const over16 = figures.interactions.length;
+        const worst = over16 ? Math.max(...figures.interactions) : 0;
+        console.log(
+          `${screen.path.padEnd(11)} ${app.name.padEnd(6)} CPU ×${slowdown}: key to next frame median ${ms(frames.median)}, p95 ${ms(frames.p95)}, max ${ms(frames.max)}` +
+            ` over ${frames.n} keys; Event Timing: ${over16} of ${typedKeys.length} keys over 16 ms${over16 ? `, worst ${worst} ms` : ""}`,
+        );
+        console.log(
+          `${"".padEnd(18)} per key: ${typedKeys.map((key, i) => `${key === "Backspace" ? "⌫" : key} ${Math.round(figures.frames[i] ?? NaN)}`).join(", ")}`,
+        );
+      }
     }
   }
 } finally {
   await browser?.close();
+  await baselineServer?.stop();
   await server.stop();
   await database.drop();
   rmSync(work, { recursive: true, force: true });

@@ -59,5 +59,7 @@ export function notificationHeadline(item: Notification): string {
       return item.actorCount > 1 ? `${actor} 等 ${item.actorCount} 人赞了你的帖子` : `${actor} 赞了你的帖子`;
     case "moderation":
       return "社区管理通知";
+    case "mention":
+      return `${actor} 提到了你`;
   }
 }

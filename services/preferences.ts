@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
+import { deviceLocale, parseScriptVariant, variantForLocale, type ScriptVariant } from "@/lib/script";
+
 import { parseReaderFont, type ReaderFontSize } from "./progress";
 import { runExclusive } from "./queue";
 import { STORAGE_KEYS, getStoredString, setStoredString } from "./storage";
@@ -57,6 +59,16 @@ export function parseNotifications(text: string | null | undefined): boolean {
   return typeof text !== "string" ? true : text === "true";
 }
 
+/** The stored script, or the device's: a Traditional-Chinese locale starts on its variant. */
+export function parseScript(text: string | null | undefined, locale: string | null = deviceLocale()): ScriptVariant {
+  return parseScriptVariant(text, variantForLocale(locale));
+}
+
+/** Han–Latin spacing: on until turned off. */
+export function parseCjkSpacing(text: string | null | undefined): boolean {
+  return text !== "false";
+}
+
 /** A per-kind push switch: on until turned off. */
 export function parseKindSwitch(text: string | null | undefined): boolean {
   return text !== "false";
@@ -67,6 +79,8 @@ export type Preferences = {
   settings: AppSettings;
   readerFont: ReaderFontSize;
   notifications: boolean;
+  script: ScriptVariant;
+  cjkSpacing: boolean;
   notifyReplies: boolean;
   notifyLikes: boolean;
   notifyModeration: boolean;
@@ -98,6 +112,8 @@ const RECORDS: { [N in PreferenceName]: Record_<N> } = {
   },
   readerFont: { key: STORAGE_KEYS.readerFont, parse: parseReaderFont, format: (size) => size },
   notifications: { key: STORAGE_KEYS.notifications, parse: parseNotifications, format: (on) => String(on) },
+  script: { key: STORAGE_KEYS.script, parse: (text) => parseScript(text), format: (variant) => variant },
+  cjkSpacing: { key: STORAGE_KEYS.cjkSpacing, parse: parseCjkSpacing, format: (on) => String(on) },
   notifyReplies: { key: STORAGE_KEYS.notifyReplies, parse: parseKindSwitch, format: (on) => String(on) },
   notifyLikes: { key: STORAGE_KEYS.notifyLikes, parse: parseKindSwitch, format: (on) => String(on) },
   notifyModeration: { key: STORAGE_KEYS.notifyModeration, parse: parseKindSwitch, format: (on) => String(on) },

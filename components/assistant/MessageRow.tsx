@@ -6,6 +6,7 @@ import { Gradient } from "@/components/Gradient";
 import { citationLabel } from "@/components/assistant/history";
 import type { ChatCitation } from "@/services/chat";
 import type { ConversationMessage } from "@/services/conversations";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -39,6 +40,7 @@ export function FerniAvatar({ size }: { size: number }) {
 
 function MessageRowView({ message, live, onOpenCitation }: MessageRowProps) {
   const theme = useTheme();
+  const { prose } = useDisplay();
 
   if (message.role === "user") {
     return (
@@ -82,7 +84,8 @@ function MessageRowView({ message, live, onOpenCitation }: MessageRowProps) {
             />
           ) : (
             <Text selectable style={[styles.text, { color: theme.text }]}>
-              {message.content}
+              {/* Converted once complete: a reply still arriving changes with every piece. */}
+              {live ? message.content : prose(message.content)}
               {live ? <Text style={{ color: theme.brand }}>{CURSOR}</Text> : null}
             </Text>
           )}

@@ -6,6 +6,7 @@ import { CodeBlock } from "@/components/CodeBlock";
 import { showDialog } from "@/components/dialog";
 import { MONOSPACE } from "@/components/reading/monospace";
 import { parseMarkdown, type MdBlock, type MdInline } from "@/protocol/markdown";
+import { useDisplay } from "@/services/display";
 import { UNSAFE_LINK_MESSAGE, openExternal } from "@/services/links";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
@@ -16,12 +17,11 @@ type Transform = (text: string) => string;
 const asWritten: Transform = (text) => text;
 
 /**
- * What every written text node passes through before it is drawn; code, inline or in blocks,
- * never does. The reader's display transforms (script conversion, CJK spacing) plug in here,
- * a hook so that they can follow the reader's settings.
+ * What every written text node passes through before it is drawn: the chosen script and
+ * Han–Latin spacing. Code, inline or in blocks, link texts and @names never do.
  */
 export function useTextTransform(): Transform {
-  return asWritten;
+  return useDisplay().prose;
 }
 
 type Palette = ReturnType<typeof useTheme>;
@@ -159,7 +159,7 @@ function renderInline(node: MdInline, ctx: Context, key: number): ReactNode {
           onPress={() => open(node.href, node.site)}
           style={[styles.link, { color: theme.brand }]}
         >
-          {renderInlines(node.children, ctx)}
+          {renderInlines(node.children, { ...ctx, transform: asWritten })}
         </Text>
       );
     case "mention":

@@ -9,8 +9,10 @@ import { Markdown } from "@/components/community/Markdown";
 import { PostEditor, type PostFields } from "@/components/community/PostEditor";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
+import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { DELETED_MEMBER_NAME } from "@/protocol";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -39,6 +41,7 @@ export function PostBody({
   focusReply,
 }: PostBodyProps) {
   const theme = useTheme();
+  const { t, prose } = useDisplay();
   const scrollRef = useRef<ScrollView>(null);
   const repliesTop = useRef<number | null>(null);
   const focusTop = useRef<number | null>(null);
@@ -59,11 +62,12 @@ export function PostBody({
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.content}
     >
+      <OpenInAppLink route={`/community/${encodeURIComponent(post.id)}`} />
       <View style={styles.metaRow}>
         <CategoryBadge category={post.category} />
         <View style={styles.times}>
           <Text style={[styles.age, { color: theme.textMuted }]}>
-            {formatRelativeTime(post.createdAt)}
+            {t(formatRelativeTime(post.createdAt))}
           </Text>
           <EditedMark item={post} />
         </View>
@@ -77,7 +81,7 @@ export function PostBody({
         />
       ) : null}
       <Text selectable style={[styles.title, { color: theme.text }, editor && styles.gone]}>
-        {post.title}
+        {prose(post.title)}
       </Text>
       <Pressable
         onPress={() => onAuthor(post.author)}
@@ -93,7 +97,7 @@ export function PostBody({
           </Text>
           <Text
             style={[styles.authorMeta, { color: theme.textMuted }]}
-          >{`楼主 · ${post.replyCount} 条回复`}</Text>
+          >{t(`楼主 · ${post.replyCount} 条回复`)}</Text>
         </View>
       </Pressable>
       <View
@@ -130,11 +134,11 @@ export function PostBody({
       <View style={[styles.repliesHeading, { borderBottomColor: theme.border }]}>
         <Text
           style={[styles.repliesTitle, { color: theme.text }]}
-        >{`回复 ${post.replyCount}`}</Text>
+        >{t(`回复 ${post.replyCount}`)}</Text>
       </View>
       {post.replies.length === 0 ? (
         <Text style={[styles.noReplies, { color: theme.textMuted }]}>
-          还没有回复，来说点什么吧。
+          {t("还没有回复，来说点什么吧。")}
         </Text>
       ) : (
         <View

@@ -5,6 +5,7 @@ import { Button } from "@/components/Button";
 import { Chip } from "@/components/Chip";
 import { TextField } from "@/components/TextField";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
+import { MarkdownEditor } from "@/components/community/MarkdownEditor";
 import {
   CONTENT_MAX_LENGTH,
   TITLE_MAX_LENGTH,
@@ -78,14 +79,13 @@ export function PostEditor({
         error={errors.title}
         hint={`${title.length}/${TITLE_MAX_LENGTH}`}
       />
-      <TextField
+      <MarkdownEditor
         label="内容"
         value={content}
         onChangeText={setContent}
-        multiline
         maxLength={CONTENT_MAX_LENGTH}
         error={errors.content}
-        hint={`${content.length}/${CONTENT_MAX_LENGTH}`}
+        hint={`${content.length}/${CONTENT_MAX_LENGTH} · 支持 Markdown`}
       />
       {failure ? (
         <Text accessibilityRole="alert" style={[styles.failure, { color: theme.danger }]}>

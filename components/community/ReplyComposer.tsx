@@ -7,6 +7,7 @@ import { useGrowingHeight } from "@/components/growing";
 import { MentionSuggestions } from "@/components/community/MentionSuggestions";
 import { useMarkdownField } from "@/components/community/useMarkdownField";
 import { REPLY_MAX_LENGTH } from "@/components/community/validation";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -38,6 +39,7 @@ export function ReplyComposer({
   note,
 }: ReplyComposerProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   const insets = useSafeAreaInsets();
   const grow = useGrowingHeight(SEND_SIZE, 110, value);
   const ready = value.trim() !== "";
@@ -85,7 +87,7 @@ export function ReplyComposer({
             ref={input}
             value={value}
             {...field.inputProps}
-            placeholder={`以 ${username} 的身份回复…`}
+            placeholder={t(`以 ${username} 的身份回复…`)}
             placeholderTextColor={theme.textMuted}
             accessibilityLabel="回复内容"
             multiline
@@ -142,7 +144,7 @@ export function ReplyComposer({
           ]}
         >
           <Ionicons name="log-in-outline" size={18} color={theme.brand} />
-          <Text style={[styles.guestLabel, { color: theme.text }]}>登录后参与回复</Text>
+          <Text style={[styles.guestLabel, { color: theme.text }]}>{t("登录后参与回复")}</Text>
         </Pressable>
       )}
     </View>

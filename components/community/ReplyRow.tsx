@@ -7,6 +7,7 @@ import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
 import { Markdown } from "@/components/community/Markdown";
 import { formatRelativeTime } from "@/components/format";
 import type { CommunityReply } from "@/services/api";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -23,6 +24,7 @@ type ReplyRowProps = {
 /** One reply under a post, with its menu button at the far right. */
 export const ReplyRow = memo(function ReplyRow({ reply, onMenu, onAuthor }: ReplyRowProps) {
   const theme = useTheme();
+  const { t } = useDisplay();
   return (
     <View testID={`reply-${reply.id}`} style={styles.row}>
       <Avatar name={reply.author} size={30} />
@@ -46,7 +48,7 @@ export const ReplyRow = memo(function ReplyRow({ reply, onMenu, onAuthor }: Repl
             </Text>
           )}
           <Text style={[styles.age, { color: theme.textMuted }]}>
-            {formatRelativeTime(reply.createdAt)}
+            {t(formatRelativeTime(reply.createdAt))}
           </Text>
           <EditedMark item={reply} />
           <View style={styles.spacer} />

@@ -1,20 +1,20 @@
 import { useRouter } from "expo-router";
 import { useState } from "react";
-import { Share } from "react-native";
 
 import type { ReportTarget } from "@/components/ReportSheet";
 import type { PostFields } from "@/components/community/PostEditor";
 import { useReplyDraft } from "@/components/community/useReplyDraft";
 import { REPLY_MIN_RULE } from "@/components/community/validation";
 import { showDialog } from "@/components/dialog";
+import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
 import { backOrReplace } from "@/lib/navigation";
 import { DELETED_MEMBER_NAME, type Category } from "@/protocol";
 import { REPLY_MIN } from "@/protocol/limits";
 import type { CommunityReply } from "@/services/api";
 import { useAuth } from "@/services/auth";
+import { useDisplay } from "@/services/display";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { failureText } from "@/services/http";
-import { WEBSITE_URL } from "@/services/links";
 import {
   useAddReply,
   useDeletePost,
@@ -26,11 +26,6 @@ import {
 } from "@/services/queries";
 
 const CONFIRM_DELETE = "删除后无法恢复，确定要删除吗？";
-
-/** The text handed to the share sheet: the title, a line feed, and the post's address on the website. */
-export function shareText(post: { id: string; title: string }): string {
-  return `${post.title}\n${WEBSITE_URL}/community/${post.id}`;
-}
 
 /** Everything the post screen shows and does, over the post's query and its mutations. */
 export function usePostDetail(id: string) {
@@ -48,6 +43,8 @@ export function usePostDetail(id: string) {
   const [replyText, setReplyText] = useState("");
   const [replyError, setReplyError] = useState<string | null>(null);
   const [reportTarget, setReportTarget] = useState<ReportTarget | null>(null);
+  const [sharing, setSharing] = useState<PosterContent | null>(null);
+  const { t, prose } = useDisplay();
   const [editingPost, setEditingPost] = useState(false);
   // While an earlier reply is being edited in the bar, the draft of a new one waits.
   const [editingReply, setEditingReply] = useState<CommunityReply | null>(null);
@@ -172,6 +169,7 @@ export function usePostDetail(id: string) {
     if (!post) return;
     tapFeedback();
     showDialog("帖子操作", undefined, [
+      { text: "分享", onPress: share },
       {
         text: "举报",
         onPress: () => report({ targetType: "post", postId: post.id, title: post.title }),
@@ -240,16 +238,17 @@ export function usePostDetail(id: string) {
     ]);
   };
 
-  const share = () => {
+  function share() {
     if (!post) return;
     tapFeedback();
-    // Whether the reader shares or dismisses, and any failure of the sheet, changes nothing.
-    try {
-      Share.share({ message: shareText(post) }).catch(() => undefined);
-    } catch {
-      // A platform without a share sheet.
-    }
-  };
+    setSharing({
+      slug: `post-${post.id}`,
+      title: t(post.title),
+      lines: prose(firstLines([post.content])),
+      byline: post.author,
+      address: webAddress(`/community/${encodeURIComponent(post.id)}`),
+    });
+  }
 
   return {
     user,
@@ -276,5 +275,6 @@ export function usePostDetail(id: string) {
         : draft.note,
     },
     report: { target: reportTarget, close: () => setReportTarget(null) },
+    sharing: { content: sharing, close: () => setSharing(null) },
   };
 }

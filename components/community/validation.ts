@@ -1,6 +1,7 @@
 // The community forms' own rules. Lengths are counted in 16-bit code units, as the
 // text inputs count them, so an emoji counts two.
 
+import { PLAIN_TOOLS, matchesQuery, searchKeyCache, searchQuery, type SearchTools } from "@/lib/search";
 import {
   CONTENT_MAX,
   CONTENT_MIN,
@@ -51,30 +52,29 @@ export function searchKey(query: string): string {
   return query.trim().toLowerCase();
 }
 
-// Lower-cased title, excerpt and author per post object; a post replaced by a like gets a
-// new entry, the others keep theirs, so typing in the search box stays cheap on long lists.
-const haystacks = new WeakMap<CommunityPost, string[]>();
-
-function haystackOf(post: CommunityPost): string[] {
-  let entry = haystacks.get(post);
-  if (!entry) {
-    entry = [text(post.title), text(post.excerpt), text(post.author)];
-    haystacks.set(post, entry);
-  }
-  return entry;
-}
+// Keys per post object; a post replaced by a like gets new keys, the others keep theirs, so
+// typing in the search box stays cheap on long lists. Titles match by pinyin too.
+export const postKeys = searchKeyCache<CommunityPost>((post) => ({
+  named: [text(post.title)],
+  other: [text(post.excerpt), text(post.author)],
+}));
 
 function text(value: unknown): string {
-  return typeof value === "string" ? value.toLowerCase() : "";
+  return typeof value === "string" ? value : "";
 }
 
-/** The posts that pass the category filter and the search, in the order given. */
-export function filterPosts(posts: readonly CommunityPost[], filter: string, query: string): CommunityPost[] {
-  const key = searchKey(query);
-  if (filter === "all" && key === "") return posts as CommunityPost[];
+/** The posts that pass the category filter and the search (either script, pinyin), in the order given. */
+export function filterPosts(
+  posts: readonly CommunityPost[],
+  filter: string,
+  query: string,
+  tools: SearchTools = PLAIN_TOOLS,
+): CommunityPost[] {
+  const key = searchQuery(query, tools);
+  if (filter === "all" && key.text === "") return posts as CommunityPost[];
   return posts.filter((post) => {
     if (filter !== "all" && post.category !== filter) return false;
-    if (key === "") return true;
-    return haystackOf(post).some((field) => field.includes(key));
+    if (key.text === "") return true;
+    return matchesQuery(postKeys(post, tools), key);
   });
 }

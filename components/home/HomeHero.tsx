@@ -6,6 +6,7 @@ import { Button } from "@/components/Button";
 import { Card } from "@/components/Card";
 import { Gradient } from "@/components/Gradient";
 import { HERO_DESCRIPTION, HERO_NAME } from "@/components/home/hero-text";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Brand, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -31,6 +32,7 @@ export function HomeHero({
   accessory,
 }: HomeHeroProps) {
   const theme = useTheme();
+  const { t, prose } = useDisplay();
   const figures = [
     { value: projectsFigure, label: "开源项目" },
     { value: postsFigure, label: "社区帖子" },
@@ -52,7 +54,7 @@ export function HomeHero({
         {accessory}
       </View>
       <Text style={[styles.description, { color: theme.textSecondary }]}>
-        {HERO_DESCRIPTION}
+        {prose(HERO_DESCRIPTION)}
       </Text>
       <View style={styles.figures}>
         {figures.map((figure, index) => (
@@ -62,7 +64,7 @@ export function HomeHero({
               <Text numberOfLines={1} style={[styles.figureValue, { color: theme.text }]}>
                 {figure.value}
               </Text>
-              <Text style={[styles.figureLabel, { color: theme.textMuted }]}>{figure.label}</Text>
+              <Text style={[styles.figureLabel, { color: theme.textMuted }]}>{t(figure.label)}</Text>
             </View>
           </View>
         ))}

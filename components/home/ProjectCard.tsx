@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Card } from "@/components/Card";
 import { formatCount } from "@/components/format";
 import type { Project } from "@/services/api";
+import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -13,6 +14,7 @@ export const PROJECT_CARD_WIDTH = 236;
 
 function ProjectCardView({ project, onOpen }: { project: Project; onOpen: (id: string) => void }) {
   const theme = useTheme();
+  const { t, prose } = useDisplay();
   const description = project.description ? project.description : "暂无描述";
   const skills = project.skills.slice(0, 3);
   return (
@@ -32,10 +34,10 @@ function ProjectCardView({ project, onOpen }: { project: Project; onOpen: (id: s
           </Text>
         </View>
         <Text numberOfLines={1} style={[styles.title, { color: theme.text }]}>
-          {project.title}
+          {t(project.title)}
         </Text>
         <Text numberOfLines={2} style={[styles.description, { color: theme.textSecondary }]}>
-          {description}
+          {prose(description)}
         </Text>
         <View style={styles.skills}>
           {skills.map((skill, index) => (

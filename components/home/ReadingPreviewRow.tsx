@@ -2,14 +2,26 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Card } from "@/components/Card";
+import { UpdateBadge } from "@/components/learn/LearnEntryCard";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+import { useDisplay } from "@/services/display";
 
 import type { ReadingPreview } from "./home-data";
 
-export function ReadingPreviewRow({ entry, onPress }: { entry: ReadingPreview; onPress: () => void }) {
+export function ReadingPreviewRow({
+  entry,
+  updated = false,
+  onPress,
+}: {
+  entry: ReadingPreview;
+  /** The item changed since this device read it. */
+  updated?: boolean;
+  onPress: () => void;
+}) {
   const theme = useTheme();
+  const { t } = useDisplay();
   const isDoc = entry.kind === "doc";
   return (
     <Pressable
@@ -30,12 +42,13 @@ export function ReadingPreviewRow({ entry, onPress }: { entry: ReadingPreview; o
         </View>
         <View style={styles.texts}>
           <Text numberOfLines={1} style={[styles.title, { color: theme.text }]}>
-            {entry.title}
+            {t(entry.title)}
           </Text>
           <Text numberOfLines={1} style={[styles.meta, { color: theme.textMuted }]}>
-            {entry.meta}
+            {t(entry.meta)}
           </Text>
         </View>
+        {updated ? <UpdateBadge /> : null}
         <Ionicons name="chevron-forward" size={18} color={theme.textMuted} />
       </Card>
     </Pressable>

@@ -11,6 +11,7 @@ export type ReadingPreview = {
   slug: string;
   title: string;
   meta: string;
+  revision?: string;
 };
 
 /** The five most-starred projects; equal counts keep the server's order. */
@@ -49,6 +50,7 @@ export function buildReadingPreview(docs: readonly ReadingItem[], posts: readonl
     slug: item.slug,
     title: item.title,
     meta: `${kind === "doc" ? "文档" : "博客"} · ${item.readingMinutes} 分钟`,
+    ...(typeof item.revision === "string" ? { revision: item.revision } : {}),
   }));
 }
 

@@ -7,6 +7,7 @@ import { formatDate } from "@/components/format";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+import { useDisplay } from "@/services/display";
 
 import type { LearnEntry } from "./learn-data";
 
@@ -14,14 +15,17 @@ export type LearnEntryCardProps = {
   entry: LearnEntry;
   favorite: boolean;
   status: string | null;
+  /** The item changed since this device read it. */
+  updated?: boolean;
   onOpen: (entry: LearnEntry) => void;
   onToggleStar: (entry: LearnEntry) => void;
 };
 
 const STAR_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
-function LearnEntryCardView({ entry, favorite, status, onOpen, onToggleStar }: LearnEntryCardProps) {
+function LearnEntryCardView({ entry, favorite, status, updated = false, onOpen, onToggleStar }: LearnEntryCardProps) {
   const theme = useTheme();
+  const { t, prose } = useDisplay();
   const isDoc = entry.kind === "doc";
   const meta = `${isDoc ? "文档" : "博客"} · ${formatDate(entry.date)} · ${entry.readingMinutes} 分钟`;
   return (
@@ -42,12 +46,13 @@ function LearnEntryCardView({ entry, favorite, status, onOpen, onToggleStar }: L
           </View>
           <View style={styles.heading}>
             <Text numberOfLines={2} style={[styles.title, { color: theme.text }]}>
-              {entry.title}
+              {t(entry.title)}
             </Text>
             <Text style={[styles.meta, { color: theme.textMuted }]}>
-              {meta}
-              {status ? <Text style={[styles.status, { color: theme.brand }]}>{` · ${status}`}</Text> : null}
+              {t(meta)}
+              {status ? <Text style={[styles.status, { color: theme.brand }]}>{` · ${t(status)}`}</Text> : null}
             </Text>
+            {updated ? <UpdateBadge /> : null}
           </View>
           <Pressable
             onPress={() => onToggleStar(entry)}
@@ -66,14 +71,14 @@ function LearnEntryCardView({ entry, favorite, status, onOpen, onToggleStar }: L
         </View>
         {entry.summary !== "" ? (
           <Text numberOfLines={2} style={[styles.summary, { color: theme.textSecondary }]}>
-            {entry.summary}
+            {prose(entry.summary)}
           </Text>
         ) : null}
         {entry.tags.length > 0 ? (
           <View style={styles.tags}>
             {entry.tags.slice(0, 3).map((tag, index) => (
               <Text key={`${index}-${tag}`} style={[styles.tag, { color: theme.brand }]}>
-                #{tag}
+                #{t(tag)}
               </Text>
             ))}
           </View>
@@ -84,6 +89,17 @@ function LearnEntryCardView({ entry, favorite, status, onOpen, onToggleStar }: L
 }
 
 export const LearnEntryCard = memo(LearnEntryCardView);
+
+/** "有更新": the item changed since this device last read it. */
+export function UpdateBadge() {
+  const theme = useTheme();
+  const { t } = useDisplay();
+  return (
+    <View testID="update-badge" style={[styles.badge, { backgroundColor: theme.brandSoft }]}>
+      <Text style={[styles.badgeText, { color: theme.brand }]}>{t("有更新")}</Text>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
@@ -98,4 +114,6 @@ const styles = StyleSheet.create({
   summary: Type.smallNote,
   tags: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
   tag: Type.captionStrong,
+  badge: { alignSelf: "flex-start", borderRadius: Radius.pill, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: Type.microBold,
 });

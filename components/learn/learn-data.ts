@@ -1,4 +1,5 @@
 import type { IconName } from "@/lib/icons";
+import { PLAIN_TOOLS, matchesQuery, searchKeyCache, searchQuery, type SearchTools } from "@/lib/search";
 import type { ReadingItem } from "@/services/api";
 import { isFinished, readingKey, type ProgressEntry, type ProgressMap } from "@/services/progress";
 
@@ -13,6 +14,8 @@ export type LearnEntry = {
   date: string;
   readingMinutes: number;
   tags: string[];
+  /** The server's revision of the blocks, when it gives one. */
+  revision?: string;
 };
 
 export const LEARN_SEGMENTS: readonly { id: LearnSegment; label: string; icon: IconName }[] = [
@@ -51,29 +54,28 @@ export function toLearnEntries(docs: readonly ReadingItem[], posts: readonly Rea
     date: item.date,
     readingMinutes: item.readingMinutes,
     tags: kind === "post" && Array.isArray(item.tags) ? item.tags.filter((tag) => typeof tag === "string") : [],
+    ...(typeof item.revision === "string" ? { revision: item.revision } : {}),
   });
   return [...docs.map((item) => entry(item, "doc")), ...posts.map((item) => entry(item, "post"))];
 }
 
-function matches(entry: LearnEntry, needle: string): boolean {
-  if (entry.title.toLowerCase().includes(needle)) return true;
-  if (entry.summary.toLowerCase().includes(needle)) return true;
-  return entry.tags.some((tag) => tag.toLowerCase().includes(needle));
-}
+// Titles and tags match by pinyin too; summaries by their text.
+export const learnKeys = searchKeyCache<LearnEntry>((entry) => ({ named: [entry.title, ...entry.tags], other: [entry.summary] }));
 
 export function visibleEntries(
   entries: readonly LearnEntry[],
   segment: LearnSegment,
   favorites: readonly string[],
   query: string,
+  tools: SearchTools = PLAIN_TOOLS,
 ): LearnEntry[] {
   const favoriteSet = segment === "favorites" ? new Set(favorites) : null;
-  const needle = query.trim().toLowerCase();
+  const needle = searchQuery(query, tools);
   return entries.filter((entry) => {
     if (segment === "docs" && entry.kind !== "doc") return false;
     if (segment === "posts" && entry.kind !== "post") return false;
     if (favoriteSet && !favoriteSet.has(entry.key)) return false;
-    return needle === "" || matches(entry, needle);
+    return needle.text === "" || matchesQuery(learnKeys(entry, tools), needle);
   });
 }
 

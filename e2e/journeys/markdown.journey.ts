@@ -1,4 +1,4 @@
-import { button, heading, registerOnLoginScreen } from "../support/app";
+import { answerDialog, button, heading, PASSWORD, registerOnLoginScreen } from "../support/app";
 import { expect, openApp, photograph, tab, test, uniqueName } from "../support/fixtures";
 
 // Adds a post: a server of its own keeps the other journeys' lists steady.
@@ -74,6 +74,21 @@ test("Markdown: publish code and a link, read it, a reply that mentions the auth
   await expect.poll(() => opened.url()).toBe("https://vami.example/docs");
   await opened.close();
 
+  // The edit form is the same Markdown editor, its preview drawn from the text as it stands.
+  await button(page, "帖子操作").click();
+  await answerDialog(page, "帖子操作", "编辑帖子");
+  const editing = page.getByLabel("内容", { exact: true });
+  await editing.press("ControlOrMeta+End");
+  await page.keyboard.type("\n> 已在 **Node 22** 上试过");
+  await page.getByRole("tab", { name: "预览", exact: true }).click();
+  const edited = page.getByTestId("markdown-preview");
+  await expect(edited.getByText("BASH", { exact: true })).toBeVisible();
+  await expect(edited.getByText("Node 22", { exact: true })).toBeVisible();
+  await photograph(page, "markdown-edit-preview");
+  await button(page, "保存修改").click();
+  await expect(content.getByText("Node 22", { exact: true })).toBeVisible();
+  await expect(content.getByText("**", { exact: false })).toHaveCount(0);
+
   // The reply bar offers names after "@" too.
   const reply = page.getByLabel("回复内容", { exact: true });
   await reply.click();
@@ -100,4 +115,52 @@ test("Markdown: publish code and a link, read it, a reply that mentions the auth
   await photograph(page, "markdown-reply");
   await mention.click();
   await expect(page).toHaveURL(new RegExp(`/member/${name}$`));
+});
+
+test("a member named in a post hears of it in 消息 and opens the post", async ({
+  page,
+  request,
+}) => {
+  const writer = uniqueName("mdw");
+  const named = uniqueName("mdn");
+  for (const username of [writer, named]) {
+    const answer = await request.post("/api/auth/register", {
+      data: { username, password: PASSWORD },
+    });
+    expect(answer.ok(), `registering ${username}`).toBe(true);
+  }
+  const token = async (username: string) => {
+    const answer = await request.post("/api/auth/login", {
+      data: { username, password: PASSWORD },
+    });
+    return ((await answer.json()) as { token: string }).token;
+  };
+  const title = `请 ${named} 看看 ${writer}`;
+  const created = await request.post("/api/community/posts", {
+    headers: { authorization: `Bearer ${await token(writer)}` },
+    data: {
+      category: "discussion",
+      title,
+      content: `@${named} 这段脚本在你那里能跑吗？\n\`\`\`bash\nls\n\`\`\``,
+    },
+  });
+  expect(created.ok()).toBe(true);
+  const { post } = (await created.json()) as { post: { id: string } };
+
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+    },
+    ["vami.user.token", await token(named)] as const,
+  );
+  await openApp(page, "/notifications");
+  await expect(heading(page, "消息")).toBeVisible();
+  const row = button(page, `未读，${writer} 提到了你`);
+  await expect(row).toContainText("这段脚本在你那里能跑吗？ ls");
+  await photograph(page, "markdown-mention-notification");
+  await row.click();
+  await expect(page).toHaveURL(new RegExp(`/community/${post.id}$`));
+  await expect(
+    page.getByTestId("post-content").getByRole("link", { name: `成员 ${named}` }),
+  ).toBeVisible();
 });

@@ -9,6 +9,8 @@ export type RunningServer = {
   origin: string;
   port: number;
   logFile: string;
+  /** The server's database, for a command run beside it (import-content). */
+  databaseUrl: string;
   stop: () => Promise<void>;
 };
 
@@ -68,20 +70,23 @@ export async function startServer(options: {
   webDir: string;
   dataDir: string;
   name: string;
+  /** Site content to import at start; the shipped folder unless given. */
+  contentDir?: string;
 }): Promise<RunningServer> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const logFile = join(options.dataDir, `${options.name}.log`);
+  const databaseUrl = join(options.dataDir, `${options.name}.db`);
   const log = createWriteStream(logFile);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(port),
     HOST: "127.0.0.1",
-    DATABASE_URL: join(options.dataDir, `${options.name}.db`),
+    DATABASE_URL: databaseUrl,
     VAMI_DEMO: "1",
     VAMI_RATE_LIMITS: "off",
     VAMI_WEB_DIR: options.webDir,
-    VAMI_CONTENT_DIR: join(ROOT, "server/content"),
+    VAMI_CONTENT_DIR: options.contentDir ?? join(ROOT, "server/content"),
     VAMI_LOG_LEVEL: process.env.VAMI_LOG_LEVEL ?? "warn",
   };
   delete env.VAMI_CHAT_UPSTREAM_URL;
@@ -107,5 +112,5 @@ export async function startServer(options: {
       });
       child.kill("SIGTERM");
     });
-  return { origin, port, logFile, stop };
+  return { origin, port, logFile, databaseUrl, stop };
 }

@@ -21,9 +21,11 @@ import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
 import { FeedItem } from "@/components/community/FeedItem";
-import { filterPosts } from "@/components/community/validation";
+import { filterPosts, postKeys } from "@/components/community/validation";
+import { warmKeys, type SearchTools } from "@/lib/search";
 import { OfflineBand } from "@/components/OfflineBand";
 import type { CommunityPost } from "@/services/api";
+import { useSearchTools } from "@/services/display";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
 import { failureText } from "@/services/http";
@@ -95,7 +97,15 @@ export default function CommunityScreen() {
 
   // The list follows the typed text at a lower priority, so typing never waits on the list.
   const searched = useDeferredValue(query);
-  const visible = useMemo(() => filterPosts(posts, filter, searched), [posts, filter, searched]);
+  const prepareSearch = useCallback(
+    (tools: SearchTools, isCancelled: () => boolean) => warmKeys(posts, postKeys, tools, 6, isCancelled),
+    [posts],
+  );
+  const searchTools = useSearchTools(query !== "", prepareSearch);
+  const visible = useMemo(
+    () => filterPosts(posts, filter, searched, searchTools),
+    [posts, filter, searched, searchTools],
+  );
 
   const renderItem = useCallback<ListRenderItem<CommunityPost>>(
     ({ item }) => <FeedItem post={item} onOpen={openPost} onToggleLike={likePost} />,

@@ -23,8 +23,9 @@ import {
 } from "@/components/home/home-data";
 import type { CommunityPost, Project } from "@/services/api";
 import { useAppSettings } from "@/services/app-settings";
+import { hasUpdate, type ReadVersions } from "@/services/read-revisions";
 import { APP_VERSION, MOTTO } from "@/services/config";
-import { usePosts, useProjects, useReading } from "@/services/queries";
+import { usePosts, useProjects, useReadVersions, useReading } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -33,6 +34,7 @@ const BOTH_FAILED_TEXT = "内容加载失败，请检查网络后下拉刷新。
 const NO_PROJECTS: Project[] = [];
 const NO_POSTS: CommunityPost[] = [];
 const NO_PREVIEW: ReadingPreview[] = [];
+const NO_VERSIONS: ReadVersions = {};
 
 export default function HomeScreen() {
   const theme = useTheme();
@@ -42,6 +44,7 @@ export default function HomeScreen() {
   const projectsQuery = useProjects();
   const postsQuery = usePosts();
   const readingQuery = useReading();
+  const readVersions = useReadVersions().data ?? NO_VERSIONS;
   const [refreshing, setRefreshing] = useState(false);
 
   // The first loads all settle before anything is shown; later, a failed load keeps the list it had.
@@ -149,6 +152,7 @@ export default function HomeScreen() {
                 <ReadingPreviewRow
                   key={`${entry.kind}:${entry.slug}`}
                   entry={entry}
+                  updated={hasUpdate(readVersions, `${entry.kind}:${entry.slug}`, entry)}
                   onPress={() =>
                     router.push({
                       pathname: "/reading/[kind]/[slug]",

@@ -15,6 +15,7 @@ import {
   activeSegment,
   statusFor,
   toLearnEntries,
+  learnKeys,
   visibleEntries,
   type LearnEntry,
   type LearnSegment,
@@ -24,9 +25,12 @@ import { useRouteParam } from "@/lib/params";
 import type { ReadingItem } from "@/services/api";
 import { favoriteKey, useFavorites } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
+import { warmKeys, type SearchTools } from "@/lib/search";
+import { useSearchTools } from "@/services/display";
 import { failureText } from "@/services/http";
-import { useReading, useReloadOnFocus } from "@/services/queries";
+import { useReadVersions, useReading, useReloadOnFocus, useRememberVersion } from "@/services/queries";
 import { loadProgressMap, type ProgressMap } from "@/services/progress";
+import { hasUpdate, type ReadVersions } from "@/services/read-revisions";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
 
@@ -34,6 +38,7 @@ const LOAD_FAILED_TEXT = "学习内容加载失败。";
 
 type Content = { docs: ReadingItem[]; posts: ReadingItem[] };
 const NO_CONTENT: Content = { docs: [], posts: [] };
+const NO_VERSIONS: ReadVersions = {};
 
 export default function LearnScreen() {
   const theme = useTheme();
@@ -44,6 +49,8 @@ export default function LearnScreen() {
 
   const reading = useReading();
   const [progress, setProgress] = useState<ProgressMap>({});
+  const readVersions = useReadVersions().data ?? NO_VERSIONS;
+  const rememberVersion = useRememberVersion();
   const [refreshing, setRefreshing] = useState(false);
   const [segmentChoice, setSegmentChoice] = useState<SegmentChoice | null>(null);
   const [query, setQuery] = useState("");
@@ -81,9 +88,14 @@ export default function LearnScreen() {
   const entries = useMemo(() => toLearnEntries(content.docs, content.posts), [content]);
   // The list follows the typed text at a lower priority, so typing never waits on the list.
   const searched = useDeferredValue(query);
+  const prepareSearch = useCallback(
+    (tools: SearchTools, isCancelled: () => boolean) => warmKeys(entries, learnKeys, tools, 6, isCancelled),
+    [entries],
+  );
+  const searchTools = useSearchTools(query !== "", prepareSearch);
   const visible = useMemo(
-    () => visibleEntries(entries, segment, favorites, searched),
-    [entries, segment, favorites, searched],
+    () => visibleEntries(entries, segment, favorites, searched, searchTools),
+    [entries, segment, favorites, searched, searchTools],
   );
   const favoriteSet = useMemo(() => new Set(favorites), [favorites]);
 
@@ -104,8 +116,13 @@ export default function LearnScreen() {
     (entry: LearnEntry) => {
       tapFeedback();
       toggle(favoriteKey(entry.kind, entry.slug));
+      // A starred item is followed from the version it has now, read or not.
+      const item = (entry.kind === "doc" ? content.docs : content.posts).find((i) => i.slug === entry.slug);
+      if (item) {
+        rememberVersion(entry.key, item, true).catch(() => undefined);
+      }
     },
-    [toggle],
+    [toggle, content, rememberVersion],
   );
 
   const renderItem = useCallback(
@@ -114,11 +131,12 @@ export default function LearnScreen() {
         entry={item}
         favorite={favoriteSet.has(item.key)}
         status={statusFor(progress, item.kind, item.slug)}
+        updated={hasUpdate(readVersions, item.key, item)}
         onOpen={open}
         onToggleStar={toggleStar}
       />
     ),
-    [favoriteSet, progress, open, toggleStar],
+    [favoriteSet, progress, readVersions, open, toggleStar],
   );
 
   let empty;

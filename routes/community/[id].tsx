@@ -10,6 +10,7 @@ import { Skeleton } from "@/components/Skeleton";
 import { PostBody } from "@/components/community/PostBody";
 import { ReplyComposer } from "@/components/community/ReplyComposer";
 import { usePostDetail } from "@/components/community/usePostDetail";
+import { LazySharePanel } from "@/components/share/LazySharePanel";
 import type { IconName } from "@/lib/icons";
 import { useRouteParam } from "@/lib/params";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -102,6 +103,7 @@ export default function PostDetailScreen() {
         target={detail.report.target}
         onClose={detail.report.close}
       />
+      <LazySharePanel content={detail.sharing.content} onClose={detail.sharing.close} />
     </Screen>
   );
 }

@@ -17,6 +17,7 @@ import { useRouteParam } from "@/lib/params";
 import type { Project } from "@/services/api";
 import { failureText } from "@/services/http";
 import { WEBSITE_URL, openExternal } from "@/services/links";
+import { useDisplay } from "@/services/display";
 import { useProject } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
@@ -50,6 +51,7 @@ export default function ProjectDetailScreen() {
 
 function ProjectView({ project }: { project: Project }) {
   const theme = useTheme();
+  const { t, prose } = useDisplay();
   const description = project.description ?? null;
   const skills = project.skills;
   const start = project.period.start;
@@ -68,9 +70,9 @@ function ProjectView({ project }: { project: Project }) {
         <Gradient style={styles.heroTile}>
           <Ionicons name="cube" size={26} color={INK} />
         </Gradient>
-        <Text style={[styles.title, { color: theme.text }]}>{project.title}</Text>
+        <Text style={[styles.title, { color: theme.text }]}>{t(project.title)}</Text>
         {description ? (
-          <Text style={[styles.description, { color: theme.textSecondary }]}>{description}</Text>
+          <Text style={[styles.description, { color: theme.textSecondary }]}>{prose(description)}</Text>
         ) : null}
       </Card>
 
@@ -96,7 +98,7 @@ function ProjectView({ project }: { project: Project }) {
       <Card style={styles.section}>
         <Text style={[styles.sectionTitle, { color: theme.text }]}>关于这个项目</Text>
         <Text style={[styles.about, { color: theme.textSecondary }]}>
-          {description === null ? "这个项目还没有补充描述。" : description}
+          {description === null ? t("这个项目还没有补充描述。") : prose(description)}
         </Text>
       </Card>
 

@@ -60,6 +60,32 @@ export function jsSize(outDir) {
   return { files: files.length, raw, gzip };
 }
 
+/**
+ * The JavaScript a first visit loads: the scripts index.html names. Everything else under _expo
+ * (chunks split off by import()) is counted apart, as loaded when needed.
+ */
+export function firstLoad(outDir) {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const named = new Set(
+    [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => join(outDir, m[1].replace(/^\//, ""))),
+  );
+  let raw = 0;
+  let gzip = 0;
+  let laterRaw = 0;
+  let laterFiles = 0;
+  for (const file of jsFiles(join(outDir, "_expo"))) {
+    const bytes = readFileSync(file);
+    if (named.has(file)) {
+      raw += bytes.length;
+      gzip += gzipSync(bytes, { level: 9 }).length;
+    } else {
+      laterRaw += bytes.length;
+      laterFiles += 1;
+    }
+  }
+  return { files: named.size, raw, gzip, laterRaw, laterFiles };
+}
+
 /** The smallest app a tabs template gives: a root stack over two tab screens. */
 export function writeBareTabsApp(dir) {
   mkdirSync(join(dir, "app", "(tabs)"), { recursive: true });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { TObject, TSchema } from "@sinclair/typebox";
@@ -102,7 +103,8 @@ export function estimateMinutes(blocks: ReadingBlock[]): number {
 /** A document has no tags; an article's are a list, empty when left out. */
 function checkReadingItem(value: unknown, where: string, withTags: boolean): ReadingItem {
   if (!isObject(value)) fail(where, "应为一个对象。");
-  const { tags, ...rest } = value;
+  // The revision and the time of the last change are the import's to set, never an editor's.
+  const { tags, revision, updatedAt, ...rest } = value;
   const blocks = Array.isArray(value.blocks)
     ? value.blocks.map((b, i) => checkBlock(b, `${where} 的第 ${i + 1} 个块`))
     : value.blocks;
@@ -180,4 +182,19 @@ export function readContentDir(dir: string): Partial<ContentBundle> {
     (bundle as Record<string, unknown>)[kind] = checkContent(kind, parsed, file);
   }
   return bundle;
+}
+
+/** A hash of the blocks alone, member order fixed, so only a real change of content moves it. */
+export function blocksRevision(blocks: readonly ReadingBlock[]): string {
+  const canonical = blocks.map((b) => {
+    switch (b.type) {
+      case "list":
+        return [b.type, b.items];
+      case "code":
+        return [b.type, b.code, b.language ?? null];
+      default:
+        return [b.type, b.text];
+    }
+  });
+  return createHash("sha256").update(JSON.stringify(canonical)).digest("hex").slice(0, 16);
 }

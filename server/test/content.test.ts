@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { checkContent, ContentError, readContentDir } from "../src/content.ts";
+import { blocksRevision, checkContent, ContentError, readContentDir } from "../src/content.ts";
 import { importContent } from "../src/repos/content.ts";
 import { call, CONTENT_DIR, startServer, type TestServer } from "./helpers.ts";
 
@@ -89,7 +89,7 @@ describe("the content endpoints", () => {
         Object.keys(item)
           .filter((k) => k !== "tags")
           .sort(),
-        ["blocks", "date", "readingMinutes", "slug", "summary", "title"],
+        ["blocks", "date", "readingMinutes", "revision", "slug", "summary", "title", "updatedAt"],
       );
       assert.ok(!Number.isNaN(Date.parse(item.date)));
       assert.ok(item.readingMinutes > 0);
@@ -311,5 +311,100 @@ describe("checking content files", () => {
       await second.close();
     }
     assert.ok(store, "the main server's store is untouched");
+  });
+});
+
+describe("content revisions", () => {
+  const doc = (blocks: unknown[], title = "快速开始") => ({
+    slug: "getting-started",
+    title,
+    date: "2025-01-01",
+    blocks,
+  });
+  const base = [
+    { type: "heading", text: "安装" },
+    { type: "paragraph", text: "运行 npm install。" },
+    { type: "heading", text: "启动" },
+    { type: "code", code: "npm start", language: "bash" },
+  ];
+  const revisionOf = (blocks: unknown[]) =>
+    blocksRevision(checkContent("docs", [doc(blocks)], "docs.json")[0].blocks);
+
+  test("the revision follows the blocks and nothing else", () => {
+    const same = revisionOf(base);
+    assert.match(same, /^[0-9a-f]{16}$/);
+    const cases: [string, unknown[], boolean][] = [
+      ["the same blocks", structuredClone(base), true],
+      [
+        "members in another order",
+        base.map((b) => Object.fromEntries(Object.entries(b).reverse())),
+        true,
+      ],
+      ["unknown members dropped by the check", base.map((b) => ({ ...b, note: "x" })), true],
+      ["one changed paragraph", base.with(1, { type: "paragraph", text: "运行 npm ci。" }), false],
+      ["sections reordered", [base[2], base[3], base[0], base[1]], false],
+      [
+        "a code language changed",
+        base.with(3, { type: "code", code: "npm start", language: "sh" }),
+        false,
+      ],
+      ["a block removed", base.slice(0, 3), false],
+    ];
+    for (const [name, blocks, equal] of cases) {
+      assert.equal(revisionOf(blocks) === same, equal, name);
+    }
+  });
+
+  test("an import moves revision and updatedAt only for items whose blocks changed", async () => {
+    const other = await startServer();
+    try {
+      const dir = join(other.store.dir, "revisions");
+      mkdirSync(dir, { recursive: true });
+      const write = (docs: unknown[]) =>
+        writeFileSync(join(dir, "docs.json"), JSON.stringify(docs));
+      const read = async () => {
+        const { docs } = (await call(other, "GET", "/api/reading")).body;
+        return new Map<string, any>(docs.map((d: any) => [d.slug, d]));
+      };
+      const second = { ...doc([{ type: "paragraph", text: "第二篇。" }]), slug: "second" };
+
+      write([doc(base), second]);
+      await importContent(other.database, readContentDir(dir));
+      const first = await read();
+      const started = first.get("getting-started");
+      assert.equal(started.revision, blocksRevision(started.blocks));
+      assert.ok(!Number.isNaN(Date.parse(started.updatedAt)));
+
+      // Imported again with only the title changed: nothing moves.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      write([doc(base, "新手上路"), second]);
+      await importContent(other.database, readContentDir(dir));
+      const again = await read();
+      assert.equal(again.get("getting-started").title, "新手上路");
+      assert.equal(again.get("getting-started").revision, started.revision);
+      assert.equal(again.get("getting-started").updatedAt, started.updatedAt);
+
+      // A changed block moves that item and leaves the other.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      write([doc(base.with(1, { type: "paragraph", text: "运行 npm ci。" })), second]);
+      await importContent(other.database, readContentDir(dir));
+      const changed = await read();
+      assert.notEqual(changed.get("getting-started").revision, started.revision);
+      assert.ok(changed.get("getting-started").updatedAt > started.updatedAt);
+      assert.equal(changed.get("second").revision, first.get("second").revision);
+      assert.equal(changed.get("second").updatedAt, first.get("second").updatedAt);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test("editors cannot set the revision in a content file", () => {
+    const [item] = checkContent(
+      "docs",
+      [{ ...doc(base), revision: "x", updatedAt: "2020-01-01" }],
+      "docs.json",
+    );
+    assert.equal(item.revision, undefined);
+    assert.equal(item.updatedAt, undefined);
   });
 });

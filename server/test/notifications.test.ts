@@ -301,3 +301,84 @@ describe("moderation outcomes and account deletion", () => {
     assert.equal(await unread(a), 0);
   });
 });
+
+describe("mentions", () => {
+  const mentions = async (account: Account) =>
+    (await notifications(account)).notifications.filter((n) => n.kind === "mention");
+
+  test("a post tells the members it names, not its writer, an address, code or a stranger", async () => {
+    const [a, b, c, d] = [
+      await register(server),
+      await register(server),
+      await register(server),
+      await register(server),
+    ];
+    const content = `请 @${b.username} 和 @${c.username.toUpperCase()} 看看，@${a.username} 也在；\n写信到 x@${d.username}.com，\`@${d.username}\`，@不存在的人`;
+    const post = await createPost(server, a.token, { title: "提到几位成员的帖子", content });
+    for (const member of [b, c]) {
+      const [one, ...more] = await mentions(member);
+      assert.deepEqual(more, []);
+      assert.deepEqual(
+        { kind: one.kind, actors: one.actors, postId: one.postId, replyId: one.replyId },
+        { kind: "mention", actors: [a.username], postId: post.id, replyId: undefined },
+      );
+      assert.equal(one.title, "提到几位成员的帖子");
+      assert.equal(await unread(member), 1);
+    }
+    assert.deepEqual(await mentions(a), []);
+    assert.deepEqual(await mentions(d), []);
+  });
+
+  test("a reply naming the one it answers tells them once; another named member hears of it", async () => {
+    const [a, b, c] = [await register(server), await register(server), await register(server)];
+    const post = await createPost(server, a.token);
+    const sent = await reply(b, post.id, `@${a.username} @${c.username} 这里有个问题`);
+    assert.equal(sent.status, 201);
+    const forA = (await notifications(a)).notifications;
+    assert.deepEqual(
+      forA.map((n) => n.kind),
+      ["reply"],
+    );
+    const [forC] = await mentions(c);
+    assert.equal(forC.replyId, sent.body.reply.id);
+    assert.deepEqual(forC.actors, [b.username]);
+  });
+
+  test("an edit tells only the members newly named, and a post never names more than ten", async () => {
+    const writer = await register(server);
+    const named: Account[] = [];
+    for (let i = 0; i < 12; i += 1) named.push(await register(server));
+    const at = (list: Account[]) => list.map((m) => `@${m.username}`).join(" ");
+    const post = await createPost(server, writer.token, {
+      content: `第一版：${at(named.slice(0, 2))}`,
+    });
+    const edit = (content: string) =>
+      call(server, "PATCH", `/api/community/posts/${post.id}`, {
+        token: writer.token,
+        body: { content },
+      });
+    // The first two again, and eleven more names: eight of them fit under the ten.
+    assert.equal((await edit(`第二版：${at(named.slice(0, 10))}`)).status, 200);
+    assert.equal((await edit(`第三版：${at(named.slice(10))} ${at(named.slice(0, 8))}`)).status, 200);
+    const counts = [];
+    for (const member of named) counts.push((await mentions(member)).length);
+    assert.deepEqual(counts, [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0]);
+  });
+
+  test("a deleted post or reply takes its mentions along", async () => {
+    const [a, b] = [await register(server), await register(server)];
+    const post = await createPost(server, a.token, { content: `帖子里提到 @${b.username} 一下` });
+    const sent = await reply(a, post.id, `回复里再提 @${b.username}`);
+    assert.equal((await mentions(b)).length, 2);
+    const removed = await call(
+      server,
+      "DELETE",
+      `/api/community/posts/${post.id}/replies/${sent.body.reply.id}`,
+      { token: a.token },
+    );
+    assert.equal(removed.status, 200);
+    assert.equal((await mentions(b)).length, 1);
+    await call(server, "DELETE", `/api/community/posts/${post.id}`, { token: a.token });
+    assert.deepEqual(await mentions(b), []);
+  });
+});

@@ -18,3 +18,4 @@ export { flipLike, updateHeldPost, updatePostDetail, usePost, usePosts, useToggl
 export { useMember, type AccountRequest } from "./member";
 export { useMarkRead, useNotifications, useUnreadCount } from "./notifications";
 export { SUGGEST_DELAY_MS, useMemberSuggestions } from "./members";
+export { useReadVersions, useRememberVersion } from "./read-versions";

@@ -6,6 +6,7 @@ export const queryKeys = {
   reading: ["reading"] as const,
   changelog: ["changelog"] as const,
   favorites: ["favorites"] as const,
+  readVersions: ["read-versions"] as const,
   member: ["member"] as const,
   // per member, so that another member signing in on the device never sees the last one's
   unread: (userId: string) => ["notifications", userId, "unread"] as const,

@@ -9,7 +9,9 @@ import {
   mentionQuery,
   type MarkKind,
 } from "@/components/community/markdown-edit";
+import { DisplayProvider } from "@/services/display";
 import { openExternal } from "@/services/links";
+import { writePreference } from "@/services/preferences";
 import { ThemePreferenceProvider } from "@/theme/preference";
 
 const mockRouter = { push: jest.fn() };
@@ -110,5 +112,31 @@ describe("toolbar marks", () => {
       value: "你好 @alice_w ",
       selection: { start: 12, end: 12 },
     });
+  });
+});
+
+describe("Markdown in the reader's chosen script", () => {
+  afterEach(async () => {
+    await writePreference("script", "hans");
+    await writePreference("cjkSpacing", true);
+  });
+
+  test("繁體（台灣）: written text converted and spaced; inline code, link texts and @names as written", async () => {
+    await writePreference("script", "tw");
+    render(
+      <ThemePreferenceProvider>
+        <DisplayProvider>
+          <Markdown
+            source={"在Vami中安装软件，运行 `npm i 软件` 看[软件说明](https://a.example/软件)，问@dev_li\n\n```\nconst 软件 = 1;\n```"}
+            textStyle={{ fontSize: 15 }}
+          />
+        </DisplayProvider>
+      </ThemePreferenceProvider>,
+    );
+    expect(await screen.findByText(/^在 Vami 中安裝軟體，執行 /)).toBeTruthy();
+    expect(screen.getByText("npm i 软件")).toBeTruthy();
+    expect(screen.getByText("软件说明")).toBeTruthy();
+    expect(screen.getByText("@dev_li")).toBeTruthy();
+    expect(screen.getByText("const 软件 = 1;")).toBeTruthy();
   });
 });

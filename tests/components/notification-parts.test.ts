@@ -76,6 +76,7 @@ describe("who did what", () => {
     [{ kind: "like", actors: ["chen_mo", "lin"], actorCount: 3 }, "chen_mo 等 3 人赞了你的帖子"],
     [{ kind: "like", actors: [], actorCount: 0 }, "有人 赞了你的帖子"],
     [{ kind: "moderation", actors: [] }, "社区管理通知"],
+    [{ kind: "mention" }, "chen_mo 提到了你"],
   ] as const)("%p", (change, line) => {
     expect(notificationHeadline({ ...base, ...change } as Notification)).toBe(line);
   });

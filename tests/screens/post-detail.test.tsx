@@ -119,9 +119,9 @@ describe("menus", () => {
   const reply = makeReply({ id: "r1", authorId: "u-lin", content: "我自己的回复" });
   type Case = [string, { user: typeof ME | null; mine?: boolean; replyAuthor?: string }, "post" | "reply", string[][]];
   it.each<Case>([
-    ["own post", { user: ME, mine: true }, "post", [["举报", "default"], ["编辑帖子", "default"], ["删除帖子", "destructive"], ["取消", "cancel"]]],
-    ["someone else's post", { user: ME, mine: false }, "post", [["举报", "default"], ["取消", "cancel"]]],
-    ["a guest on a post", { user: null }, "post", [["举报", "default"], ["取消", "cancel"]]],
+    ["own post", { user: ME, mine: true }, "post", [["分享", "default"], ["举报", "default"], ["编辑帖子", "default"], ["删除帖子", "destructive"], ["取消", "cancel"]]],
+    ["someone else's post", { user: ME, mine: false }, "post", [["分享", "default"], ["举报", "default"], ["取消", "cancel"]]],
+    ["a guest on a post", { user: null }, "post", [["分享", "default"], ["举报", "default"], ["取消", "cancel"]]],
     ["own reply", { user: ME, replyAuthor: "u-lin" }, "reply", [["编辑回复", "default"], ["删除回复", "destructive"], ["取消", "cancel"]]],
     ["someone else's reply", { user: ME, replyAuthor: "u-zhou" }, "reply", [["举报", "default"], ["取消", "cancel"]]],
     ["a guest on a reply", { user: null, replyAuthor: "u-lin" }, "reply", [["举报", "default"], ["取消", "cancel"]]],
@@ -333,13 +333,17 @@ describe("like and share", () => {
     expect(toggleLike).not.toHaveBeenCalled();
   });
 
-  it("shares the title, a line feed and the post's address, and ignores a failing sheet", async () => {
-    const share = jest.spyOn(Share, "share").mockRejectedValue(new Error("dismissed"));
+  it("shares the title, a line feed and the post's address, and says so when the sheet fails", async () => {
+    const share = jest.spyOn(Share, "share").mockRejectedValue(new Error("sheet failed"));
     await open(makeDetail({ id: "abc 1", title: "三个 词 的标题" }));
+    fireEvent.press(screen.getByLabelText("分享帖子"));
+    const shareButton = await screen.findByText("分享链接");
     await act(async () => {
-      fireEvent.press(screen.getByLabelText("分享帖子"));
+      fireEvent.press(shareButton);
     });
-    expect(share).toHaveBeenCalledWith({ message: `三个 词 的标题\n${WEBSITE_URL}/community/abc 1` });
+    const address = `${WEBSITE_URL}/community/abc%201`;
+    expect(share).toHaveBeenCalledWith({ message: `三个 词 的标题\n${address}`, url: address, title: "三个 词 的标题" });
+    expect(screen.getByTestId("share-notice")).toHaveTextContent("没能打开分享面板，请稍后重试。");
     expect(dialogs(dialog)).toHaveLength(0);
     share.mockRestore();
   });

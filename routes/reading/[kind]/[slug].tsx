@@ -6,6 +6,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent }
 import { useScreenTitle } from "@/components/DocumentTitle";
 import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
+import { changedSections, type ChangedSection } from "@/components/reading/changes";
+import { LazySharePanel } from "@/components/share/LazySharePanel";
+import { OpenInAppLink } from "@/components/share/OpenInAppLink";
+import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { formatDate } from "@/components/format";
@@ -15,9 +19,10 @@ import { useReadingPosition } from "@/components/reading/useReadingPosition";
 import { useRouteParam } from "@/lib/params";
 import { favoriteKey } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
+import { useDisplay } from "@/services/display";
 import { failureText } from "@/services/http";
 import { usePreference } from "@/services/preferences";
-import { useFavoriteKeys, useReading, useToggleFavorite } from "@/services/queries";
+import { useFavoriteKeys, useReading, useRememberVersion, useToggleFavorite } from "@/services/queries";
 import {
   DEFAULT_READER_FONT,
   nextReaderFont,
@@ -62,10 +67,32 @@ export default function ReadingScreen() {
     : !loading && !item
       ? NOT_FOUND_TEXT
       : null;
-  useScreenTitle(item?.title);
+  const { t, prose } = useDisplay();
+  useScreenTitle(t(item?.title));
   const isFavorite = starKey !== null && (favorites.data ?? []).includes(starKey);
 
   const { scrollRef, onScroll, onLayout, onContentSizeChange } = useReadingPosition(itemKey);
+  const rememberVersion = useRememberVersion();
+  const [changes, setChanges] = useState<{ key: string; sections: ChangedSection[] } | null>(null);
+  const [sharing, setSharing] = useState<PosterContent | null>(null);
+  // Where each block starts in the scroll view, for the jumps to changed sections.
+  const blockTops = useRef<number[]>([]);
+
+  // Opening keeps this version as the one read; the version read before tells what changed.
+  useEffect(() => {
+    if (!item || itemKey === null) return;
+    let active = true;
+    rememberVersion(itemKey, item).then(
+      (previous) => {
+        if (!active || !previous || typeof item.revision !== "string" || previous.revision === item.revision) return;
+        setChanges({ key: itemKey, sections: changedSections(previous.sections, item.blocks) });
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [item, itemKey, rememberVersion]);
 
   // Opened at a block (a source of Ferni's): scroll to it once it is laid out, mark it briefly.
   const mark = `${itemKey}#${target}`;
@@ -90,6 +117,14 @@ export default function ReadingScreen() {
     },
     [mark, target, scrollRef],
   );
+  // Every block's top is kept for the jumps to changed sections.
+  const placeBlock = useCallback(
+    (index: number, event: LayoutChangeEvent) => {
+      blockTops.current[index] = event.nativeEvent.layout.y;
+      onBlockLayout(index, event);
+    },
+    [onBlockLayout],
+  );
 
   const askFerni = useCallback(
     (index: number) => {
@@ -112,11 +147,20 @@ export default function ReadingScreen() {
     flipFavorite(starKey).catch(() => undefined);
   };
 
+  const jumpTo = useCallback(
+    (section: ChangedSection) => {
+      tapFeedback();
+      const top = blockTops.current[section.blockIndex];
+      if (typeof top === "number") scrollRef.current?.scrollTo({ y: Math.max(0, top - Spacing.two), animated: true });
+    },
+    [scrollRef],
+  );
+
   if (loading) {
     return (
       <Screen>
         <PageHeader title="阅读" />
-        <Text style={[styles.loadingLine, { color: theme.textMuted }]}>正在加载…</Text>
+        <Text style={[styles.loadingLine, { color: theme.textMuted }]}>{t("正在加载…")}</Text>
       </Screen>
     );
   }
@@ -138,6 +182,21 @@ export default function ReadingScreen() {
 
   const tags = item.tags ?? [];
   const blocks = item.blocks;
+  const changed = changes !== null && changes.key === itemKey ? changes.sections : null;
+
+  const openShare = () => {
+    tapFeedback();
+    const opening = blocks.flatMap((block) =>
+      block.type === "paragraph" ? [block.text] : block.type === "list" ? block.items : [],
+    );
+    setSharing({
+      slug: item.slug,
+      title: t(item.title),
+      lines: prose(firstLines(item.summary ? [item.summary] : opening.slice(0, 3))),
+      byline: t(kind === "post" ? "博客" : "文档"),
+      address: webAddress(`/reading/${kind}/${encodeURIComponent(item.slug)}`),
+    });
+  };
 
   return (
     <Screen>
@@ -156,6 +215,15 @@ export default function ReadingScreen() {
               <Text style={[styles.fontLetter, { fontSize: FONT_LETTER_SIZE[font], color: theme.textSecondary }]}>
                 A
               </Text>
+            </Pressable>
+            <Pressable
+              onPress={openShare}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="分享"
+              style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+            >
+              <Ionicons name="share-outline" size={21} color={theme.textSecondary} />
             </Pressable>
             <Pressable
               onPress={toggleStar}
@@ -184,12 +252,33 @@ export default function ReadingScreen() {
         onContentSizeChange={onContentSizeChange}
         contentContainerStyle={styles.body}
       >
+        <OpenInAppLink route={`/reading/${kind}/${encodeURIComponent(item.slug)}`} />
         {tags.length > 0 ? (
           <View style={styles.tags}>
             {tags.map((tag, index) => (
               <View key={`${index}-${tag}`} style={[styles.tag, { borderColor: theme.brand }]}>
-                <Text style={[styles.tagText, { color: theme.brand }]}>#{tag}</Text>
+                <Text style={[styles.tagText, { color: theme.brand }]}>#{t(tag)}</Text>
               </View>
+            ))}
+          </View>
+        ) : null}
+        {changed && changed.length > 0 ? (
+          <View testID="update-band" style={[styles.band, { backgroundColor: theme.brandSoft, borderColor: theme.brand }]}>
+            <Text style={[styles.bandTitle, { color: theme.text }]}>
+              {t(`本文有更新 · ${changed.length} 处改动`)}
+            </Text>
+            {changed.map((section) => (
+              <Pressable
+                key={section.blockIndex}
+                onPress={() => jumpTo(section)}
+                accessibilityRole="link"
+                style={({ pressed }) => [styles.bandRow, pressed && styles.pressed]}
+              >
+                <Ionicons name="arrow-down-circle-outline" size={16} color={theme.brand} />
+                <Text numberOfLines={1} style={[styles.bandLink, { color: theme.brand }]}>
+                  {section.heading === null ? t("开头部分") : prose(section.heading)}
+                </Text>
+              </Pressable>
             ))}
           </View>
         ) : null}
@@ -199,13 +288,14 @@ export default function ReadingScreen() {
             index={index}
             highlighted={highlight === index}
             onAsk={askFerni}
-            onLayout={target === index ? onBlockLayout : undefined}
+            onLayout={placeBlock}
           >
             <ItemBlock block={block} font={font} />
           </AskableBlock>
         ))}
-        <Text style={[styles.end, { color: theme.textMuted }]}>— 本文完 —</Text>
+        <Text style={[styles.end, { color: theme.textMuted }]}>{t("— 本文完 —")}</Text>
       </ScrollView>
+      <LazySharePanel content={sharing} onClose={() => setSharing(null)} />
     </Screen>
   );
 }
@@ -235,4 +325,13 @@ const styles = StyleSheet.create({
   },
   tagText: Type.captionStrong,
   end: { ...Type.caption, textAlign: "center", marginTop: Spacing.three },
+  band: {
+    borderRadius: Radius.md,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: Spacing.three,
+    gap: Spacing.two,
+  },
+  bandTitle: Type.bodyBold,
+  bandRow: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
+  bandLink: { ...Type.smallStrong, flex: 1 },
 });

@@ -1,9 +1,22 @@
 import type { Kysely } from "kysely";
 import type { ChangelogEntry, Project, ReadingItem } from "../../../protocol/index.ts";
-import type { ContentBundle } from "../content.ts";
+import { blocksRevision, type ContentBundle } from "../content.ts";
 import { exclusive, type DatabaseHandle } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
+
+function storedRevision(data: string): { revision: string; updatedAt: string | null } | null {
+  try {
+    const item = JSON.parse(data) as ReadingItem;
+    if (!Array.isArray(item.blocks)) return null;
+    return {
+      revision: typeof item.revision === "string" ? item.revision : blocksRevision(item.blocks),
+      updatedAt: typeof item.updatedAt === "string" ? item.updatedAt : null,
+    };
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Replaces every list the bundle holds, in one transaction. Processes starting together
@@ -28,11 +41,25 @@ export async function importContent(
       const items = bundle[kind];
       if (!items) continue;
       const stored = kind === "docs" ? "doc" : "post";
+      // An item whose blocks are as before keeps its revision and the time of its last change.
+      const previous = new Map<string, ReturnType<typeof storedRevision>>();
+      const rows = await trx
+        .selectFrom("reading_items")
+        .select(["slug", "data"])
+        .where("kind", "=", stored)
+        .execute();
+      for (const row of rows) previous.set(row.slug, storedRevision(row.data));
+      const changedAt = nowIso();
       await trx.deleteFrom("reading_items").where("kind", "=", stored).execute();
       for (const [position, item] of items.entries()) {
+        const revision = blocksRevision(item.blocks);
+        const before = previous.get(item.slug);
+        const updatedAt =
+          before && before.revision === revision && before.updatedAt ? before.updatedAt : changedAt;
+        const data = JSON.stringify({ ...item, revision, updatedAt });
         await trx
           .insertInto("reading_items")
-          .values({ kind: stored, slug: item.slug, position, data: JSON.stringify(item) })
+          .values({ kind: stored, slug: item.slug, position, data })
           .execute();
       }
     }

@@ -20,3 +20,21 @@ export async function membersByPrefix(
     .execute();
   return rows.map((row) => row.username);
 }
+
+/** The ids of the named members that exist, by name key, matched as sign-in matches names. */
+export async function memberIdsByName(
+  db: Kysely<Database>,
+  names: string[],
+): Promise<Map<string, number>> {
+  if (names.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("users")
+    .select(["id", "username_key"])
+    .where(
+      "username_key",
+      "in",
+      names.map((name) => name.toLowerCase()),
+    )
+    .execute();
+  return new Map(rows.map((row) => [row.username_key, Number(row.id)]));
+}

@@ -1,12 +1,15 @@
 import type { Kysely } from "kysely";
 import {
+  MENTIONS_MAX,
   notificationUrl,
+  parseMentions,
   type Notification,
   type NotificationKind,
   type PushKind,
 } from "../../../protocol/index.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
+import { memberIdsByName } from "./members.ts";
 import { enqueuePush } from "./push.ts";
 
 // Every write here runs in the caller's transaction: a notification exists exactly when
@@ -17,6 +20,8 @@ const PUSH_GROUP: Record<NotificationKind, PushKind> = {
   reply_to_reply: "reply",
   like: "like",
   moderation: "moderation",
+  // A mention is someone writing to the member: it goes with the replies.
+  mention: "reply",
 };
 
 async function usernameOf(trx: Kysely<Database>, id: number): Promise<string> {
@@ -38,6 +43,8 @@ function pushText(kind: NotificationKind, actor: string, count: number): string 
       return count > 1 ? `${actor} 等 ${count} 人赞了你的帖子` : `${actor} 赞了你的帖子`;
     case "moderation":
       return "社区管理通知";
+    case "mention":
+      return `${actor} 提到了你`;
   }
 }
 
@@ -129,6 +136,57 @@ export async function notifyReply(
       title: post.title,
       excerpt,
     });
+  }
+}
+
+/**
+ * The members a post or reply mentions hear of it, once per post or reply: whoever was
+ * already told of it (by an earlier version's mention, or as the one replied to) is not told
+ * again, the writer never, and at most MENTIONS_MAX members over all its versions. Called
+ * when it is written and when its text is edited, in that transaction.
+ */
+export async function notifyMentions(
+  trx: Kysely<Database>,
+  input: { postId: number; replyId: number | null; authorId: number; content: string },
+): Promise<void> {
+  const names = parseMentions(input.content);
+  if (names.length === 0) return;
+  const ids = await memberIdsByName(trx, names);
+  if (ids.size === 0) return;
+  let told = trx
+    .selectFrom("notifications")
+    .select(["user_id", "kind"])
+    .where("post_id", "=", input.postId)
+    .where("kind", "in", ["mention", "reply", "reply_to_reply"]);
+  told =
+    input.replyId === null
+      ? told.where("reply_id", "is", null)
+      : told.where("reply_id", "=", input.replyId);
+  const earlier = await told.execute();
+  const skip = new Set(earlier.map((row) => Number(row.user_id)));
+  let room = MENTIONS_MAX - earlier.filter((row) => row.kind === "mention").length;
+  if (room <= 0) return;
+  const post = await trx
+    .selectFrom("posts")
+    .select("title")
+    .where("id", "=", input.postId)
+    .executeTakeFirstOrThrow();
+  const excerpt = makeExcerpt(input.content);
+  for (const name of names) {
+    const userId = ids.get(name.toLowerCase());
+    if (userId === undefined || userId === input.authorId || skip.has(userId)) continue;
+    skip.add(userId);
+    await notify(trx, {
+      userId,
+      kind: "mention",
+      postId: input.postId,
+      replyId: input.replyId,
+      actorId: input.authorId,
+      title: post.title,
+      excerpt,
+    });
+    room -= 1;
+    if (room === 0) return;
   }
 }
 

@@ -10,7 +10,13 @@ import type {
 import { onPostgres, transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
-import { likeChanged, notifyReply, removeForPost, removeForReply } from "./notifications.ts";
+import {
+  likeChanged,
+  notifyMentions,
+  notifyReply,
+  removeForPost,
+  removeForReply,
+} from "./notifications.ts";
 import { DELETED_MEMBER_KEY, lockMember } from "./users.ts";
 
 export type Moderation = NonNullable<CommunityPost["moderation"]>;
@@ -346,6 +352,12 @@ export async function createPost(
       .returning("id")
       .executeTakeFirstOrThrow();
     await touchCommunity(trx);
+    await notifyMentions(trx, {
+      postId: Number(row.id),
+      replyId: null,
+      authorId: input.authorId,
+      content: input.content,
+    });
     return Number(row.id);
   });
 }
@@ -434,6 +446,13 @@ export async function addReply(
       .execute();
     await touchCommunity(trx);
     await notifyReply(trx, {
+      postId: input.postId,
+      replyId: Number(row.id),
+      authorId: input.authorId,
+      content: input.content,
+    });
+    // After the reply's own notifications: whoever they reached is not told twice.
+    await notifyMentions(trx, {
       postId: input.postId,
       replyId: Number(row.id),
       authorId: input.authorId,
@@ -545,6 +564,8 @@ export async function editPost(
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) === 0) return "missing";
     await touchCommunity(trx);
+    if (changes.content !== undefined)
+      await notifyMentions(trx, { postId, replyId: null, authorId: userId, content: changes.content });
     return "edited";
   });
 }
@@ -578,7 +599,9 @@ export async function editReply(
       .where("id", "=", replyId)
       .where("author_id", "=", userId)
       .executeTakeFirst();
-    return Number(updated.numUpdatedRows) === 0 ? "missing" : "edited";
+    if (Number(updated.numUpdatedRows) === 0) return "missing";
+    await notifyMentions(trx, { postId, replyId, authorId: userId, content });
+    return "edited";
   });
 }
 
