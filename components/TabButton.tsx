@@ -28,7 +28,12 @@ export function TabButton({ isFocused = false, label, icon, activeIcon, badge = 
   const { t } = useDisplay();
   const tint = isFocused ? theme.brand : theme.textMuted;
   return (
-    <Pressable {...pressable} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+    <Pressable
+      {...pressable}
+      // The tab keeps its name; the count is said after it, not read into it.
+      accessibilityHint={badge > 0 ? `${badge} 条未读消息` : undefined}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
       <View style={styles.inner}>
         {isFocused ? (
           <Gradient colors={Brand.gradientSoft} style={StyleSheet.absoluteFill} testID="tab-focus-fill" />
@@ -36,7 +41,12 @@ export function TabButton({ isFocused = false, label, icon, activeIcon, badge = 
         <View>
           <Ionicons name={isFocused ? activeIcon : icon} size={21} color={tint} />
           {badge > 0 ? (
-            <View testID="tab-badge" style={[styles.badge, { backgroundColor: theme.danger }]}>
+            <View
+              testID="tab-badge"
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              style={[styles.badge, { backgroundColor: theme.danger }]}
+            >
               <Text style={styles.badgeText}>{badge > 99 ? "99+" : badge}</Text>
             </View>
           ) : null}

@@ -159,3 +159,76 @@ export const ReportBody = Type.Object({
   ),
 });
 export type ReportBody = Static<typeof ReportBody>;
+
+// Pages and search. A cursor is opaque: the client sends back what it was given.
+
+export const PAGE_LIMIT_MAX = 100;
+export const PAGE_LIMIT_DEFAULT = 30;
+/** What a list answers when the client names no limit (older builds read the list whole). */
+export const LIST_LIMIT_UNNAMED = 200;
+export const SEARCH_QUERY_MAX = 100;
+
+export const PAGE_RULES = {
+  limit: `每页数量需为 1 到 ${PAGE_LIMIT_MAX} 之间的整数。`,
+  cursor: "翻页位置无效，请刷新列表后重试。",
+  searchQuery: `请输入 1 到 ${SEARCH_QUERY_MAX} 个字的搜索内容。`,
+} as const;
+
+const Limit = Type.String({ pattern: "^[0-9]{1,6}$", rule: PAGE_RULES.limit });
+const Cursor = Type.String({ maxLength: 200, rule: PAGE_RULES.cursor });
+
+export const PostsQuery = Type.Object({
+  limit: Type.Optional(Limit),
+  before: Type.Optional(Cursor),
+  category: Type.Optional(Category),
+});
+export type PostsQuery = Static<typeof PostsQuery>;
+
+export const RepliesQuery = Type.Object({
+  limit: Type.Optional(Limit),
+  after: Type.Optional(Cursor),
+});
+export type RepliesQuery = Static<typeof RepliesQuery>;
+
+export const SearchQuery = Type.Object({
+  q: Type.String({ rule: PAGE_RULES.searchQuery }),
+  limit: Type.Optional(Limit),
+  before: Type.Optional(Cursor),
+  category: Type.Optional(Category),
+});
+export type SearchQuery = Static<typeof SearchQuery>;
+
+/**
+ * A page of the list or of a search: `nextCursor` is null on the last page; a list's
+ * first page also says how many posts its category holds.
+ */
+export const PostsPageAnswer = Type.Object({
+  posts: Type.Array(CommunityPost),
+  nextCursor: Type.Union([Type.String(), Type.Null()]),
+  total: Type.Optional(Count),
+});
+export type PostsPageAnswer = Static<typeof PostsPageAnswer>;
+
+export const RepliesPageAnswer = Type.Object({
+  replies: Type.Array(CommunityReply),
+  nextCursor: Type.Union([Type.String(), Type.Null()]),
+});
+export type RepliesPageAnswer = Static<typeof RepliesPageAnswer>;
+
+/** The single-post answer with its first page of replies and where the next one starts. */
+export const PostPageAnswer = Type.Object({
+  post: Type.Composite([
+    CommunityPostDetail,
+    Type.Object({ repliesNextCursor: Type.Union([Type.String(), Type.Null()]) }),
+  ]),
+});
+export type PostPageAnswer = Static<typeof PostPageAnswer>;
+
+/** The single-post answer as a client takes it: the replies' cursor comes from servers that page them. */
+export const PostPageClientAnswer = Type.Object({
+  post: Type.Composite([
+    CommunityPostDetail,
+    Type.Object({ repliesNextCursor: Type.Optional(Type.Union([Type.String(), Type.Null()])) }),
+  ]),
+});
+export type PostPageClientAnswer = Static<typeof PostPageClientAnswer>;

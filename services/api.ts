@@ -7,6 +7,7 @@ import {
   LikeResult,
   MeAnswer,
   PostAnswer,
+  PostPageClientAnswer,
   PostsAnswer,
   ProjectsAnswer,
   ReadingAnswer,
@@ -76,7 +77,6 @@ export type ProjectsResult = Omit<ProjectsAnswer, "syncedAt"> & {
   fromCache: boolean;
   cachedAt?: number;
 };
-export type CommunityPostsResult = { posts: CommunityPost[]; fromCache: boolean; cachedAt?: number };
 export type ReadingResult = ReadingAnswer & { fromCache: boolean; cachedAt?: number };
 
 /** Lets a caller that has gone (a screen, a query) stop the request. */
@@ -166,17 +166,6 @@ export async function loadProjects({ signal }: Cancellable = {}): Promise<Projec
   return { ...value, fromCache };
 }
 
-export async function loadCommunityPosts({ signal }: Cancellable = {}): Promise<CommunityPostsResult> {
-  const { value, fromCache, cachedAt } = await cachedLoad(
-    "/api/community/posts",
-    STORAGE_KEYS.communityCache,
-    PostsAnswer,
-    COMMUNITY_FAILURE,
-    signal,
-  );
-  return fromCache ? { posts: value.posts, fromCache, cachedAt } : { posts: value.posts, fromCache };
-}
-
 export async function loadChangelog({ signal }: Cancellable = {}): Promise<ChangelogEntry[]> {
   const { value } = await cachedLoad(
     "/api/changelog",
@@ -219,8 +208,11 @@ export async function getProjectById(id: string, { signal }: Cancellable = {}): 
 // ---------------------------------------------------------------------------
 // Community
 
-export async function fetchPost(id: string, { signal }: Cancellable = {}): Promise<CommunityPostDetail> {
-  return (await requestJson(`/api/community/posts/${segment(id)}`, PostAnswer, { signal })).post;
+/** A post in full with its first replies, and where the next page of replies starts. */
+export type PagedPostDetail = PostPageClientAnswer["post"];
+
+export async function fetchPost(id: string, { signal }: Cancellable = {}): Promise<PagedPostDetail> {
+  return (await requestJson(`/api/community/posts/${segment(id)}`, PostPageClientAnswer, { signal })).post;
 }
 
 export async function toggleLike(id: string): Promise<LikeResult> {

@@ -77,6 +77,11 @@ export function checked<S extends TSchema>(schema: S, value: unknown, status: nu
   return value;
 }
 
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  const lower = name.toLowerCase();
+  return Object.keys(headers).some((existing) => existing.toLowerCase() === lower);
+}
+
 function setHeader(headers: Record<string, string>, name: string, value: string) {
   const lower = name.toLowerCase();
   for (const existing of Object.keys(headers)) {
@@ -85,7 +90,9 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
   headers[name] = value;
 }
 
-async function send(path: string, options: RequestOptions, signal: AbortSignal): Promise<{ status: number; value: unknown }> {
+type Sent = { status: number; value: unknown; etag: string | null };
+
+async function send(path: string, options: RequestOptions, signal: AbortSignal): Promise<Sent> {
   const token = await getAuthToken();
   const headers: Record<string, string> = { Accept: "application/json" };
   if (token) setHeader(headers, "Authorization", `Bearer ${token}`);
@@ -94,6 +101,7 @@ async function send(path: string, options: RequestOptions, signal: AbortSignal):
 
   let status: number;
   let text: string;
+  let etag: string | null;
   try {
     const response = await fetch(`${readApiBaseUrl()}${path}`, {
       method: options.method ?? "GET",
@@ -102,15 +110,18 @@ async function send(path: string, options: RequestOptions, signal: AbortSignal):
       signal,
     });
     status = response.status;
+    etag = response.headers.get("etag");
     text = await response.text();
   } catch {
     throw new ApiError(NETWORK_MESSAGE, "network");
   }
 
+  // Only a request that sent a validator can be told "not modified".
+  if (status === 304 && hasHeader(headers, "If-None-Match")) return { status, value: null, etag };
   if (status >= 200 && status <= 299) {
     const parsed = parseJson(text);
     if (!parsed.ok) throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable", status);
-    return { status, value: parsed.value };
+    return { status, value: parsed.value, etag };
   }
   throw new ApiError(serverErrorText(text, `请求失败（${status}）`), "status", status);
 }
@@ -124,6 +135,35 @@ export async function requestJson<S extends TSchema>(
   schema: S,
   options: RequestOptions = {},
 ): Promise<Static<S>> {
+  const answer = await requestAnswer(path, schema, options);
+  // Never without a validator sent; a caller that sends one asks through requestValidated.
+  if (answer.notModified) throw new ApiError(UNPARSEABLE_MESSAGE, "unparseable", 304);
+  return answer.value;
+}
+
+export type Validated<T> =
+  | { notModified: true; etag: string | null }
+  | { notModified: false; value: T; etag: string | null };
+
+/**
+ * A GET that sends the validator of the copy the caller holds: the server answers 304 when
+ * that copy is still current, or the new body with its own validator.
+ */
+export async function requestValidated<S extends TSchema>(
+  path: string,
+  schema: S,
+  options: RequestOptions & { etag?: string | null } = {},
+): Promise<Validated<Static<S>>> {
+  const { etag, ...rest } = options;
+  const headers = etag ? { ...rest.headers, "If-None-Match": etag } : rest.headers;
+  return requestAnswer(path, schema, { ...rest, headers });
+}
+
+async function requestAnswer<S extends TSchema>(
+  path: string,
+  schema: S,
+  options: RequestOptions,
+): Promise<Validated<Static<S>>> {
   const controller = new AbortController();
   const outer = options.signal;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -145,8 +185,9 @@ export async function requestJson<S extends TSchema>(
   // Whichever loses the race must not be reported as unhandled.
   stopped.catch(() => undefined);
   try {
-    const { status, value } = await Promise.race([send(path, options, controller.signal), stopped]);
-    return checked(schema, value, status);
+    const { status, value, etag } = await Promise.race([send(path, options, controller.signal), stopped]);
+    if (status === 304) return { notModified: true, etag };
+    return { notModified: false, value: checked(schema, value, status), etag };
   } catch (error) {
     if (error instanceof ApiError) throw error;
     throw new ApiError(UNKNOWN_FAILURE_MESSAGE, "unknown");

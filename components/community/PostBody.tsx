@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
@@ -12,6 +12,7 @@ import { formatRelativeTime } from "@/components/format";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { DELETED_MEMBER_NAME } from "@/protocol";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
+import { MORE_FAILURE } from "@/services/community-pages";
 import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -21,6 +22,11 @@ const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export type PostBodyProps = {
   post: CommunityPostDetail;
+  /** the replies loaded so far, oldest first */
+  replies: CommunityReply[];
+  /** the state of the next page of replies */
+  more: "idle" | "loading" | "failed";
+  onMoreReplies: () => void;
   onToggleLike: () => void;
   onReplyMenu: (reply: CommunityReply) => void;
   /** opens a member page from an author line */
@@ -31,9 +37,20 @@ export type PostBodyProps = {
   focusReply?: string | null;
 };
 
-/** A post in full: its heading, body, like button and replies. */
+function replyKey(reply: CommunityReply) {
+  return reply.id;
+}
+
+function ReplyGap() {
+  return <View style={styles.replyGap} />;
+}
+
+/** A post in full: its heading, body, like button and replies, drawn near the screen only. */
 export function PostBody({
   post,
+  replies,
+  more,
+  onMoreReplies,
   onToggleLike,
   onReplyMenu,
   onAuthor,
@@ -42,26 +59,19 @@ export function PostBody({
 }: PostBodyProps) {
   const theme = useTheme();
   const { t, prose } = useDisplay();
-  const scrollRef = useRef<ScrollView>(null);
-  const repliesTop = useRef<number | null>(null);
-  const focusTop = useRef<number | null>(null);
+  const listRef = useRef<FlatList<CommunityReply>>(null);
   const scrolledTo = useRef<string | null>(null);
-  // Both positions arrive by layout, in either order; the scroll happens once for a reply.
+  // Once the list has drawn, it goes to the reply a notification is about, once per reply.
+  const focusIndex = focusReply ? replies.findIndex((reply) => reply.id === focusReply) : -1;
   const scrollToFocus = () => {
-    if (!focusReply || scrolledTo.current === focusReply) return;
-    if (repliesTop.current === null || focusTop.current === null) return;
+    if (!focusReply || focusIndex < 0 || scrolledTo.current === focusReply) return;
     scrolledTo.current = focusReply;
-    scrollRef.current?.scrollTo({ y: Math.max(0, repliesTop.current + focusTop.current - 24), animated: true });
+    listRef.current?.scrollToIndex({ index: focusIndex, viewOffset: 24, animated: true });
   };
   const liked = post.liked;
   const likeTint = liked ? theme.brand : theme.textSecondary;
-  return (
-    <ScrollView
-      ref={scrollRef}
-      style={styles.fill}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.content}
-    >
+  const top = (
+    <View style={styles.top}>
       <OpenInAppLink route={`/community/${encodeURIComponent(post.id)}`} />
       <View style={styles.metaRow}>
         <CategoryBadge category={post.category} />
@@ -136,45 +146,74 @@ export function PostBody({
           style={[styles.repliesTitle, { color: theme.text }]}
         >{t(`回复 ${post.replyCount}`)}</Text>
       </View>
-      {post.replies.length === 0 ? (
+    </View>
+  );
+  const footer =
+    more === "loading" ? (
+      <View style={styles.more} testID="replies-loading-more">
+        <ActivityIndicator color={theme.brand} />
+      </View>
+    ) : more === "failed" ? (
+      <Pressable
+        onPress={onMoreReplies}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.more, pressed && styles.pressed]}
+      >
+        <Text style={[styles.moreText, { color: theme.danger }]}>{MORE_FAILURE}</Text>
+      </Pressable>
+    ) : null;
+  // Long threads come page by page as the list nears its end.
+  return (
+    <FlatList
+      ref={listRef}
+      testID="post-detail-list"
+      style={styles.fill}
+      data={replies}
+      keyExtractor={replyKey}
+      renderItem={({ item }) =>
+        item.id === focusReply ? (
+          <View testID="focused-reply" style={[styles.focused, { backgroundColor: theme.brandSoft }]}>
+            <ReplyRow reply={item} onMenu={onReplyMenu} onAuthor={onAuthor} />
+          </View>
+        ) : (
+          <ReplyRow reply={item} onMenu={onReplyMenu} onAuthor={onAuthor} />
+        )
+      }
+      ListHeaderComponent={top}
+      ListEmptyComponent={
         <Text style={[styles.noReplies, { color: theme.textMuted }]}>
           {t("还没有回复，来说点什么吧。")}
         </Text>
-      ) : (
-        <View
-          style={styles.replies}
-          onLayout={(event) => {
-            repliesTop.current = event.nativeEvent.layout.y;
-            scrollToFocus();
-          }}
-        >
-          {post.replies.map((reply) =>
-            reply.id === focusReply ? (
-              <View
-                key={reply.id}
-                testID="focused-reply"
-                style={[styles.focused, { backgroundColor: theme.brandSoft }]}
-                onLayout={(event) => {
-                  focusTop.current = event.nativeEvent.layout.y;
-                  scrollToFocus();
-                }}
-              >
-                <ReplyRow reply={reply} onMenu={onReplyMenu} onAuthor={onAuthor} />
-              </View>
-            ) : (
-              <ReplyRow key={reply.id} reply={reply} onMenu={onReplyMenu} onAuthor={onAuthor} />
-            ),
-          )}
-        </View>
-      )}
-    </ScrollView>
+      }
+      ListFooterComponent={footer}
+      ItemSeparatorComponent={ReplyGap}
+      onEndReached={() => {
+        if (more === "idle") onMoreReplies();
+      }}
+      onEndReachedThreshold={0.5}
+      onLayout={scrollToFocus}
+      onScrollToIndexFailed={({ averageItemLength, index }) => {
+        // Not drawn yet: go near it, then to it once it is.
+        listRef.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
+        setTimeout(() => listRef.current?.scrollToIndex({ index, viewOffset: 24, animated: true }), 100);
+      }}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.content}
+      initialNumToRender={Math.max(12, focusIndex + 1)}
+      maxToRenderPerBatch={12}
+      windowSize={9}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   pressed: { opacity: 0.7 },
-  content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four, gap: Spacing.three },
+  content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four },
+  top: { gap: Spacing.three, paddingBottom: Spacing.three },
+  replyGap: { height: Spacing.three },
+  more: { alignItems: "center", justifyContent: "center", paddingVertical: Spacing.four },
+  moreText: { ...Type.body, textAlign: "center" },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   times: { flexDirection: "row", alignItems: "center", gap: Spacing.one },
   gone: { display: "none" },

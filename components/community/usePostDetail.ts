@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 
 import type { ReportTarget } from "@/components/ReportSheet";
 import type { PostFields } from "@/components/community/PostEditor";
@@ -11,14 +11,17 @@ import { backOrReplace } from "@/lib/navigation";
 import { DELETED_MEMBER_NAME, type Category } from "@/protocol";
 import { REPLY_MIN } from "@/protocol/limits";
 import type { CommunityReply } from "@/services/api";
+import type { RepliesPage } from "@/services/community-pages";
 import { useAuth } from "@/services/auth";
 import { useDisplay } from "@/services/display";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { failureText } from "@/services/http";
 import {
+  mergeReplies,
   useAddReply,
   useDeletePost,
   useDeleteReply,
+  useMoreReplies,
   useEditPost,
   useEditReply,
   usePost,
@@ -49,6 +52,27 @@ export function usePostDetail(id: string) {
   // While an earlier reply is being edited in the bar, the draft of a new one waits.
   const [editingReply, setEditingReply] = useState<CommunityReply | null>(null);
   const draft = useReplyDraft(user?.id ?? null, id, setReplyText, editingReply !== null);
+
+  // The post brings its first replies and where the next page starts; the rest are asked
+  // for once the list nears its end.
+  const repliesCursor = post?.repliesNextCursor ?? null;
+  const [wantMore, setWantMore] = useState<string | null>(null);
+  const moreQuery = useMoreReplies(id, repliesCursor, wantMore !== null && wantMore === repliesCursor);
+  const replies = useMemo(
+    () => mergeReplies(post?.replies ?? [], moreQuery.data?.pages.flatMap((page: RepliesPage) => page.replies) ?? []),
+    [post?.replies, moreQuery.data],
+  );
+  const moreState: "idle" | "loading" | "failed" =
+    moreQuery.isFetching ? "loading" : moreQuery.isError ? "failed" : "idle";
+  const loadMoreReplies = () => {
+    if (repliesCursor === null || moreQuery.isFetching) return;
+    if (wantMore !== repliesCursor) {
+      setWantMore(repliesCursor);
+      return;
+    }
+    if (moreQuery.isError && !moreQuery.data) void moreQuery.refetch();
+    else if (moreQuery.hasNextPage) void moreQuery.fetchNextPage().catch(() => undefined);
+  };
 
   // The placeholders cover the first load and a retry from the error view, not a refresh.
   const loading = id !== "" && (query.isPending || (query.isError && query.isFetching));
@@ -253,6 +277,8 @@ export function usePostDetail(id: string) {
   return {
     user,
     post,
+    replies,
+    moreReplies: { state: moreState, load: loadMoreReplies },
     loading,
     error,
     reload,

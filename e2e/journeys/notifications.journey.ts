@@ -211,12 +211,6 @@ test("without the server home says since when its copy is, and the band goes wit
   await expect(band).toBeVisible();
   await expect(page.getByRole("button", { name: /^项目：/ }).first()).toBeVisible();
   await photograph(page, "home-offline");
-  // The community list says the same over its copy.
-  await tab(page, "社区").click();
-  await expect(
-    page.getByText(/^离线 · 更新于 \d\d:\d\d$/).filter({ visible: true }),
-  ).toHaveCount(1);
-  await tab(page, "首页").click();
 
   // Back again: 重试 brings a fresh copy and the band goes.
   await page.unroute("**/api/**");

@@ -28,6 +28,9 @@ test("settings: the theme applies at once everywhere, clearing the cache, signin
   const name = uniqueName("settings");
   await page.emulateMedia({ colorScheme: "dark" });
   await openApp(page);
+  // The feed keeps its first page on the device; the home screen asks for three posts only.
+  await tab(page, "社区").click();
+  await expect.poll(() => stored(page, "vami.community.v1")).not.toBeNull();
 
   // A guest's profile, then an account made from its card.
   await tab(page, "我的").click();

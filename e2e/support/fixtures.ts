@@ -233,7 +233,12 @@ export async function openApp(page: Page, path = "/") {
   await waitForOverlayGone(page);
 }
 
-/** Tab bar buttons are the router's links labelled with the tab names. */
+/**
+ * Tab bar buttons are the router's links labelled with the tab names; the icon's glyph and
+ * an unread badge's count ("5", "99+") come before the name.
+ */
 export function tab(page: Page, label: "首页" | "学习" | "社区" | "我的") {
-  return page.getByRole("link", { name: new RegExp(`^[\\uE000-\\uF8FF\\s]*${label}$`) });
+  return page.getByRole("link", {
+    name: new RegExp(`^[\\uE000-\\uF8FF\\s]*(?:\\d+\\+?\\s*)?${label}$`),
+  });
 }

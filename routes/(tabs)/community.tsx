@@ -1,12 +1,14 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
-import { useCallback, useDeferredValue, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
+  ActivityIndicator,
   FlatList,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   type ListRenderItem,
 } from "react-native";
@@ -21,20 +23,39 @@ import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
 import { FeedItem } from "@/components/community/FeedItem";
-import { filterPosts, postKeys } from "@/components/community/validation";
-import { warmKeys, type SearchTools } from "@/lib/search";
-import { OfflineBand } from "@/components/OfflineBand";
+import { filterPosts, searchKey } from "@/components/community/validation";
 import type { CommunityPost } from "@/services/api";
-import { useSearchTools } from "@/services/display";
+import { MORE_FAILURE, isOffline } from "@/services/community-pages";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
 import { failureText } from "@/services/http";
-import { usePosts, useReloadOnFocus, useToggleLike } from "@/services/queries";
+import {
+  postsOf,
+  useFeedPages,
+  useReloadFeed,
+  useReloadOnFocus,
+  useSearchPages,
+  useToggleLike,
+} from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius, SHADOW, Spacing, TabBarSpace } from "@/theme/tokens";
+import { Type } from "@/theme/type";
 
 const FAB_SIZE = 56;
-const NO_POSTS: CommunityPost[] = [];
+/** Typing pauses this long before the server is asked. */
+export const SEARCH_DEBOUNCE_MS = 300;
+
+export const SEARCHING_TEXT = "搜索中…";
+export const NO_RESULTS_TEXT = "没有找到相关帖子";
+export const OFFLINE_FEED_NOTE = "网络不可用，显示的是上次保存的帖子。";
+export const OFFLINE_SEARCH_NOTE = "网络不可用，只在已保存的帖子中搜索。";
+
+type Search =
+  | { status: "idle" }
+  | { status: "searching"; key: string }
+  | { status: "done"; key: string; posts: CommunityPost[] }
+  | { status: "offline"; key: string }
+  | { status: "failed"; key: string; message: string };
 
 function keyOf(post: CommunityPost) {
   return post.id;
@@ -46,25 +67,79 @@ export default function CommunityScreen() {
   const { user } = useAuth();
   const signedIn = user !== null;
 
-  const postsQuery = usePosts();
-  const { refetch } = postsQuery;
-  const posts = postsQuery.data?.posts ?? NO_POSTS;
-  // Skeletons only ever cover the first load; later ones run silently.
-  const loading = postsQuery.isPending;
-  const error = postsQuery.isError ? failureText(postsQuery.error, "社区加载失败。") : null;
   const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState("all");
   const [query, setQuery] = useState("");
+  const category = filter === "all" ? null : filter;
+
+  const feed = useFeedPages(category);
+  const posts = useMemo(() => postsOf(feed.data), [feed.data]);
+  const fromCache = feed.data?.pages[0]?.fromCache ?? false;
+  // Skeletons only cover the first load of a category; later loads run silently.
+  const loading = feed.isPending;
+  const error = feed.isError && !feed.data ? failureText(feed.error, "社区加载失败。") : null;
+  const reloadFeed = useReloadFeed(category);
   const like = useToggleLike();
 
-  const load = useCallback(() => refetch(), [refetch]);
-  useReloadOnFocus(load);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Coming back keeps the pages scrolled through in front of the fresh newest page; a
+  // failure leaves what is shown (the first page has its stored copy to fall back on).
+  const reloadKeeping = useCallback(() => reloadFeed(true).catch(() => undefined), [reloadFeed]);
+  useReloadOnFocus(reloadKeeping);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  }, [load]);
+    await reloadFeed(false).catch(() => undefined);
+    if (mounted.current) setRefreshing(false);
+  }, [reloadFeed]);
+
+  const key = searchKey(query);
+  // The server is asked once typing pauses; each new ask leaves the last one, which is cancelled.
+  const [asked, setAsked] = useState("");
+  useEffect(() => {
+    const timer = setTimeout(() => setAsked(key), key === "" ? 0 : SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [key]);
+  const found = useSearchPages(key === "" ? "" : asked, category);
+
+  // Until the answer for these very words (and this category) arrives, the search is under way.
+  const search = useMemo<Search>(() => {
+    if (key === "") return { status: "idle" };
+    if (asked !== key) return { status: "searching", key };
+    if (found.data) return { status: "done", key, posts: postsOf(found.data) };
+    if (found.isError) {
+      if (isOffline(found.error)) return { status: "offline", key };
+      return { status: "failed", key, message: failureText(found.error, "搜索失败，请稍后重试。") };
+    }
+    return { status: "searching", key };
+  }, [key, asked, found.data, found.isError, found.error]);
+  const searching = search.status !== "idle";
+
+  // The list being read now, server search or feed: its next page, its state at the end.
+  const pages = search.status === "done" ? found : searching ? null : feed;
+  const more: "idle" | "loading" | "failed" = !pages
+    ? "idle"
+    : pages.isFetchingNextPage
+      ? "loading"
+      : pages.isFetchNextPageError
+        ? "failed"
+        : "idle";
+
+  const loadMore = useCallback(() => {
+    if (!pages || !pages.hasNextPage || pages.isFetchingNextPage) return;
+    pages.fetchNextPage().catch(() => undefined);
+  }, [pages]);
+
+  const reachEnd = useCallback(() => {
+    if (more === "idle") loadMore();
+  }, [more, loadMore]);
 
   const openComposer = useCallback(() => {
     tapFeedback();
@@ -83,11 +158,12 @@ export default function CommunityScreen() {
         router.push("/login");
         return;
       }
-      if (!posts.some((post) => post.id === id)) return;
+      const shown = search.status === "done" ? search.posts : posts;
+      if (!shown.some((post) => post.id === id)) return;
       tapFeedback();
       sendLike(id).catch(() => errorFeedback());
     },
-    [router, signedIn, posts, sendLike],
+    [router, signedIn, posts, search, sendLike],
   );
 
   const chooseFilter = (next: string) => {
@@ -95,51 +171,72 @@ export default function CommunityScreen() {
     setFilter(next);
   };
 
-  // The list follows the typed text at a lower priority, so typing never waits on the list.
-  const searched = useDeferredValue(query);
-  const prepareSearch = useCallback(
-    (tools: SearchTools, isCancelled: () => boolean) => warmKeys(posts, postKeys, tools, 6, isCancelled),
-    [posts],
-  );
-  const searchTools = useSearchTools(query !== "", prepareSearch);
-  const visible = useMemo(
-    () => filterPosts(posts, filter, searched, searchTools),
-    [posts, filter, searched, searchTools],
-  );
+  const visible = useMemo(() => {
+    if (search.status === "done") return search.posts;
+    if (search.status === "offline") return filterPosts(posts, filter, search.key);
+    if (searching) return [];
+    return posts;
+  }, [search, searching, posts, filter]);
 
   const renderItem = useCallback<ListRenderItem<CommunityPost>>(
     ({ item }) => <FeedItem post={item} onOpen={openPost} onToggleLike={likePost} />,
     [openPost, likePost],
   );
 
-  const narrowed = searched !== "" || filter !== "all";
-  const empty = error ? (
-    <EmptyState
-      icon="cloud-offline-outline"
-      title="没能加载社区"
-      description={error}
-      actionLabel="重试"
-      onAction={() => {
-        void load();
-      }}
-    />
-  ) : narrowed ? (
-    <EmptyState
-      icon="chatbubbles-outline"
-      title="没有匹配的帖子"
-      description="换一个关键词或分类试试。"
-      actionLabel="发布帖子"
-      onAction={openComposer}
-    />
-  ) : (
-    <EmptyState
-      icon="chatbubbles-outline"
-      title="还没有帖子"
-      description="成为第一个发起讨论的人。"
-      actionLabel="发布帖子"
-      onAction={openComposer}
-    />
-  );
+  const empty =
+    search.status === "searching" ? (
+      <View style={styles.searching}>
+        <ActivityIndicator color={theme.brand} />
+        <Text style={[styles.note, { color: theme.textMuted }]}>{SEARCHING_TEXT}</Text>
+      </View>
+    ) : search.status === "failed" ? (
+      <EmptyState icon="cloud-offline-outline" title="搜索失败" description={search.message} />
+    ) : searching ? (
+      <EmptyState icon="search-outline" title={NO_RESULTS_TEXT} description="换一个关键词或分类试试。" />
+    ) : error ? (
+      <EmptyState
+        icon="cloud-offline-outline"
+        title="没能加载社区"
+        description={error}
+        actionLabel="重试"
+        onAction={() => {
+          void reloadFeed(false).catch(() => undefined);
+        }}
+      />
+    ) : filter !== "all" ? (
+      <EmptyState
+        icon="chatbubbles-outline"
+        title="这个分类还没有帖子"
+        description="换一个分类，或发布第一篇。"
+        actionLabel="发布帖子"
+        onAction={openComposer}
+      />
+    ) : (
+      <EmptyState
+        icon="chatbubbles-outline"
+        title="还没有帖子"
+        description="成为第一个发起讨论的人。"
+        actionLabel="发布帖子"
+        onAction={openComposer}
+      />
+    );
+
+  const note =
+    search.status === "offline" ? OFFLINE_SEARCH_NOTE : !searching && fromCache ? OFFLINE_FEED_NOTE : null;
+  const footer =
+    visible.length === 0 ? null : more === "loading" ? (
+      <View style={styles.footer} testID="feed-loading-more">
+        <ActivityIndicator color={theme.brand} />
+      </View>
+    ) : more === "failed" ? (
+      <Pressable
+        onPress={loadMore}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.footer, pressed && styles.pressed]}
+      >
+        <Text style={[styles.note, { color: theme.danger }]}>{MORE_FAILURE}</Text>
+      </Pressable>
+    ) : null;
 
   return (
     <Screen>
@@ -176,12 +273,6 @@ export default function CommunityScreen() {
         </ScrollView>
       </View>
 
-      {postsQuery.data?.fromCache ? (
-        <View style={styles.band}>
-          <OfflineBand fetchedAt={postsQuery.data.cachedAt ?? null} onRetry={() => void refetch()} />
-        </View>
-      ) : null}
-
       {loading ? (
         <View style={styles.placeholders}>
           {[0, 1, 2].map((index) => (
@@ -196,6 +287,12 @@ export default function CommunityScreen() {
           renderItem={renderItem}
           ItemSeparatorComponent={Gap}
           ListEmptyComponent={empty}
+          ListHeaderComponent={
+            note ? <Text style={[styles.note, styles.banner, { color: theme.textMuted }]}>{note}</Text> : null
+          }
+          ListFooterComponent={footer}
+          onEndReached={reachEnd}
+          onEndReachedThreshold={0.5}
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={theme.brand} colors={[theme.brand]} />
           }
@@ -229,12 +326,15 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  band: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.two },
   pressed: { opacity: 0.7 },
   chips: { gap: Spacing.two, paddingHorizontal: Spacing.three, paddingVertical: Spacing.three },
   placeholders: { gap: Spacing.three, paddingHorizontal: Spacing.three },
   list: { paddingHorizontal: Spacing.three, paddingBottom: TabBarSpace + FAB_SIZE, flexGrow: 1 },
   gap: { height: Spacing.three },
+  footer: { alignItems: "center", justifyContent: "center", paddingVertical: Spacing.four },
+  searching: { alignItems: "center", gap: Spacing.two, paddingVertical: Spacing.five },
+  note: { ...Type.body, textAlign: "center" },
+  banner: { paddingBottom: Spacing.three },
   fab: {
     position: "absolute",
     right: Spacing.four,

@@ -25,7 +25,7 @@ import type { CommunityPost, Project } from "@/services/api";
 import { useAppSettings } from "@/services/app-settings";
 import { hasUpdate, type ReadVersions } from "@/services/read-revisions";
 import { APP_VERSION, MOTTO } from "@/services/config";
-import { usePosts, useProjects, useReadVersions, useReading } from "@/services/queries";
+import { useHomePosts, useProjects, useReadVersions, useReading } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -42,7 +42,7 @@ export default function HomeScreen() {
   const { settings, ready } = useAppSettings();
 
   const projectsQuery = useProjects();
-  const postsQuery = usePosts();
+  const postsQuery = useHomePosts();
   const readingQuery = useReading();
   const readVersions = useReadVersions().data ?? NO_VERSIONS;
   const [refreshing, setRefreshing] = useState(false);
@@ -51,6 +51,8 @@ export default function HomeScreen() {
   const loading = projectsQuery.isPending || postsQuery.isPending || readingQuery.isPending;
   const projects = (!loading && projectsQuery.data?.projects) || NO_PROJECTS;
   const posts = (!loading && postsQuery.data?.posts) || NO_POSTS;
+  // The home screen asks for three posts; the first page says how many there are in all.
+  const postCount = loading ? 0 : (postsQuery.data?.total ?? posts.length);
   const copySince = loading ? undefined : offlineSince([projectsQuery.data, postsQuery.data, readingQuery.data]);
   const reading = loading ? undefined : readingQuery.data;
   const readingPreview = useMemo(
@@ -94,7 +96,7 @@ export default function HomeScreen() {
         <HomeHero
           motto={MOTTO}
           projectsFigure={countFigure(projects.length)}
-          postsFigure={countFigure(posts.length)}
+          postsFigure={countFigure(postCount)}
           version={homeAppVersion(APP_VERSION)}
           onCommunity={() => router.push("/community")}
           onChangelog={() => router.push("/changelog")}
@@ -178,21 +180,27 @@ export default function HomeScreen() {
               <Skeleton height={132} radius={Radius.lg} />
             </View>
           ) : latest.length === 0 ? (
-            <Text style={[styles.empty, { color: theme.textMuted }]}>还没有帖子，去社区发起第一个讨论吧。</Text>
+            <Text style={[styles.empty, { color: theme.textMuted }]}>
+              还没有帖子，去社区发起第一个讨论吧。
+            </Text>
           ) : (
             <View style={styles.stack}>
               {latest.map((post) => (
                 <PostCard
                   key={post.id}
                   post={post}
-                  onPress={() => router.push({ pathname: "/community/[id]", params: { id: post.id } })}
+                  onPress={() =>
+                    router.push({ pathname: "/community/[id]", params: { id: post.id } })
+                  }
                 />
               ))}
             </View>
           )}
         </View>
 
-        {ready && settings.showAssistantEntry ? <AssistantBanner onPress={() => router.push("/assistant")} /> : null}
+        {ready && settings.showAssistantEntry ? (
+          <AssistantBanner onPress={() => router.push("/assistant")} />
+        ) : null}
       </ScrollView>
     </Screen>
   );

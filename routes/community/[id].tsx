@@ -62,6 +62,9 @@ export default function PostDetailScreen() {
     body = (
       <PostBody
         post={post}
+        replies={detail.replies}
+        more={detail.moreReplies.state}
+        onMoreReplies={detail.moreReplies.load}
         onToggleLike={detail.toggleLike}
         onReplyMenu={detail.showReplyMenu}
         focusReply={focusReply}

@@ -1,28 +1,33 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import fastifyCors from "@fastify/cors";
-import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { TSchema } from "@sinclair/typebox";
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
 } from "fastify";
 import pino, { type DestinationStream, type Logger } from "pino";
+import { conditionalGets } from "./conditional.ts";
 import { RULE_KEYWORDS } from "../../protocol/index.ts";
 import type { Config } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
 import { ApiError, MESSAGES, validationSentence } from "./errors.ts";
 import { cachePolicy } from "./cache-policy.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
+import { postgresRateStore } from "./rate-store.ts";
+import { registerSecurityHeaders } from "./security-headers.ts";
 import { databasePlugin } from "./plugins/database.ts";
 import { requestBodyPlugin } from "./plugins/request-body.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { chatRoutes } from "./routes/chat.ts";
+import { communityPageRoutes } from "./routes/community-pages.ts";
 import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
@@ -107,6 +112,28 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+/** One line per request, written when it is answered: what was asked, the answer, the time. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    // Plain members, not the request and reply objects: the line is written on every
+    // request, and the serialisers and redaction of whole objects cost more than the route.
+    const line = {
+      method: request.method,
+      url: request.url,
+      remoteAddress: request.ip,
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "request completed");
+  }
+}
+
 // A hop count trusts the addresses of that many proxies next to us, no farther.
 function proxyTrust(
   setting: Config["trustProxy"],
@@ -177,6 +204,7 @@ export async function buildApp(
       requireHostHeader: false,
     },
     trustProxy: proxyTrust(config.trustProxy),
+    logController: new OneLinePerRequest(),
     return503OnClosing: false,
     ajv: {
       customOptions: {
@@ -216,26 +244,37 @@ export async function buildApp(
   await app.register(databasePlugin, { database });
   // HSTS is sent by the cache policy hook, only over HTTPS: phones on the same network
   // reach the server over plain http.
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: withInlineScripts(
-      CONTENT_SECURITY_POLICY,
-      inlineScriptHashes(config.webDir),
-    ),
-    strictTransportSecurity: false,
-  });
+  registerSecurityHeaders(
+    app,
+    {
+      contentSecurityPolicy: withInlineScripts(
+        CONTENT_SECURITY_POLICY,
+        inlineScriptHashes(config.webDir),
+      ),
+      strictTransportSecurity: false,
+    },
+    isApiPath,
+  );
   app.addHook("onSend", async (request, reply, payload) => {
     await cachePolicy(request, reply);
     return payload;
   });
+  // Before compression, which must find the validator already set.
+  conditionalGets(app);
   await registerCompression(app);
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"],
-    allowedHeaders: ["Accept", "Authorization", "Content-Type"],
+    allowedHeaders: ["Accept", "Authorization", "Content-Type", "If-None-Match"],
+    exposedHeaders: ["ETag"],
     maxAge: 600,
   });
-  await app.register(fastifyRateLimit, { global: false });
+  // One process on SQLite counts in memory; on Postgres every process shares the counts.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(database.dialect === "postgres" ? { store: postgresRateStore(database.db) } : {}),
+  });
 
   app.decorateRequest("user", null);
 
@@ -295,6 +334,7 @@ export async function buildApp(
   const auth = makeAuth(app);
   const limit = makeLimiter(app, config.rateLimits);
   await app.register(contentRoutes, { config });
+  await app.register(communityPageRoutes, { auth });
   await app.register(communityRoutes, { auth, limit });
   await app.register(authRoutes, { config, auth, limit });
   await app.register(accountRoutes, { auth, limit });

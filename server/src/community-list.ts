@@ -1,61 +1,239 @@
+import { gzipSync } from "node:zlib";
 import type { Kysely } from "kysely";
+import { strongEtag } from "./conditional.ts";
 import type { Database } from "./db/schema.ts";
-import { communityVersion, likedPostIds, listPosts, type Viewer } from "./repos/posts.ts";
+import { CATEGORIES, type Category, type CommunityPost } from "../../protocol/index.ts";
+import {
+  countPostsByCategory,
+  encodeCursor,
+  likedAmong,
+  listPostsPage,
+  postsChangedSince,
+} from "./repos/posts.ts";
 
-interface Snapshot {
-  version: string;
-  /** each post as a guest and as a member who likes it sees it; a held-back one names its author */
-  posts: { id: string; json: string; likedJson: string; heldFor: number | null }[];
-  guestJson: string;
+/** The newest posts kept ready per category: the largest first page anyone may ask for. */
+export const SHELF_SIZE = 200;
+/** Past this many changes a reload is cheaper than replaying them one by one. */
+const REPLAY_MAX = 300;
+
+interface Entry {
+  id: string;
+  key: { createdAt: string; id: number };
+  category: string;
+  /** the post's JSON up to its `liked` value, and after it */
+  before: string;
+  after: string;
+}
+
+/** One first page as it goes out: the same bytes for every guest request in flight. */
+export interface ReadyPage {
+  json: string;
+  gzip: Buffer;
+  etag: string;
+  ids: string[];
+  /** the parts, for a member whose likes differ from a guest's */
+  entries: Entry[];
+  nextCursor: string | null;
+  total: number;
+}
+
+interface Shelf {
+  category: Category | null;
+  /** newest first, at most SHELF_SIZE */
+  entries: Entry[];
+  /** true when the shelf holds every post of its category */
+  complete: boolean;
+  /** how many posts the category holds */
+  total: number;
+  pages: Map<number, ReadyPage>;
+}
+
+function entryOf(post: CommunityPost): Entry {
+  const before =
+    `{"id":${JSON.stringify(post.id)},"category":${JSON.stringify(post.category)},` +
+    `"title":${JSON.stringify(post.title)},"excerpt":${JSON.stringify(post.excerpt)},` +
+    `"author":${JSON.stringify(post.author)},"createdAt":${JSON.stringify(post.createdAt)},` +
+    `"likeCount":${post.likeCount},"liked":`;
+  return {
+    id: post.id,
+    key: { createdAt: post.createdAt, id: Number(post.id) },
+    category: post.category,
+    before,
+    after:
+      `,"replyCount":${post.replyCount}` +
+      (post.editedAt ? `,"editedAt":${JSON.stringify(post.editedAt)}` : "") +
+      "}",
+  };
+}
+
+/** Newest first: later time, then higher id. */
+function newer(a: Entry["key"], b: Entry["key"]): boolean {
+  return a.createdAt > b.createdAt || (a.createdAt === b.createdAt && a.id > b.id);
+}
+
+export function pageJson(
+  entries: Entry[],
+  liked: Set<string> | null,
+  next: string | null,
+  total: number,
+) {
+  const items = entries.map((e) => `${e.before}${liked?.has(e.id) ?? false}${e.after}`);
+  return `{"posts":[${items.join(",")}],"nextCursor":${JSON.stringify(next)},"total":${total}}`;
 }
 
 /**
- * The community list, answered as JSON text. The posts are read and serialised again only
- * when the database's community mark has moved; the caller's likes are read on every
- * request, and a member's answer is joined from the kept texts.
+ * The first page of the community list per category, kept in memory and compressed once.
+ * Every request reads the database's change mark (one indexed row); when it has moved,
+ * only the posts named in the change log are read again and put in place, so a new post,
+ * a like or a deletion costs one row, whichever process wrote it.
  */
-export function communityList(db: Kysely<Database>) {
-  let snapshot: Snapshot | null = null;
-  let loading: Promise<Snapshot> | null = null;
+export function communityPages(db: Kysely<Database>) {
+  let mark = -1;
+  const shelves = new Map<string, Shelf>();
 
-  async function load(version: string): Promise<Snapshot> {
-    // The mark is read before the posts, so a snapshot is never older than its mark.
-    const list = await listPosts(db);
-    const posts = list.map(({ authorId, ...post }) => ({
-      id: post.id,
-      json: JSON.stringify(post),
-      likedJson: JSON.stringify({ ...post, liked: true }),
-      heldFor: post.moderation ? authorId : null,
-    }));
-    // Held-back posts are shown only to their authors and to moderators.
-    const open = posts.filter((p) => p.heldFor === null);
-    const guestJson = `{"posts":[${open.map((p) => p.json).join(",")}]}`;
-    return { version, posts, guestJson };
+  const shelfKey = (category: Category | null) => category ?? "";
+
+  async function fill(shelf: Shelf): Promise<void> {
+    const last = shelf.entries.at(-1);
+    const page = await listPostsPage(db, {
+      limit: SHELF_SIZE - shelf.entries.length,
+      before: last?.key ?? null,
+      category: shelf.category,
+    });
+    shelf.entries.push(...page.posts.map(entryOf));
+    shelf.complete = page.next === null;
   }
 
-  async function current(): Promise<Snapshot> {
-    const version = await communityVersion(db);
-    if (snapshot?.version === version) return snapshot;
-    if (!loading) {
-      loading = load(version).finally(() => {
-        loading = null;
-      });
+  async function count(list: Iterable<Shelf>): Promise<void> {
+    const counts = await countPostsByCategory(db);
+    let all = 0;
+    for (const n of counts.values()) all += n;
+    for (const shelf of list) {
+      const total = shelf.category ? (counts.get(shelf.category) ?? 0) : all;
+      if (total !== shelf.total) shelf.pages.clear();
+      shelf.total = total;
     }
-    const fresh = await loading;
-    if (fresh.version === version) snapshot = fresh;
-    return fresh.version === version ? fresh : load(version);
   }
 
-  return async function json(viewer: Viewer | null): Promise<string> {
-    const [snap, liked] = await Promise.all([
-      current(),
-      viewer === null ? null : likedPostIds(db, viewer.id),
-    ]);
-    const shown = snap.posts.filter(
-      (p) => p.heldFor === null || viewer?.moderator === true || p.heldFor === viewer?.id,
+  async function reload(): Promise<void> {
+    const fresh = [null, ...CATEGORIES].map((category): Shelf => ({
+      category,
+      entries: [],
+      complete: false,
+      total: 0,
+      pages: new Map(),
+    }));
+    await Promise.all(fresh.map(fill));
+    await count(fresh);
+    shelves.clear();
+    for (const shelf of fresh) shelves.set(shelfKey(shelf.category), shelf);
+  }
+
+  async function replay(changes: Map<number, CommunityPost | null>): Promise<void> {
+    const rows = new Map<number, Entry>();
+    for (const [id, post] of changes) if (post) rows.set(id, entryOf(post));
+    // Likes and replies leave the counts alone; a post that is new or gone does not.
+    const all = shelves.get(shelfKey(null))!;
+    const counted = [...changes].some(
+      ([id, post]) => post === null || !all.entries.some((e) => e.key.id === id),
     );
-    if ((!liked || liked.size === 0) && shown.every((p) => p.heldFor === null))
-      return snap.guestJson;
-    return `{"posts":[${shown.map((p) => (liked?.has(p.id) ? p.likedJson : p.json)).join(",")}]}`;
+    const toFill: Shelf[] = [];
+    for (const shelf of shelves.values()) {
+      let changed = false;
+      for (const id of changes.keys()) {
+        const at = shelf.entries.findIndex((e) => e.key.id === id);
+        if (at >= 0) {
+          shelf.entries.splice(at, 1);
+          changed = true;
+        }
+        const entry = rows.get(id);
+        if (!entry || (shelf.category && entry.category !== shelf.category)) continue;
+        const last = shelf.entries.at(-1);
+        // An older post than the shelf's last belongs on the shelf only if it holds all.
+        if (!shelf.complete && last && !newer(entry.key, last.key)) continue;
+        const place = shelf.entries.findIndex((e) => newer(entry.key, e.key));
+        shelf.entries.splice(place < 0 ? shelf.entries.length : place, 0, entry);
+        changed = true;
+      }
+      if (!changed) continue;
+      shelf.pages.clear();
+      if (shelf.entries.length > SHELF_SIZE) {
+        shelf.entries.length = SHELF_SIZE;
+        shelf.complete = false;
+      } else if (shelf.entries.length < SHELF_SIZE && !shelf.complete) {
+        toFill.push(shelf);
+      }
+    }
+    await Promise.all(toFill.map(fill));
+    if (counted) await count(shelves.values());
+  }
+
+  async function refresh(): Promise<void> {
+    // One read gives the mark and what changed before it. A reload reads the posts after
+    // the mark: a page may be newer than its mark, never older.
+    const { mark: now, changes } = await postsChangedSince(db, mark);
+    if (now === mark && shelves.size > 0) return;
+    if (changes === null || now - mark > REPLAY_MAX) await reload();
+    else await replay(changes);
+    mark = now;
+  }
+
+  let running: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+
+  function start(): Promise<void> {
+    running = refresh().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+
+  // A request that arrives while a refresh runs may have been preceded by a write that
+  // refresh did not see: it waits for the next one, which all such requests share.
+  function current(): Promise<void> {
+    if (queued) return queued;
+    if (!running) return start();
+    queued = running
+      .catch(() => undefined)
+      .then(() => {
+        queued = null;
+        return start();
+      });
+    return queued;
+  }
+
+  function ready(shelf: Shelf, limit: number): ReadyPage {
+    const kept = shelf.pages.get(limit);
+    if (kept) return kept;
+    const entries = shelf.entries.slice(0, limit);
+    const more = shelf.entries.length > limit || !shelf.complete;
+    const last = entries.at(-1);
+    const nextCursor = more && last ? encodeCursor(last.key) : null;
+    const json = pageJson(entries, null, nextCursor, shelf.total);
+    const page: ReadyPage = {
+      json,
+      gzip: gzipSync(json),
+      etag: strongEtag(json),
+      ids: entries.map((e) => e.id),
+      entries,
+      nextCursor,
+      total: shelf.total,
+    };
+    shelf.pages.set(limit, page);
+    return page;
+  }
+
+  return {
+    /** The newest `limit` (≤ SHELF_SIZE) posts of a category, or of all. */
+    async firstPage(category: Category | null, limit: number): Promise<ReadyPage> {
+      await current();
+      return ready(shelves.get(shelfKey(category))!, Math.min(limit, SHELF_SIZE));
+    },
+
+    /** The member's form of a page: null when it is the guest's (no likes among it). */
+    async memberJson(page: ReadyPage, userId: number): Promise<string | null> {
+      const liked = await likedAmong(db, userId, page.ids);
+      return liked.size === 0 ? null : pageJson(page.entries, liked, page.nextCursor, page.total);
+    },
   };
 }

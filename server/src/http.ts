@@ -6,8 +6,8 @@ import type {
 } from "fastify";
 import type { Limit, RateLimits } from "./config.ts";
 import { ApiError, MESSAGES } from "./errors.ts";
-import { findSessionUser } from "./repos/sessions.ts";
 import type { UserRow } from "./repos/users.ts";
+import { sessionCache } from "./security/session-cache.ts";
 import { bearerToken } from "./security/tokens.ts";
 
 declare module "fastify" {
@@ -18,12 +18,14 @@ declare module "fastify" {
 }
 
 export function makeAuth(app: FastifyInstance) {
+  const sessions = sessionCache(app.database);
+
   async function resolve(
     request: FastifyRequest,
   ): Promise<{ token: string | null; user: UserRow | null }> {
     const token = bearerToken(request.headers.authorization);
     if (!token) return { token: null, user: null };
-    return { token, user: (await findSessionUser(app.database.db, token)) ?? null };
+    return { token, user: await sessions.user(token) };
   }
 
   /** Public reads: a missing or stale token simply reads as a guest. */

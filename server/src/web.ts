@@ -1,14 +1,14 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
-import { join, relative, resolve, sep } from "node:path";
+import { basename, join, relative, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isCompressibleType } from "./compression.ts";
 import { MESSAGES } from "./errors.ts";
 
+// Asked several times per request: no splitting of the address.
 export function isApiPath(url: string): boolean {
-  const path = url.split("?")[0];
-  return path === "/api" || path.startsWith("/api/");
+  return url.startsWith("/api") && (url.length === 4 || url[4] === "/" || url[4] === "?");
 }
 
 /** A route's pre-drawn page: `/learn` → learn.html, `/community/[id]` matches any one segment. */
@@ -72,6 +72,15 @@ export function inlineScriptHashes(webDir: string): string[] {
 
 const HASHED = `${join("_expo", "static")}${sep}`;
 const PACKED = /\.(br|gz)$/;
+// The export names fonts and images under assets/ by their content's hash
+// ("brand-mark.a55182b2337a41fd1a6e3bd16b9be3ff@2x.png"): a new file gets a new name.
+const HASHED_NAME = /\.[0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+(\.(br|gz))?$/;
+
+/** Files whose name changes with their content: the bundles, and the hashed assets. */
+export function isContentHashed(root: string, path: string): boolean {
+  if (path.includes(HASHED)) return true;
+  return path.startsWith(`${join(root, "assets")}${sep}`) && HASHED_NAME.test(basename(path));
+}
 
 /**
  * Serves the exported web app, as the brotli or gzip copy beside a file when the request
@@ -95,7 +104,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     setHeaders(res, path) {
       res.setHeader(
         "cache-control",
-        path.includes(HASHED) ? "public, max-age=31536000, immutable" : "no-cache",
+        isContentHashed(root, path) ? "public, max-age=31536000, immutable" : "no-cache",
       );
       // A range of a packed copy counts in the copy's bytes (its own ETag and length), as
       // HTTP has it for a content coding.

@@ -56,7 +56,7 @@ const ROUTES: Route[] = [
     path: "/api/chat",
     body: { messages: [{ role: "user", content: "怎么参与社区？" }] },
   },
-  { method: "GET", path: "/api/community/posts" },
+  { method: "GET", path: "/api/community/posts", query: "?limit=5&category=discussion" },
   {
     method: "POST",
     path: "/api/community/posts",
@@ -67,6 +67,8 @@ const ROUTES: Route[] = [
     },
   },
   { method: "GET", path: "/api/community/posts/:id" },
+  { method: "GET", path: "/api/community/posts/:id/replies", query: "?limit=5" },
+  { method: "GET", path: "/api/community/search", query: "?q=%E6%B5%8B%E8%AF%95&limit=5" },
   { method: "DELETE", path: "/api/community/posts/:id" },
   { method: "POST", path: "/api/community/posts/:id/like" },
   { method: "POST", path: "/api/community/posts/:id/replies", body: { content: "一条随机回复" } },

@@ -210,6 +210,22 @@ describe("deleting an account", () => {
     push_tokens: ["user_id"],
     push_queue: [],
     reading_progress: ["user_id"],
+    // The search index and the list's change log hold post ids and text kept in step
+    // with the posts; the rate-limit windows are keyed by address or account and expire.
+    posts_fts: [],
+    posts_fts_data: [],
+    posts_fts_idx: [],
+    posts_fts_docsize: [],
+    posts_fts_config: [],
+    posts_grams: [],
+    posts_grams_data: [],
+    posts_grams_idx: [],
+    posts_grams_docsize: [],
+    posts_grams_config: [],
+    post_search: [],
+    change_marks: [],
+    post_changes: [],
+    rate_limits: [],
   };
 
   async function tableNames(): Promise<string[]> {
@@ -1063,7 +1079,7 @@ describe("the new answers fit their protocol records", () => {
       [
         "the list as its author",
         (await call(server, "GET", "/api/community/posts", { token: author.token })).body,
-        protocol.PostsAnswer,
+        protocol.PostsPageAnswer,
       ],
       [
         "the queue",
@@ -1092,5 +1108,63 @@ describe("the new answers fit their protocol records", () => {
       assert.deepEqual(faults, [], label);
       assert.deepEqual(Value.Clean(schema, structuredClone(body)), body, `${label}: nothing extra`);
     }
+  });
+});
+
+describe("held-back posts in pages and search", () => {
+  test("the kept first page, later pages and the search show a hidden post to its author and moderators only", async () => {
+    const author = await member("member", "held");
+    const moderator = await member("moderator", "heldmod");
+    const other = await member("member", "heldother");
+    const post = await createPost(server, author.token, {
+      title: "将被隐藏的翠鸟帖子",
+      content: "这篇帖子的正文里有翠鸟这个词。",
+    });
+    await createPost(server, author.token, {
+      title: "留在列表里的另一篇",
+      content: "这篇一直公开，用来翻到第二页。",
+    });
+    const ids = async (path: string, token?: string) => {
+      const res = await call(server, "GET", path, token ? { token } : {});
+      assert.equal(res.status, 200, res.text);
+      return res.body.posts.map((p: { id: string }) => p.id) as string[];
+    };
+    assert.ok((await ids("/api/community/posts?limit=30")).includes(post.id));
+    const hide = await call(server, "POST", "/api/moderation/actions", {
+      token: moderator.token,
+      body: { action: "hide", targetType: "post", postId: post.id, reason: "核对" },
+    });
+    assert.ok(hide.status < 300, hide.text);
+    const search = `/api/community/search?q=${encodeURIComponent("翠鸟")}`;
+    const cases: [string, string | undefined, boolean][] = [
+      ["a guest", undefined, false],
+      ["another member", other.token, false],
+      ["its author", author.token, true],
+      ["a moderator", moderator.token, true],
+    ];
+    for (const [who, token, sees] of cases) {
+      assert.equal(
+        (await ids("/api/community/posts?limit=30", token)).includes(post.id),
+        sees,
+        `first page, ${who}`,
+      );
+      assert.equal((await ids(search, token)).includes(post.id), sees, `search, ${who}`);
+      const detail = await call(
+        server,
+        "GET",
+        `/api/community/posts/${post.id}/replies`,
+        token ? { token } : {},
+      );
+      assert.equal(detail.status, sees ? 200 : 404, `replies, ${who}`);
+    }
+    // A page further down the list follows the same rule.
+    const first = await call(server, "GET", `/api/community/posts?limit=1`, {
+      token: author.token,
+    });
+    const rest = await ids(
+      `/api/community/posts?limit=100&before=${first.body.nextCursor}`,
+      other.token,
+    );
+    assert.ok(!rest.includes(post.id));
   });
 });

@@ -129,7 +129,10 @@ describe("reading the community", () => {
       token: alice.token,
     });
     assert.equal(asAlice.status, 200);
-    assert.deepEqual(Object.keys(asAlice.body.post).sort(), FULL_MEMBERS);
+    assert.deepEqual(
+      Object.keys(asAlice.body.post).sort(),
+      [...FULL_MEMBERS, "repliesNextCursor"].sort(),
+    );
     assert.equal(asAlice.body.post.mine, true);
     assert.equal(asAlice.body.post.replyCount, 2);
     assert.equal(asAlice.body.post.content, "这是一段足够长的正文内容。");

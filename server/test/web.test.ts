@@ -1,11 +1,20 @@
 import assert from "node:assert/strict";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { isApiPath } from "../src/web.ts";
 import { call, createStore, startServer, writeWebFixture, type TestServer } from "./helpers.ts";
 
 let server: TestServer;
 before(async () => {
   const store = createStore();
-  server = await startServer({ store, config: { webDir: writeWebFixture(store.dir) } });
+  const webDir = writeWebFixture(store.dir);
+  const images = join(webDir, "assets", "assets", "images");
+  mkdirSync(images, { recursive: true });
+  for (const name of ["mark.a55182b2337a41fd1a6e3bd16b9be3ff@2x.png", "plain.png"]) {
+    writeFileSync(join(images, name), "png");
+  }
+  server = await startServer({ store, config: { webDir } });
 });
 after(() => server.close());
 
@@ -36,6 +45,22 @@ describe("the web app", () => {
     assert.equal(res.status, 200);
     assert.equal(res.headers.get("cache-control"), "public, max-age=31536000, immutable");
     assert.equal(await res.text(), "console.log('vami');");
+  });
+
+  test("fonts and images under assets/ are cached for good when their name carries a hash", async () => {
+    const cases: [string, string][] = [
+      [
+        "/assets/assets/images/mark.a55182b2337a41fd1a6e3bd16b9be3ff@2x.png",
+        "public, max-age=31536000, immutable",
+      ],
+      ["/assets/assets/images/plain.png", "no-cache"],
+      ["/favicon.ico", "no-cache"],
+    ];
+    for (const [path, expected] of cases) {
+      const res = await fetch(`${server.url}${path}`);
+      assert.equal(res.status, 200, path);
+      assert.equal(res.headers.get("cache-control"), expected, path);
+    }
   });
 
   test("a missing file is a 404, not the app", async () => {
@@ -72,7 +97,32 @@ describe("the web app", () => {
     assert.ok(res.headers.get("referrer-policy"));
     const api = await fetch(`${server.url}/api/projects`);
     assert.equal(api.headers.get("x-content-type-options"), "nosniff");
+    // An API answer is never a page: its own policy forbids everything.
+    assert.equal(
+      api.headers.get("content-security-policy"),
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    for (const name of ["referrer-policy", "cross-origin-resource-policy", "x-frame-options"]) {
+      assert.equal(api.headers.get(name), res.headers.get(name), name);
+    }
   });
+});
+
+test("API addresses are told from the app's pages by their first segment", () => {
+  const cases: [string, boolean][] = [
+    ["/api", true],
+    ["/api/", true],
+    ["/api?x=1", true],
+    ["/api/health", true],
+    ["/api/community/posts?limit=3", true],
+    ["/apis", false],
+    ["/api-docs/x", false],
+    ["/ap", false],
+    ["/", false],
+    ["/community/api/1", false],
+    ["/learn?next=/api/x", false],
+  ];
+  for (const [url, api] of cases) assert.equal(isApiPath(url), api, url);
 });
 
 describe("CORS", () => {

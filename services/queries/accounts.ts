@@ -16,9 +16,10 @@ import {
   loadModerationQueue,
   moderate,
 } from "@/services/accounts";
-import type { CommunityPostDetail, CommunityPostsResult } from "@/services/api";
+import type { CommunityPostDetail } from "@/services/api";
 import { useAuth } from "@/services/auth";
 
+import { updateListedPost, updateLoadedReply } from "./feed";
 import { queryKeys } from "./keys";
 import { updatePostDetail } from "./posts";
 
@@ -31,20 +32,13 @@ export function useEditPost(postId: string) {
       client.setQueryData<CommunityPostDetail>(queryKeys.post(postId), (held) =>
         held ? { ...held, ...post } : held,
       );
-      client.setQueryData<CommunityPostsResult>(queryKeys.posts, (held) => {
-        if (!held || !held.posts.some((item) => item.id === postId)) return held;
-        const listed = (item: CommunityPost): CommunityPost => ({
-          ...item,
-          title: post.title,
-          category: post.category,
-          excerpt: post.excerpt,
-          editedAt: post.editedAt,
-        });
-        return {
-          ...held,
-          posts: held.posts.map((item) => (item.id === postId ? listed(item) : item)),
-        };
-      });
+      updateListedPost(client, postId, (item: CommunityPost) => ({
+        ...item,
+        title: post.title,
+        category: post.category,
+        excerpt: post.excerpt,
+        editedAt: post.editedAt,
+      }));
     },
   });
 }
@@ -55,6 +49,7 @@ export function useEditReply(postId: string) {
     mutationFn: ({ replyId, content }: { replyId: string; content: string }) =>
       editReply(postId, replyId, content),
     onSuccess: (reply) => {
+      updateLoadedReply(client, postId, reply);
       updatePostDetail(client, postId, (post) => ({
         ...post,
         replies: post.replies.map((item) => (item.id === reply.id ? reply : item)),

@@ -11,6 +11,7 @@ import {
   type ReportRequest,
 } from "@/services/api";
 
+import { dropListedPost, dropLoadedReply } from "./feed";
 import { queryKeys } from "./keys";
 import { updatePostDetail } from "./posts";
 
@@ -33,6 +34,7 @@ export function useDeleteReply(postId: string) {
   return useMutation({
     mutationFn: (replyId: string) => deleteReply(postId, replyId),
     onSuccess: (_done, replyId) => {
+      dropLoadedReply(client, postId, replyId);
       updatePostDetail(client, postId, (post) => ({
         ...post,
         replies: post.replies.filter((item) => item.id !== replyId),
@@ -48,6 +50,7 @@ export function useDeletePost() {
     mutationFn: (postId: string) => deletePost(postId),
     onSuccess: (_done, postId) => {
       client.removeQueries({ queryKey: queryKeys.post(postId), exact: true });
+      dropListedPost(client, postId);
     },
   });
 }

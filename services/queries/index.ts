@@ -14,7 +14,18 @@ export { useChangelog, useProject, useProjects, useReading } from "./content";
 export { useFavoriteKeys, useToggleFavorite } from "./favorites";
 export { useReloadOnFocus } from "./focus";
 export { queryKeys } from "./keys";
-export { flipLike, updateHeldPost, updatePostDetail, usePost, usePosts, useToggleLike } from "./posts";
+export { flipLike, updateHeldPost, updatePostDetail, usePost, useToggleLike } from "./posts";
+export {
+  mergeReplies,
+  postsOf,
+  useFeedPages,
+  useHomePosts,
+  useMoreReplies,
+  useReloadFeed,
+  useSearchPages,
+  withFirstPage,
+  type PostsPages,
+} from "./feed";
 export { useMember, type AccountRequest } from "./member";
 export { useMarkRead, useNotifications, useUnreadCount } from "./notifications";
 export { SUGGEST_DELAY_MS, useMemberSuggestions } from "./members";

@@ -1,25 +1,11 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 
-import {
-  fetchPost,
-  loadCommunityPosts,
-  toggleLike,
-  type CommunityPost,
-  type CommunityPostDetail,
-  type CommunityPostsResult,
-} from "@/services/api";
+import { fetchPost, toggleLike, type CommunityPost, type CommunityPostDetail } from "@/services/api";
 
+import { findListedPost, updateListedPost } from "./feed";
 import { queryKeys } from "./keys";
 
 type LikeFields = { liked: boolean; likeCount: number };
-
-/** The feed: the server's list, or the stored copy when the server cannot be reached. */
-export function usePosts() {
-  return useQuery({
-    queryKey: queryKeys.posts,
-    queryFn: ({ signal }) => loadCommunityPosts({ signal }),
-  });
-}
 
 /** One post in full; nothing is asked for without an id. */
 export function usePost(id: string) {
@@ -30,16 +16,13 @@ export function usePost(id: string) {
   });
 }
 
-/** Changes the post with this id wherever it is held: the feed's list and its own entry. */
+/** Changes the post with this id wherever it is held: the lists of posts and its own entry. */
 export function updateHeldPost(
   client: QueryClient,
   id: string,
   change: <T extends CommunityPost>(post: T) => T,
 ): void {
-  client.setQueryData<CommunityPostsResult>(queryKeys.posts, (held) => {
-    if (!held || !held.posts.some((post) => post.id === id)) return held;
-    return { ...held, posts: held.posts.map((post) => (post.id === id ? change(post) : post)) };
-  });
+  updateListedPost(client, id, change);
   client.setQueryData<CommunityPostDetail>(queryKeys.post(id), (held) => (held ? change(held) : held));
 }
 
@@ -74,9 +57,8 @@ export function useToggleLike() {
   return useMutation<LikeFields, unknown, string, LikeSnapshot>({
     mutationFn: (id) => toggleLike(id),
     onMutate: (id) => {
-      const list = client.getQueryData<CommunityPostsResult>(queryKeys.posts);
       const snapshot = {
-        list: likeOf(list?.posts.find((post) => post.id === id)),
+        list: likeOf(findListedPost(client, id)),
         detail: likeOf(client.getQueryData<CommunityPostDetail>(queryKeys.post(id))),
       };
       updateHeldPost(client, id, flipLike);
@@ -87,11 +69,10 @@ export function useToggleLike() {
     },
     onError: (_failure, id, snapshot) => {
       if (!snapshot) return;
-      client.setQueryData<CommunityPostsResult>(queryKeys.posts, (held) => {
-        if (!held || !snapshot.list) return held;
+      if (snapshot.list) {
         const back = snapshot.list;
-        return { ...held, posts: held.posts.map((post) => (post.id === id ? { ...post, ...back } : post)) };
-      });
+        updateListedPost(client, id, (post) => ({ ...post, ...back }));
+      }
       if (snapshot.detail) {
         const back = snapshot.detail;
         updatePostDetail(client, id, (post) => ({ ...post, ...back }));

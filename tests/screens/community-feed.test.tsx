@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
-import CommunityScreen from "@/routes/(tabs)/community";
-import { loadCommunityPosts, toggleLike, type CommunityPost } from "@/services/api";
+import CommunityScreen, { SEARCH_DEBOUNCE_MS } from "@/routes/(tabs)/community";
+import { toggleLike, type CommunityPost } from "@/services/api";
+import { loadFeedFirstPage, loadFeedPage, searchCommunity } from "@/services/community-pages";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
 
 import { deferred, makePost, makeUser, renderScreen } from "./community-fixtures";
@@ -25,7 +26,13 @@ jest.mock("expo-router", () => {
 
 let mockAuth: { user: ReturnType<typeof makeUser> | null; loading: boolean };
 jest.mock("@/services/auth", () => ({ useAuth: () => mockAuth }));
-jest.mock("@/services/api", () => ({ loadCommunityPosts: jest.fn(), toggleLike: jest.fn() }));
+jest.mock("@/services/api", () => ({ ...jest.requireActual("@/services/api"), toggleLike: jest.fn() }));
+jest.mock("@/services/community-pages", () => ({
+  ...jest.requireActual("@/services/community-pages"),
+  loadFeedFirstPage: jest.fn(),
+  loadFeedPage: jest.fn(),
+  searchCommunity: jest.fn(),
+}));
 jest.mock("@/services/haptics", () => ({
   tapFeedback: jest.fn(),
   successFeedback: jest.fn(),
@@ -33,7 +40,9 @@ jest.mock("@/services/haptics", () => ({
   setHapticsEnabled: jest.fn(),
 }));
 
-const load = loadCommunityPosts as jest.Mock;
+const load = loadFeedFirstPage as jest.Mock;
+const loadPage = loadFeedPage as jest.Mock;
+const search = searchCommunity as jest.Mock;
 const like = toggleLike as jest.Mock;
 
 beforeEach(() => {
@@ -46,8 +55,18 @@ afterEach(async () => {
   await act(async () => new Promise((resolve) => setTimeout(resolve, 60)));
 });
 
-function serve(posts: CommunityPost[]) {
-  load.mockResolvedValue({ posts, fromCache: false });
+/** The server's first page: of every post, or of one category when the screen names one. */
+function serve(posts: CommunityPost[], nextCursor: string | null = null) {
+  load.mockImplementation(async (category: string | null) => ({
+    posts: category === null ? posts : posts.filter((post) => post.category === category),
+    nextCursor,
+    fromCache: false,
+  }));
+}
+
+async function typeSearch(text: string) {
+  fireEvent.changeText(screen.getByLabelText("搜索帖子、作者"), text);
+  await act(async () => new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS + 20)));
 }
 
 async function open() {
@@ -106,51 +125,84 @@ describe("loading", () => {
   });
 });
 
-describe("search and filter", () => {
+describe("filter and search", () => {
   const posts = [
-    makePost({ id: "1", category: "announcement", title: "Vami 2.0 发布", excerpt: "新版本上线", author: "admin" }),
-    makePost({ id: "2", category: "discussion", title: "学习 Rust 的路线", excerpt: "从所有权讲起", author: "lin" }),
-    makePost({ id: "3", category: "feedback", title: "登录页的小问题", excerpt: "按钮在深色模式下看不清", author: "RustFan" }),
-    makePost({ id: "4", category: "discussion", title: "周末聚会", excerpt: "聊聊 TYPESCRIPT", author: "zhou", content: "正文里有 rust" }),
-    makePost({ id: "5", category: "Discussion", title: "大小写不同的分类", excerpt: "", author: "wu" }),
+    makePost({ id: "1", category: "announcement", title: "Vami 2.0 发布", author: "admin" }),
+    makePost({ id: "2", category: "discussion", title: "学习 Rust 的路线", author: "lin" }),
+    makePost({ id: "3", category: "feedback", title: "登录页的小问题", author: "RustFan" }),
   ];
 
-  it.each([
-    ["no search, all categories", "all", "", ["Vami 2.0 发布", "学习 Rust 的路线", "登录页的小问题", "周末聚会", "大小写不同的分类"]],
-    ["surrounding blanks and upper case match title and author in any case", "all", "  RUST ", ["学习 Rust 的路线", "登录页的小问题"]],
-    ["the excerpt is searched", "all", "typescript", ["周末聚会"]],
-    ["the body is not searched", "all", "正文里有", []],
-    ["blanks only filter nothing", "all", "   ", ["Vami 2.0 发布", "学习 Rust 的路线", "登录页的小问题", "周末聚会", "大小写不同的分类"]],
-    ["a category alone, matched exactly", "讨论", "", ["学习 Rust 的路线", "周末聚会"]],
-    ["category and search must both match", "讨论", "rust", ["学习 Rust 的路线"]],
-    ["a search that matches in another category only", "公告", "rust", []],
-  ])("%s", async (_case, chipLabel, query, expected) => {
+  it("a chip asks the server for that category's newest page, with a tap each time", async () => {
     serve(posts);
     await open();
-    if (chipLabel !== "all") fireEvent.press(chip(chipLabel));
-    if (query) fireEvent.changeText(screen.getByLabelText("搜索帖子、作者"), query);
-    expect(shownTitles()).toEqual(expected);
+    fireEvent.press(chip("反馈"));
+    await act(async () => undefined);
+    expect(load).toHaveBeenLastCalledWith("feedback", expect.objectContaining({ signal: expect.anything() }));
+    expect(shownTitles()).toEqual(["登录页的小问题"]);
+    expect(chip("反馈").props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(chip("全部"));
+    await act(async () => undefined);
+    expect(load).toHaveBeenLastCalledWith(null, expect.objectContaining({ signal: expect.anything() }));
+    expect(shownTitles()).toHaveLength(3);
+    expect(tapFeedback).toHaveBeenCalledTimes(2);
   });
 
-  it("gives a tap on each chip, keeps the active chip active and clears the search with its button", async () => {
+  it("asks the server once typing pauses, cancelling the earlier ask, and shows its results", async () => {
     serve(posts);
-    await open();
-    fireEvent.press(chip("反馈"));
-    fireEvent.press(chip("反馈"));
-    expect(tapFeedback).toHaveBeenCalledTimes(2);
-    expect(chip("反馈").props.accessibilityState).toMatchObject({ selected: true });
-    expect(shownTitles()).toEqual(["登录页的小问题"]);
-    fireEvent.press(chip("全部"));
-    fireEvent.changeText(screen.getByLabelText("搜索帖子、作者"), "vami");
-    expect(shownTitles()).toEqual(["Vami 2.0 发布"]);
-    await act(async () => {
-      fireEvent.press(screen.getByRole("button", { name: "清除搜索" }));
-      // The list lays out the rows that came back in a batch of its own.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    const answers = new Map<string, ReturnType<typeof deferred<unknown>>>();
+    const signals: AbortSignal[] = [];
+    search.mockImplementation((q: string, options: { signal: AbortSignal }) => {
+      signals.push(options.signal);
+      const answer = deferred<unknown>();
+      answers.set(q, answer);
+      return answer.promise;
     });
-    expect(screen.getByLabelText("搜索帖子、作者").props.value).toBe("");
-    expect(shownTitles()).toHaveLength(5);
-    expect(screen.queryByRole("button", { name: "清除搜索" })).toBeNull();
+    await open();
+    await typeSearch("ru");
+    expect(screen.getByText("搜索中…")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText("搜索帖子、作者"), "rus");
+    fireEvent.changeText(screen.getByLabelText("搜索帖子、作者"), " RUST ");
+    await act(async () => new Promise((resolve) => setTimeout(resolve, SEARCH_DEBOUNCE_MS + 20)));
+    // The keystrokes in between never reached the server; the first ask was cancelled.
+    expect(search.mock.calls.map((call) => call[0])).toEqual(["ru", "rust"]);
+    expect(signals[0].aborted).toBe(true);
+    await act(async () => answers.get("ru")!.resolve({ posts: [posts[0]], nextCursor: null, fromCache: false }));
+    expect(screen.getByText("搜索中…")).toBeTruthy();
+    await act(async () =>
+      answers.get("rust")!.resolve({ posts: [makePost({ id: "9", title: "服务器上才有的帖子" })], nextCursor: null, fromCache: false }),
+    );
+    expect(shownTitles()).toEqual(["服务器上才有的帖子"]);
+
+    fireEvent.press(screen.getByRole("button", { name: "清除搜索" }));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(shownTitles()).toHaveLength(3);
+  });
+
+  it("sends the chosen category along and says when nothing was found", async () => {
+    serve(posts);
+    search.mockResolvedValue({ posts: [], nextCursor: null, fromCache: false });
+    await open();
+    fireEvent.press(chip("讨论"));
+    await typeSearch("缓存");
+    expect(search).toHaveBeenLastCalledWith("缓存", expect.objectContaining({ category: "discussion" }));
+    expect(screen.getByText("没有找到相关帖子")).toBeTruthy();
+  });
+
+  it("offline, it filters the pages on the device and says so", async () => {
+    serve(posts);
+    search.mockRejectedValue(new ApiError("网络连接失败，请检查网络后重试。", "network"));
+    await open();
+    await typeSearch("RUST");
+    expect(shownTitles()).toEqual(["学习 Rust 的路线", "登录页的小问题"]);
+    expect(screen.getByText("网络不可用，只在已保存的帖子中搜索。")).toBeTruthy();
+  });
+
+  it("shows the server's refusal of a search as it is", async () => {
+    serve(posts);
+    search.mockRejectedValue(new ApiError("请输入 1 到 100 个字的搜索内容。", "status", 400));
+    await open();
+    await typeSearch("字".repeat(120));
+    expect(screen.getByText("请输入 1 到 100 个字的搜索内容。")).toBeTruthy();
   });
 });
 
@@ -158,16 +210,18 @@ describe("empty view", () => {
   type Case = [string, { posts: CommunityPost[] | null; chip?: string; query?: string }, string, string];
   it.each<Case>([
     ["an error comes first, even with a filter set", { posts: null, chip: "反馈" }, "没能加载社区", "社区加载失败，请检查网络后重试。"],
-    ["an error with a search", { posts: null, query: "x" }, "没能加载社区", "社区加载失败，请检查网络后重试。"],
-    ["a search of blanks counts as a search", { posts: [], query: "  " }, "没有匹配的帖子", "换一个关键词或分类试试。"],
-    ["a filter that matches nothing", { posts: [makePost()], chip: "公告" }, "没有匹配的帖子", "换一个关键词或分类试试。"],
+    ["a category without posts", { posts: [makePost()], chip: "公告" }, "这个分类还没有帖子", "换一个分类，或发布第一篇。"],
+    ["a search of blanks is no search", { posts: [], query: "  " }, "还没有帖子", "成为第一个发起讨论的人。"],
     ["no posts at all", { posts: [] }, "还没有帖子", "成为第一个发起讨论的人。"],
   ])("%s", async (_case, setup, title, description) => {
     if (setup.posts) serve(setup.posts);
     else load.mockRejectedValue(new ApiError("社区加载失败，请检查网络后重试。", "status"));
     await open();
-    if (setup.chip) fireEvent.press(chip(setup.chip));
-    if (setup.query) fireEvent.changeText(screen.getByLabelText("搜索帖子、作者"), setup.query);
+    if (setup.chip) {
+      fireEvent.press(chip(setup.chip));
+      await act(async () => undefined);
+    }
+    if (setup.query) await typeSearch(setup.query);
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(description)).toBeTruthy();
   });
@@ -313,14 +367,56 @@ describe("navigation", () => {
 });
 
 describe("a long feed", () => {
-  it("draws only a window of 2,000 posts and still finds the last one by search", async () => {
-    const many = Array.from({ length: 2000 }, (_, index) =>
-      makePost({ id: `p${index}`, title: `第 ${index} 篇`, author: index === 1999 ? "lastone" : "lin" }),
-    );
+  it("draws only a window of a long page", async () => {
+    const many = Array.from({ length: 2000 }, (_, index) => makePost({ id: `p${index}`, title: `第 ${index} 篇` }));
     serve(many);
     await open();
     expect(shownTitles().length).toBeLessThan(50);
-    fireEvent.changeText(screen.getByLabelText("搜索帖子、作者"), "LASTONE");
-    expect(shownTitles()).toEqual(["第 1999 篇"]);
+  });
+
+  it("loads the next page near the end, offers a retry row when that fails, and refresh starts over", async () => {
+    const first = Array.from({ length: 3 }, (_, i) => makePost({ id: `n${i}`, title: `新帖 ${i}` }));
+    serve(first, "c1");
+    await open();
+    const list = screen.getByTestId("community-list");
+    const next = deferred<unknown>();
+    loadPage.mockReturnValueOnce(next.promise);
+    await act(async () => {
+      fireEvent(list, "endReached");
+    });
+    expect(loadPage).toHaveBeenCalledWith("c1", null, expect.objectContaining({ signal: expect.anything() }));
+    expect(screen.getByTestId("feed-loading-more")).toBeTruthy();
+    await act(async () => next.reject(new Error("网络连接失败，请检查网络后重试。")));
+    expect(screen.queryByTestId("feed-loading-more")).toBeNull();
+    // A failed page is not asked again by scrolling alone; the row asks.
+    await act(async () => {
+      fireEvent(list, "endReached");
+    });
+    expect(loadPage).toHaveBeenCalledTimes(1);
+    loadPage.mockResolvedValueOnce({
+      posts: [makePost({ id: "n2", title: "新帖 2" }), makePost({ id: "o1", title: "旧帖 1" })],
+      nextCursor: null,
+      fromCache: false,
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "加载失败，点此重试" }));
+    });
+    expect(shownTitles()).toEqual(["新帖 0", "新帖 1", "新帖 2", "旧帖 1"]);
+    await act(async () => {
+      fireEvent(list, "endReached");
+    });
+    expect(loadPage).toHaveBeenCalledTimes(2);
+
+    serve([makePost({ id: "z", title: "最新的帖子" }), ...first], "c2");
+    await act(async () => {
+      await screen.getByTestId("community-list").props.refreshControl.props.onRefresh();
+    });
+    expect(shownTitles()).toEqual(["最新的帖子", "新帖 0", "新帖 1", "新帖 2"]);
+  });
+
+  it("says when the posts shown are the stored copy", async () => {
+    load.mockResolvedValue({ posts: [makePost({ title: "保存的帖子" })], nextCursor: null, fromCache: true });
+    await open();
+    expect(screen.getByText("网络不可用，显示的是上次保存的帖子。")).toBeTruthy();
   });
 });

@@ -2,17 +2,16 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import HomeScreen from "@/routes/(tabs)/index";
 import {
-  loadCommunityPosts,
   loadProjects,
   loadReading,
   type CommunityPost,
-  type CommunityPostsResult,
   type Project,
   type ProjectsResult,
   type ReadingItem,
   type ReadingResult,
 } from "@/services/api";
 import { useAppSettings } from "@/services/app-settings";
+import { loadHomePosts, type PostsPage } from "@/services/community-pages";
 import { MOTTO } from "@/services/config";
 
 import { deferred, renderScreen, resetHarness, router, settle } from "./content-harness";
@@ -20,9 +19,9 @@ import { deferred, renderScreen, resetHarness, router, settle } from "./content-
 jest.mock("expo-router", () => require("./content-harness").expoRouterMock);
 jest.mock("@/services/api", () => ({
   loadProjects: jest.fn(),
-  loadCommunityPosts: jest.fn(),
   loadReading: jest.fn(),
 }));
+jest.mock("@/services/community-pages", () => ({ loadHomePosts: jest.fn() }));
 jest.mock("@/services/app-settings", () => ({ useAppSettings: jest.fn() }));
 // A guest: the bell in the header shows no count.
 jest.mock("@/services/auth", () => ({ useAuth: () => ({ user: null }) }));
@@ -30,7 +29,7 @@ jest.mock("@/services/auth", () => ({ useAuth: () => ({ user: null }) }));
 jest.mock("@/services/config", () => ({ ...jest.requireActual("@/services/config"), APP_VERSION: null }));
 
 const projectsLoader = jest.mocked(loadProjects);
-const postsLoader = jest.mocked(loadCommunityPosts);
+const postsLoader = jest.mocked(loadHomePosts);
 const readingLoader = jest.mocked(loadReading);
 const settings = jest.mocked(useAppSettings);
 
@@ -69,14 +68,14 @@ function item(slug: string, date: string, title = slug): ReadingItem {
 }
 
 const projects = (list: Project[], fromCache = false): ProjectsResult => ({ projects: list, fromCache });
-const posts = (list: CommunityPost[], fromCache = false): CommunityPostsResult => ({ posts: list, fromCache });
+const posts = (list: CommunityPost[], fromCache = false): PostsPage => ({ posts: list, nextCursor: null, fromCache });
 const reading = (docs: ReadingItem[], postItems: ReadingItem[], fromCache = false): ReadingResult => ({
   docs,
   posts: postItems,
   fromCache,
 });
 
-function serve(p: ProjectsResult | Error, c: CommunityPostsResult | Error, r: ReadingResult | Error) {
+function serve(p: ProjectsResult | Error, c: PostsPage | Error, r: ReadingResult | Error) {
   const answer = <T,>(value: T | Error) => () =>
     value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
   projectsLoader.mockImplementation(answer(p));
@@ -192,6 +191,16 @@ describe("home screen: content", () => {
     expect(router.push).toHaveBeenCalledWith({ pathname: "/community/[id]", params: { id: "2" } });
   });
 
+  it("counts the whole community from the server's total, not the three posts it asked for", async () => {
+    serve(projects([]), { ...posts([post("1"), post("2"), post("3")]), total: 48_213 }, reading([], []));
+    await renderLoaded();
+    expect(screen.getAllByLabelText(/^帖子：/)).toHaveLength(3);
+    expect(screen.getByLabelText("社区帖子 48213")).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText("帖子：帖子标题2"));
+    expect(router.push).toHaveBeenCalledWith({ pathname: "/community/[id]", params: { id: "2" } });
+  });
+
   it("shows skeletons and dashes until every load has settled, and the fallback version at once", async () => {
     const slow = deferred<ReadingResult>();
     serve(projects([project("a", 1)]), posts([post("1")]), reading([], []));
@@ -272,7 +281,7 @@ describe("home screen: offline and failures", () => {
     await renderLoaded();
     expect(screen.getByText(CACHE_HINT)).toBeTruthy();
 
-    const refreshedPosts = deferred<CommunityPostsResult>();
+    const refreshedPosts = deferred<PostsPage>();
     serve(OFFLINE, posts([]), reading([], []));
     postsLoader.mockReturnValue(refreshedPosts.promise);
     const finish = startRefresh();

@@ -4,6 +4,7 @@ import { Share } from "react-native";
 import { showDialog } from "@/components/dialog";
 import PostDetailScreen from "@/routes/community/[id]";
 import { addReply, deletePost, deleteReply, fetchPost, toggleLike, type CommunityPostDetail } from "@/services/api";
+import { loadReplies } from "@/services/community-pages";
 import { errorFeedback, successFeedback } from "@/services/haptics";
 import { WEBSITE_URL } from "@/services/links";
 
@@ -31,6 +32,10 @@ jest.mock("@/services/haptics", () => ({
   setHapticsEnabled: jest.fn(),
 }));
 jest.mock("@/components/dialog", () => ({ showDialog: jest.fn(), DialogHost: () => null }));
+jest.mock("@/services/community-pages", () => ({
+  ...jest.requireActual("@/services/community-pages"),
+  loadReplies: jest.fn(),
+}));
 
 const dialog = showDialog as jest.Mock;
 const fetchMock = fetchPost as jest.Mock;
@@ -346,5 +351,39 @@ describe("like and share", () => {
     expect(screen.getByTestId("share-notice")).toHaveTextContent("没能打开分享面板，请稍后重试。");
     expect(dialogs(dialog)).toHaveLength(0);
     share.mockRestore();
+  });
+});
+
+describe("a long thread", () => {
+  const at = (i: number) => new Date(Date.UTC(2024, 4, 1, 9, 0, i)).toISOString();
+  const reply = (i: number) => makeReply({ id: String(i + 1), content: `第 ${i} 条回复`, createdAt: at(i) });
+  const shownReplies = () => screen.queryAllByText(/^第 \d+ 条回复$/).map((node) => String(node.props.children));
+
+  it("draws a window of the replies and loads the next page near the end, with a retry row", async () => {
+    const first = Array.from({ length: 50 }, (_, i) => reply(i));
+    await open({ ...makeDetail({ replyCount: 75, replies: first }), repliesNextCursor: "r50" } as CommunityPostDetail);
+    expect(shownReplies().length).toBeLessThan(50);
+    const list = screen.getByTestId("post-detail-list");
+    const page = deferred<unknown>();
+    (loadReplies as jest.Mock).mockReturnValueOnce(page.promise);
+    await act(async () => {
+      fireEvent(list, "endReached");
+    });
+    expect(loadReplies).toHaveBeenCalledWith("p1", "r50", expect.objectContaining({ signal: expect.anything() }));
+    expect(screen.getByTestId("replies-loading-more")).toBeTruthy();
+    await act(async () => page.reject(new Error("网络连接失败，请检查网络后重试。")));
+    (loadReplies as jest.Mock).mockResolvedValueOnce({
+      replies: Array.from({ length: 25 }, (_, i) => reply(50 + i)),
+      nextCursor: null,
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "加载失败，点此重试" }));
+    });
+    const held = list.props.data as { content: string }[];
+    expect(held.map((r) => r.content)).toEqual(Array.from({ length: 75 }, (_, i) => `第 ${i} 条回复`));
+    await act(async () => {
+      fireEvent(list, "endReached");
+    });
+    expect(loadReplies).toHaveBeenCalledTimes(2);
   });
 });

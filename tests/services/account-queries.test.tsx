@@ -2,7 +2,8 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
-import type { CommunityPostDetail, CommunityPostsResult } from "@/services/api";
+import type { CommunityPostDetail } from "@/services/api";
+import { postsOf, type PostsPages } from "@/services/queries";
 import {
   createQueryClient,
   queryKeys,
@@ -53,7 +54,7 @@ function wrapper({ children }: { children: ReactNode }) {
 
 function held() {
   return {
-    list: client.getQueryData<CommunityPostsResult>(queryKeys.posts)!.posts,
+    list: postsOf(client.getQueryData<PostsPages>(queryKeys.feed(null))),
     detail: client.getQueryData<CommunityPostDetail>(queryKeys.post("a"))!,
   };
 }
@@ -61,9 +62,9 @@ function held() {
 beforeEach(() => {
   keychain.entries.set("vami.user.token", "tok");
   client = createQueryClient();
-  client.setQueryData(queryKeys.posts, {
-    posts: [listed("a", "旧标题"), listed("b", "另一篇")],
-    fromCache: false,
+  client.setQueryData<PostsPages>(queryKeys.feed(null), {
+    pages: [{ posts: [listed("a", "旧标题"), listed("b", "另一篇")], nextCursor: null, fromCache: false }],
+    pageParams: [null],
   });
   client.setQueryData(queryKeys.post("a"), full("a", "旧标题"));
 });

@@ -3,7 +3,6 @@ import { Type } from "@sinclair/typebox";
 
 import {
   CHANGELOG_FAILURE,
-  COMMUNITY_FAILURE,
   PROJECTS_FAILURE,
   PROJECTS_FRESH_MS,
   READING_FAILURE,
@@ -14,7 +13,6 @@ import {
   fetchPost,
   getProjectById,
   loadChangelog,
-  loadCommunityPosts,
   loadMe,
   loadProjects,
   loadReading,
@@ -330,16 +328,6 @@ describe("cached loaders", () => {
       fresh_result: { syncedAt: "2025-01-01T00:00:00Z", projects: [project("p1")], extra: 1, fromCache: false },
       copy_result: { syncedAt: "2025-01-01T00:00:00Z", projects: [project("p1")], fromCache: true },
       text: PROJECTS_FAILURE,
-    },
-    {
-      name: "loadCommunityPosts",
-      load: loadCommunityPosts,
-      path: "/api/community/posts",
-      key: STORAGE_KEYS.communityCache,
-      response: { posts: [post("c1")], total: 1 },
-      fresh_result: { posts: [post("c1")], fromCache: false },
-      copy_result: { posts: [post("c1")], fromCache: true },
-      text: COMMUNITY_FAILURE,
     },
     {
       name: "loadChangelog",

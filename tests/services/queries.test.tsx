@@ -3,8 +3,19 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type http from "node:http";
 import type { ReactNode } from "react";
 
-import type { CommunityPostDetail, CommunityPostsResult } from "@/services/api";
-import { createQueryClient, queryKeys, usePost, useToggleLike } from "@/services/queries";
+import type { CommunityPost, CommunityPostDetail } from "@/services/api";
+import type { RepliesPages } from "@/services/queries/feed";
+import {
+  createQueryClient,
+  postsOf,
+  queryKeys,
+  useDeletePost,
+  useDeleteReply,
+  usePost,
+  useToggleLike,
+  withFirstPage,
+  type PostsPages,
+} from "@/services/queries";
 
 import { keychain } from "./keychain";
 import { reply, serveLoopback } from "./loopback";
@@ -43,11 +54,24 @@ function holdRequests() {
   return held;
 }
 
+/** The feed held in two pages, as after scrolling past the first. */
+function feedOf(first: CommunityPost[], second: CommunityPost[]): PostsPages {
+  return {
+    pages: [
+      { posts: first, nextCursor: "c1", fromCache: false },
+      { posts: second, nextCursor: null, fromCache: false },
+    ],
+    pageParams: [null, "c1"],
+  };
+}
+
 function likeShown() {
-  const list = client.getQueryData<CommunityPostsResult>(queryKeys.posts)!;
+  const feed = postsOf(client.getQueryData<PostsPages>(queryKeys.feed(null)));
+  const found = postsOf(client.getQueryData<PostsPages>(queryKeys.search("帖子", null)));
   const one = client.getQueryData<CommunityPostDetail>(queryKeys.post("a"))!;
   return {
-    list: list.posts.map((item) => [item.id, item.liked, item.likeCount]),
+    list: feed.map((item) => [item.id, item.liked, item.likeCount]),
+    search: found.map((item) => [item.id, item.liked, item.likeCount]),
     detail: [one.liked, one.likeCount, one.replies.length],
   };
 }
@@ -55,7 +79,11 @@ function likeShown() {
 beforeEach(() => {
   keychain.entries.set("vami.user.token", "tok");
   client = createQueryClient();
-  client.setQueryData(queryKeys.posts, { posts: [post("a", false, 2), post("b", true, 5)], fromCache: false });
+  client.setQueryData(queryKeys.feed(null), feedOf([post("b", true, 5)], [post("a", false, 2)]));
+  client.setQueryData<PostsPages>(queryKeys.search("帖子", null), {
+    pages: [{ posts: [post("a", false, 2)], nextCursor: null, fromCache: false }],
+    pageParams: [null],
+  });
   client.setQueryData(queryKeys.post("a"), detail("a", false, 2));
 });
 
@@ -65,7 +93,7 @@ afterEach(() => {
 });
 
 describe("useToggleLike", () => {
-  it("flips the feed and the post at once, then takes the server's numbers", async () => {
+  it("flips the feed's pages, the search and the post at once, then takes the server's numbers", async () => {
     const held = holdRequests();
     const { result } = renderHook(() => useToggleLike(), { wrapper });
     let done!: Promise<unknown>;
@@ -74,20 +102,28 @@ describe("useToggleLike", () => {
     });
     await server.current.received(1);
     expect(server.current.requests[0]).toMatchObject({ method: "POST", url: "/api/community/posts/a/like" });
-    expect(likeShown()).toEqual({ list: [["a", true, 3], ["b", true, 5]], detail: [true, 3, 0] });
+    expect(likeShown()).toEqual({
+      list: [["b", true, 5], ["a", true, 3]],
+      search: [["a", true, 3]],
+      detail: [true, 3, 0],
+    });
 
     await act(async () => {
       reply(held[0], 200, { liked: true, likeCount: 10 });
       await done;
     });
-    expect(likeShown()).toEqual({ list: [["a", true, 10], ["b", true, 5]], detail: [true, 10, 0] });
+    expect(likeShown()).toEqual({
+      list: [["b", true, 5], ["a", true, 10]],
+      search: [["a", true, 10]],
+      detail: [true, 10, 0],
+    });
   });
 
   it.each([
     ["a refusal", (response: http.ServerResponse) => reply(response, 500, { error: "稍后再试。" })],
     ["an answer of the wrong shape", (response: http.ServerResponse) => reply(response, 200, { liked: "yes" })],
     ["a dropped connection", (response: http.ServerResponse) => response.socket?.destroy()],
-  ])("after %s puts back only the like, in both places", async (_name, answer) => {
+  ])("after %s puts back only the like, everywhere", async (_name, answer) => {
     const held = holdRequests();
     const { result } = renderHook(() => useToggleLike(), { wrapper });
     let done!: Promise<unknown>;
@@ -97,10 +133,10 @@ describe("useToggleLike", () => {
     await server.current.received(1);
     // Meanwhile a reload brings a new title and a reply arrives on the post's page.
     act(() => {
-      client.setQueryData(queryKeys.posts, {
-        posts: [{ ...post("a", true, 3), title: "新标题" }, post("b", true, 5)],
-        fromCache: false,
-      });
+      client.setQueryData(
+        queryKeys.feed(null),
+        feedOf([post("b", true, 5)], [{ ...post("a", true, 3), title: "新标题" }]),
+      );
       client.setQueryData<CommunityPostDetail>(queryKeys.post("a"), (held) => ({
         ...held!,
         replies: [{ id: "r1", author: "zhou", authorId: "u2", createdAt: "2025-01-02T00:00:00Z", content: "好" }],
@@ -110,8 +146,12 @@ describe("useToggleLike", () => {
       answer(held[0]);
       await done.catch(() => undefined);
     });
-    expect(likeShown()).toEqual({ list: [["a", false, 2], ["b", true, 5]], detail: [false, 2, 1] });
-    expect(client.getQueryData<CommunityPostsResult>(queryKeys.posts)!.posts[0].title).toBe("新标题");
+    expect(likeShown()).toEqual({
+      list: [["b", true, 5], ["a", false, 2]],
+      search: [["a", false, 2]],
+      detail: [false, 2, 1],
+    });
+    expect(postsOf(client.getQueryData<PostsPages>(queryKeys.feed(null)))[1].title).toBe("新标题");
   });
 
   it("never counts below 0 while the answer is on its way", async () => {
@@ -147,5 +187,52 @@ describe("usePost", () => {
     await act(async () => undefined);
     expect(result.current.fetchStatus).toBe("idle");
     expect(server.current.requests).toHaveLength(0);
+  });
+});
+
+describe("the feed's pages", () => {
+  const at = (id: string, minute: number) => ({
+    ...post(id, false, 0),
+    createdAt: `2025-01-01T00:${String(minute).padStart(2, "0")}:00Z`,
+  });
+  const page = (posts: CommunityPost[], nextCursor: string | null) => ({ posts, nextCursor, fromCache: false });
+  const held: PostsPages = {
+    pages: [page([at("5", 50), at("4", 40)], "c4"), page([at("3", 30), at("2", 20)], "c2")],
+    pageParams: [null, "c4"],
+  };
+
+  it.each([
+    ["a new post pushes the older ones back", page([at("6", 55), at("5", 50)], "c5"), ["6", "5", "4", "3", "2"], "c2"],
+    ["nothing new", page([at("5", 50), at("4", 40)], "c4"), ["5", "4", "3", "2"], "c2"],
+    ["a deleted post leaves its place", page([at("5", 50), at("3", 30)], "c3"), ["5", "3", "2"], "c2"],
+    ["the first page reaches past all held", page([at("9", 59), at("1", 10)], "c1"), ["9", "1"], "c1"],
+    ["the whole feed fits one page", page([at("6", 55), at("5", 50)], null), ["6", "5"], null],
+  ])("%s", (_name, fresh, ids, next) => {
+    const merged = withFirstPage(fresh, held);
+    expect(postsOf(merged).map((item) => item.id)).toEqual(ids);
+    expect(merged.pages.at(-1)!.nextCursor).toBe(next);
+  });
+
+  it("a deleted post leaves every list held; a deleted reply leaves the replies loaded after the first page", async () => {
+    server.current.handle((_request, response) => reply(response, 200, { ok: true }));
+    client.setQueryData<RepliesPages>(queryKeys.replies("a", "r2"), {
+      pages: [{ replies: [{ id: "r3", author: "zhou", authorId: "u2", createdAt: "2025-01-02T00:00:00Z", content: "好" }], nextCursor: null }],
+      pageParams: ["r2"],
+    });
+    const { result } = renderHook(() => ({ post: useDeletePost(), reply: useDeleteReply("a") }), { wrapper });
+    await act(async () => {
+      await result.current.reply.mutateAsync("r3");
+    });
+    expect(client.getQueryData<RepliesPages>(queryKeys.replies("a", "r2"))!.pages[0].replies).toEqual([]);
+    await act(async () => {
+      await result.current.post.mutateAsync("a");
+    });
+    expect(postsOf(client.getQueryData<PostsPages>(queryKeys.feed(null))).map((item) => item.id)).toEqual(["b"]);
+    expect(postsOf(client.getQueryData<PostsPages>(queryKeys.search("帖子", null)))).toEqual([]);
+    expect(client.getQueryData(queryKeys.post("a"))).toBeUndefined();
+    expect(server.current.requests.map((request) => [request.method, request.url])).toEqual([
+      ["DELETE", "/api/community/posts/a/replies/r3"],
+      ["DELETE", "/api/community/posts/a"],
+    ]);
   });
 });

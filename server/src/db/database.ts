@@ -15,7 +15,9 @@ import {
   type Transaction,
 } from "kysely";
 import pg from "pg";
+import { searchGrams } from "./grams.ts";
 import type { Database } from "./schema.ts";
+import { WriteWatch } from "./write-watch.ts";
 
 export type DialectName = "sqlite" | "postgres";
 
@@ -24,6 +26,10 @@ export interface DatabaseHandle {
   dialect: DialectName;
   /** The SQLite file, for the operator's messages; null on Postgres. */
   file: string | null;
+  /** this process's updates and deletions, by table */
+  writes?: WriteWatch;
+  /** Throws when the database does not answer; cheap enough for every health check. */
+  ping(): Promise<void>;
   /** SQLite: an online copy of the database into `target`, consistent while others write. */
   backup(target: string): Promise<void>;
   close(): Promise<void>;
@@ -57,12 +63,26 @@ function openSqlite(path: string, sync: "full" | "normal"): DatabaseHandle {
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma(`synchronous = ${sync === "normal" ? "NORMAL" : "FULL"}`);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  // The search index's triggers call it on every write of a post.
+  sqlite.function("vami_search_grams", { deterministic: true }, (text: unknown) =>
+    searchGrams(String(text ?? "")),
+  );
+  const writes = new WriteWatch();
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: sqlite }),
+    plugins: [writes],
+  });
   let closed = false;
+  // Prepared once: through the query builder, each check would compile and prepare anew.
+  const pingStatement = sqlite.prepare("select 1");
   return {
     db,
     dialect: "sqlite",
     file,
+    writes,
+    async ping() {
+      pingStatement.get();
+    },
     async backup(target) {
       const destination = resolve(target);
       if (destination === file) throw new Error("the backup must go to another file");
@@ -88,12 +108,17 @@ export class PostgresBackupError extends Error {
 
 async function openPostgres(url: string): Promise<DatabaseHandle> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const writes = new WriteWatch();
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
   let closed = false;
   return {
     db,
     dialect: "postgres",
     file: null,
+    writes,
+    async ping() {
+      await pool.query("select 1");
+    },
     async backup() {
       throw new PostgresBackupError();
     },

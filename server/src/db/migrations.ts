@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import { whileMigrating, type DatabaseHandle, type DialectName } from "./database.ts";
+import { scaleMigration, scaleModerationMigration } from "./scale-migration.ts";
 
 // Migrations live in code (not a folder scan) so that tsx, tests and any bundler see the
 // same list. Never edit a released migration; add the next one.
@@ -149,6 +150,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    "0003_scale": scaleMigration(dialect),
     "0004_accounts": {
       async up(db: Kysely<any>) {
         // Edits and moderation are columns of what they describe. moderation is null for an
@@ -264,6 +266,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    "0007_scale_moderation": scaleModerationMigration(dialect),
   };
 }
 
@@ -293,7 +296,3 @@ export async function migrateToLatest(
   });
 }
 
-// Used by tests and the command line to see that a database answers at all.
-export async function ping(db: Kysely<any>): Promise<void> {
-  await sql`select 1`.execute(db);
-}

@@ -98,6 +98,30 @@ export interface ContentMetaTable {
   value: string;
 }
 
+export interface ChangeMarksTable {
+  name: string;
+  value: number;
+}
+
+export interface PostChangesTable {
+  seq: number;
+  post_id: number;
+}
+
+/** Postgres only: the search text and its short pieces, kept by a trigger. */
+export interface PostSearchTable {
+  post_id: number;
+  body: string;
+  grams: string[];
+}
+
+/** Postgres only: rate-limit windows shared by every process. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface NotificationsTable {
   id: Generated<number>;
   /** the member it is for */
@@ -171,6 +195,10 @@ export interface Database {
   reading_items: ReadingItemsTable;
   changelog: ChangelogTable;
   content_meta: ContentMetaTable;
+  change_marks: ChangeMarksTable;
+  post_changes: PostChangesTable;
+  post_search: PostSearchTable;
+  rate_limits: RateLimitsTable;
   notifications: NotificationsTable;
   push_tokens: PushTokensTable;
   push_queue: PushQueueTable;

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { Kysely } from "kysely";
+import { sql, type Kysely, type RawBuilder } from "kysely";
 import type {
   Category,
   CommunityPost,
@@ -8,6 +8,7 @@ import type {
   LikeResult,
 } from "../../../protocol/index.ts";
 import { onPostgres, transact } from "../db/database.ts";
+import { foldForSearch, shortTermGram } from "../db/grams.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
 import {
@@ -183,19 +184,6 @@ export interface MemberPostsPage {
   nextCursor: string | null;
 }
 
-// A page ends at a post; the next one starts after its (time, id).
-function encodeCursor(createdAt: string, id: number): string {
-  return Buffer.from(`${createdAt}|${id}`).toString("base64url");
-}
-
-export function decodeCursor(text: string): { createdAt: string; id: number } | null {
-  const [createdAt, idText, extra] = Buffer.from(text, "base64url").toString("utf8").split("|");
-  const id = idText === undefined ? null : parseId(idText);
-  if (extra !== undefined || id === null || !createdAt || Number.isNaN(Date.parse(createdAt)))
-    return null;
-  return { createdAt, id };
-}
-
 /** One member's posts, newest first, that the viewer may see. */
 export async function memberPosts(
   db: Kysely<Database>,
@@ -229,7 +217,7 @@ export async function memberPosts(
   const last = shown.at(-1);
   return {
     posts: shown.map((row) => listItem(row, liked.has(String(row.id)))),
-    nextCursor: more && last ? encodeCursor(last.created_at, Number(last.id)) : null,
+    nextCursor: more && last ? encodeCursor({ createdAt: last.created_at, id: Number(last.id) }) : null,
   };
 }
 
@@ -253,10 +241,12 @@ export async function getPost(
   db: Kysely<Database>,
   id: number,
   viewerId: number | null,
-  options: { moderator?: boolean } = {},
-): Promise<CommunityPostDetail | null> {
+  /** `replyLimit`: only the first replies, and where the next page starts */
+  options: { moderator?: boolean; replyLimit?: number } = {},
+): Promise<(CommunityPostDetail & { repliesNextCursor?: string | null }) | null> {
   const viewer: Viewer | null =
     viewerId === null ? null : { id: viewerId, moderator: options.moderator === true };
+  const { replyLimit } = options;
   const row = await db
     .selectFrom("posts")
     .innerJoin("users", "users.id", "posts.author_id")
@@ -283,6 +273,7 @@ export async function getPost(
       .where("replies.post_id", "=", id)
       .orderBy("replies.created_at", "asc")
       .orderBy("replies.id", "asc")
+      .$if(replyLimit !== undefined, (q) => q.limit(replyLimit! + 1))
       .execute(),
     viewerId === null
       ? Promise.resolve(undefined)
@@ -293,9 +284,21 @@ export async function getPost(
           .where("user_id", "=", viewerId)
           .executeTakeFirst(),
   ]);
+  const more = replyLimit !== undefined && replies.length > replyLimit;
+  if (more) replies.length = replyLimit;
+  const lastReply = replies.at(-1);
   return {
     ...listItem(row, like !== undefined),
     content: row.content,
+    ...(replyLimit === undefined
+      ? {}
+      : {
+          // The page ends at the last reply read, shown or held back.
+          repliesNextCursor:
+            more && lastReply
+              ? encodeCursor({ createdAt: lastReply.created_at, id: Number(lastReply.id) })
+              : null,
+        }),
     replies: replies.filter((r) => canSee(r, viewer)).map(replyForm),
     mine: viewerId !== null && row.author_id === viewerId,
   };
@@ -528,6 +531,17 @@ export async function deleteReply(
   });
 }
 
+/** How many open posts (none held back) each category holds. */
+export async function countPostsByCategory(db: Kysely<Database>): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom("posts")
+    .select((eb) => ["category", eb.fn.countAll().as("n")])
+    .where("moderation", "is", null)
+    .groupBy("category")
+    .execute();
+  return new Map(rows.map((r) => [r.category, Number(r.n)]));
+}
+
 export type EditOutcome = "edited" | "missing" | "forbidden";
 
 /**
@@ -635,4 +649,282 @@ export async function countPosts(db: Kysely<Database>): Promise<number> {
     .select((eb) => eb.fn.countAll().as("n"))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+// ── Pages and search ─────────────────────────────────────────────────────────────────
+
+/** Where a page ends: the last item's time and id, which no later write can move. */
+export interface PageKey {
+  createdAt: string;
+  id: number;
+}
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** The opaque text a client gets back to ask for the next page. */
+export function encodeCursor(key: PageKey): string {
+  return Buffer.from(`${key.createdAt}~${key.id}`, "utf8").toString("base64url");
+}
+
+/** null for anything this server did not hand out (or cannot have). */
+export function decodeCursor(text: string): PageKey | null {
+  if (!/^[A-Za-z0-9_-]{1,80}$/.test(text)) return null;
+  const [createdAt, idText, ...rest] = Buffer.from(text, "base64url").toString("utf8").split("~");
+  if (rest.length > 0 || !createdAt || !idText || !ISO_TIME.test(createdAt)) return null;
+  if (Number.isNaN(Date.parse(createdAt))) return null;
+  const id = parseId(idText);
+  return id === null ? null : { createdAt, id };
+}
+
+export interface PostPage {
+  posts: CommunityPost[];
+  /** the key of the last post when more may follow */
+  next: PageKey | null;
+}
+
+function listQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom("posts")
+    .innerJoin("users", "users.id", "posts.author_id")
+    .select(LIST_COLUMNS)
+    .orderBy("posts.created_at", "desc")
+    .orderBy("posts.id", "desc");
+}
+
+type ListQuery = ReturnType<typeof listQuery>;
+
+function olderThan(query: ListQuery, before: PageKey | null): ListQuery {
+  if (!before) return query;
+  return query.where((eb) =>
+    eb(eb.refTuple("posts.created_at", "posts.id"), "<", eb.tuple(before.createdAt, before.id)),
+  );
+}
+
+/** Held-back posts only for their author and moderators; `undefined` (a guest) sees open ones. */
+function visibleTo(query: ListQuery, viewer: Viewer | null | undefined): ListQuery {
+  if (viewer?.moderator) return query;
+  if (!viewer) return query.where("posts.moderation", "is", null);
+  return query.where((eb) =>
+    eb.or([eb("posts.moderation", "is", null), eb("posts.author_id", "=", viewer.id)]),
+  );
+}
+
+async function pageOf(query: ListQuery, limit: number): Promise<PostPage> {
+  const rows = await query.limit(limit + 1).execute();
+  const more = rows.length > limit;
+  const posts = rows.slice(0, limit).map((row) => listItem(row, false));
+  const last = posts.at(-1);
+  return {
+    posts,
+    next: more && last ? { createdAt: last.createdAt, id: Number(last.id) } : null,
+  };
+}
+
+/** Newest first, `limit` posts older than `before`, as the viewer (a guest without one) sees them. */
+export function listPostsPage(
+  db: Kysely<Database>,
+  options: {
+    limit: number;
+    before?: PageKey | null;
+    category?: Category | null;
+    viewer?: Viewer | null;
+  },
+): Promise<PostPage> {
+  let query = visibleTo(olderThan(listQuery(db), options.before ?? null), options.viewer);
+  if (options.category) query = query.where("posts.category", "=", options.category);
+  return pageOf(query, options.limit);
+}
+
+/** Which of these posts the account has liked: one indexed look-up per page. */
+export async function likedAmong(
+  db: Kysely<Database>,
+  userId: number,
+  postIds: string[],
+): Promise<Set<string>> {
+  const ids = postIds.map(Number).filter((id) => Number.isInteger(id));
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom("likes")
+    .select("post_id")
+    .where("user_id", "=", userId)
+    .where("post_id", "in", ids)
+    .execute();
+  return new Set(rows.map((r) => String(r.post_id)));
+}
+
+/**
+ * The number of the last change to anything the list shows (any process's) and, in the
+ * same read, the posts changed after `since`, each as it is now (null once deleted).
+ * `changes` is null when the log no longer reaches back to `since` (or `since` is unknown).
+ */
+export async function postsChangedSince(
+  db: Kysely<Database>,
+  since: number,
+): Promise<{ mark: number; changes: Map<number, CommunityPost | null> | null }> {
+  const rows = await db
+    .selectFrom("change_marks")
+    .leftJoin("post_changes", (join) =>
+      join.on("post_changes.seq", ">", since).onRef("post_changes.seq", "<=", "change_marks.value"),
+    )
+    .leftJoin("posts", "posts.id", "post_changes.post_id")
+    .leftJoin("users", "users.id", "posts.author_id")
+    .select([
+      "change_marks.value as mark",
+      "post_changes.seq",
+      "post_changes.post_id",
+      "posts.id",
+      "posts.category",
+      "posts.title",
+      "posts.excerpt",
+      "users.username as author",
+      "posts.created_at",
+      "posts.like_count",
+      "posts.reply_count",
+      "posts.edited_at",
+      "posts.moderation",
+      "posts.moderation_reason",
+    ])
+    .where("change_marks.name", "=", "posts")
+    .execute();
+  const mark = Number(rows[0]?.mark ?? 0);
+  const logged = rows.filter((row) => row.seq !== null);
+  if (since < 0 || mark < since || logged.length !== mark - since) return { mark, changes: null };
+  const changes = new Map<number, CommunityPost | null>();
+  for (const row of logged) {
+    changes.set(
+      Number(row.post_id),
+      // A post held back by moderation leaves the open list as a deleted one does.
+      row.id === null || row.author === null || row.moderation !== null
+        ? null
+        : listItem(row as PostRow, false),
+    );
+  }
+  return { mark, changes };
+}
+
+export interface ReplyPage {
+  replies: CommunityReply[];
+  next: PageKey | null;
+}
+
+/** Oldest first, `limit` replies of a post after `after`. */
+export async function listRepliesPage(
+  db: Kysely<Database>,
+  postId: number,
+  options: { limit: number; after?: PageKey | null; viewer?: Viewer | null },
+): Promise<ReplyPage> {
+  let query = db
+    .selectFrom("replies")
+    .innerJoin("users", "users.id", "replies.author_id")
+    .select([
+      "replies.id",
+      "replies.author_id",
+      "replies.content",
+      "replies.created_at",
+      "replies.edited_at",
+      "replies.moderation",
+      "replies.moderation_reason",
+      "users.username",
+      "users.username_key",
+    ])
+    .where("replies.post_id", "=", postId)
+    .orderBy("replies.created_at", "asc")
+    .orderBy("replies.id", "asc");
+  const after = options.after;
+  if (after) {
+    query = query.where((eb) =>
+      eb(eb.refTuple("replies.created_at", "replies.id"), ">", eb.tuple(after.createdAt, after.id)),
+    );
+  }
+  const rows = await query.limit(options.limit + 1).execute();
+  const read = rows.slice(0, options.limit);
+  // The page ends at the last reply read, shown or held back.
+  const last = read.at(-1);
+  return {
+    replies: read.filter((r) => canSee(r, options.viewer ?? null)).map(replyForm),
+    next:
+      rows.length > options.limit && last
+        ? { createdAt: last.created_at, id: Number(last.id) }
+        : null,
+  };
+}
+
+/** Search words: up to this many, each matched anywhere in a title, a text or an author name. */
+export const SEARCH_TERMS_MAX = 5;
+
+export function searchTerms(q: string): string[] {
+  return q.trim().split(/\s+/u).filter(Boolean).slice(0, SEARCH_TERMS_MAX);
+}
+
+function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Posts holding every term, newest first. Terms of three letters or more go through the
+ * trigram index; shorter ones through the index of one- and two-letter pieces. Both are
+ * answered from an index on both databases; the posts are then walked newest first.
+ */
+/** Past this many matches of every word, walking the newest posts finds a page sooner. */
+const COMMON_MATCHES = 1500;
+
+export async function searchPostsPage(
+  db: Kysely<Database>,
+  dialect: "sqlite" | "postgres",
+  options: {
+    q: string;
+    limit: number;
+    before?: PageKey | null;
+    category?: Category | null;
+    viewer?: Viewer | null;
+  },
+): Promise<PostPage> {
+  let query = visibleTo(olderThan(listQuery(db), options.before ?? null), options.viewer);
+  if (options.category) query = query.where("posts.category", "=", options.category);
+  const matches: RawBuilder<number>[] = [];
+  for (const term of searchTerms(options.q)) {
+    const folded = foldForSearch(term);
+    const short = Array.from(folded).length < 3;
+    const gram = short ? shortTermGram(term) : null;
+    if (short && gram === null) continue;
+    if (dialect === "sqlite") {
+      // FTS5 phrase syntax: the term inside double quotes, its own quotes doubled. The
+      // trigram index holds the text as written and folds case itself.
+      const phrase = `"${(gram ?? term).replaceAll('"', '""')}"`;
+      const table = sql.table(short ? "posts_grams" : "posts_fts");
+      matches.push(sql<number>`(select rowid from ${table} where ${table} match ${phrase})`);
+    } else if (short) {
+      matches.push(
+        sql<number>`(select post_id from post_search where grams @> array[${gram}]::text[])`,
+      );
+    } else {
+      matches.push(
+        sql<number>`(select post_id from post_search where body like ${likePattern(folded)})`,
+      );
+    }
+  }
+  // Punctuation alone names nothing to look for.
+  if (matches.length === 0) return { posts: [], next: null };
+  // SQLite fetches every match by its key and sorts them unless told otherwise: right for a
+  // rare word, slow for one in every other post, where walking the newest posts (testing
+  // each against the matches) reaches a page first. A bounded count tells the two apart.
+  let walkNewest = false;
+  if (dialect === "sqlite") {
+    const counts = await Promise.all(
+      matches.map(async (match) => {
+        const row = await sql<{ n: number }>`
+          select count(*) as n from (select 1 from ${match} as m limit ${COMMON_MATCHES})`.execute(
+          db,
+        );
+        return Number(row.rows[0]?.n ?? 0);
+      }),
+    );
+    walkNewest = Math.min(...counts) >= COMMON_MATCHES;
+  }
+  for (const match of matches) {
+    query = walkNewest
+      ? query.where(sql<number>`+${sql.ref("posts.id")}`, "in", match)
+      : query.where("posts.id", "in", match);
+  }
+  return pageOf(query, options.limit);
 }

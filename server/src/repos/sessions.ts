@@ -72,6 +72,34 @@ export async function purgeExpiredSessions(db: Kysely<Database>): Promise<void> 
   await db.deleteFrom("sessions").where("expires_at", "<=", new Date().toISOString()).execute();
 }
 
+/** The account of a session by the token's hash, with when the session ends. */
+export async function findSessionByHash(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<{ user: UserRow; expiresAt: string } | undefined> {
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .select("sessions.expires_at as session_expires_at")
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.expires_at", ">", new Date().toISOString())
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_expires_at: expiresAt, ...user } = row;
+  return { user, expiresAt };
+}
+
+/** Moves whenever a session ends or an account changes, in any process. */
+export async function sessionsMark(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom("change_marks")
+    .select("value")
+    .where("name", "=", "sessions")
+    .executeTakeFirst();
+  return Number(row?.value ?? 0);
+}
+
 /** The public name of a session: derived from the stored hash, it reveals nothing of the token. */
 function sessionId(tokenHash: string): string {
   return createHash("sha256").update(`session:${tokenHash}`).digest("base64url").slice(0, 22);

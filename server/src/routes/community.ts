@@ -11,15 +11,13 @@ import {
   NoQuery,
   OkAnswer,
   PostAnswer,
-  PostsAnswer,
   ReplyAnswer,
   ReplyParams,
   ReportBody,
   RULES,
 } from "../../../protocol/index.ts";
-import { communityList } from "../community-list.ts";
 import { ApiError, MESSAGES, mutedMessage } from "../errors.ts";
-import { byAccount, byAddress, sendJsonText, type Auth, type Limiter } from "../http.ts";
+import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
 import {
   addReply,
   createPost,
@@ -31,7 +29,6 @@ import {
   getReply,
   parseId,
   toggleLike,
-  viewerOf,
 } from "../repos/posts.ts";
 import { fileReport } from "../repos/reports.ts";
 import { isModerator, mutedUntil } from "../repos/users.ts";
@@ -55,7 +52,6 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
   { auth, limit },
 ) => {
   const { db } = app.database;
-  const listJson = communityList(db);
   const writes = limit(["writesPerAddress", byAddress], ["writesPerAccount", byAccount]);
   // A muted member reads as before; what they would add or change is refused.
   const notMuted: preValidationAsyncHookHandler = async (request) => {
@@ -63,39 +59,6 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Lim
     if (until) throw new ApiError(403, mutedMessage(until));
   };
   const moderator = (request: FastifyRequest) => ({ moderator: isModerator(request.user) });
-
-  app.get(
-    "/api/community/posts",
-    {
-      schema: { querystring: NoQuery, response: { 200: PostsAnswer, ...refusals } },
-      preValidation: auth.optionalUser,
-    },
-    async (request, reply) => {
-      return sendJsonText(reply, await listJson(viewerOf(request.user)));
-    },
-  );
-
-  app.get(
-    "/api/community/posts/:id",
-    {
-      schema: {
-        params: IdParams,
-        querystring: NoQuery,
-        response: { 200: PostAnswer, ...refusals },
-      },
-      preValidation: auth.optionalUser,
-    },
-    async (request) => {
-      const post = await getPost(
-        db,
-        postIdOf(request.params.id),
-        request.user?.id ?? null,
-        moderator(request),
-      );
-      if (!post) throw new ApiError(404, MESSAGES.postMissing);
-      return { post };
-    },
-  );
 
   app.post(
     "/api/community/posts",

@@ -9,7 +9,6 @@ import {
   ReadingAnswer,
 } from "../../../protocol/index.ts";
 import type { Config } from "../config.ts";
-import { ping } from "../db/migrations.ts";
 import { MESSAGES } from "../errors.ts";
 import { sendJsonText } from "../http.ts";
 import { changelogJson, projectsJson, readingJson } from "../repos/content.ts";
@@ -37,7 +36,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
     { schema: { querystring: NoQuery, response: { 200: HealthAnswer, ...refusals } } },
     async (request, reply) => {
       try {
-        await ping(db);
+        await app.database.ping();
       } catch (error) {
         request.log.warn({ err: error }, "health check: database does not answer");
         return reply.code(503).send({ error: MESSAGES.databaseDown });

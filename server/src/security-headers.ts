@@ -1,0 +1,58 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { FastifyInstance } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
+
+/**
+ * The security headers helmet chooses for these options, worked out once: they are the
+ * same for every answer, and building them per request cost more than the route itself.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
+  return headers;
+}
+
+// What a JSON answer needs of them: it is never a page, so the headers that govern how a
+// page runs (its scripts, its window, its legacy browser switches) do nothing there, and
+// its own policy can forbid everything.
+const API_KEPT = [
+  "cross-origin-resource-policy",
+  "referrer-policy",
+  "strict-transport-security",
+  "x-content-type-options",
+  "x-frame-options",
+];
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export function apiHeaders(page: Record<string, string>): Record<string, string> {
+  const kept = Object.fromEntries(Object.entries(page).filter(([name]) => API_KEPT.includes(name)));
+  return { "content-security-policy": API_POLICY, ...kept };
+}
+
+/** Pages and files get helmet's headers; API answers the short, stricter set. */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: HelmetOptions,
+  isApi: (url: string) => boolean,
+): void {
+  const page = securityHeaders(options);
+  const api = apiHeaders(page);
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(isApi(request.url) ? api : page);
+    done();
+  });
+}
