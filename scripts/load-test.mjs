@@ -1,5 +1,6 @@
 // A busy evening on loopback: many signed-in clients at once reading the feed and posts,
-// liking, replying, posting, deleting their replies and asking Ferni, for a fixed time.
+// liking, replying, posting, deleting their replies, reading their notifications and asking
+// Ferni, for a fixed time.
 // Prints requests per second and p50/p99 latencies, then checks that no answer was a 5xx
 // or not JSON and that every acknowledged write is in the database.
 //
@@ -42,6 +43,9 @@ const MIX = [
   ["chat", 5],
   ["new post", 4],
   ["delete reply", 4],
+  ["unread count", 10],
+  ["notifications", 6],
+  ["read notifications", 2],
 ];
 
 const QUESTIONS = [
@@ -142,6 +146,30 @@ try {
       }
       case "post detail":
         await account.client.call(kind, "GET", `/api/community/posts/${pick(postIds)}`, { token });
+        return;
+      case "unread count":
+        await account.client.call(kind, "GET", "/api/notifications/unread-count", { token });
+        return;
+      case "notifications": {
+        // The first page, and the next one when there is one, as the 消息 screen pages.
+        const { status, json } = await account.client.call(kind, "GET", "/api/notifications", {
+          token,
+        });
+        if (status === 200 && typeof json?.nextCursor === "string") {
+          await account.client.call(
+            kind,
+            "GET",
+            `/api/notifications?before=${encodeURIComponent(json.nextCursor)}`,
+            { token },
+          );
+        }
+        return;
+      }
+      case "read notifications":
+        await account.client.call(kind, "POST", "/api/notifications/read", {
+          token,
+          body: { all: true },
+        });
         return;
       case "like": {
         const postId = pick(postIds);

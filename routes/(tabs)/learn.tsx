@@ -9,6 +9,7 @@ import { Screen } from "@/components/Screen";
 import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { LearnEntryCard } from "@/components/learn/LearnEntryCard";
+import { OfflineBand } from "@/components/OfflineBand";
 import {
   LEARN_SEGMENTS,
   activeSegment,
@@ -184,6 +185,12 @@ export default function LearnScreen() {
         </ScrollView>
       </View>
 
+      {reading.data?.fromCache ? (
+        <View style={styles.band}>
+          <OfflineBand fetchedAt={reading.data.cachedAt ?? null} onRetry={() => void refetch()} />
+        </View>
+      ) : null}
+
       {loading ? (
         <View style={styles.skeletons}>
           {[0, 1, 2].map((index) => (
@@ -223,6 +230,7 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
+  band: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.two },
   segments: { paddingHorizontal: Spacing.three, paddingVertical: Spacing.three, gap: Spacing.two },
   skeletons: { paddingHorizontal: Spacing.three, gap: Spacing.two },
   list: { paddingHorizontal: Spacing.three, paddingBottom: TabBarSpace, flexGrow: 1 },
