@@ -743,13 +743,17 @@ export async function likedAmong(
 ): Promise<Set<string>> {
   const ids = postIds.map(Number).filter((id) => Number.isInteger(id));
   if (ids.length === 0) return new Set();
+  // The member's likes over the page's span of ids (two bound values on the member's own
+  // index, one statement whatever the page's size), then only the page's posts.
+  const wanted = new Set(ids);
   const rows = await db
     .selectFrom("likes")
     .select("post_id")
     .where("user_id", "=", userId)
-    .where("post_id", "in", ids)
+    .where("post_id", ">=", Math.min(...ids))
+    .where("post_id", "<=", Math.max(...ids))
     .execute();
-  return new Set(rows.map((r) => String(r.post_id)));
+  return new Set(rows.filter((r) => wanted.has(Number(r.post_id))).map((r) => String(r.post_id)));
 }
 
 /**
