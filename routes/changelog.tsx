@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Card } from "@/components/Card";
 import { EmptyState } from "@/components/EmptyState";
+import { OfflineBand } from "@/components/OfflineBand";
 import { Gradient } from "@/components/Gradient";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
@@ -22,7 +23,7 @@ const NO_ENTRIES: ChangelogEntry[] = [];
 
 export default function ChangelogScreen() {
   const changelog = useChangelog();
-  const entries = changelog.data ?? NO_ENTRIES;
+  const entries = changelog.data?.entries ?? NO_ENTRIES;
   // A retry from the error view shows the placeholders again, from the tap on.
   const [retrying, setRetrying] = useState(false);
   const loading = changelog.isPending || retrying;
@@ -64,6 +65,9 @@ export default function ChangelogScreen() {
     <Screen>
       <PageHeader title="更新日志" subtitle="Vami 的每次迭代" />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        {changelog.data?.fromCache && !loading ? (
+          <OfflineBand fetchedAt={changelog.data.cachedAt ?? null} onRetry={retry} />
+        ) : null}
         {body}
       </ScrollView>
     </Screen>

@@ -78,6 +78,7 @@ export type ProjectsResult = Omit<ProjectsAnswer, "syncedAt"> & {
   cachedAt?: number;
 };
 export type ReadingResult = ReadingAnswer & { fromCache: boolean; cachedAt?: number };
+export type ChangelogResult = { entries: ChangelogEntry[]; fromCache: boolean; cachedAt?: number };
 
 /** Lets a caller that has gone (a screen, a query) stop the request. */
 export type Cancellable = { signal?: AbortSignal };
@@ -166,15 +167,15 @@ export async function loadProjects({ signal }: Cancellable = {}): Promise<Projec
   return { ...value, fromCache };
 }
 
-export async function loadChangelog({ signal }: Cancellable = {}): Promise<ChangelogEntry[]> {
-  const { value } = await cachedLoad(
+export async function loadChangelog({ signal }: Cancellable = {}): Promise<ChangelogResult> {
+  const { value, fromCache, cachedAt } = await cachedLoad(
     "/api/changelog",
     STORAGE_KEYS.changelogCache,
     ChangelogAnswer,
     CHANGELOG_FAILURE,
     signal,
   );
-  return value.entries;
+  return fromCache ? { entries: value.entries, fromCache, cachedAt } : { entries: value.entries, fromCache };
 }
 
 export async function loadReading({ signal }: Cancellable = {}): Promise<ReadingResult> {

@@ -17,6 +17,7 @@ import { TabHeader } from "@/components/TabHeader";
 import { IconButton } from "@/components/IconButton";
 import { Chip } from "@/components/Chip";
 import { EmptyState } from "@/components/EmptyState";
+import { OfflineBand } from "@/components/OfflineBand";
 import { Gradient } from "@/components/Gradient";
 import { Screen } from "@/components/Screen";
 import { SearchField } from "@/components/SearchField";
@@ -47,7 +48,6 @@ export const SEARCH_DEBOUNCE_MS = 300;
 
 export const SEARCHING_TEXT = "搜索中…";
 export const NO_RESULTS_TEXT = "没有找到相关帖子";
-export const OFFLINE_FEED_NOTE = "网络不可用，显示的是上次保存的帖子。";
 export const OFFLINE_SEARCH_NOTE = "网络不可用，只在已保存的帖子中搜索。";
 
 type Search =
@@ -221,8 +221,12 @@ export default function CommunityScreen() {
       />
     );
 
-  const note =
-    search.status === "offline" ? OFFLINE_SEARCH_NOTE : !searching && fromCache ? OFFLINE_FEED_NOTE : null;
+  const header =
+    search.status === "offline" ? (
+      <Text style={[styles.note, styles.banner, { color: theme.textMuted }]}>{OFFLINE_SEARCH_NOTE}</Text>
+    ) : !searching && fromCache ? (
+      <OfflineBand fetchedAt={feed.data?.pages[0]?.cachedAt ?? null} onRetry={() => void refresh()} />
+    ) : null;
   const footer =
     visible.length === 0 ? null : more === "loading" ? (
       <View style={styles.footer} testID="feed-loading-more">
@@ -287,9 +291,7 @@ export default function CommunityScreen() {
           renderItem={renderItem}
           ItemSeparatorComponent={Gap}
           ListEmptyComponent={empty}
-          ListHeaderComponent={
-            note ? <Text style={[styles.note, styles.banner, { color: theme.textMuted }]}>{note}</Text> : null
-          }
+          ListHeaderComponent={header}
           ListFooterComponent={footer}
           onEndReached={reachEnd}
           onEndReachedThreshold={0.5}

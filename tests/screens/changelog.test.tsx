@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from "@testing-library/react-native";
 
 import ChangelogScreen from "@/routes/changelog";
-import { loadChangelog, type ChangelogEntry } from "@/services/api";
+import { loadChangelog, type ChangelogEntry, type ChangelogResult } from "@/services/api";
 
 import { deferred, renderScreen, resetHarness, settleUntil } from "./content-harness";
 import { ApiError } from "@/services/http";
@@ -23,15 +23,25 @@ beforeEach(() => {
 });
 
 describe("changelog screen", () => {
+  it("says when the entries shown are the stored copy, and since when", async () => {
+    const today = new Date();
+    const cachedAt = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 9, 30).getTime();
+    load.mockResolvedValue({ entries: ENTRIES, fromCache: true, cachedAt });
+    renderScreen(<ChangelogScreen />);
+    await settleUntil(() => screen.queryAllByTestId("changelog-entry").length > 0);
+    expect(screen.getByText("离线 · 更新于 09:30")).toBeTruthy();
+  });
+
+
   it("shows skeletons while loading, then one timeline row per entry with lines under all but the last", async () => {
-    const pending = deferred<ChangelogEntry[]>();
+    const pending = deferred<ChangelogResult>();
     load.mockReturnValue(pending.promise);
     renderScreen(<ChangelogScreen />);
     expect(screen.getByText("更新日志")).toBeTruthy();
     expect(screen.getByText("Vami 的每次迭代")).toBeTruthy();
     expect(screen.getAllByTestId("skeleton")).toHaveLength(3);
 
-    pending.resolve(ENTRIES);
+    pending.resolve({ entries: ENTRIES, fromCache: false });
     await settleUntil(() => screen.queryAllByTestId("changelog-entry").length > 0);
     const rows = screen.getAllByTestId("changelog-entry");
     expect(rows).toHaveLength(3);
@@ -50,7 +60,7 @@ describe("changelog screen", () => {
   });
 
   it("shows the empty state for an answer without entries", async () => {
-    load.mockResolvedValue([]);
+    load.mockResolvedValue({ entries: [], fromCache: false });
     renderScreen(<ChangelogScreen />);
     await settleUntil(() => screen.queryByText("暂时没有更新记录") !== null);
     expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
@@ -65,14 +75,14 @@ describe("changelog screen", () => {
     await settleUntil(() => screen.queryByText("没能加载更新日志") !== null);
     expect(screen.getByText(text)).toBeTruthy();
 
-    const retry = deferred<ChangelogEntry[]>();
+    const retry = deferred<ChangelogResult>();
     load.mockReturnValueOnce(retry.promise);
     fireEvent.press(screen.getByRole("button", { name: "重试" }));
     expect(screen.getAllByTestId("skeleton")).toHaveLength(3);
     expect(screen.queryByText("没能加载更新日志")).toBeNull();
     expect(load).toHaveBeenCalledTimes(2);
 
-    retry.resolve(ENTRIES.slice(0, 1));
+    retry.resolve({ entries: ENTRIES.slice(0, 1), fromCache: false });
     await settleUntil(() => screen.queryAllByTestId("changelog-entry").length > 0);
     expect(screen.getAllByTestId("changelog-entry")).toHaveLength(1);
     expect(screen.queryByTestId("changelog-line")).toBeNull();

@@ -414,9 +414,18 @@ describe("a long feed", () => {
     expect(shownTitles()).toEqual(["最新的帖子", "新帖 0", "新帖 1", "新帖 2"]);
   });
 
-  it("says when the posts shown are the stored copy", async () => {
-    load.mockResolvedValue({ posts: [makePost({ title: "保存的帖子" })], nextCursor: null, fromCache: true });
+  it("says when the posts shown are the stored copy, and since when; 重试 asks again", async () => {
+    const today = new Date();
+    const cachedAt = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8, 5).getTime();
+    load.mockResolvedValue({ posts: [makePost({ title: "保存的帖子" })], nextCursor: null, fromCache: true, cachedAt });
     await open();
-    expect(screen.getByText("网络不可用，显示的是上次保存的帖子。")).toBeTruthy();
+    expect(screen.getByText("离线 · 更新于 08:05")).toBeTruthy();
+    const asked = load.mock.calls.length;
+    load.mockResolvedValue({ posts: [makePost({ title: "新的帖子" })], nextCursor: null, fromCache: false });
+    await act(async () => {
+      fireEvent.press(screen.getByText("重试"));
+    });
+    expect(load.mock.calls.length).toBeGreaterThan(asked);
+    expect(screen.queryByTestId("offline-band")).toBeNull();
   });
 });

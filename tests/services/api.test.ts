@@ -335,8 +335,8 @@ describe("cached loaders", () => {
       path: "/api/changelog",
       key: STORAGE_KEYS.changelogCache,
       response: { entries: [{ version: "1.6.0", date: "2025-02-01", title: "新版", items: ["a"] }] },
-      fresh_result: [{ version: "1.6.0", date: "2025-02-01", title: "新版", items: ["a"] }],
-      copy_result: [{ version: "1.6.0", date: "2025-02-01", title: "新版", items: ["a"] }],
+      fresh_result: { entries: [{ version: "1.6.0", date: "2025-02-01", title: "新版", items: ["a"] }], fromCache: false },
+      copy_result: { entries: [{ version: "1.6.0", date: "2025-02-01", title: "新版", items: ["a"] }], fromCache: true },
       text: CHANGELOG_FAILURE,
     },
     {
