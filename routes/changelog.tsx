@@ -66,7 +66,9 @@ export default function ChangelogScreen() {
       <PageHeader title="更新日志" subtitle="Vami 的每次迭代" />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         {changelog.data?.fromCache && !loading ? (
-          <OfflineBand fetchedAt={changelog.data.cachedAt ?? null} onRetry={retry} />
+          <View style={styles.band}>
+            <OfflineBand fetchedAt={changelog.data.cachedAt ?? null} onRetry={retry} />
+          </View>
         ) : null}
         {body}
       </ScrollView>
@@ -111,6 +113,7 @@ function ChangelogRow({ entry, last }: { entry: ChangelogEntry; last: boolean })
 const DOT = 12;
 
 const styles = StyleSheet.create({
+  band: { marginBottom: Spacing.four },
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.six },
   skeletons: { gap: Spacing.three },
   row: { flexDirection: "row", gap: Spacing.three },

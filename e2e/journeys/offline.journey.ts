@@ -95,6 +95,7 @@ test("offline after a first visit: cached projects, posts, reading items and cha
   for (const entry of changelog) {
     await expect(page.getByText(`v${entry.version}`, { exact: true })).toBeVisible();
   }
+  await expect(page.getByText(/^离线 · 更新于 \d\d:\d\d$/).filter({ visible: true })).toHaveCount(1);
   await photograph(page, "offline-changelog");
   await goBackInApp(page);
 
@@ -105,6 +106,7 @@ test("offline after a first visit: cached projects, posts, reading items and cha
   await tab(page, "社区").click();
   for (const post of posts.slice(0, 3))
     await expect(button(page, `帖子：${post.title}`)).toBeVisible();
+  await expect(page.getByText(/^离线 · 更新于 \d\d:\d\d$/).filter({ visible: true })).toHaveCount(1);
   await photograph(page, "offline-community");
 
   // A post is never cached: its screen shows the error view with the retry.

@@ -225,7 +225,9 @@ export default function CommunityScreen() {
     search.status === "offline" ? (
       <Text style={[styles.note, styles.banner, { color: theme.textMuted }]}>{OFFLINE_SEARCH_NOTE}</Text>
     ) : !searching && fromCache ? (
-      <OfflineBand fetchedAt={feed.data?.pages[0]?.cachedAt ?? null} onRetry={() => void refresh()} />
+      <View style={styles.banner}>
+        <OfflineBand fetchedAt={feed.data?.pages[0]?.cachedAt ?? null} onRetry={() => void refresh()} />
+      </View>
     ) : null;
   const footer =
     visible.length === 0 ? null : more === "loading" ? (
