@@ -194,16 +194,24 @@ function findProject(projects: readonly Project[], id: string): Project | null {
   return projects.find((project) => project.id === id) ?? null;
 }
 
-export async function getProjectById(id: string, { signal }: Cancellable = {}): Promise<Project | null> {
+export type ProjectLookup = { project: Project | null; fromCache: boolean; cachedAt?: number };
+
+/** One project, and whether it came from the stored list because the server could not be reached. */
+export async function lookupProject(id: string, { signal }: Cancellable = {}): Promise<ProjectLookup> {
   const copy = await readCache(STORAGE_KEYS.projectsCache);
   const stored = storedAnswer(ProjectsAnswer, copy);
   if (copy && stored && typeof copy.fetchedAt === "number") {
     const age = Date.now() - copy.fetchedAt;
     // A copy stamped in the future (the clock was set back) is not trusted as fresh.
-    if (age >= 0 && age < PROJECTS_FRESH_MS) return findProject(stored.projects, id);
+    if (age >= 0 && age < PROJECTS_FRESH_MS) return { project: findProject(stored.projects, id), fromCache: false };
   }
   const result = await loadProjects({ signal });
-  return findProject(result.projects, id);
+  const project = findProject(result.projects, id);
+  return result.fromCache ? { project, fromCache: true, cachedAt: result.cachedAt } : { project, fromCache: false };
+}
+
+export async function getProjectById(id: string, options: Cancellable = {}): Promise<Project | null> {
+  return (await lookupProject(id, options)).project;
 }
 
 // ---------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import { useScreenTitle } from "@/components/DocumentTitle";
 import { Button } from "@/components/Button";
 import { Card } from "@/components/Card";
 import { EmptyState } from "@/components/EmptyState";
+import { OfflineBand } from "@/components/OfflineBand";
 import { Gradient } from "@/components/Gradient";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
@@ -28,7 +29,8 @@ export default function ProjectDetailScreen() {
   const lookup = useProject(id);
   const loading = lookup.isPending;
   // Without a list to look in, the project counts as not found.
-  const project = lookup.data ?? null;
+  const project = lookup.data?.project ?? null;
+  const { refetch } = lookup;
   useScreenTitle(project?.title);
 
   return (
@@ -41,7 +43,14 @@ export default function ProjectDetailScreen() {
           <Skeleton height={70} radius={Radius.lg} />
         </View>
       ) : project ? (
-        <ProjectView project={project} />
+        <>
+          {lookup.data?.fromCache ? (
+            <View style={styles.band}>
+              <OfflineBand fetchedAt={lookup.data.cachedAt ?? null} onRetry={() => void refetch()} />
+            </View>
+          ) : null}
+          <ProjectView project={project} />
+        </>
       ) : (
         <EmptyState icon="cube-outline" title="没有找到这个项目" description="项目可能已被移除，或缓存已过期。" />
       )}
@@ -121,6 +130,7 @@ function StatTile({ icon, color, value, label }: { icon: IconName; color: string
 }
 
 const styles = StyleSheet.create({
+  band: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.three },
   skeletons: { paddingHorizontal: Spacing.three, gap: Spacing.three },
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.six, gap: Spacing.three },
   hero: { gap: Spacing.two, padding: Spacing.four - 4 },

@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 
-import { getProjectById, loadChangelog, loadProjects, loadReading } from "@/services/api";
+import { loadChangelog, loadProjects, loadReading, lookupProject } from "@/services/api";
 
 import { queryKeys } from "./keys";
 
@@ -15,7 +15,7 @@ export function useProjects() {
 export function useProject(id: string) {
   return useQuery({
     queryKey: queryKeys.project(id),
-    queryFn: ({ signal }) => getProjectById(id, { signal }),
+    queryFn: ({ signal }) => lookupProject(id, { signal }),
   });
 }
 

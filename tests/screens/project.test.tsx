@@ -2,14 +2,23 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
 import ProjectDetailScreen from "@/routes/project/[id]";
-import { getProjectById, type Project } from "@/services/api";
+import { getProjectById, lookupProject, type Project } from "@/services/api";
 import { openExternal } from "@/services/links";
 
 import { deferred, renderScreen, resetHarness, setParams, settleUntil } from "./content-harness";
 import { ApiError } from "@/services/http";
 
 jest.mock("expo-router", () => require("./content-harness").expoRouterMock);
-jest.mock("@/services/api", () => ({ getProjectById: jest.fn() }));
+// The screen asks for the project with its origin; the tests answer the project alone.
+jest.mock("@/services/api", () => {
+  const getProjectById = jest.fn();
+  return {
+    getProjectById,
+    lookupProject: jest.fn((...args: unknown[]) =>
+      getProjectById(...args).then((project: unknown) => ({ project, fromCache: false })),
+    ),
+  };
+});
 jest.mock("@/services/links", () => ({ WEBSITE_URL: "https://vami.example", openExternal: jest.fn() }));
 
 const lookup = jest.mocked(getProjectById);
@@ -40,6 +49,16 @@ beforeEach(() => {
 });
 
 describe("project detail screen", () => {
+  it("says when the project shown comes from the stored list, and since when", async () => {
+    const today = new Date();
+    const cachedAt = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 45).getTime();
+    jest.mocked(lookupProject).mockResolvedValueOnce({ project: BASE, fromCache: true, cachedAt });
+    renderScreen(<ProjectDetailScreen />);
+    await settleUntil(() => screen.queryByText("Vami Reader") !== null);
+    expect(screen.getByText("离线 · 更新于 07:45")).toBeTruthy();
+  });
+
+
   it("shows three skeletons during the lookup, then the project with its figures", async () => {
     const pending = deferred<Project | null>();
     lookup.mockReturnValue(pending.promise);
