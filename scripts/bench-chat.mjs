@@ -6,38 +6,14 @@
 // BENCH_BASELINE_REF=<git ref> picks the baseline; BENCH_BASELINE_REF=none skips it.
 import { spawn, execFileSync } from "node:child_process";
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync, readFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Worker } from "node:worker_threads";
+import { freePort, waitFor } from "./bench/serve.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const baselineRef = process.env.BENCH_BASELINE_REF ?? "main";
 const loadSeconds = Number(process.env.BENCH_DURATION || 8);
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 300; i += 1) {
-    if (child.exitCode !== null) throw new Error("the server stopped while starting");
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("the server did not start");
-}
 
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -178,7 +154,7 @@ async function startServer(label, serverRoot) {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitFor(`${base}/api/health`, child);
+    await waitFor(`${base}/api/health`, child, 30);
   } catch (error) {
     await stop();
     throw error;

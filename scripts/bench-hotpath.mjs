@@ -5,39 +5,15 @@
 // another checkout (with its node_modules) to the turns.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
+import { freePort, waitFor } from "./bench/serve.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const duration = Number(process.env.BENCH_DURATION || 3);
 const connections = Number(process.env.BENCH_CONNECTIONS || 50);
 const rounds = Number(process.env.BENCH_ROUNDS || 5);
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 300; i += 1) {
-    if (child.exitCode !== null) throw new Error("a server stopped while starting");
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("a server did not start");
-}
 
 function run(url) {
   return new Promise((done, fail) => {
@@ -84,7 +60,7 @@ try {
   await start(BARE_NAME, ["-e", BARE], root);
   await startFull("full server /api/health", root, "bench.db");
   if (baselineRoot) await startFull("baseline full server /api/health", baselineRoot, "base.db");
-  for (const { url, child } of servers) await waitFor(url, child);
+  for (const { url, child } of servers) await waitFor(url, child, 30);
   const results = Object.fromEntries(servers.map(({ name }) => [name, []]));
   const ratios = Object.fromEntries(servers.slice(1).map(({ name }) => [name, []]));
   console.log(

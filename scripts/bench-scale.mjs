@@ -14,13 +14,13 @@ import { Buffer } from "node:buffer";
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { get as httpGet } from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import pg from "pg";
 import { RARE_PHRASE, seedCommunity } from "../server/test/seed-community.ts";
+import { freePort, waitFor } from "./bench/serve.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const sizes = (process.env.BENCH_SIZES || "1000,10000,50000").split(",").map(Number);
@@ -35,30 +35,6 @@ const baselineAt = process.argv.indexOf("--baseline");
 const baselineRoot = baselineAt > 0 ? resolve(process.argv[baselineAt + 1] ?? "") : null;
 const checkouts = [{ title: "this checkout", root }];
 if (baselineRoot) checkouts.push({ title: `baseline (${baselineRoot})`, root: baselineRoot });
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 600; i += 1) {
-    if (child.exitCode !== null) throw new Error("the server stopped while starting");
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("the server did not start");
-}
 
 function load(url, headers = {}) {
   return new Promise((done, fail) => {

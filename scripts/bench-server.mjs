@@ -4,39 +4,14 @@
 // node_modules) beside this one, route by route in turns, and prints both tables.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
+import { freePort, waitFor } from "./bench/serve.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const duration = Number(process.env.BENCH_DURATION || 10);
 const connections = Number(process.env.BENCH_CONNECTIONS || 10);
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 200; i += 1) {
-    if (child.exitCode !== null) throw new Error("the server stopped while starting");
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("the server did not start");
-}
 
 async function json(base, method, path, body, token) {
   const res = await fetch(`${base}${path}`, {
@@ -116,7 +91,7 @@ async function startServer(root) {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitFor(`${base}/api/health`, child);
+    await waitFor(`${base}/api/health`, child, 20);
     const accounts = await fill(base);
     return { base, accounts, stop };
   } catch (error) {

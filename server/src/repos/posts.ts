@@ -161,6 +161,18 @@ const LIST_COLUMNS = [
   "posts.moderation_reason",
 ] as const;
 
+const REPLY_COLUMNS = [
+  "replies.id",
+  "replies.author_id",
+  "replies.content",
+  "replies.created_at",
+  "replies.edited_at",
+  "replies.moderation",
+  "replies.moderation_reason",
+  "users.username",
+  "users.username_key",
+] as const;
+
 export type ListedPost = PostListItem & { authorId: number };
 
 /**
@@ -259,17 +271,7 @@ export async function getPost(
     db
       .selectFrom("replies")
       .innerJoin("users", "users.id", "replies.author_id")
-      .select([
-        "replies.id",
-        "replies.author_id",
-        "replies.content",
-        "replies.created_at",
-        "replies.edited_at",
-        "replies.moderation",
-        "replies.moderation_reason",
-        "users.username",
-        "users.username_key",
-      ])
+      .select(REPLY_COLUMNS)
       .where("replies.post_id", "=", id)
       .orderBy("replies.created_at", "asc")
       .orderBy("replies.id", "asc")
@@ -627,17 +629,7 @@ export async function getReply(
   const row = await db
     .selectFrom("replies")
     .innerJoin("users", "users.id", "replies.author_id")
-    .select([
-      "replies.id",
-      "replies.author_id",
-      "replies.content",
-      "replies.created_at",
-      "replies.edited_at",
-      "replies.moderation",
-      "replies.moderation_reason",
-      "users.username",
-      "users.username_key",
-    ])
+    .select(REPLY_COLUMNS)
     .where("replies.id", "=", replyId)
     .executeTakeFirst();
   return row ? replyForm(row) : null;
@@ -776,17 +768,7 @@ export async function postsChangedSince(
       "change_marks.value as mark",
       "post_changes.seq",
       "post_changes.post_id",
-      "posts.id",
-      "posts.category",
-      "posts.title",
-      "posts.excerpt",
-      "users.username as author",
-      "posts.created_at",
-      "posts.like_count",
-      "posts.reply_count",
-      "posts.edited_at",
-      "posts.moderation",
-      "posts.moderation_reason",
+      ...LIST_COLUMNS,
     ])
     .where("change_marks.name", "=", "posts")
     .execute();
@@ -820,17 +802,7 @@ export async function listRepliesPage(
   let query = db
     .selectFrom("replies")
     .innerJoin("users", "users.id", "replies.author_id")
-    .select([
-      "replies.id",
-      "replies.author_id",
-      "replies.content",
-      "replies.created_at",
-      "replies.edited_at",
-      "replies.moderation",
-      "replies.moderation_reason",
-      "users.username",
-      "users.username_key",
-    ])
+    .select(REPLY_COLUMNS)
     .where("replies.post_id", "=", postId)
     .orderBy("replies.created_at", "asc")
     .orderBy("replies.id", "asc");
