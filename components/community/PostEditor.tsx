@@ -2,9 +2,8 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
-import { Chip } from "@/components/Chip";
 import { TextField } from "@/components/TextField";
-import { COMMUNITY_CATEGORIES } from "@/components/categories";
+import { CategoryChips } from "@/components/community/CategoryChips";
 import { MarkdownEditor } from "@/components/community/MarkdownEditor";
 import {
   CONTENT_MAX_LENGTH,
@@ -60,17 +59,7 @@ export function PostEditor({
 
   return (
     <View style={styles.form}>
-      <View style={styles.chips}>
-        {COMMUNITY_CATEGORIES.map((item) => (
-          <Chip
-            key={item.id}
-            label={item.label}
-            icon={item.icon}
-            active={item.id === category}
-            onPress={() => setCategory(item.id)}
-          />
-        ))}
-      </View>
+      <CategoryChips value={category} onChange={setCategory} />
       <TextField
         label="标题"
         value={title}
@@ -108,7 +97,6 @@ export function PostEditor({
 
 const styles = StyleSheet.create({
   form: { gap: Spacing.three },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
   failure: Type.smallNote,
   actions: { flexDirection: "row", gap: Spacing.two },
   action: { flex: 1 },

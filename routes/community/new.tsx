@@ -4,13 +4,13 @@ import { useEffect, useRef, useState } from "react";
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
-import { Chip } from "@/components/Chip";
 import { Gradient } from "@/components/Gradient";
 import { IconButton } from "@/components/IconButton";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { TextField } from "@/components/TextField";
 import { MarkdownEditor } from "@/components/community/MarkdownEditor";
+import { CategoryChips } from "@/components/community/CategoryChips";
 import { COMMUNITY_CATEGORIES, getCategoryMeta } from "@/components/categories";
 import {
   CONTENT_MAX_LENGTH,
@@ -229,17 +229,7 @@ export default function NewPostScreen() {
 
           <View style={styles.field}>
             <Text style={[styles.label, { color: theme.textSecondary }]}>分类</Text>
-            <View style={styles.chips}>
-              {COMMUNITY_CATEGORIES.map((item) => (
-                <Chip
-                  key={item.id}
-                  label={item.label}
-                  icon={item.icon}
-                  active={item.id === category}
-                  onPress={() => chooseCategory(item.id)}
-                />
-              ))}
-            </View>
+            <CategoryChips value={category} onChange={chooseCategory} />
             <Text style={[styles.description, { color: theme.textMuted }]}>
               {chosen.description}
             </Text>
@@ -294,7 +284,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: "700" },
   field: { gap: Spacing.two },
   label: Type.fieldLabel,
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
   description: Type.captionNote,
   submitError: Type.smallNote,
   closing: { ...Type.captionNote, textAlign: "center" },

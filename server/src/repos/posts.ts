@@ -510,14 +510,8 @@ export async function deleteReply(
     await lockMember(trx, userId);
     const post = await lockPost(trx, postId);
     if (!post) return "post-missing";
-    const reply = await trx
-      .selectFrom("replies")
-      .select("author_id")
-      .where("id", "=", replyId)
-      .where("post_id", "=", postId)
-      .executeTakeFirst();
-    if (!reply) return "missing";
-    if (reply.author_id !== userId) return "forbidden";
+    const refused = await ownReply(trx, postId, replyId, userId);
+    if (refused) return refused;
     await removeForReply(trx, replyId);
     const removed = await trx.deleteFrom("replies").where("id", "=", replyId).executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) {
@@ -601,14 +595,8 @@ export async function editReply(
       .where("id", "=", postId)
       .executeTakeFirst();
     if (!post) return "post-missing";
-    const reply = await trx
-      .selectFrom("replies")
-      .select("author_id")
-      .where("id", "=", replyId)
-      .where("post_id", "=", postId)
-      .executeTakeFirst();
-    if (!reply) return "missing";
-    if (reply.author_id !== userId) return "forbidden";
+    const refused = await ownReply(trx, postId, replyId, userId);
+    if (refused) return refused;
     const updated = await trx
       .updateTable("replies")
       .set({ content, edited_at: nowIso() })
@@ -619,6 +607,23 @@ export async function editReply(
     await notifyMentions(trx, { postId, replyId, authorId: userId, content });
     return "edited";
   });
+}
+
+/** Why a member may not change a reply of a post: it is not there, or not theirs; null when it is. */
+async function ownReply(
+  trx: Kysely<Database>,
+  postId: number,
+  replyId: number,
+  userId: number,
+): Promise<"missing" | "forbidden" | null> {
+  const reply = await trx
+    .selectFrom("replies")
+    .select("author_id")
+    .where("id", "=", replyId)
+    .where("post_id", "=", postId)
+    .executeTakeFirst();
+  if (!reply) return "missing";
+  return reply.author_id === userId ? null : "forbidden";
 }
 
 /** A reply as its author sees it after a change. */
