@@ -685,6 +685,9 @@ describe("member pages", () => {
       "/api/members/nobody_here_at_all",
       "/api/members/%E5%B7%B2%E6%B3%A8%E9%94%80%E7%94%A8%E6%88%B7",
       "/api/members/%23deleted",
+      // Texts no database can store as a name are nobody's name, not a failure.
+      "/api/members/%00",
+      "/api/members/ab%00cd",
     ]) {
       const res = await call(server, "GET", path);
       assert.deepEqual([res.status, res.body], [404, { error: "这位成员不存在或已注销。" }], path);

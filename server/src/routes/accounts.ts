@@ -12,6 +12,7 @@ import {
   PasswordChangeBody,
 } from "../../../protocol/index.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
+import { isStorableText } from "../text.ts";
 import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
 import { deleteAccount } from "../repos/accounts.ts";
 import { countMemberPosts, decodeCursor, memberPosts, viewerOf } from "../repos/posts.ts";
@@ -88,7 +89,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ auth: Auth; limit: Limit
       preValidation: auth.optionalUser,
     },
     async (request, reply) => {
-      const member = await findUserByName(db, request.params.name);
+      const name = request.params.name;
+      // Postgres refuses a NUL in a text outright; a name no database stores is no one's.
+      const member = isStorableText(name) ? await findUserByName(db, name) : null;
       if (!member) throw new ApiError(404, MESSAGES.memberMissing);
       const query = request.query;
       let pageSize = MEMBER_PAGE_DEFAULT;
