@@ -245,7 +245,7 @@ describe("a member's kept list", () => {
 
   test("likes, new posts, deletions, holds and another process's writes show on the next read", async () => {
     const carol = await register(server, "carol_reader");
-    const post = await createPost(server, bob.token, { title: "会员缓存的帖子" });
+    const post = await createPost(server, bob.token, { title: "会员列表里的帖子" });
     assert.deepEqual(await seen(carol.token, post.id), {
       likeCount: 0,
       liked: false,
