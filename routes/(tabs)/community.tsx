@@ -24,6 +24,9 @@ import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
 import { FeedItem } from "@/components/community/FeedItem";
+import { likeFailureText } from "@/components/community/like-failure";
+import { Toast } from "@/components/settings/Toast";
+import { useToast } from "@/components/settings/useToast";
 import { filterPosts, searchKey } from "@/components/community/validation";
 import type { CommunityPost } from "@/services/api";
 import { MORE_FAILURE, isOffline } from "@/services/community-pages";
@@ -80,6 +83,7 @@ export default function CommunityScreen() {
   const error = feed.isError && !feed.data ? failureText(feed.error, "社区加载失败。") : null;
   const reloadFeed = useReloadFeed(category);
   const like = useToggleLike();
+  const notice = useToast();
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -152,6 +156,7 @@ export default function CommunityScreen() {
   );
 
   const { mutateAsync: sendLike } = like;
+  const { show: showNotice } = notice;
   const likePost = useCallback(
     (id: string) => {
       if (!signedIn) {
@@ -161,9 +166,12 @@ export default function CommunityScreen() {
       const shown = search.status === "done" ? search.posts : posts;
       if (!shown.some((post) => post.id === id)) return;
       tapFeedback();
-      sendLike(id).catch(() => errorFeedback());
+      sendLike(id).catch((failure) => {
+        errorFeedback();
+        showNotice(likeFailureText(failure), "failed");
+      });
     },
-    [router, signedIn, posts, search, sendLike],
+    [router, signedIn, posts, search, sendLike, showNotice],
   );
 
   const chooseFilter = (next: string) => {
@@ -321,6 +329,7 @@ export default function CommunityScreen() {
         </View>
         <Ionicons name="add" size={28} color={INK} />
       </Pressable>
+      <Toast message={notice.message} tone={notice.tone} offset={TabBarSpace} />
     </Screen>
   );
 }
