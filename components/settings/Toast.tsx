@@ -1,6 +1,7 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { useContext } from "react";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
@@ -19,13 +20,14 @@ export type ToastProps = {
 /** A pill floating at the bottom centre, for confirmations and failures alike. */
 export function Toast({ message, tone = "done", offset = 0 }: ToastProps) {
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
+  // Read without requiring the provider: the pill also floats over screens drawn without one.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   if (!message) return null;
   const failed = tone === "failed";
   return (
     <View
       pointerEvents="none"
-      style={[styles.layer, { bottom: insets.bottom + Spacing.four + offset }]}
+      style={[styles.layer, { bottom: bottomInset + Spacing.four + offset }]}
     >
       <View
         testID="settings-toast"
