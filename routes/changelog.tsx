@@ -104,7 +104,7 @@ function ChangelogRow({ entry, last }: { entry: ChangelogEntry; last: boolean })
       <View style={[styles.entry, last ? null : styles.entryGap]}>
         <View style={styles.entryHeader}>
           <View style={[styles.version, { backgroundColor: theme.brandSoft }]}>
-            <Text style={[styles.versionText, { color: theme.brand }]}>v{entry.version}</Text>
+            <Text style={[styles.versionText, { color: theme.brandText }]}>v{entry.version}</Text>
           </View>
           <Text style={[styles.date, { color: theme.textMuted }]}>{formatDate(entry.date)}</Text>
         </View>

@@ -88,7 +88,7 @@ function MessageRowView({ message, live, onOpenCitation }: MessageRowProps) {
             <Text selectable style={[styles.text, { color: theme.text }]}>
               {/* Converted once complete: a reply still arriving changes with every piece. */}
               {live ? message.content : prose(message.content)}
-              {live ? <Text style={{ color: theme.brand }}>{CURSOR}</Text> : null}
+              {live ? <Text style={{ color: theme.brandText }}>{CURSOR}</Text> : null}
             </Text>
           )}
         </View>
