@@ -89,8 +89,28 @@ export function KeyboardHost() {
       if (event.target instanceof HTMLElement && event.target !== document.body)
         focused.current.set(window.location.pathname, event.target);
     };
+    // Focus let go on purpose (a click on nothing, blur) is not to be given back; focus
+    // lost because its screen was hidden or left is.
+    const onFocusOut = (event: FocusEvent) => {
+      const left = event.target;
+      if (event.relatedTarget !== null || !(left instanceof HTMLElement)) return;
+      const path = window.location.pathname;
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (
+          (active === null || active === document.body) &&
+          visible(left) &&
+          focused.current.get(path) === left
+        )
+          focused.current.delete(path);
+      });
+    };
     document.addEventListener("focusin", onFocusIn);
-    return () => document.removeEventListener("focusin", onFocusIn);
+    document.addEventListener("focusout", onFocusOut);
+    return () => {
+      document.removeEventListener("focusin", onFocusIn);
+      document.removeEventListener("focusout", onFocusOut);
+    };
   }, []);
 
   useEffect(() => {
