@@ -14,17 +14,6 @@ export type KeyPress = {
 
 export type Shortcut = "newPost" | "search" | "help" | "escape";
 
-/** The shortcuts as the "键盘快捷键" dialog lists them. */
-export const SHORTCUTS: readonly { keys: string[]; label: string }[] = Object.freeze([
-  { keys: ["N"], label: "发布新帖子（社区）" },
-  { keys: ["/"], label: "聚焦搜索框" },
-  { keys: ["Esc"], label: "关闭弹层、对话框或编辑器" },
-  { keys: ["⌘ / Ctrl", "Enter"], label: "发送（发帖、回复、Ferni）" },
-  { keys: ["Enter"], label: "发送回复或 Ferni 消息" },
-  { keys: ["Shift", "Enter"], label: "在回复或 Ferni 消息中换行" },
-  { keys: ["?"], label: "显示键盘快捷键" },
-]);
-
 /** An input method still choosing characters: its Enter picks a candidate and sends nothing. */
 export function composing(press: KeyPress): boolean {
   return press.isComposing === true || press.keyCode === 229;

@@ -1,18 +1,34 @@
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
-import { SHORTCUTS } from "@/lib/keys";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
 export const SHORTCUTS_TITLE = "键盘快捷键";
 
+/** The shortcuts as this dialog lists them; loaded with it, never with the first screen. */
+export const SHORTCUTS: readonly { keys: string[]; label: string }[] = Object.freeze([
+  { keys: ["N"], label: "发布新帖子（社区）" },
+  { keys: ["/"], label: "聚焦搜索框" },
+  { keys: ["Esc"], label: "关闭弹层、对话框或编辑器" },
+  { keys: ["⌘ / Ctrl", "Enter"], label: "发送（发帖、回复、Ferni）" },
+  { keys: ["Enter"], label: "发送回复或 Ferni 消息" },
+  { keys: ["Shift", "Enter"], label: "在回复或 Ferni 消息中换行" },
+  { keys: ["?"], label: "显示键盘快捷键" },
+]);
+
 /** The list of the web's keyboard shortcuts; Escape, the backdrop and 关闭 close it. */
 export function ShortcutsDialog({ onClose }: { onClose: () => void }) {
   const theme = useTheme();
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onClose} aria-label={SHORTCUTS_TITLE}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label={SHORTCUTS_TITLE}
+    >
       <View style={styles.layer}>
         <Pressable
           accessible={false}
@@ -36,7 +52,11 @@ export function ShortcutsDialog({ onClose }: { onClose: () => void }) {
                       key={key}
                       style={[
                         styles.key,
-                        { color: theme.text, backgroundColor: theme.backgroundSelected, borderColor: theme.border },
+                        {
+                          color: theme.text,
+                          backgroundColor: theme.backgroundSelected,
+                          borderColor: theme.border,
+                        },
                       ]}
                     >
                       {key}
@@ -72,7 +92,12 @@ const styles = StyleSheet.create({
   },
   title: { ...Type.title, textAlign: "center" },
   rows: { gap: Spacing.two },
-  row: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: Spacing.three },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: Spacing.three,
+  },
   label: { ...Type.body, flexShrink: 1 },
   keys: { flexDirection: "row", gap: Spacing.one },
   key: {
