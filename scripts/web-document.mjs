@@ -264,11 +264,10 @@ async function subsetIconFont(outDir) {
     existsSync(join(root, dir)) ? allFiles(join(root, dir)) : [],
   ).filter((file) => /\.(ts|tsx)$/.test(file));
   for (const file of sources) {
+    // Every drawn name is a whole literal (IconName is the font's own union of names), a
+    // switched one included (`liked ? "heart" : "heart-outline"`).
     for (const [, literal] of readFileSync(file, "utf8").matchAll(/["'`]([a-z0-9-]+)["'`]/g)) {
-      // A name and its drawn variants, in case a screen switches between them.
-      for (const name of [literal, `${literal}-outline`, `${literal}-sharp`]) {
-        if (name in glyphs) names.add(name);
-      }
+      if (literal in glyphs) names.add(literal);
     }
   }
   const fonts = allFiles(join(outDir, "assets")).filter((file) =>
