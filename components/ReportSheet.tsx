@@ -16,10 +16,13 @@ import { IconButton } from "@/components/IconButton";
 import { Button } from "@/components/Button";
 import { showDialog } from "@/components/dialog";
 import { useGrowingHeight } from "@/components/growing";
+import { useRoving } from "@/components/keyboard/roving";
 import { REPORT_DETAIL_MAX_LENGTH } from "@/components/community/validation";
 import { failureText } from "@/services/http";
 import { reportContent, type ReportReason, type ReportRequest } from "@/services/api";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
+import { centredSheet } from "@/components/layout/centred-sheet";
+import { useDesktop } from "@/components/layout/desktop";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -67,10 +70,21 @@ export function buildReport(
 export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const desktop = useDesktop();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [detail, setDetail] = useState("");
   const [submitting, setSubmitting] = useState(false);
   const grow = useGrowingHeight(96, 160, detail);
+  // On the web the arrows move through the reasons and choose, Space chooses.
+  const reasonKeys = useRoving({
+    selected: REPORT_REASONS.findIndex((item) => item.id === reason),
+    count: REPORT_REASONS.length,
+    role: "radio",
+    onSelect: (at) => {
+      const item = REPORT_REASONS[at];
+      if (item && !submittingRef.current) setReason(item.id);
+    },
+  });
   // Read synchronously, so a second tap in the same frame cannot slip past the flag.
   const submittingRef = useRef(false);
   const mounted = useRef(true);
@@ -133,7 +147,7 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
       statusBarTranslucent
       onRequestClose={close}
     >
-      <View style={styles.layer}>
+      <View style={[styles.layer, desktop && centredSheet.layer]}>
         <Pressable
           testID="report-backdrop"
           accessibilityRole="button"
@@ -143,11 +157,16 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
         >
           <View style={[StyleSheet.absoluteFill, styles.backdrop]} />
         </Pressable>
-        <KeyboardAvoidingView behavior="padding" style={styles.avoider} pointerEvents="box-none">
+        <KeyboardAvoidingView
+          behavior="padding"
+          style={[styles.avoider, desktop && centredSheet.box]}
+          pointerEvents="box-none"
+        >
           <View
             testID="report-sheet"
             style={[
               styles.sheet,
+              desktop && centredSheet.sheet,
               {
                 backgroundColor: theme.card,
                 borderColor: theme.border,
@@ -180,6 +199,8 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
               <Text style={[styles.section, { color: theme.textSecondary }]}>举报原因</Text>
               <View
                 accessibilityRole="radiogroup"
+                accessibilityLabel="举报原因"
+                {...reasonKeys.group}
                 style={[
                   styles.reasons,
                   { backgroundColor: theme.backgroundElement, borderColor: theme.border },
@@ -195,6 +216,7 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
                       accessibilityLabel={item.label}
                       accessibilityState={{ selected: chosen, checked: chosen }}
                       aria-checked={chosen}
+                      {...reasonKeys.item(index)}
                       style={({ pressed }) => [
                         styles.reason,
                         index > 0 && {
