@@ -1,9 +1,9 @@
-import { useRouter } from "expo-router";
+import { usePathname, useRouter } from "expo-router";
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { IconButton } from "@/components/IconButton";
-import { backOrReplace } from "@/lib/navigation";
+import { backOrReplace, parentPath } from "@/lib/navigation";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -26,10 +26,11 @@ export function PageHeader({ title, subtitle, right, onBack, hideBack = false, s
   const theme = useTheme();
   const { t } = useDisplay();
   const router = useRouter();
+  const pathname = usePathname();
 
   const goBack = () => {
     if (onBack) onBack();
-    else backOrReplace(router, "/");
+    else backOrReplace(router, parentPath(pathname));
   };
 
   return (

@@ -108,6 +108,37 @@ describe("Markdown → blocks", () => {
       ],
     ],
     [
+      "site paths written bare open inside the app; glued or unknown ones stay text",
+      "见 /community/12，或（/project/vami-cli）和 /reading/doc/getting-started. 不是 a/community/3、x.example/community/4、/community/5x、/settings",
+      [
+        para(
+          text("见 "),
+          { type: "link", href: "/community/12", site: true, children: [text("/community/12")] },
+          text("，或（"),
+          { type: "link", href: "/project/vami-cli", site: true, children: [text("/project/vami-cli")] },
+          text("）和 "),
+          {
+            type: "link",
+            href: "/reading/doc/getting-started",
+            site: true,
+            children: [text("/reading/doc/getting-started")],
+          },
+          text(". 不是 a/community/3、x.example/community/4、/community/5x、/settings"),
+        ),
+      ],
+    ],
+    [
+      "a site path inside code or a written link is not linked again",
+      "`/community/1` [看 /community/2](/community/3)",
+      [
+        para(
+          { type: "code", text: "/community/1" },
+          text(" "),
+          { type: "link", href: "/community/3", site: true, children: [text("看 /community/2")] },
+        ),
+      ],
+    ],
+    [
       "a mention",
       "谢谢 @alice_w！",
       [para(text("谢谢 "), { type: "mention", name: "alice_w" }, text("！"))],

@@ -16,6 +16,7 @@ import { formatDate } from "@/components/format";
 import { AskableBlock } from "@/components/reading/AskableBlock";
 import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
 import { useReadingPosition } from "@/components/reading/useReadingPosition";
+import { backOrReplace } from "@/lib/navigation";
 import { useRouteParam } from "@/lib/params";
 import { favoriteKey } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
@@ -174,7 +175,7 @@ export default function ReadingScreen() {
           title="内容不可用"
           description={errorText ?? "请稍后重试。"}
           actionLabel="返回"
-          onAction={() => router.back()}
+          onAction={() => backOrReplace(router, "/learn")}
         />
       </Screen>
     );
