@@ -1,9 +1,9 @@
-import { usePathname, useRouter } from "expo-router";
+import { useRouter, type Href } from "expo-router";
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { IconButton } from "@/components/IconButton";
-import { backOrReplace, parentPath } from "@/lib/navigation";
+import { backOrReplace } from "@/lib/navigation";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -14,6 +14,8 @@ export type PageHeaderProps = {
   subtitle?: string;
   right?: ReactNode;
   onBack?: () => void;
+  /** Where the back leads when nothing is beneath this screen (opened from a link). */
+  parent?: Href;
   hideBack?: boolean;
   style?: StyleProp<ViewStyle>;
 };
@@ -22,15 +24,22 @@ export type PageHeaderProps = {
 export const BACK_SIZE = 40;
 
 /** The top bar of stack screens, with its back button. */
-export function PageHeader({ title, subtitle, right, onBack, hideBack = false, style }: PageHeaderProps) {
+export function PageHeader({
+  title,
+  subtitle,
+  right,
+  onBack,
+  parent = "/",
+  hideBack = false,
+  style,
+}: PageHeaderProps) {
   const theme = useTheme();
   const { t } = useDisplay();
   const router = useRouter();
-  const pathname = usePathname();
 
   const goBack = () => {
     if (onBack) onBack();
-    else backOrReplace(router, parentPath(pathname));
+    else backOrReplace(router, parent);
   };
 
   return (

@@ -201,7 +201,7 @@ test("without the server home says since when its copy is, and the band goes wit
   page,
 }) => {
   await openApp(page);
-  await expect(page.getByRole("button", { name: /^项目：/ }).first()).toBeVisible();
+  await expect(page.getByRole("link", { name: /^项目：/ }).first()).toBeVisible();
   await expect(page.getByText(/^离线 · 更新于 /)).toHaveCount(0);
 
   // The network is cut: every call to the server fails.
@@ -209,7 +209,7 @@ test("without the server home says since when its copy is, and the band goes wit
   await page.reload();
   const band = page.getByText(/^离线 · 更新于 \d\d:\d\d$/);
   await expect(band).toBeVisible();
-  await expect(page.getByRole("button", { name: /^项目：/ }).first()).toBeVisible();
+  await expect(page.getByRole("link", { name: /^项目：/ }).first()).toBeVisible();
   await photograph(page, "home-offline");
 
   // Back again: 重试 brings a fresh copy and the band goes.

@@ -90,6 +90,7 @@ export default function PostDetailScreen() {
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <PageHeader
           title="帖子详情"
+          parent="/community"
           right={
             <>
               {post ? headerButton("ellipsis-horizontal", "帖子操作", detail.showPostMenu) : null}

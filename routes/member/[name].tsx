@@ -142,7 +142,7 @@ export default function MemberScreen() {
 
   return (
     <Screen>
-      <PageHeader title="成员主页" subtitle={name ? `@${name}` : undefined} />
+      <PageHeader title="成员主页" parent="/community" subtitle={name ? `@${name}` : undefined} />
       {body}
     </Screen>
   );

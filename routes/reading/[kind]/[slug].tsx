@@ -160,7 +160,7 @@ export default function ReadingScreen() {
   if (loading) {
     return (
       <Screen>
-        <PageHeader title="阅读" />
+        <PageHeader title="阅读" parent="/learn" />
         <Text style={[styles.loadingLine, { color: theme.textMuted }]}>{t("正在加载…")}</Text>
       </Screen>
     );
@@ -169,7 +169,7 @@ export default function ReadingScreen() {
   if (!item) {
     return (
       <Screen>
-        <PageHeader title="阅读" />
+        <PageHeader title="阅读" parent="/learn" />
         <EmptyState
           icon="document-text-outline"
           title="内容不可用"
@@ -203,6 +203,7 @@ export default function ReadingScreen() {
     <Screen>
       <PageHeader
         title={item.title}
+        parent="/learn"
         subtitle={`${kind === "post" ? "博客" : "文档"} · ${formatDate(item.date)}`}
         right={
           <>
