@@ -42,7 +42,11 @@ export function LinkedText({ text, transform, linkStyle }: LinkedTextProps) {
       <Text
         key={index}
         accessibilityRole="link"
-        {...pressLink(piece.href, () => open(piece.href as string, piece.site === true), !piece.site)}
+        {...pressLink(
+          piece.href,
+          () => open(piece.href as string, piece.site === true),
+          !piece.site,
+        )}
         style={[{ color: theme.brand, textDecorationLine: "underline" }, linkStyle]}
       >
         {piece.text}

@@ -67,12 +67,19 @@ export default function ProjectsScreen() {
 
   return (
     <Screen>
-      <PageHeader title="全部项目" subtitle={projects.length > 0 ? `${projects.length} 个开源项目` : undefined} />
+      <PageHeader
+        title="全部项目"
+        subtitle={projects.length > 0 ? `${projects.length} 个开源项目` : undefined}
+      />
       {body}
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.five, gap: Spacing.three - 4 },
+  content: {
+    paddingHorizontal: Spacing.three,
+    paddingBottom: Spacing.five,
+    gap: Spacing.three - 4,
+  },
 });

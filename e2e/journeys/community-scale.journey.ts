@@ -45,7 +45,7 @@ const test = base.extend<{ thousand: RunningServer }>({
 });
 
 function card(page: Page, number: number) {
-  return page.getByRole("button", { name: new RegExp(`^帖子：.*（${number}）$`) });
+  return page.getByRole("link", { name: new RegExp(`^帖子：.*（${number}）$`) });
 }
 
 test("the feed scrolls past its first page, and a search finds a post no page has loaded", async ({

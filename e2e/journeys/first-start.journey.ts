@@ -117,7 +117,7 @@ test.describe("first start", () => {
 
     // Five featured projects, most stars first (a stable sort keeps the server's order for ties).
     const featured = [...projects].sort((a, b) => b.stars - a.stars).slice(0, 5);
-    const projectCards = page.getByRole("button", { name: /^项目：/ });
+    const projectCards = page.getByRole("link", { name: /^项目：/ });
     await expect(projectCards).toHaveCount(featured.length);
     for (const [index, project] of featured.entries()) {
       await expect(projectCards.nth(index)).toHaveAccessibleName(`项目：${project.title}`);
@@ -148,7 +148,7 @@ test.describe("first start", () => {
     ).toBe(3);
 
     // The first three posts, as the server lists them.
-    const cards = page.getByRole("button", { name: /^帖子：/ });
+    const cards = page.getByRole("link", { name: /^帖子：/ });
     await expect(cards).toHaveCount(3);
     for (const [index, post] of posts.slice(0, 3).entries()) {
       await expect(cards.nth(index)).toHaveAccessibleName(`帖子：${post.title}`);

@@ -1,4 +1,4 @@
-import { answerDialog, button, heading, PASSWORD, registerOnLoginScreen } from "../support/app";
+import { answerDialog, button, heading, link, PASSWORD, registerOnLoginScreen } from "../support/app";
 import { expect, openApp, photograph, tab, test, uniqueName } from "../support/fixtures";
 
 // Adds a post: a server of its own keeps the other journeys' lists steady.
@@ -155,7 +155,7 @@ test("a member named in a post hears of it in 消息 and opens the post", async 
   );
   await openApp(page, "/notifications");
   await expect(heading(page, "消息")).toBeVisible();
-  const row = button(page, `未读，${writer} 提到了你`);
+  const row = link(page, `未读，${writer} 提到了你`);
   await expect(row).toContainText("这段脚本在你那里能跑吗？ ls");
   await photograph(page, "markdown-mention-notification");
   await row.click();

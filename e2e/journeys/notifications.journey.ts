@@ -7,7 +7,7 @@ import type {
 } from "@playwright/test";
 
 import { NotificationsAnswer, ProgressAnswer, type ReadingItem } from "../../protocol";
-import { api, button, goBackInApp, heading, mainScroller, PASSWORD } from "../support/app";
+import { api, button, goBackInApp, heading, link, mainScroller, PASSWORD } from "../support/app";
 import { expect, openApp, photograph, tab, test, uniqueName } from "../support/fixtures";
 
 // Replies and likes land in these members' inboxes; a server of its own keeps them apart.
@@ -130,14 +130,14 @@ test("a reply reaches the author's bell and opens at the reply; a like undone le
   await button(page, "消息，1 条未读").click();
   await expect(page).toHaveURL(/\/notifications$/);
   await expect(heading(page, "消息")).toBeVisible();
-  const row = button(page, `未读，${replier.username} 回复了你的帖子`);
+  const row = link(page, `未读，${replier.username} 回复了你的帖子`);
   await expect(row).toContainText(text);
   await photograph(page, "notifications");
   await row.click();
   await expect(page).toHaveURL(new RegExp(`/community/${post.id}\\?reply=\\d+$`));
   await expect(page.getByTestId("focused-reply")).toContainText(text);
   await goBackInApp(page);
-  await expect(button(page, `${replier.username} 回复了你的帖子`)).toBeVisible();
+  await expect(link(page, `${replier.username} 回复了你的帖子`)).toBeVisible();
   await expect(page).toHaveTitle("消息 · Vami");
   await goBackInApp(page);
   await expect(button(page, "消息")).toBeVisible();
