@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 
 import { answerDialog, button, heading, link, PASSWORD } from "../support/app";
-import { expect, openApp, photograph, tab, test, uniqueName } from "../support/fixtures";
+import { expect, openApp, photograph, test, uniqueName } from "../support/fixtures";
 
 // Accounts are deleted, members muted and replies hidden here: a server of its own.
 test.use({ ownServer: true });
@@ -188,7 +188,8 @@ test("three members report a reply: a fourth no longer sees it; a moderator hide
   await expect(page.getByText(replyText)).toHaveCount(0);
 
   await signIn(page, MODERATOR, DEMO_PASSWORD);
-  await tab(page, "我的").click();
+  // Signed in, the login goes back where the tab was before it (the post).
+  await openApp(page, "/profile");
   await link(page, "社区管理").click();
   await expect(page).toHaveURL(/\/moderation$/);
   const entry = page.getByTestId(`queue-reply-${postId}-${replyId}`);

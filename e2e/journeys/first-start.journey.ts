@@ -1,4 +1,4 @@
-import { api, button, goBackInApp, heading } from "../support/app";
+import { api, button, goBackInApp, heading, link } from "../support/app";
 import { drawnBackgrounds, recordBackgrounds } from "../support/first-frame";
 import {
   BACKGROUND,
@@ -135,13 +135,13 @@ test.describe("first start", () => {
       .map(({ item }) => item);
     const ys: number[] = [];
     for (const item of newest) {
-      const row = button(page, item.title);
+      const row = link(page, item.title);
       await expect(row).toBeVisible();
       await expect(row).toContainText(item.meta);
       ys.push((await row.boundingBox())!.y);
     }
     expect(ys, "newest first").toEqual([...ys].sort((a, b) => a - b));
-    const shownRows = await Promise.all(items.map((item) => button(page, item.title).count()));
+    const shownRows = await Promise.all(items.map((item) => link(page, item.title).count()));
     expect(
       shownRows.reduce((a, b) => a + b, 0),
       "reading rows on home",

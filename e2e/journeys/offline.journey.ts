@@ -65,7 +65,7 @@ test("offline after a first visit: cached projects, posts, reading items and cha
   await expect(page.getByText(`v${changelog[0].version}`, { exact: true })).toBeVisible();
   await goBackInApp(page);
   await tab(page, "学习").click();
-  await expect(button(page, reading.docs[0].title)).toBeVisible();
+  await expect(link(page, reading.docs[0].title)).toBeVisible();
   await tab(page, "社区").click();
   await expect(link(page, `帖子：${posts[0].title}`)).toBeVisible();
 
@@ -100,7 +100,7 @@ test("offline after a first visit: cached projects, posts, reading items and cha
   await goBackInApp(page);
 
   await tab(page, "学习").click();
-  for (const item of reading.docs) await expect(button(page, item.title)).toBeVisible();
+  for (const item of reading.docs) await expect(link(page, item.title)).toBeVisible();
   await photograph(page, "offline-learn");
 
   await tab(page, "社区").click();
