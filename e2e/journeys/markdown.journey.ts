@@ -47,7 +47,7 @@ test("Markdown: publish code and a link, read it, a reply that mentions the auth
   await button(page, "返回社区").click();
 
   // The card reads as plain text.
-  const card = button(page, `帖子：${title}`);
+  const card = link(page, `帖子：${title}`);
   await expect(card).toBeVisible();
   await expect(card).toContainText(`安装只要一行： npm ci --omit=dev 详见 安装说明，作者 @${name}`);
   for (const mark of ["```", "](", "**"]) await expect(card).not.toContainText(mark);

@@ -133,7 +133,7 @@ test("reading: search, read halfway, come back to the position, font size, favor
 
   // The next article opens at the size chosen.
   await page.getByLabel("搜索学习内容").fill("");
-  await button(page, other.title).click();
+  await link(page, other.title).click();
   await expect(heading(page, other.title)).toBeVisible();
   await expect(button(page, "切换阅读字号").getByText("A", { exact: true })).toHaveCSS(
     "font-size",
@@ -149,7 +149,7 @@ test("reading: search, read halfway, come back to the position, font size, favor
   // The star shows under "收藏" …
   await page.getByRole("button", { name: "收藏", exact: true }).filter({ hasText: "收藏" }).click();
   await expect(link(page, doc.title)).toBeVisible();
-  await expect(button(page, other.title)).toHaveCount(0);
+  await expect(link(page, other.title)).toHaveCount(0);
   await photograph(page, "learn-favorites");
 
   // … and in the profile's count.
