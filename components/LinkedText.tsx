@@ -47,7 +47,7 @@ export function LinkedText({ text, transform, linkStyle }: LinkedTextProps) {
           () => open(piece.href as string, piece.site === true),
           !piece.site,
         )}
-        style={[{ color: theme.brand, textDecorationLine: "underline" }, linkStyle]}
+        style={[{ color: theme.brandText, textDecorationLine: "underline" }, linkStyle]}
       >
         {piece.text}
       </Text>

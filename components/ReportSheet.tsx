@@ -213,7 +213,7 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
                         style={[
                           styles.reasonLabel,
                           {
-                            color: chosen ? theme.brand : theme.text,
+                            color: chosen ? theme.brandText : theme.text,
                             fontWeight: chosen ? "700" : "500",
                           },
                         ]}

@@ -26,7 +26,7 @@ export function tabBarBottom(bottomInset: number): number {
 export function TabButton({ isFocused = false, label, icon, activeIcon, badge = 0, ...pressable }: TabButtonProps) {
   const theme = useTheme();
   const { t } = useDisplay();
-  const tint = isFocused ? theme.brand : theme.textMuted;
+  const tint = isFocused ? theme.brandText : theme.textMuted;
   return (
     <Pressable
       {...pressable}

@@ -146,7 +146,7 @@ function renderInline(node: MdInline, ctx: Context, key: number): ReactNode {
           key={key}
           accessibilityRole="link"
           {...pressLink(node.href, () => open(node.href, node.site), !node.site)}
-          style={[styles.link, { color: theme.brand }]}
+          style={[styles.link, { color: theme.brandText }]}
         >
           {renderInlines(node.children, { ...ctx, transform: asWritten })}
         </Text>
@@ -158,7 +158,7 @@ function renderInline(node: MdInline, ctx: Context, key: number): ReactNode {
           accessibilityRole="link"
           accessibilityLabel={`成员 ${node.name}`}
           {...pressLink(`/member/${node.name}`, () => open(`/member/${node.name}`, true))}
-          style={[styles.mention, { color: theme.brand }]}
+          style={[styles.mention, { color: theme.brandText }]}
         >
           {`@${node.name}`}
         </Text>

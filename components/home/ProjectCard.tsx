@@ -53,7 +53,7 @@ function ProjectCardView({ project, onOpen, wide = false }: ProjectCardProps) {
             <Text
               key={`${index}-${skill}`}
               numberOfLines={1}
-              style={[styles.skill, { color: theme.brand }]}
+              style={[styles.skill, { color: theme.brandText }]}
             >
               {skill}
             </Text>

@@ -117,7 +117,7 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
             <Text
               testID="share-notice"
               accessibilityLiveRegion="polite"
-              style={[styles.notice, { color: notice.failed ? theme.danger : theme.brand }]}
+              style={[styles.notice, { color: notice.failed ? theme.danger : theme.brandText }]}
             >
               {t(notice.text)}
             </Text>

@@ -259,7 +259,7 @@ export default function ReadingScreen() {
           <View style={styles.tags}>
             {tags.map((tag, index) => (
               <View key={`${index}-${tag}`} style={[styles.tag, { borderColor: theme.brand }]}>
-                <Text style={[styles.tagText, { color: theme.brand }]}>#{t(tag)}</Text>
+                <Text style={[styles.tagText, { color: theme.brandText }]}>#{t(tag)}</Text>
               </View>
             ))}
           </View>
@@ -277,7 +277,7 @@ export default function ReadingScreen() {
                 style={({ pressed }) => [styles.bandRow, pressed && styles.pressed]}
               >
                 <Ionicons name="arrow-down-circle-outline" size={16} color={theme.brand} />
-                <Text numberOfLines={1} style={[styles.bandLink, { color: theme.brand }]}>
+                <Text numberOfLines={1} style={[styles.bandLink, { color: theme.brandText }]}>
                   {section.heading === null ? t("开头部分") : prose(section.heading)}
                 </Text>
               </Pressable>
