@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FastifyInstance } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 
 /**
@@ -44,15 +43,10 @@ export function apiHeaders(page: Record<string, string>): Record<string, string>
 }
 
 /** Pages and files get helmet's headers; API answers the short, stricter set. */
-export function registerSecurityHeaders(
-  app: FastifyInstance,
-  options: HelmetOptions,
-  isApi: (url: string) => boolean,
-): void {
+export function securityHeaderSets(options: HelmetOptions): {
+  page: Record<string, string>;
+  api: Record<string, string>;
+} {
   const page = securityHeaders(options);
-  const api = apiHeaders(page);
-  app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(isApi(request.url) ? api : page);
-    done();
-  });
+  return { page, api: apiHeaders(page) };
 }
