@@ -2,6 +2,8 @@ import { hostname } from "node:os";
 import { LogController, type FastifyReply, type FastifyRequest } from "fastify";
 import pino, { type ChildLoggerOptions, type DestinationStream, type Logger } from "pino";
 
+const GATHER_CHARS = 8192;
+const GATHER_MS = 100;
 let server: DestinationStream | undefined;
 
 /**
@@ -13,13 +15,21 @@ let server: DestinationStream | undefined;
  */
 export function serverOutput(): DestinationStream {
   if (server) return server;
-  const out = pino.destination({ dest: 1, sync: true, minLength: 8192, periodicFlush: 100 });
-  process.on("exit", () => out.flushSync());
+  const out = pino.destination({ dest: 1, sync: true });
+  let gathered = "";
+  const flush = () => {
+    if (gathered === "") return;
+    const text = gathered;
+    gathered = "";
+    out.write(text);
+  };
+  setInterval(flush, GATHER_MS).unref();
+  process.on("exit", flush);
   server = {
     write(line: string) {
-      out.write(line);
+      gathered += line;
       // `{"level":` and the level's first digit: 10, 20 and 30 are trace, debug and info.
-      if (line.charCodeAt(9) > 0x33) out.flushSync();
+      if (gathered.length >= GATHER_CHARS || line.charCodeAt(9) > 0x33) flush();
     },
   };
   return server;
