@@ -50,7 +50,7 @@ export function AccountCard({ user, loading = false, stats, onLogin, style }: Ac
             </Text>
             {user ? (
               <View style={[styles.pill, { backgroundColor: theme.brandSoft }]}>
-                <Text style={[styles.pillText, { color: theme.brand }]}>{t("已登录")}</Text>
+                <Text style={[styles.pillText, { color: theme.brandText }]}>{t("已登录")}</Text>
               </View>
             ) : null}
           </View>

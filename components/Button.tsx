@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, t
 import { Gradient } from "@/components/Gradient";
 import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
-import { INK, Radius, Spacing, WHITE, type Palette } from "@/theme/tokens";
+import { INK, Radius, Spacing, type Palette } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 import { useDisplay } from "@/services/display";
 
@@ -35,7 +35,7 @@ export function buttonLook(variant: ButtonVariant, disabled: boolean, theme: Pal
     case "ghost":
       return { fill: "transparent", gradient: false, content: theme.textSecondary, label: theme.textSecondary, border: null };
     case "danger":
-      return { fill: theme.danger, gradient: false, content: WHITE, label: WHITE, border: null };
+      return { fill: theme.danger, gradient: false, content: theme.onDanger, label: theme.onDanger, border: null };
     default:
       return disabled
         ? { fill: theme.backgroundSelected, gradient: false, content: INK, label: theme.textMuted, border: null }

@@ -19,7 +19,7 @@ export type ChipProps = {
 export function Chip({ label, active = false, onPress, icon, style }: ChipProps) {
   const theme = useTheme();
   const { t } = useDisplay();
-  const tint = active ? theme.brand : theme.textSecondary;
+  const tint = active ? theme.brandText : theme.textSecondary;
   const pill = [
     styles.pill,
     { backgroundColor: active ? theme.brandSoft : theme.backgroundElement, borderColor: active ? theme.brand : theme.border },

@@ -55,7 +55,7 @@ export function CodeBlock({ block, fontSize, lineHeight }: CodeBlockProps) {
     }, COPIED_MS);
   }, [code]);
 
-  const tint = copied ? theme.brand : theme.textSecondary;
+  const tint = copied ? theme.brandText : theme.textSecondary;
 
   return (
     <View style={[styles.box, { backgroundColor: theme.backgroundElement, borderColor: theme.border }]}>

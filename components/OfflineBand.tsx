@@ -49,7 +49,7 @@ export function OfflineBand({ fetchedAt, onRetry }: { fetchedAt: number | null |
     >
       <Text style={[styles.text, { color: theme.textMuted }]}>{offlineText(fetchedAt)}</Text>
       <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8}>
-        <Text style={[styles.retry, { color: theme.brand }]}>重试</Text>
+        <Text style={[styles.retry, { color: theme.brandText }]}>重试</Text>
       </Pressable>
     </View>
   );

@@ -27,7 +27,7 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
   const { t, prose } = useDisplay();
   // Worked out on each draw; nothing ticks it while the card stays on screen.
   const age = formatRelativeTime(post.createdAt);
-  const likeTint = onToggleLike && post.liked ? theme.brand : theme.textMuted;
+  const likeTint = onToggleLike && post.liked ? theme.brandText : theme.textMuted;
 
   return (
     <Card

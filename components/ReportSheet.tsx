@@ -20,6 +20,8 @@ import { REPORT_DETAIL_MAX_LENGTH } from "@/components/community/validation";
 import { failureText } from "@/services/http";
 import { reportContent, type ReportReason, type ReportRequest } from "@/services/api";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
+import { centredSheet } from "@/components/layout/centred-sheet";
+import { useDesktop } from "@/components/layout/desktop";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -67,6 +69,7 @@ export function buildReport(
 export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const desktop = useDesktop();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [detail, setDetail] = useState("");
   const [submitting, setSubmitting] = useState(false);
@@ -133,7 +136,7 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
       statusBarTranslucent
       onRequestClose={close}
     >
-      <View style={styles.layer}>
+      <View style={[styles.layer, desktop && centredSheet.layer]}>
         <Pressable
           testID="report-backdrop"
           accessibilityRole="button"
@@ -143,11 +146,16 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
         >
           <View style={[StyleSheet.absoluteFill, styles.backdrop]} />
         </Pressable>
-        <KeyboardAvoidingView behavior="padding" style={styles.avoider} pointerEvents="box-none">
+        <KeyboardAvoidingView
+          behavior="padding"
+          style={[styles.avoider, desktop && centredSheet.box]}
+          pointerEvents="box-none"
+        >
           <View
             testID="report-sheet"
             style={[
               styles.sheet,
+              desktop && centredSheet.sheet,
               {
                 backgroundColor: theme.card,
                 borderColor: theme.border,
@@ -213,7 +221,7 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
                         style={[
                           styles.reasonLabel,
                           {
-                            color: chosen ? theme.brand : theme.text,
+                            color: chosen ? theme.brandText : theme.text,
                             fontWeight: chosen ? "700" : "500",
                           },
                         ]}

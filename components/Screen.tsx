@@ -1,6 +1,7 @@
 import { StyleSheet, View, type ViewProps } from "react-native";
 import { SafeAreaView, type Edge } from "react-native-safe-area-context";
 
+import { COLUMN_MAX_WIDTH, useDesktop } from "@/components/layout/desktop";
 import { useTheme } from "@/theme/preference";
 
 export type ScreenProps = ViewProps & {
@@ -12,9 +13,10 @@ const TOP_ONLY: readonly Edge[] = ["top"];
 /** The container of every page: the palette's background, kept clear of system bars on the given edges. */
 export function Screen({ children, style, edges = TOP_ONLY, ...rest }: ScreenProps) {
   const theme = useTheme();
+  const desktop = useDesktop();
   return (
     <View {...rest} style={[styles.fill, { backgroundColor: theme.background }, style]}>
-      <SafeAreaView edges={edges} style={styles.fill}>
+      <SafeAreaView edges={edges} style={[styles.fill, desktop && styles.column]}>
         {children}
       </SafeAreaView>
     </View>
@@ -23,4 +25,6 @@ export function Screen({ children, style, edges = TOP_ONLY, ...rest }: ScreenPro
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // On a desk the page is a centred column; its background still fills the window.
+  column: { width: "100%", maxWidth: COLUMN_MAX_WIDTH, alignSelf: "center" },
 });

@@ -33,8 +33,8 @@ export function SectionHeader({ title, subtitle, actionLabel, onAction, style }:
           accessibilityLabel={actionLabel}
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
         >
-          <Text style={[styles.actionLabel, { color: theme.brand }]}>{t(actionLabel)}</Text>
-          <Ionicons name="chevron-forward" size={14} color={theme.brand} />
+          <Text style={[styles.actionLabel, { color: theme.brandText }]}>{t(actionLabel)}</Text>
+          <Ionicons name="chevron-forward" size={14} color={theme.brandText} />
         </Pressable>
       ) : null}
     </View>

@@ -113,7 +113,7 @@ export default function LoginScreen() {
           <Card style={styles.card}>
             <View style={styles.account}>
               <View style={[styles.badge, { backgroundColor: theme.brandSoft }]}>
-                <Text style={[styles.badgeText, { color: theme.brand }]}>
+                <Text style={[styles.badgeText, { color: theme.brandText }]}>
                   {user.username.charAt(0).toUpperCase()}
                 </Text>
               </View>

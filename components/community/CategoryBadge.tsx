@@ -2,17 +2,19 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { categoryTint, getCategoryMeta } from "@/components/categories";
 import { useDisplay } from "@/services/display";
-import { Radius, Spacing } from "@/theme/tokens";
+import { useColorScheme } from "@/theme/preference";
+import { CategoryText, Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
-/** The tinted pill of a post's category: a dot and the label in the category colour. */
+/** The tinted pill of a post's category: a dot in the category colour and its text-safe label. */
 export function CategoryBadge({ category }: { category: string }) {
   const meta = getCategoryMeta(category);
+  const scheme = useColorScheme();
   const { t } = useDisplay();
   return (
     <View testID="category-badge" style={[styles.pill, { backgroundColor: categoryTint(meta.color) }]}>
       <View style={[styles.dot, { backgroundColor: meta.color }]} />
-      <Text style={[styles.label, { color: meta.color }]}>{t(meta.label)}</Text>
+      <Text style={[styles.label, { color: CategoryText[scheme][meta.id] }]}>{t(meta.label)}</Text>
     </View>
   );
 }

@@ -157,7 +157,7 @@ function renderInline(node: MdInline, ctx: Context, key: number): ReactNode {
           key={key}
           accessibilityRole="link"
           onPress={() => open(node.href, node.site)}
-          style={[styles.link, { color: theme.brand }]}
+          style={[styles.link, { color: theme.brandText }]}
         >
           {renderInlines(node.children, { ...ctx, transform: asWritten })}
         </Text>
@@ -169,7 +169,7 @@ function renderInline(node: MdInline, ctx: Context, key: number): ReactNode {
           accessibilityRole="link"
           accessibilityLabel={`成员 ${node.name}`}
           onPress={() => open(`/member/${node.name}`, true)}
-          style={[styles.mention, { color: theme.brand }]}
+          style={[styles.mention, { color: theme.brandText }]}
         >
           {`@${node.name}`}
         </Text>

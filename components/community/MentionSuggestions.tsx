@@ -28,7 +28,7 @@ export function MentionSuggestions({
             pressed && styles.pressed,
           ]}
         >
-          <Text style={[styles.text, { color: theme.brand }]}>{`@${name}`}</Text>
+          <Text style={[styles.text, { color: theme.brandText }]}>{`@${name}`}</Text>
         </Pressable>
       ))}
     </View>

@@ -69,7 +69,7 @@ export function PostBody({
     listRef.current?.scrollToIndex({ index: focusIndex, viewOffset: 24, animated: true });
   };
   const liked = post.liked;
-  const likeTint = liked ? theme.brand : theme.textSecondary;
+  const likeTint = liked ? theme.brandText : theme.textSecondary;
   const top = (
     <View style={styles.top}>
       <OpenInAppLink route={`/community/${encodeURIComponent(post.id)}`} />

@@ -73,7 +73,7 @@ export function ReplyComposer({
               hitSlop={8}
               style={({ pressed }) => pressed && styles.pressed}
             >
-              <Text style={[styles.noteAction, { color: theme.brand }]}>{note.action}</Text>
+              <Text style={[styles.noteAction, { color: theme.brandText }]}>{note.action}</Text>
             </Pressable>
           ) : null}
         </View>

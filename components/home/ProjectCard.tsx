@@ -44,7 +44,7 @@ function ProjectCardView({ project, onOpen }: { project: Project; onOpen: (id: s
             <Text
               key={`${index}-${skill}`}
               numberOfLines={1}
-              style={[styles.skill, { color: theme.brand }]}
+              style={[styles.skill, { color: theme.brandText }]}
             >
               {skill}
             </Text>

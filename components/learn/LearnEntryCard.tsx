@@ -50,7 +50,7 @@ function LearnEntryCardView({ entry, favorite, status, updated = false, onOpen, 
             </Text>
             <Text style={[styles.meta, { color: theme.textMuted }]}>
               {t(meta)}
-              {status ? <Text style={[styles.status, { color: theme.brand }]}>{` · ${t(status)}`}</Text> : null}
+              {status ? <Text style={[styles.status, { color: theme.brandText }]}>{` · ${t(status)}`}</Text> : null}
             </Text>
             {updated ? <UpdateBadge /> : null}
           </View>
@@ -77,7 +77,7 @@ function LearnEntryCardView({ entry, favorite, status, updated = false, onOpen, 
         {entry.tags.length > 0 ? (
           <View style={styles.tags}>
             {entry.tags.slice(0, 3).map((tag, index) => (
-              <Text key={`${index}-${tag}`} style={[styles.tag, { color: theme.brand }]}>
+              <Text key={`${index}-${tag}`} style={[styles.tag, { color: theme.brandText }]}>
                 #{t(tag)}
               </Text>
             ))}
@@ -96,7 +96,7 @@ export function UpdateBadge() {
   const { t } = useDisplay();
   return (
     <View testID="update-badge" style={[styles.badge, { backgroundColor: theme.brandSoft }]}>
-      <Text style={[styles.badgeText, { color: theme.brand }]}>{t("有更新")}</Text>
+      <Text style={[styles.badgeText, { color: theme.brandText }]}>{t("有更新")}</Text>
     </View>
   );
 }

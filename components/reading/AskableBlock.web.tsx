@@ -54,7 +54,7 @@ export function AskableBlock({ index, highlighted, onAsk, onLayout, children }: 
         ]}
       >
         <Ionicons name="planet" size={12} color={theme.brand} />
-        <Text style={[styles.askText, { color: theme.brand }]}>问 Ferni</Text>
+        <Text style={[styles.askText, { color: theme.brandText }]}>问 Ferni</Text>
       </Pressable>
     </Pressable>
   );

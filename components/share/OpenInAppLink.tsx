@@ -25,7 +25,7 @@ export function OpenInAppLink({ route }: { route: string }) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Ionicons name="phone-portrait-outline" size={15} color={theme.brand} />
-      <Text style={[styles.label, { color: theme.brand }]}>{t("在 Vami App 中打开")}</Text>
+      <Text style={[styles.label, { color: theme.brandText }]}>{t("在 Vami App 中打开")}</Text>
     </Pressable>
   );
 }

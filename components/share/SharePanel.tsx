@@ -2,6 +2,8 @@ import { useRef, useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
+import { centredSheet } from "@/components/layout/centred-sheet";
+import { useDesktop } from "@/components/layout/desktop";
 import { useDisplay } from "@/services/display";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
@@ -22,6 +24,7 @@ export type SharePanelProps = {
 /** "分享": the link through the system (or copied), or a poster with a code of the address. */
 export function SharePanel({ content, onClose }: SharePanelProps) {
   const theme = useTheme();
+  const desktop = useDesktop();
   const { t } = useDisplay();
   const poster = useRef<View>(null);
   const [showPoster, setShowPoster] = useState(false);
@@ -74,10 +77,14 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
         onPress={close}
         accessibilityLabel="关闭分享"
       />
-      <View pointerEvents="box-none" style={styles.layer}>
+      <View pointerEvents="box-none" style={[styles.layer, desktop && centredSheet.layer]}>
         <View
           testID="share-panel"
-          style={[styles.sheet, { backgroundColor: theme.cardElevated, borderColor: theme.border }]}
+          style={[
+            styles.sheet,
+            desktop && centredSheet.box,
+            { backgroundColor: theme.cardElevated, borderColor: theme.border },
+          ]}
         >
           <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
             {t("分享")}
@@ -117,7 +124,7 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
             <Text
               testID="share-notice"
               accessibilityLiveRegion="polite"
-              style={[styles.notice, { color: notice.failed ? theme.danger : theme.brand }]}
+              style={[styles.notice, { color: notice.failed ? theme.danger : theme.brandText }]}
             >
               {t(notice.text)}
             </Text>

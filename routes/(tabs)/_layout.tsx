@@ -3,6 +3,8 @@ import { StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { TabButton, tabBarBottom } from "@/components/TabButton";
+import { useDesktop } from "@/components/layout/desktop";
+import { railStyles } from "@/components/layout/tab-rail";
 import { useUnreadCount } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
@@ -11,14 +13,22 @@ export default function TabsLayout() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const unread = useUnreadCount();
+  // On a desk the same tabs are a rail at the left, in place of the floating bar.
+  const desktop = useDesktop();
   return (
-    <Tabs style={styles.root}>
+    <Tabs style={[styles.root, desktop && railStyles.root]}>
       <TabSlot style={styles.slot} />
       <TabList
-        style={[
-          styles.bar,
-          { bottom: tabBarBottom(insets.bottom), backgroundColor: theme.card, borderColor: theme.border },
-        ]}
+        role="navigation"
+        aria-label="主导航"
+        style={
+          desktop
+            ? [railStyles.rail, { backgroundColor: theme.background, borderColor: theme.border }]
+            : [
+                styles.bar,
+                { bottom: tabBarBottom(insets.bottom), backgroundColor: theme.card, borderColor: theme.border },
+              ]
+        }
       >
         <TabTrigger name="index" href="/" asChild>
           <TabButton label="首页" icon="home-outline" activeIcon="home" />

@@ -76,7 +76,7 @@ export default function MemberScreen() {
               {member.username}
             </Text>
             {ROLE_LABEL[member.role] ? (
-              <Text style={[styles.role, { color: theme.brand, backgroundColor: theme.brandSoft }]}>
+              <Text style={[styles.role, { color: theme.brandText, backgroundColor: theme.brandSoft }]}>
                 {ROLE_LABEL[member.role]}
               </Text>
             ) : null}

@@ -20,7 +20,7 @@ import { corsFor, optionsNotFound } from "./cors.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
 import { createLogger, OneLinePerRequest, requestLogger, serverOutput } from "./logging.ts";
 import { postgresRateStore } from "./rate-store.ts";
-import { securityHeaderSets } from "./security-headers.ts";
+import { isBuildFile, securityHeaderSets } from "./security-headers.ts";
 import { databasePlugin } from "./plugins/database.ts";
 import { requestBodyPlugin } from "./plugins/request-body.ts";
 import { accountRoutes } from "./routes/accounts.ts";
@@ -213,7 +213,8 @@ export async function buildApp(
     maxAge: 600,
   });
   app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(isApiPath(request.url) ? api : page);
+    const url = request.url;
+    reply.headers(isApiPath(url) || isBuildFile(url) ? api : page);
     if (cors(request, reply) === "answered") return;
     const raw = request.raw;
     if (raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1 && !request.headers.host) {

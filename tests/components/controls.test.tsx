@@ -100,7 +100,7 @@ describe("Chip", () => {
   });
 
   it.each([
-    [true, light.brandSoft, light.brand, light.brand, "700"],
+    [true, light.brandSoft, light.brand, light.brandText, "700"],
     [false, light.backgroundElement, light.border, light.textSecondary, "600"],
   ])("active %p: fill %s, border %s, content %s, weight %s", async (active, fill, border, content, weight) => {
     await renderInScheme(<Chip label="问答" icon="help-circle-outline" active={active} onPress={jest.fn()} />);

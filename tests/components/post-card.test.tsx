@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from "@testing-library/react-native";
 
 import { PostCard } from "@/components/PostCard";
 import { COMMUNITY_CATEGORIES, getCategoryMeta } from "@/components/categories";
-import { Colors } from "@/theme/tokens";
+import { CategoryText, Colors } from "@/theme/tokens";
 
 import { flat, makePost, renderScreen } from "../screens/community-fixtures";
 
@@ -26,11 +26,12 @@ describe("getCategoryMeta", () => {
 
 describe("PostCard", () => {
   it("tints the badge with the category colour at alpha 1F; an unknown key shows 讨论 in blue", async () => {
+    // The label is the text-safe blue of the light scheme; the tint keeps the brand blue.
     await renderScreen(<PostCard post={makePost({ category: "Announcement" })} onPress={jest.fn()} />);
     const badge = screen.getByTestId("category-badge");
     expect(flat(badge).backgroundColor).toBe("#43B8FF1F");
     const label = within(badge).getByText("讨论");
-    expect(flat(label).color).toBe("#43B8FF");
+    expect(flat(label).color).toBe(CategoryText.light.discussion);
   });
 
   it("prints both counts in full and cuts title and excerpt at two lines", async () => {
@@ -52,7 +53,7 @@ describe("PostCard", () => {
     fireEvent.press(heart);
     expect(onToggleLike).toHaveBeenCalledTimes(1);
     expect(onPress).not.toHaveBeenCalled();
-    expect(flat(within(heart).getByText("3")).color).toBe(Colors.light.brand);
+    expect(flat(within(heart).getByText("3")).color).toBe(Colors.light.brandText);
     fireEvent.press(screen.getByRole("button", { name: "帖子：如何开始贡献开源" }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });

@@ -95,7 +95,7 @@ describe("SettingRow", () => {
   it.each([
     ["light", "default", Colors.light.brandSoft, Colors.light.brand, Colors.light.text],
     ["dark", "danger", "#F871711A", "#F87171", "#F87171"],
-    ["light", "danger", "#DC26261A", "#DC2626", "#DC2626"],
+    ["light", "danger", "#D420201A", "#D42020", "#D42020"],
   ] as const)("%s scheme, %s tone: tile %s, accent %s, label %s", async (scheme, tone, tile, accent, label) => {
     await renderInScheme(<SettingRow icon="log-out-outline" label="退出登录" tone={tone} onPress={jest.fn()} />, scheme);
     expect(flat(screen.getByTestId("setting-row-tile"))).toMatchObject({ backgroundColor: tile, width: 32, height: 32 });

@@ -89,9 +89,9 @@ describe("tab bar", () => {
   }
 
   it.each([
-    [true, "dark", Colors.dark.brand, "800", "book"],
+    [true, "dark", Colors.dark.brandText, "800", "book"],
     [false, "dark", Colors.dark.textMuted, "600", "book-outline"],
-    [true, "light", Colors.light.brand, "800", "book"],
+    [true, "light", Colors.light.brandText, "800", "book"],
     [false, "light", Colors.light.textMuted, "600", "book-outline"],
   ] as const)("focused %p in %s: colour %s, weight %s, glyph %s", async (focused, scheme, colour, weight, glyph) => {
     renderButton(focused, scheme);

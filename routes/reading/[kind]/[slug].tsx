@@ -8,6 +8,7 @@ import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
 import { changedSections, type ChangedSection } from "@/components/reading/changes";
 import { LazySharePanel } from "@/components/share/LazySharePanel";
+import { READER_PADDING, readingMeasure } from "@/components/reading/measure";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
 import { PageHeader } from "@/components/PageHeader";
@@ -250,14 +251,15 @@ export default function ReadingScreen() {
         onScroll={onScroll}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
-        contentContainerStyle={styles.body}
+        // Never wider than LINE_CHARACTERS of text, on however wide a window.
+        contentContainerStyle={[styles.body, { maxWidth: readingMeasure(font) }]}
       >
         <OpenInAppLink route={`/reading/${kind}/${encodeURIComponent(item.slug)}`} />
         {tags.length > 0 ? (
           <View style={styles.tags}>
             {tags.map((tag, index) => (
               <View key={`${index}-${tag}`} style={[styles.tag, { borderColor: theme.brand }]}>
-                <Text style={[styles.tagText, { color: theme.brand }]}>#{t(tag)}</Text>
+                <Text style={[styles.tagText, { color: theme.brandText }]}>#{t(tag)}</Text>
               </View>
             ))}
           </View>
@@ -275,7 +277,7 @@ export default function ReadingScreen() {
                 style={({ pressed }) => [styles.bandRow, pressed && styles.pressed]}
               >
                 <Ionicons name="arrow-down-circle-outline" size={16} color={theme.brand} />
-                <Text numberOfLines={1} style={[styles.bandLink, { color: theme.brand }]}>
+                <Text numberOfLines={1} style={[styles.bandLink, { color: theme.brandText }]}>
                   {section.heading === null ? t("开头部分") : prose(section.heading)}
                 </Text>
               </Pressable>
@@ -311,7 +313,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   fontLetter: { fontWeight: "800" },
   body: {
-    paddingHorizontal: Spacing.four - 4,
+    width: "100%",
+    alignSelf: "center",
+    paddingHorizontal: READER_PADDING,
     paddingTop: Spacing.one,
     paddingBottom: Spacing.six,
     gap: Spacing.three,
