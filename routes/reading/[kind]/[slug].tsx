@@ -6,8 +6,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent }
 import { useScreenTitle } from "@/components/DocumentTitle";
 import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
+import { scrollAreaProps } from "@/components/keyboard/scroll-area";
 import { changedSections, type ChangedSection } from "@/components/reading/changes";
 import { LazySharePanel } from "@/components/share/LazySharePanel";
+import { tooltipRef } from "@/components/tooltip";
 import { READER_PADDING, readingMeasure } from "@/components/reading/measure";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
@@ -213,7 +215,12 @@ export default function ReadingScreen() {
               hitSlop={8}
               accessibilityRole="button"
               accessibilityLabel="切换阅读字号"
-              style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+              ref={tooltipRef("切换阅读字号")}
+              style={(state) => [
+                styles.headerButton,
+                (state as { hovered?: boolean }).hovered && { backgroundColor: theme.backgroundElement },
+                state.pressed && styles.pressed,
+              ]}
             >
               <Text style={[styles.fontLetter, { fontSize: FONT_LETTER_SIZE[font], color: theme.textSecondary }]}>
                 A
@@ -224,7 +231,12 @@ export default function ReadingScreen() {
               hitSlop={8}
               accessibilityRole="button"
               accessibilityLabel="分享"
-              style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+              ref={tooltipRef("分享")}
+              style={(state) => [
+                styles.headerButton,
+                (state as { hovered?: boolean }).hovered && { backgroundColor: theme.backgroundElement },
+                state.pressed && styles.pressed,
+              ]}
             >
               <Ionicons name="share-outline" size={21} color={theme.textSecondary} />
             </Pressable>
@@ -233,7 +245,12 @@ export default function ReadingScreen() {
               hitSlop={8}
               accessibilityRole="button"
               accessibilityLabel={isFavorite ? "取消收藏" : "收藏"}
-              style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+              ref={tooltipRef(isFavorite ? "取消收藏" : "收藏")}
+              style={(state) => [
+                styles.headerButton,
+                (state as { hovered?: boolean }).hovered && { backgroundColor: theme.backgroundElement },
+                state.pressed && styles.pressed,
+              ]}
             >
               <Ionicons
                 name={isFavorite ? "star" : "star-outline"}
@@ -247,6 +264,7 @@ export default function ReadingScreen() {
       <ScrollView
         key={itemKey ?? "none"}
         testID="reader-scroll"
+        {...scrollAreaProps("正文")}
         ref={scrollRef}
         showsVerticalScrollIndicator={false}
         scrollEventThrottle={SCROLL_THROTTLE_MS}
@@ -309,6 +327,7 @@ const styles = StyleSheet.create({
   headerButton: {
     minWidth: 32,
     height: 32,
+    borderRadius: 16,
     alignItems: "center",
     justifyContent: "center",
   },
