@@ -1,5 +1,6 @@
 import type { Href, useRouter } from "expo-router";
 
+import { askBeforeLeaving } from "@/lib/leave-guard";
 import { earlierEntryInTab, goBackInTab } from "@/lib/tab-history";
 
 type Router = ReturnType<typeof useRouter>;
@@ -16,6 +17,12 @@ export const readingPath = (kind: string, slug: string) =>
  * has not, so the back goes where the browser's Back would.
  */
 export function backOrReplace(router: Router, fallback: Href): void {
+  // A screen with typed work asks first, and goes on by itself once told to.
+  if (askBeforeLeaving(() => leave(router, fallback))) return;
+  leave(router, fallback);
+}
+
+function leave(router: Router, fallback: Href): void {
   const earlier = earlierEntryInTab();
   if (earlier === true) goBackInTab();
   else if (earlier === null && router.canGoBack()) router.back();

@@ -1,8 +1,9 @@
 import { useNavigation } from "expo-router";
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 
 import { showDialog } from "@/components/dialog";
 import { useUnloadGuard } from "@/components/community/unload-guard";
+import { holdLeave } from "@/lib/leave-guard";
 
 export const DISCARD_DRAFT_QUESTION = "放弃这篇草稿？";
 export const KEEP_DRAFT_NOTE = "保留的草稿下次打开时会恢复。";
@@ -21,30 +22,43 @@ export function useDraftGuard(hasDraft: boolean, discard: () => void): void {
   // Set while the screen is let go after the answer, so the question is not asked twice.
   const passing = useRef(false);
 
+  /** Asks when there is typed text and runs `go` once the answer lets the screen go. */
+  const ask = useCallback((go: () => void): boolean => {
+    if (passing.current || !latest.current.hasDraft) return false;
+    const leave = () => {
+      passing.current = true;
+      go();
+    };
+    showDialog(DISCARD_DRAFT_QUESTION, KEEP_DRAFT_NOTE, [
+      {
+        text: "放弃",
+        style: "destructive",
+        onPress: () => {
+          latest.current.discard();
+          leave();
+        },
+      },
+      { text: "保留草稿", onPress: leave },
+      { text: "继续编辑", style: "cancel" },
+    ]);
+    return true;
+  }, []);
+
+  // The router's own removals (phones' back, a replace).
   useEffect(
     () =>
       navigation.addListener("beforeRemove", (event) => {
-        if (passing.current || !latest.current.hasDraft) return;
-        event.preventDefault();
-        const go = () => {
-          passing.current = true;
-          navigation.dispatch(event.data.action);
-        };
-        showDialog(DISCARD_DRAFT_QUESTION, KEEP_DRAFT_NOTE, [
-          {
-            text: "放弃",
-            style: "destructive",
-            onPress: () => {
-              latest.current.discard();
-              go();
-            },
-          },
-          { text: "保留草稿", onPress: go },
-          { text: "继续编辑", style: "cancel" },
-        ]);
+        if (ask(() => navigation.dispatch(event.data.action))) event.preventDefault();
       }),
-    [navigation],
+    [navigation, ask],
   );
+
+  // The web's back goes through the browser's history, which the router cannot hold.
+  useEffect(() => {
+    const path = (globalThis as { location?: { pathname?: string } }).location?.pathname;
+    if (typeof path !== "string") return;
+    return holdLeave(path, ask);
+  }, [ask]);
 
   useUnloadGuard(hasDraft);
 }
