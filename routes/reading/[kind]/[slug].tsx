@@ -19,6 +19,7 @@ import { formatDate } from "@/components/format";
 import { AskableBlock } from "@/components/reading/AskableBlock";
 import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
 import { useReadingPosition } from "@/components/reading/useReadingPosition";
+import { backOrReplace } from "@/lib/navigation";
 import { useRouteParam } from "@/lib/params";
 import { favoriteKey } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
@@ -162,7 +163,7 @@ export default function ReadingScreen() {
   if (loading) {
     return (
       <Screen>
-        <PageHeader title="阅读" />
+        <PageHeader title="阅读" parent="/learn" />
         <Text style={[styles.loadingLine, { color: theme.textMuted }]}>{t("正在加载…")}</Text>
       </Screen>
     );
@@ -171,13 +172,13 @@ export default function ReadingScreen() {
   if (!item) {
     return (
       <Screen>
-        <PageHeader title="阅读" />
+        <PageHeader title="阅读" parent="/learn" />
         <EmptyState
           icon="document-text-outline"
           title="内容不可用"
           description={errorText ?? "请稍后重试。"}
           actionLabel="返回"
-          onAction={() => router.back()}
+          onAction={() => backOrReplace(router, "/learn")}
         />
       </Screen>
     );
@@ -205,6 +206,7 @@ export default function ReadingScreen() {
     <Screen>
       <PageHeader
         title={item.title}
+        parent="/learn"
         subtitle={`${kind === "post" ? "博客" : "文档"} · ${formatDate(item.date)}`}
         right={
           <>
