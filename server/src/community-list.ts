@@ -50,7 +50,6 @@ function readyAnswer(json: string): ReadyAnswer {
 
 /** One first page as a guest gets it. */
 export interface ReadyPage extends ReadyAnswer {
-  json: string;
   ids: string[];
   /** the parts, for a member whose likes differ from a guest's */
   entries: Entry[];
@@ -232,10 +231,8 @@ export function communityPages(database: DatabaseHandle) {
     const more = shelf.entries.length > limit || !shelf.complete;
     const last = entries.at(-1);
     const nextCursor = more && last ? encodeCursor(last.key) : null;
-    const json = pageJson(entries, null, nextCursor, shelf.total);
     const page: ReadyPage = {
-      ...readyAnswer(json),
-      json,
+      ...readyAnswer(pageJson(entries, null, nextCursor, shelf.total)),
       ids: entries.map((e) => e.id),
       entries,
       nextCursor,
