@@ -7,6 +7,7 @@ import { Card } from "@/components/Card";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
 import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
 import { formatRelativeTime } from "@/components/format";
+import { insideLink } from "@/components/press-link";
 import type { CommunityPost } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
@@ -16,13 +17,15 @@ import { useDisplay } from "@/services/display";
 export type PostCardProps = {
   post: CommunityPost;
   onPress: () => void;
+  /** The post's address, so the card is a link on the web. */
+  href?: string;
   /** Without it the like count is shown but cannot be tapped. */
   onToggleLike?: () => void;
 };
 
 const LIKE_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
-function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
+function PostCardView({ post, onPress, href, onToggleLike }: PostCardProps) {
   const theme = useTheme();
   const { t, prose } = useDisplay();
   // Worked out on each draw; nothing ticks it while the card stays on screen.
@@ -32,6 +35,7 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
   return (
     <Card
       onPress={onPress}
+      href={href}
       accessibilityLabel={`帖子：${post.title}`}
       accessibilityActions={onToggleLike ? [{ name: "like", label: post.liked ? "取消点赞" : "点赞" }] : undefined}
       onAccessibilityAction={(event) => {
@@ -63,7 +67,7 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
         <View style={styles.counters}>
           {onToggleLike ? (
             <Pressable
-              onPress={onToggleLike}
+              onPress={insideLink(onToggleLike)}
               hitSlop={LIKE_SLOP}
               accessibilityRole="button"
               accessibilityLabel={post.liked ? "取消点赞" : "点赞"}

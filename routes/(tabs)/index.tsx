@@ -24,8 +24,10 @@ import {
   latestPosts,
   type ReadingPreview,
 } from "@/components/home/home-data";
+import { postPath, readingPath } from "@/lib/navigation";
 import type { CommunityPost, Project } from "@/services/api";
 import { useAppSettings } from "@/services/app-settings";
+import { useDeferredOnWeb } from "@/lib/deferred";
 import { hasUpdate, type ReadVersions } from "@/services/read-revisions";
 import { APP_VERSION, MOTTO } from "@/services/config";
 import { useHomePosts, useProjects, useReadVersions, useReading } from "@/services/queries";
@@ -51,7 +53,10 @@ export default function HomeScreen() {
   const readVersions = useReadVersions().data ?? NO_VERSIONS;
 
   // The first loads all settle before anything is shown; later, a failed load keeps the list it had.
-  const loading = projectsQuery.isPending || postsQuery.isPending || readingQuery.isPending;
+  // In the browser the content that replaces the placeholders is drawn in slices.
+  const loading = useDeferredOnWeb(
+    projectsQuery.isPending || postsQuery.isPending || readingQuery.isPending,
+  );
   const projects = (!loading && projectsQuery.data?.projects) || NO_PROJECTS;
   const posts = (!loading && postsQuery.data?.posts) || NO_POSTS;
   // The home screen asks for three posts; the first page says how many there are in all.
@@ -120,7 +125,13 @@ export default function HomeScreen() {
         ) : null}
 
         <View>
-          <SectionHeader title="精选项目" subtitle="按 Star 排序的开源作品" />
+          <SectionHeader
+            title="精选项目"
+            subtitle="按 Star 排序的开源作品"
+            actionLabel="查看全部"
+            onAction={() => router.push("/projects")}
+            href="/projects"
+          />
           {loading ? (
             <View style={styles.row}>
               <Skeleton width={230} height={150} radius={Radius.lg} />
@@ -148,6 +159,7 @@ export default function HomeScreen() {
             subtitle="文档与文章，随时阅读"
             actionLabel="查看全部"
             onAction={() => router.push("/learn")}
+            href="/learn"
           />
           {loading ? (
             <View style={styles.stack}>
@@ -162,6 +174,7 @@ export default function HomeScreen() {
                 <ReadingPreviewRow
                   key={`${entry.kind}:${entry.slug}`}
                   entry={entry}
+                  href={readingPath(entry.kind, entry.slug)}
                   updated={hasUpdate(readVersions, `${entry.kind}:${entry.slug}`, entry)}
                   onPress={() =>
                     router.push({
@@ -181,6 +194,7 @@ export default function HomeScreen() {
             subtitle="来自 Vami 社区的最新讨论"
             actionLabel="查看全部"
             onAction={() => router.push("/community")}
+            href="/community"
           />
           {loading ? (
             <View style={styles.stack}>
@@ -197,6 +211,7 @@ export default function HomeScreen() {
                 <PostCard
                   key={post.id}
                   post={post}
+                  href={postPath(post.id)}
                   onPress={() =>
                     router.push({ pathname: "/community/[id]", params: { id: post.id } })
                   }

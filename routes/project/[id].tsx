@@ -1,4 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
+import { useRouter } from "expo-router";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useScreenTitle } from "@/components/DocumentTitle";
@@ -14,6 +15,7 @@ import { showDialog } from "@/components/dialog";
 import { formatCount } from "@/components/format";
 import { projectLinkButton } from "@/components/home/project-link";
 import type { IconName } from "@/lib/icons";
+import { backOrReplace } from "@/lib/navigation";
 import { useRouteParam } from "@/lib/params";
 import type { Project } from "@/services/api";
 import { failureText } from "@/services/http";
@@ -26,6 +28,7 @@ import { Type } from "@/theme/type";
 
 export default function ProjectDetailScreen() {
   const id = useRouteParam("id") ?? "";
+  const router = useRouter();
   const lookup = useProject(id);
   const loading = lookup.isPending;
   // Without a list to look in, the project counts as not found.
@@ -52,7 +55,13 @@ export default function ProjectDetailScreen() {
           <ProjectView project={project} />
         </>
       ) : (
-        <EmptyState icon="cube-outline" title="没有找到这个项目" description="项目可能已被移除，或缓存已过期。" />
+        <EmptyState
+          icon="cube-outline"
+          title="没有找到这个项目"
+          description="项目可能已被移除，或缓存已过期。"
+          actionLabel="返回首页"
+          onAction={() => backOrReplace(router, "/")}
+        />
       )}
     </Screen>
   );
