@@ -1,9 +1,9 @@
 import { useNavigation } from "expo-router";
-import { useCallback, useEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 
 import { showDialog } from "@/components/dialog";
 import { useUnloadGuard } from "@/components/community/unload-guard";
-import { holdLeave } from "@/lib/leave-guard";
+import { checkBeforeLeaving } from "@/lib/navigation";
 
 export const DISCARD_DRAFT_QUESTION = "放弃这篇草稿？";
 export const KEEP_DRAFT_NOTE = "保留的草稿下次打开时会恢复。";
@@ -22,43 +22,44 @@ export function useDraftGuard(hasDraft: boolean, discard: () => void): void {
   // Set while the screen is let go after the answer, so the question is not asked twice.
   const passing = useRef(false);
 
-  /** Asks when there is typed text and runs `go` once the answer lets the screen go. */
-  const ask = useCallback((go: () => void): boolean => {
-    if (passing.current || !latest.current.hasDraft) return false;
-    const leave = () => {
-      passing.current = true;
-      go();
-    };
-    showDialog(DISCARD_DRAFT_QUESTION, KEEP_DRAFT_NOTE, [
-      {
-        text: "放弃",
-        style: "destructive",
-        onPress: () => {
-          latest.current.discard();
-          leave();
-        },
-      },
-      { text: "保留草稿", onPress: leave },
-      { text: "继续编辑", style: "cancel" },
-    ]);
-    return true;
-  }, []);
-
-  // The router's own removals (phones' back, a replace).
-  useEffect(
-    () =>
-      navigation.addListener("beforeRemove", (event) => {
-        if (ask(() => navigation.dispatch(event.data.action))) event.preventDefault();
-      }),
-    [navigation, ask],
-  );
-
-  // The web's back goes through the browser's history, which the router cannot hold.
   useEffect(() => {
+    const ask = (leave: () => void): boolean => {
+      if (passing.current || !latest.current.hasDraft) return false;
+      const go = () => {
+        passing.current = true;
+        leave();
+      };
+      showDialog(DISCARD_DRAFT_QUESTION, KEEP_DRAFT_NOTE, [
+        {
+          text: "放弃",
+          style: "destructive",
+          onPress: () => {
+            latest.current.discard();
+            go();
+          },
+        },
+        { text: "保留草稿", onPress: go },
+        { text: "继续编辑", style: "cancel" },
+      ]);
+      return true;
+    };
+    const unsubscribe = navigation.addListener("beforeRemove", (event) => {
+      if (ask(() => navigation.dispatch(event.data.action))) event.preventDefault();
+    });
+    // The browser's Back (after a reload, from another page) leaves without removing a screen.
+    // Only while its own page is shown: a screen beneath (a post under a member page) stays
+    // mounted and must not ask when the page over it goes back.
     const path = (globalThis as { location?: { pathname?: string } }).location?.pathname;
-    if (typeof path !== "string") return;
-    return holdLeave(path, ask);
-  }, [ask]);
+    const unguard = checkBeforeLeaving(
+      (leave) =>
+        (globalThis as { location?: { pathname?: string } }).location?.pathname === path &&
+        ask(leave),
+    );
+    return () => {
+      unsubscribe();
+      unguard();
+    };
+  }, [navigation]);
 
-  useUnloadGuard(hasDraft);
+  useUnloadGuard(hasDraft, passing);
 }
