@@ -1,6 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { CodeBlock } from "@/components/CodeBlock";
 import type { ReadingBlock } from "@/services/api";
 import { useDisplay } from "@/services/display";

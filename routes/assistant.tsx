@@ -1,8 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useLocalSearchParams, useRouter, type Href } from "expo-router";
 import { useCallback, useRef, useState } from "react";
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { IconButton } from "@/components/IconButton";
 import { AssistantMenu, HistorySheet } from "@/components/assistant/AssistantSheet";
 import { Composer } from "@/components/assistant/Composer";

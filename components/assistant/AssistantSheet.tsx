@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { IconButton } from "@/components/IconButton";
 import { showDialog } from "@/components/dialog";
 import { formatRelativeTime } from "@/components/format";

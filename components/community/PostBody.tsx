@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
 import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
@@ -9,6 +9,8 @@ import { Markdown } from "@/components/community/Markdown";
 import { PostEditor, type PostFields } from "@/components/community/PostEditor";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
+import { likeLabel } from "@/components/spoken";
+import { toggleState } from "@/components/toggle-state";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { DELETED_MEMBER_NAME } from "@/protocol";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
@@ -127,8 +129,8 @@ export function PostBody({
         onPress={onToggleLike}
         hitSlop={SLOP}
         accessibilityRole="button"
-        accessibilityLabel={liked ? "取消点赞" : "点赞"}
-        aria-selected={liked}
+        accessibilityLabel={likeLabel(post.likeCount)}
+        {...toggleState(liked)}
         style={({ pressed }) => [
           styles.like,
           liked

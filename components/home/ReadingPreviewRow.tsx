@@ -1,6 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { Card } from "@/components/Card";
 import { UpdateBadge } from "@/components/learn/LearnEntryCard";
 import { useTheme } from "@/theme/preference";

@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { Card } from "@/components/Card";
 import { formatDate } from "@/components/format";
 import { useTheme } from "@/theme/preference";

@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
@@ -13,6 +12,7 @@ import {
   type ListRenderItem,
 } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { TabHeader } from "@/components/TabHeader";
 import { IconButton } from "@/components/IconButton";
 import { Chip } from "@/components/Chip";

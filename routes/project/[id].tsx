@@ -1,6 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { useScreenTitle } from "@/components/DocumentTitle";
 import { Button } from "@/components/Button";
 import { Card } from "@/components/Card";

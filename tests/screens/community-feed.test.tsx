@@ -248,7 +248,7 @@ describe("empty view", () => {
 
 describe("likes", () => {
   function likeButton(title: string) {
-    return within(card(title)).getByLabelText(/^(取消)?点赞$/);
+    return within(card(title)).getByLabelText(/^点赞，\d+ 人已赞$/);
   }
   function count(title: string) {
     return within(likeButton(title)).getByText(/^\d+$/).props.children;
@@ -265,7 +265,7 @@ describe("likes", () => {
     expect(tapFeedback).toHaveBeenCalledTimes(1);
     expect(like).toHaveBeenCalledWith("p1");
     expect(count("帖子一")).toBe("4");
-    expect(likeButton("帖子一").props.accessibilityLabel).toBe("取消点赞");
+    expect(likeButton("帖子一")).toBeSelected();
     await act(async () => answer.resolve({ liked: true, likeCount: 10 }));
     expect(count("帖子一")).toBe("10");
     expect(mockRouter.push).not.toHaveBeenCalled();
@@ -282,7 +282,7 @@ describe("likes", () => {
     expect(count("帖子一")).toBe("6");
     await act(async () => answer.reject(new Error("请求超时，请检查网络后重试。")));
     expect(count("帖子一")).toBe("7");
-    expect(likeButton("帖子一").props.accessibilityLabel).toBe("取消点赞");
+    expect(likeButton("帖子一")).toBeSelected();
     expect(errorFeedback).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("请求超时，请检查网络后重试。")).toBeNull();
   });
@@ -345,7 +345,7 @@ describe("navigation", () => {
     serve([makePost({ id: "p 9", title: "帖子一" })]);
     like.mockReturnValue(new Promise(() => undefined));
     await open();
-    fireEvent.press(within(card("帖子一")).getByLabelText("点赞"));
+    fireEvent.press(within(card("帖子一")).getByLabelText(/^点赞，/));
     expect(mockRouter.push).not.toHaveBeenCalled();
     fireEvent.press(card("帖子一"));
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname: "/community/[id]", params: { id: "p 9" } });

@@ -299,13 +299,13 @@ describe("like and share", () => {
     like.mockResolvedValueOnce({ liked: true, likeCount: 9 });
     await open(makeDetail({ likeCount: 3, liked: false }));
     await act(async () => {
-      fireEvent.press(screen.getByLabelText("点赞"));
+      fireEvent.press(screen.getByLabelText("点赞，3 人已赞"));
     });
-    expect(screen.getByLabelText("取消点赞")).toBeTruthy();
+    expect(screen.getByLabelText("点赞，9 人已赞")).toBeSelected();
     expect(screen.getByText("9")).toBeTruthy();
     like.mockRejectedValueOnce(new Error("x"));
     await act(async () => {
-      fireEvent.press(screen.getByLabelText("取消点赞"));
+      fireEvent.press(screen.getByLabelText("点赞，9 人已赞"));
     });
     expect(screen.getByText("9")).toBeTruthy();
     expect(errorFeedback).toHaveBeenCalledTimes(1);
@@ -317,14 +317,14 @@ describe("like and share", () => {
     (addReply as jest.Mock).mockResolvedValue(makeReply({ id: "n", content: "点赞途中发的回复" }));
     await open(makeDetail({ likeCount: 3, liked: false, replyCount: 0 }));
     await act(async () => {
-      fireEvent.press(screen.getByLabelText("点赞"));
+      fireEvent.press(screen.getByLabelText("点赞，3 人已赞"));
     });
     fireEvent.changeText(screen.getByPlaceholderText("以 lin 的身份回复…"), "点赞途中发的回复");
     await act(async () => {
       fireEvent.press(screen.getByLabelText("发送回复"));
     });
     await act(async () => like.reject(new Error("x")));
-    expect(screen.getByLabelText("点赞")).toBeTruthy();
+    expect(screen.getByLabelText("点赞，3 人已赞")).not.toBeSelected();
     expect(screen.getByText("3")).toBeTruthy();
     expect(screen.getByText("点赞途中发的回复")).toBeTruthy();
     expect(screen.getByText("回复 1")).toBeTruthy();
@@ -333,7 +333,7 @@ describe("like and share", () => {
   it("sends a guest's like to /login", async () => {
     mockAuth = { user: null, loading: false };
     await open();
-    fireEvent.press(screen.getByLabelText("点赞"));
+    fireEvent.press(screen.getByLabelText(/^点赞，\d+ 人已赞$/));
     expect(mockRouter.push).toHaveBeenCalledWith("/login");
     expect(toggleLike).not.toHaveBeenCalled();
   });
