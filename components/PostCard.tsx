@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
 import { Avatar } from "@/components/Avatar";
 import { Card } from "@/components/Card";
@@ -49,7 +50,7 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
         </View>
       </View>
       <ModerationNote item={post} />
-      <Text numberOfLines={2} style={[styles.title, { color: theme.text }]}>
+      <Text {...heading(3)} numberOfLines={2} style={[styles.title, { color: theme.text }]}>
         {prose(post.title)}
       </Text>
       <Text numberOfLines={2} style={[styles.excerpt, { color: theme.textSecondary }]}>

@@ -11,6 +11,7 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
 import { IconButton } from "@/components/IconButton";
 import { Button } from "@/components/Button";
@@ -132,6 +133,8 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={close}
+      // The web's modal layer is the dialog element; this is its name.
+      aria-label="举报内容"
     >
       <View style={styles.layer}>
         <Pressable
@@ -157,7 +160,7 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
           >
             <View style={[styles.handle, { backgroundColor: theme.backgroundSelected }]} />
             <View style={styles.header}>
-              <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+              <Text {...heading(2)} style={[styles.title, { color: theme.text }]}>
                 举报内容
               </Text>
               <IconButton

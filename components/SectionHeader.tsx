@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
+import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
@@ -21,7 +22,7 @@ export function SectionHeader({ title, subtitle, actionLabel, onAction, style }:
   return (
     <View style={[styles.row, style]}>
       <View style={styles.titles}>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+        <Text {...heading(2)} style={[styles.title, { color: theme.text }]}>
           {t(title)}
         </Text>
         {subtitle ? <Text style={[styles.subtitle, { color: theme.textMuted }]}>{t(subtitle)}</Text> : null}

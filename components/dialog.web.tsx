@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Button, type ButtonVariant } from "@/components/Button";
+import { heading } from "@/components/heading";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -87,7 +88,7 @@ export function DialogHost() {
           testID="dialog-panel"
           style={[styles.panel, { backgroundColor: theme.cardElevated, borderColor: theme.border }]}
         >
-          <Text role="heading" style={[styles.title, { color: theme.text }]}>
+          <Text {...heading(2)} style={[styles.title, { color: theme.text }]}>
             {entry.title}
           </Text>
           {entry.message ? (

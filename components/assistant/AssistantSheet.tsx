@@ -1,6 +1,7 @@
 import type { ComponentProps } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
 import { IconButton } from "@/components/IconButton";
 import { showDialog } from "@/components/dialog";
@@ -31,13 +32,20 @@ type SheetProps = { visible: boolean; title: string; onClose: () => void; childr
 function Sheet({ visible, title, onClose, children }: SheetProps) {
   const theme = useTheme();
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label={title}
+    >
       <View style={styles.backdrop}>
         <View style={[StyleSheet.absoluteFill, styles.dim]} />
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="关闭面板" />
         <View style={[styles.sheet, { backgroundColor: theme.card, borderColor: theme.border }]}>
           <View style={styles.sheetHeader}>
-            <Text accessibilityRole="header" style={[styles.sheetTitle, { color: theme.text }]}>
+            <Text {...heading(2)} style={[styles.sheetTitle, { color: theme.text }]}>
               {title}
             </Text>
             <IconButton icon="close" size={32} iconSize={16} onPress={onClose} accessibilityLabel="关闭" />

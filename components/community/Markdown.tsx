@@ -2,6 +2,7 @@ import { useRouter, type Href } from "expo-router";
 import { memo, useCallback, useMemo, type ReactNode } from "react";
 import { StyleSheet, Text, View, type TextStyle } from "react-native";
 
+import { heading } from "@/components/heading";
 import { CodeBlock } from "@/components/CodeBlock";
 import { showDialog } from "@/components/dialog";
 import { MONOSPACE } from "@/components/reading/monospace";
@@ -77,7 +78,8 @@ function renderBlock(block: MdBlock, ctx: Context, key: number): ReactNode {
         <Text
           key={key}
           selectable
-          accessibilityRole="header"
+          // Member text sits under the post's or answer's own title, so its levels start at h3.
+          {...heading(block.level <= 2 ? 3 : 4)}
           style={[
             textStyle,
             block.level <= 2 ? styles.heading : styles.subheading,

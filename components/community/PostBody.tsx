@@ -1,6 +1,7 @@
 import { useRef } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
@@ -9,7 +10,7 @@ import { Markdown } from "@/components/community/Markdown";
 import { PostEditor, type PostFields } from "@/components/community/PostEditor";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
-import { likeLabel } from "@/components/spoken";
+import { likeLabel, replyCountLabel } from "@/components/spoken";
 import { toggleState } from "@/components/toggle-state";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { DELETED_MEMBER_NAME } from "@/protocol";
@@ -92,7 +93,7 @@ export function PostBody({
           onCancel={editor.onCancel}
         />
       ) : null}
-      <Text selectable style={[styles.title, { color: theme.text }, editor && styles.gone]}>
+      <Text {...heading(2)} selectable style={[styles.title, { color: theme.text }, editor && styles.gone]}>
         {prose(post.title)}
       </Text>
       <Pressable
@@ -145,6 +146,8 @@ export function PostBody({
 
       <View style={[styles.repliesHeading, { borderBottomColor: theme.border }]}>
         <Text
+          {...heading(3)}
+          accessibilityLabel={t(`回复，${replyCountLabel(post.replyCount)}`)}
           style={[styles.repliesTitle, { color: theme.text }]}
         >{t(`回复 ${post.replyCount}`)}</Text>
       </View>

@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
 import { Card } from "@/components/Card";
 import { formatCount } from "@/components/format";
@@ -33,7 +34,7 @@ function ProjectCardView({ project, onOpen }: { project: Project; onOpen: (id: s
             ★ {formatCount(project.stars)}
           </Text>
         </View>
-        <Text numberOfLines={1} style={[styles.title, { color: theme.text }]}>
+        <Text {...heading(3)} numberOfLines={1} style={[styles.title, { color: theme.text }]}>
           {t(project.title)}
         </Text>
         <Text numberOfLines={2} style={[styles.description, { color: theme.textSecondary }]}>

@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
 import { Card } from "@/components/Card";
 import { formatDate } from "@/components/format";
@@ -45,7 +46,7 @@ function LearnEntryCardView({ entry, favorite, status, updated = false, onOpen, 
             />
           </View>
           <View style={styles.heading}>
-            <Text numberOfLines={2} style={[styles.title, { color: theme.text }]}>
+            <Text {...heading(2)} numberOfLines={2} style={[styles.title, { color: theme.text }]}>
               {t(entry.title)}
             </Text>
             <Text style={[styles.meta, { color: theme.textMuted }]}>

@@ -15,6 +15,8 @@ export default function TabsLayout() {
     <Tabs style={styles.root}>
       <TabSlot style={styles.slot} />
       <TabList
+        role="navigation"
+        accessibilityLabel="主导航"
         style={[
           styles.bar,
           { bottom: tabBarBottom(insets.bottom), backgroundColor: theme.card, borderColor: theme.border },

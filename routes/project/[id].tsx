@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
 import { useScreenTitle } from "@/components/DocumentTitle";
 import { Button } from "@/components/Button";
@@ -79,7 +80,7 @@ function ProjectView({ project }: { project: Project }) {
         <Gradient style={styles.heroTile}>
           <Ionicons name="cube" size={26} color={INK} />
         </Gradient>
-        <Text style={[styles.title, { color: theme.text }]}>{t(project.title)}</Text>
+        <Text {...heading(2)} style={[styles.title, { color: theme.text }]}>{t(project.title)}</Text>
         {description ? (
           <Text style={[styles.description, { color: theme.textSecondary }]}>{prose(description)}</Text>
         ) : null}
@@ -93,7 +94,7 @@ function ProjectView({ project }: { project: Project }) {
 
       {skills.length > 0 ? (
         <Card style={styles.section}>
-          <Text style={[styles.sectionTitle, { color: theme.text }]}>技术栈</Text>
+          <Text {...heading(3)} style={[styles.sectionTitle, { color: theme.text }]}>技术栈</Text>
           <View style={styles.skills}>
             {skills.map((skill, index) => (
               <View key={`${index}-${skill}`} style={[styles.skill, { borderColor: theme.border }]}>
@@ -105,7 +106,7 @@ function ProjectView({ project }: { project: Project }) {
       ) : null}
 
       <Card style={styles.section}>
-        <Text style={[styles.sectionTitle, { color: theme.text }]}>关于这个项目</Text>
+        <Text {...heading(3)} style={[styles.sectionTitle, { color: theme.text }]}>关于这个项目</Text>
         <Text style={[styles.about, { color: theme.textSecondary }]}>
           {description === null ? t("这个项目还没有补充描述。") : prose(description)}
         </Text>
