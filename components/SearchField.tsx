@@ -25,6 +25,7 @@ export function SearchField({ value, onChangeText, prompt, accessibilityLabel, s
       style={[
         styles.box,
         { backgroundColor: theme.backgroundElement, borderColor: focused ? theme.brand : theme.border },
+        focused && { outlineColor: theme.brand, outlineStyle: "solid", outlineWidth: 2, outlineOffset: 0 },
         style,
       ]}
     >
@@ -68,7 +69,15 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  // The box itself shows the focus, so the browser's own ring inside it is dropped.
-  input: { ...Type.callout, flex: 1, paddingVertical: 0, height: "100%", outlineWidth: 0 },
+  // The box itself shows the focus (one ring around it), so the browser's own ring inside it is
+  // dropped: a width of 0 is not enough, since the browser's "auto" ring ignores it.
+  input: {
+    ...Type.callout,
+    flex: 1,
+    paddingVertical: 0,
+    height: "100%",
+    outlineWidth: 0,
+    ...({ outlineStyle: "none" } as object),
+  },
   pressed: { opacity: 0.7 },
 });

@@ -23,6 +23,18 @@ export function tabBarBottom(bottomInset: number): number {
   return Math.max(bottomInset, 8) + 8;
 }
 
+/**
+ * The community tab's round compose button sits in the bar's own band, right of a bar shortened
+ * for it, so it covers nothing the bar does not: over the list it hid the third post's counts.
+ */
+export const BAR_BUTTON_SIZE = 56;
+/** Room the bar leaves at its right for that button. */
+export const BAR_BUTTON_ROOM = BAR_BUTTON_SIZE + Spacing.two;
+/** The button's bottom edge: centred on the bar (6 points of the bar's padding below its tabs). */
+export function barButtonBottom(bottomInset: number): number {
+  return tabBarBottom(bottomInset) + 6;
+}
+
 export function TabButton({ isFocused = false, label, icon, activeIcon, badge = 0, ...pressable }: TabButtonProps) {
   const theme = useTheme();
   const { t } = useDisplay();

@@ -60,6 +60,14 @@ const VARIANTS: Record<DialogButtonStyle, ButtonVariant> = {
   destructive: "danger",
 };
 
+/** Only the first plain choice is drawn as the main button; further plain ones are secondary. */
+export function variantOf(buttons: DialogButton[], index: number): ButtonVariant {
+  const style = buttons[index].style ?? "default";
+  if (style !== "default") return VARIANTS[style] ?? "primary";
+  const first = buttons.findIndex((button) => (button.style ?? "default") === "default");
+  return index === first ? "primary" : "secondary";
+}
+
 /** Draws the dialog at the head of the queue; mounted once, inside the theme provider. */
 export function DialogHost() {
   const theme = useTheme();
@@ -99,7 +107,7 @@ export function DialogHost() {
               <Button
                 key={`${entry.id}:${index}`}
                 title={button.text}
-                variant={VARIANTS[button.style ?? "default"] ?? "primary"}
+                variant={variantOf(entry.buttons, index)}
                 onPress={() => choose(button)}
                 style={inRow ? styles.rowButton : null}
               />

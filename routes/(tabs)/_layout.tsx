@@ -1,8 +1,9 @@
+import { usePathname } from "expo-router";
 import { TabList, TabSlot, TabTrigger, Tabs } from "expo-router/ui";
 import { StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { TabButton, tabBarBottom } from "@/components/TabButton";
+import { BAR_BUTTON_ROOM, TabButton, tabBarBottom } from "@/components/TabButton";
 import { useUnreadCount } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
@@ -11,6 +12,7 @@ export default function TabsLayout() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const unread = useUnreadCount();
+  const composeBeside = usePathname() === "/community";
   return (
     <Tabs style={styles.root}>
       <TabSlot style={styles.slot} />
@@ -20,6 +22,7 @@ export default function TabsLayout() {
         style={[
           styles.bar,
           { bottom: tabBarBottom(insets.bottom), backgroundColor: theme.card, borderColor: theme.border },
+          composeBeside && { right: Spacing.three + BAR_BUTTON_ROOM },
         ]}
       >
         <TabTrigger name="index" href="/" asChild>

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
 import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
@@ -117,12 +117,27 @@ function ProjectView({ project }: { project: Project }) {
   );
 }
 
+const STAT_PADDING = 14;
+/** Width of a bold digit or hyphen, in ems, a little over the widest the system fonts draw. */
+const STAT_GLYPH_EM = 0.62;
+
+/**
+ * The stat's font size: the type scale's, made smaller when three tiles on a narrow phone
+ * would cut the value ("2023-03" at 320 points), since a cut date says nothing.
+ */
+function statFontSize(value: string, windowWidth: number): number {
+  const tile = (windowWidth - 2 * Spacing.three - 2 * Spacing.two) / 3 - 2 * STAT_PADDING;
+  const fits = Math.floor(tile / (Math.max(value.length, 1) * STAT_GLYPH_EM));
+  return Math.max(11, Math.min(Type.stat.fontSize, fits));
+}
+
 function StatTile({ icon, color, value, label }: { icon: IconName; color: string; value: string; label: string }) {
   const theme = useTheme();
+  const { width } = useWindowDimensions();
   return (
     <Card style={styles.stat}>
       <Ionicons name={icon} size={18} color={color} />
-      <Text numberOfLines={1} style={[styles.statValue, { color: theme.text }]}>
+      <Text numberOfLines={1} style={[styles.statValue, { color: theme.text, fontSize: statFontSize(value, width) }]}>
         {value}
       </Text>
       <Text style={[styles.statLabel, { color: theme.textMuted }]}>{label.toUpperCase()}</Text>
@@ -146,7 +161,7 @@ const styles = StyleSheet.create({
   title: Type.pageTitle,
   description: Type.paragraph,
   stats: { flexDirection: "row", gap: Spacing.two },
-  stat: { flex: 1, alignItems: "flex-start", gap: Spacing.one, paddingVertical: 14, paddingHorizontal: 14 },
+  stat: { flex: 1, alignItems: "flex-start", gap: Spacing.one, paddingVertical: 14, paddingHorizontal: STAT_PADDING },
   statValue: Type.stat,
   statLabel: Type.microLabel,
   section: { gap: Spacing.two + 4 },
