@@ -7,6 +7,9 @@ import { EmptyState } from "@/components/EmptyState";
 import { OfflineBand } from "@/components/OfflineBand";
 import { Gradient } from "@/components/Gradient";
 import { PageHeader } from "@/components/PageHeader";
+import { RefreshButton } from "@/components/RefreshButton";
+import { Toast } from "@/components/settings/Toast";
+import { useListRefresh } from "@/components/useListRefresh";
 import { Screen } from "@/components/Screen";
 import { Skeleton } from "@/components/Skeleton";
 import { formatDate } from "@/components/format";
@@ -33,6 +36,11 @@ export default function ChangelogScreen() {
     setRetrying(true);
     refetch().finally(() => setRetrying(false));
   }, [refetch]);
+  const load = useCallback(async () => {
+    const result = await refetch();
+    return !result.isError && result.data?.fromCache === false;
+  }, [refetch]);
+  const { refreshing, refresh, notice } = useListRefresh(load);
 
   let body;
   if (loading) {
@@ -63,7 +71,11 @@ export default function ChangelogScreen() {
 
   return (
     <Screen>
-      <PageHeader title="更新日志" subtitle="Vami 的每次迭代" />
+      <PageHeader
+        title="更新日志"
+        subtitle="Vami 的每次迭代"
+        right={<RefreshButton label="刷新更新日志" onPress={() => void refresh()} busy={refreshing} />}
+      />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         {changelog.data?.fromCache && !loading ? (
           <View style={styles.band}>
@@ -72,6 +84,7 @@ export default function ChangelogScreen() {
         ) : null}
         {body}
       </ScrollView>
+      <Toast message={notice.message} tone={notice.tone} />
     </Screen>
   );
 }

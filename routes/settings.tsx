@@ -21,6 +21,8 @@ import { useAuth } from "@/services/auth";
 import { useFavoriteKeys } from "@/services/queries";
 import { APP_VERSION, FALLBACK_VERSION, MOTTO, SOURCE_REPOSITORY_URL } from "@/services/config";
 import { tapFeedback } from "@/services/haptics";
+import { HAS_HAPTICS } from "@/services/haptics-support";
+import { notificationsByDefault } from "@/services/notification-default";
 import { WEBSITE_URL, openExternal } from "@/services/links";
 import { SCRIPT_VARIANTS } from "@/lib/script";
 import { useDisplay } from "@/services/display";
@@ -48,12 +50,15 @@ const FONT_OPTIONS = READER_FONT_ORDER.map((size) => ({ value: size, label: READ
 
 const PREVIEW_TEXT = "阅读是一种与作者隔空对话的方式，调整字号后所有文章同步生效。";
 
-const FEATURE_ROWS: {
+type FeatureRow = {
   icon: "planet-outline" | "bookmark-outline" | "pulse-outline";
   label: string;
   description: string;
   setting: AppSettingName;
-}[] = [
+};
+
+// Touch feedback is offered only where there is a motor to give it.
+const FEATURE_ROWS = ([
   {
     icon: "planet-outline",
     label: "AI 助手入口",
@@ -67,7 +72,7 @@ const FEATURE_ROWS: {
     setting: "saveReadingProgress",
   },
   { icon: "pulse-outline", label: "触感反馈", description: "点击与操作时的轻振动", setting: "haptics" },
-];
+] satisfies FeatureRow[]).filter((row) => HAS_HAPTICS || row.setting !== "haptics");
 
 function isThemeMode(value: string): value is ThemeMode {
   return value === "system" || value === "light" || value === "dark";
@@ -84,7 +89,7 @@ export default function SettingsScreen() {
   const toast = useToast();
   const version = APP_VERSION || FALLBACK_VERSION;
 
-  const [notificationsOn, setNotificationsOnStored] = usePreference("notifications", true);
+  const [notificationsOn, setNotificationsOnStored] = usePreference("notifications", notificationsByDefault());
   const [notifyReplies, setNotifyReplies] = usePreference("notifyReplies", true);
   const [notifyLikes, setNotifyLikes] = usePreference("notifyLikes", true);
   const [notifyModeration, setNotifyModeration] = usePreference("notifyModeration", true);
@@ -137,7 +142,7 @@ export default function SettingsScreen() {
         setNotificationsOn(false);
       }
     } catch (error) {
-      showToast(error instanceof NotificationsUnsupportedError ? error.message : "通知设置失败，请稍后重试");
+      showToast(error instanceof NotificationsUnsupportedError ? error.message : "通知设置失败，请稍后重试。", "failed");
     } finally {
       notificationBusy.current = false;
     }
@@ -148,7 +153,10 @@ export default function SettingsScreen() {
       await scheduleTestNotification();
       showToast("测试通知将在 2 秒后送达");
     } catch (error) {
-      showToast(error instanceof NotificationsUnsupportedError ? error.message : "发送失败，请检查通知权限");
+      showToast(
+        error instanceof NotificationsUnsupportedError ? error.message : "发送失败，请检查通知权限。",
+        "failed",
+      );
     }
   };
 
@@ -388,7 +396,7 @@ export default function SettingsScreen() {
         </View>
       </ScrollView>
 
-      <Toast message={toast.message} />
+      <Toast message={toast.message} tone={toast.tone} />
     </Screen>
   );
 }

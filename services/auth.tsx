@@ -9,11 +9,18 @@ import { clearMemberDrafts } from "./drafts";
 import { forgetAccountFavorites, syncFavorites } from "./favorites";
 import { startProgressSync, startupChecked, stopProgressSync } from "./progress-sync";
 import { announceSignedIn, announceSigningOut } from "./session-hooks";
+import { readMemberRecord, writeMemberRecord } from "./member-record";
+import { watchReconnect } from "./reconnect";
 import { clearAuthToken, getAuthToken } from "./storage";
 
 export type AuthValue = {
   user: AccountUser | null;
   loading: boolean;
+  /**
+   * The user shown is the device's copy of the account: the server could not be reached
+   * to confirm the token yet. It is asked again until it answers.
+   */
+  unconfirmed: boolean;
   signIn: (username: string, password: string) => Promise<void>;
   signUp: (username: string, password: string) => Promise<void>;
   signOut: () => Promise<void>;
@@ -34,27 +41,46 @@ function startFavoritesSync(accountId: string) {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<AccountUser | null>(null);
   const [loading, setLoading] = useState(true);
+  const [unconfirmed, setUnconfirmed] = useState(false);
   const mounted = useRef(true);
+
+  // A server answer for the token: the account confirmed and kept, or, refused, forgotten.
+  const confirm = useCallback(async (isActive: () => boolean): Promise<"confirmed" | "refused" | "unreachable"> => {
+    try {
+      const account = await loadMe();
+      if (!isActive()) return "confirmed";
+      setUser(account);
+      setUnconfirmed(false);
+      void writeMemberRecord(account);
+      startFavoritesSync(account.id);
+      return "confirmed";
+    } catch (error) {
+      if (!isAuthRejection(error)) return "unreachable";
+      await clearAuthToken();
+      await forgetAccountFavorites();
+      if (isActive()) {
+        setUser(null);
+        setUnconfirmed(false);
+      }
+      return "refused";
+    }
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
     let active = true;
+    const isActive = () => active;
     (async () => {
       const token = await getAuthToken();
       if (!token) return;
-      try {
-        const account = await loadMe();
-        if (!active) return;
-        setUser(account);
-        startFavoritesSync(account.id);
-      } catch (error) {
-        // Only a refused token is thrown away; without a network (or on a server fault)
-        // this run starts as a guest and the next start signs in again by itself.
-        if (isAuthRejection(error)) {
-          await clearAuthToken();
-          await forgetAccountFavorites();
-        }
-      }
+      const outcome = await confirm(isActive);
+      if (outcome !== "unreachable" || !active) return;
+      // Without a network (or on a server fault) the token stays; the account last
+      // confirmed for it is shown until the server answers again.
+      const stored = await readMemberRecord();
+      if (!active || !stored) return;
+      setUser(stored);
+      setUnconfirmed(true);
     })().finally(() => {
       startupChecked();
       if (active) setLoading(false);
@@ -63,17 +89,43 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       active = false;
       mounted.current = false;
     };
-  }, []);
+  }, [confirm]);
+
+  // While the account shown is the device's copy, every chance of a network asks again.
+  useEffect(() => {
+    if (!unconfirmed) return;
+    let active = true;
+    let asking = false;
+    const stop = watchReconnect(() => {
+      if (asking) return;
+      asking = true;
+      void confirm(() => active).finally(() => {
+        asking = false;
+      });
+    });
+    return () => {
+      active = false;
+      stop();
+    };
+  }, [unconfirmed, confirm]);
 
   const signIn = useCallback(async (username: string, password: string) => {
     const account = await loginAccount(username, password);
-    if (mounted.current) setUser(account);
+    void writeMemberRecord(account);
+    if (mounted.current) {
+      setUser(account);
+      setUnconfirmed(false);
+    }
     startFavoritesSync(account.id);
   }, []);
 
   const signUp = useCallback(async (username: string, password: string) => {
     const account = await registerAccount(username, password);
-    if (mounted.current) setUser(account);
+    void writeMemberRecord(account);
+    if (mounted.current) {
+      setUser(account);
+      setUnconfirmed(false);
+    }
     startFavoritesSync(account.id);
   }, []);
 
@@ -83,19 +135,29 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await announceSigningOut();
     await logoutAccount();
     await forgetAccountFavorites();
-    if (mounted.current) setUser(null);
+    if (mounted.current) {
+      setUser(null);
+      setUnconfirmed(false);
+    }
   }, []);
 
   const refresh = useCallback(async () => {
     try {
       const account = await loadMe();
-      if (mounted.current) setUser(account);
+      void writeMemberRecord(account);
+      if (mounted.current) {
+        setUser(account);
+        setUnconfirmed(false);
+      }
     } catch (error) {
       // The same rule as at start: only a refusal ends the session; a dropped network keeps it.
       if (!isAuthRejection(error)) return;
       await clearAuthToken();
       await forgetAccountFavorites();
-      if (mounted.current) setUser(null);
+      if (mounted.current) {
+        setUser(null);
+        setUnconfirmed(false);
+      }
     }
   }, []);
 
@@ -104,14 +166,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await deleteAccountOnServer(password, deleteContent);
       await forgetAccountFavorites();
       if (user) await clearMemberDrafts(user.id);
-      if (mounted.current) setUser(null);
+      if (mounted.current) {
+        setUser(null);
+        setUnconfirmed(false);
+      }
     },
     [user],
   );
 
   const value = useMemo(
-    () => ({ user, loading, signIn, signUp, signOut, refresh, deleteAccount }),
-    [user, loading, signIn, signUp, signOut, refresh, deleteAccount],
+    () => ({ user, loading, unconfirmed, signIn, signUp, signOut, refresh, deleteAccount }),
+    [user, loading, unconfirmed, signIn, signUp, signOut, refresh, deleteAccount],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

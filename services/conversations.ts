@@ -11,9 +11,10 @@ export type QuotedBlock = ChatQuote & { title: string; section: string; text: st
 
 /**
  * What a message is beyond its text. "failure" and "cancelled" bubbles were never said by
- * Ferni; an "interrupted" answer is Ferni's words that did not arrive whole.
+ * Ferni; an "interrupted" answer is Ferni's words that did not arrive whole, a "stopped"
+ * one what arrived before the member stopped it.
  */
-export type MessageNote = "failure" | "cancelled" | "interrupted";
+export type MessageNote = "failure" | "cancelled" | "interrupted" | "stopped";
 
 export type ConversationMessage = ChatMessage & {
   citations?: ChatCitation[];
@@ -71,7 +72,8 @@ function readMessage(value: unknown): ConversationMessage | null {
   }
   const quote = m.role === "user" ? readQuote(m.quote) : undefined;
   if (quote) message.quote = quote;
-  if (m.note === "failure" || m.note === "cancelled" || m.note === "interrupted") message.note = m.note;
+  if (m.note === "failure" || m.note === "cancelled" || m.note === "interrupted" || m.note === "stopped")
+    message.note = m.note;
   return message;
 }
 

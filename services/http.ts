@@ -18,6 +18,8 @@ export type RequestOptions = {
   headers?: Record<string, string>;
   /** Cancels the request, e.g. when the screen that asked has gone. */
   signal?: AbortSignal;
+  /** Sent without the member's token: the public answer, which carries a validator. */
+  anonymous?: boolean;
 };
 
 export type ApiErrorKind = "timeout" | "network" | "status" | "unparseable" | "unknown" | "cancelled";
@@ -93,7 +95,7 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 type Sent = { status: number; value: unknown; etag: string | null };
 
 async function send(path: string, options: RequestOptions, signal: AbortSignal): Promise<Sent> {
-  const token = await getAuthToken();
+  const token = options.anonymous ? null : await getAuthToken();
   const headers: Record<string, string> = { Accept: "application/json" };
   if (token) setHeader(headers, "Authorization", `Bearer ${token}`);
   if (options.body) setHeader(headers, "Content-Type", "application/json");

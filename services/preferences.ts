@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 
 import { deviceLocale, parseScriptVariant, variantForLocale, type ScriptVariant } from "@/lib/script";
 
+import { notificationsByDefault } from "./notification-default";
 import { parseReaderFont, type ReaderFontSize } from "./progress";
 import { runExclusive } from "./queue";
 import { STORAGE_KEYS, getStoredString, setStoredString } from "./storage";
@@ -54,9 +55,15 @@ export function parseAppSettings(text: string | null | undefined): AppSettings {
   };
 }
 
-/** Reads the stored notifications text: on until the user has chosen, then on only for "true". */
-export function parseNotifications(text: string | null | undefined): boolean {
-  return typeof text !== "string" ? true : text === "true";
+/**
+ * Reads the stored notifications text: the platform's default until the user has chosen
+ * (on for phones; on the web only once the browser allows it), then on only for "true".
+ */
+export function parseNotifications(
+  text: string | null | undefined,
+  fallback: boolean = notificationsByDefault(),
+): boolean {
+  return typeof text !== "string" ? fallback : text === "true";
 }
 
 /** The stored script, or the device's: a Traditional-Chinese locale starts on its variant. */
@@ -111,7 +118,7 @@ const RECORDS: { [N in PreferenceName]: Record_<N> } = {
       }),
   },
   readerFont: { key: STORAGE_KEYS.readerFont, parse: parseReaderFont, format: (size) => size },
-  notifications: { key: STORAGE_KEYS.notifications, parse: parseNotifications, format: (on) => String(on) },
+  notifications: { key: STORAGE_KEYS.notifications, parse: (text) => parseNotifications(text), format: (on) => String(on) },
   script: { key: STORAGE_KEYS.script, parse: (text) => parseScript(text), format: (variant) => variant },
   cjkSpacing: { key: STORAGE_KEYS.cjkSpacing, parse: parseCjkSpacing, format: (on) => String(on) },
   notifyReplies: { key: STORAGE_KEYS.notifyReplies, parse: parseKindSwitch, format: (on) => String(on) },

@@ -26,6 +26,7 @@ export const STORAGE_KEYS = {
   pushToken: "vami.push-token.v1",
   drafts: "vami.drafts.v1",
   conversations: "vami.conversations.v1",
+  member: "vami.member.v1",
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
@@ -115,10 +116,12 @@ export async function setAuthToken(token: string): Promise<void> {
   }
 }
 
+/** The token goes with the member record kept beside it, so no stale account outlives it. */
 export async function clearAuthToken(): Promise<void> {
   try {
     await deleteSecret(AUTH_TOKEN_KEY);
   } catch {
     // Ignored.
   }
+  await removeStoredString(STORAGE_KEYS.member);
 }

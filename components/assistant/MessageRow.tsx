@@ -12,6 +12,8 @@ import { Brand, INK, Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
 export const CURSOR = "▍";
+/** The end of an answer the member stopped. */
+export const STOPPED_MARK = "已停止";
 
 export type MessageRowProps = {
   message: ConversationMessage;
@@ -90,6 +92,12 @@ function MessageRowView({ message, live, onOpenCitation }: MessageRowProps) {
             </Text>
           )}
         </View>
+        {!live && message.note === "stopped" ? (
+          <View testID="stopped-mark" style={styles.stopped}>
+            <Ionicons name="stop-circle-outline" size={13} color={theme.textMuted} aria-hidden />
+            <Text style={[styles.stoppedText, { color: theme.textMuted }]}>{STOPPED_MARK}</Text>
+          </View>
+        ) : null}
         {!live && message.citations && message.citations.length > 0 ? (
           <View style={styles.sources}>
             {message.citations.map((citation, index) => (
@@ -161,5 +169,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two + 2,
   },
   spinner: { alignSelf: "flex-start", paddingVertical: 2 },
+  stopped: { flexDirection: "row", alignItems: "center", gap: 4, marginTop: Spacing.one },
+  stoppedText: Type.captionStrong,
   text: Type.message,
 });

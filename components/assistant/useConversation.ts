@@ -183,11 +183,17 @@ export function useConversation() {
 
   const stop = useCallback(() => {
     cancelHeld();
-    setStreaming(false);
     const current = conversationRef.current;
     const last = current[current.length - 1];
-    if (last && last.role === "assistant" && last.content === "")
-      replaceLast({ role: "assistant", content: CANCELLED_NOTE, note: "cancelled" });
+    if (last && last.role === "assistant" && streamingRef.current) {
+      // The words that arrived stay, marked as cut short by the member.
+      replaceLast(
+        last.content === ""
+          ? { role: "assistant", content: CANCELLED_NOTE, note: "cancelled" }
+          : { ...last, note: "stopped" },
+      );
+    }
+    setStreaming(false);
     persist();
   }, [cancelHeld, persist, replaceLast, setStreaming]);
 

@@ -4,7 +4,9 @@ import { useMemo, useState } from "react";
 import type { ReportTarget } from "@/components/ReportSheet";
 import type { PostFields } from "@/components/community/PostEditor";
 import { useReplyDraft } from "@/components/community/useReplyDraft";
+import { likeFailureText } from "@/components/community/like-failure";
 import { REPLY_MIN_RULE } from "@/components/community/validation";
+import { useToast } from "@/components/settings/useToast";
 import { showDialog } from "@/components/dialog";
 import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
 import { backOrReplace } from "@/lib/navigation";
@@ -37,6 +39,7 @@ export function usePostDetail(id: string) {
   const query = usePost(id);
   const post = query.data ?? null;
   const like = useToggleLike();
+  const notice = useToast();
   const sendReplyMutation = useAddReply(id);
   const deleteReplyMutation = useDeleteReply(id);
   const deletePostMutation = useDeletePost();
@@ -90,7 +93,10 @@ export function usePostDetail(id: string) {
       return;
     }
     tapFeedback();
-    like.mutateAsync(post.id).catch(() => errorFeedback());
+    like.mutateAsync(post.id).catch((failure) => {
+      errorFeedback();
+      notice.show(likeFailureText(failure), "failed");
+    });
   };
 
   const changeReplyText = (text: string) => {
@@ -288,6 +294,8 @@ export function usePostDetail(id: string) {
     reload,
     retry: reload,
     toggleLike,
+    /** A short message over the screen: a like that was not saved. */
+    notice: { message: notice.message, tone: notice.tone },
     showPostMenu,
     showReplyMenu,
     share,

@@ -1,20 +1,33 @@
 import { StyleSheet, Text, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { useContext } from "react";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { Ionicons } from "@/components/Icon";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
-/** A pill floating at the bottom centre; the same look serves confirmations and failures. */
-export function Toast({ message }: { message: string | null }) {
+export type ToastTone = "done" | "failed";
+
+export type ToastProps = {
+  message: string | null;
+  /** A failure shows a warning mark in the danger colour, never the check of a success. */
+  tone?: ToastTone;
+  /** Space kept free under the pill (a tab bar, a composer). */
+  offset?: number;
+};
+
+/** A pill floating at the bottom centre, for confirmations and failures alike. */
+export function Toast({ message, tone = "done", offset = 0 }: ToastProps) {
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
+  // Read without requiring the provider: the pill also floats over screens drawn without one.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   if (!message) return null;
+  const failed = tone === "failed";
   return (
     <View
       pointerEvents="none"
-      style={[styles.layer, { bottom: insets.bottom + Spacing.four }]}
+      style={[styles.layer, { bottom: bottomInset + Spacing.four + offset }]}
     >
       <View
         testID="settings-toast"
@@ -22,7 +35,12 @@ export function Toast({ message }: { message: string | null }) {
         accessibilityRole="alert"
         style={[styles.pill, { backgroundColor: theme.cardElevated, borderColor: theme.border }]}
       >
-        <Ionicons name="checkmark-circle" size={18} color={theme.brand} />
+        <Ionicons
+          testID={failed ? "toast-failed" : "toast-done"}
+          name={failed ? "alert-circle" : "checkmark-circle"}
+          size={18}
+          color={failed ? theme.danger : theme.brand}
+        />
         <Text style={[styles.text, { color: theme.text }]}>{message}</Text>
       </View>
     </View>

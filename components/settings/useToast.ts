@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
+import type { ToastTone } from "./Toast";
+
 export const TOAST_MS = 2200;
 
 /**
@@ -8,6 +10,7 @@ export const TOAST_MS = 2200;
  */
 export function useToast(durationMs: number = TOAST_MS) {
   const [message, setMessage] = useState<string | null>(null);
+  const [tone, setTone] = useState<ToastTone>("done");
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
 
@@ -21,9 +24,10 @@ export function useToast(durationMs: number = TOAST_MS) {
   }, []);
 
   const show = useCallback(
-    (text: string) => {
+    (text: string, as: ToastTone = "done") => {
       if (!mounted.current) return;
       setMessage(text);
+      setTone(as);
       if (timer.current) clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         timer.current = null;
@@ -33,5 +37,5 @@ export function useToast(durationMs: number = TOAST_MS) {
     [durationMs],
   );
 
-  return { message, show };
+  return { message, tone, show };
 }

@@ -26,6 +26,12 @@ import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
 import { FeedItem } from "@/components/community/FeedItem";
+import { likeFailureText } from "@/components/community/like-failure";
+import { NewPostsPill } from "@/components/community/NewPostsPill";
+import { RefreshButton } from "@/components/RefreshButton";
+import { Toast } from "@/components/settings/Toast";
+import { useListRefresh } from "@/components/useListRefresh";
+import { useToast } from "@/components/settings/useToast";
 import { filterPosts, searchKey } from "@/components/community/validation";
 import type { CommunityPost } from "@/services/api";
 import { MORE_FAILURE, isOffline } from "@/services/community-pages";
@@ -40,6 +46,7 @@ import {
   useSearchPages,
   useToggleLike,
 } from "@/services/queries";
+import { useNewPosts } from "@/services/queries/new-posts";
 import { useTheme } from "@/theme/preference";
 import { INK, Radius, SHADOW, Spacing, TabBarSpace } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -70,7 +77,6 @@ export default function CommunityScreen() {
   const { user } = useAuth();
   const signedIn = user !== null;
 
-  const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState("all");
   const [query, setQuery] = useState("");
   const category = filter === "all" ? null : filter;
@@ -83,25 +89,20 @@ export default function CommunityScreen() {
   const error = feed.isError && !feed.data ? failureText(feed.error, "社区加载失败。") : null;
   const reloadFeed = useReloadFeed(category);
   const like = useToggleLike();
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const notice = useToast();
 
   // Coming back keeps the pages scrolled through in front of the fresh newest page; a
   // failure leaves what is shown (the first page has its stored copy to fall back on).
   const reloadKeeping = useCallback(() => reloadFeed(true).catch(() => undefined), [reloadFeed]);
   useReloadOnFocus(reloadKeeping);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await reloadFeed(false).catch(() => undefined);
-    if (mounted.current) setRefreshing(false);
-  }, [reloadFeed]);
+  const load = useCallback(() => reloadFeed(false), [reloadFeed]);
+  const { refreshing, refresh, notice: refreshNotice } = useListRefresh(load);
+  const listRef = useRef<FlatList<CommunityPost>>(null);
+  const showNewest = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    void refresh();
+  }, [refresh]);
 
   const key = searchKey(query);
   // The server is asked once typing pauses; each new ask leaves the last one, which is cancelled.
@@ -124,6 +125,7 @@ export default function CommunityScreen() {
     return { status: "searching", key };
   }, [key, asked, found.data, found.isError, found.error]);
   const searching = search.status !== "idle";
+  const newPosts = useNewPosts(posts, category, !loading && !fromCache && !searching);
 
   // The list being read now, server search or feed: its next page, its state at the end.
   const pages = search.status === "done" ? found : searching ? null : feed;
@@ -155,6 +157,7 @@ export default function CommunityScreen() {
   );
 
   const { mutateAsync: sendLike } = like;
+  const { show: showNotice } = notice;
   const likePost = useCallback(
     (id: string) => {
       if (!signedIn) {
@@ -164,9 +167,12 @@ export default function CommunityScreen() {
       const shown = search.status === "done" ? search.posts : posts;
       if (!shown.some((post) => post.id === id)) return;
       tapFeedback();
-      sendLike(id).catch(() => errorFeedback());
+      sendLike(id).catch((failure) => {
+        errorFeedback();
+        showNotice(likeFailureText(failure), "failed");
+      });
     },
-    [router, signedIn, posts, search, sendLike],
+    [router, signedIn, posts, search, sendLike, showNotice],
   );
 
   const chooseFilter = (next: string) => {
@@ -252,7 +258,12 @@ export default function CommunityScreen() {
       <TabHeader
         title="社区"
         subtitle="交流想法、提问与反馈"
-        right={<IconButton icon="create-outline" onPress={openComposer} accessibilityLabel="发布新帖" />}
+        right={
+          <View style={styles.headerButtons}>
+            <RefreshButton label="刷新社区" onPress={() => void refresh()} busy={refreshing} />
+            <IconButton icon="create-outline" onPress={openComposer} accessibilityLabel="发布新帖" />
+          </View>
+        }
       />
 
       <SearchField
@@ -290,6 +301,7 @@ export default function CommunityScreen() {
         </View>
       ) : (
         <FlatList
+          ref={listRef}
           testID="community-list"
           data={visible}
           keyExtractor={keyOf}
@@ -324,6 +336,12 @@ export default function CommunityScreen() {
         </View>
         <Ionicons name="add" size={28} color={INK} />
       </Pressable>
+      {newPosts && !refreshing ? <NewPostsPill onPress={showNewest} /> : null}
+      <Toast
+        message={notice.message ?? refreshNotice.message}
+        tone={notice.message ? notice.tone : refreshNotice.tone}
+        offset={TabBarSpace}
+      />
     </Screen>
   );
 }
@@ -334,6 +352,7 @@ function Gap() {
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
+  headerButtons: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
   chips: { gap: Spacing.two, paddingHorizontal: Spacing.three, paddingVertical: Spacing.three },
   placeholders: { gap: Spacing.three, paddingHorizontal: Spacing.three },
   list: { paddingHorizontal: Spacing.three, paddingBottom: TabBarSpace + FAB_SIZE, flexGrow: 1 },

@@ -1,15 +1,18 @@
 import { useRouter } from "expo-router";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo } from "react";
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Card } from "@/components/Card";
 import { NotificationBell } from "@/components/NotificationBell";
 import { OfflineBand, offlineSince } from "@/components/OfflineBand";
 import { PostCard } from "@/components/PostCard";
+import { REFRESH_HINT, RefreshButton } from "@/components/RefreshButton";
 import { Screen } from "@/components/Screen";
 import { SectionHeader } from "@/components/SectionHeader";
 import { Skeleton } from "@/components/Skeleton";
 import { AssistantBanner } from "@/components/AssistantBanner";
+import { Toast } from "@/components/settings/Toast";
+import { useListRefresh } from "@/components/useListRefresh";
 import { HomeHero } from "@/components/home/HomeHero";
 import { ProjectCard } from "@/components/home/ProjectCard";
 import { ReadingPreviewRow } from "@/components/home/ReadingPreviewRow";
@@ -30,7 +33,8 @@ import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
-const BOTH_FAILED_TEXT = "内容加载失败，请检查网络后下拉刷新。";
+// Phones are pulled, the web has a button: the sentence points to the one there is.
+const BOTH_FAILED_TEXT = `内容加载失败，请检查网络后${REFRESH_HINT}。`;
 const NO_PROJECTS: Project[] = [];
 const NO_POSTS: CommunityPost[] = [];
 const NO_PREVIEW: ReadingPreview[] = [];
@@ -45,7 +49,6 @@ export default function HomeScreen() {
   const postsQuery = useHomePosts();
   const readingQuery = useReading();
   const readVersions = useReadVersions().data ?? NO_VERSIONS;
-  const [refreshing, setRefreshing] = useState(false);
 
   // The first loads all settle before anything is shown; later, a failed load keeps the list it had.
   const loading = projectsQuery.isPending || postsQuery.isPending || readingQuery.isPending;
@@ -64,11 +67,11 @@ export default function HomeScreen() {
   const { refetch: refetchProjects } = projectsQuery;
   const { refetch: refetchPosts } = postsQuery;
   const { refetch: refetchReading } = readingQuery;
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await Promise.all([refetchProjects(), refetchPosts(), refetchReading()]);
-    setRefreshing(false);
+  const load = useCallback(async () => {
+    const results = await Promise.all([refetchProjects(), refetchPosts(), refetchReading()]);
+    return results.every((result) => !result.isError && result.data?.fromCache === false);
   }, [refetchProjects, refetchPosts, refetchReading]);
+  const { refreshing, refresh, notice } = useListRefresh(load);
 
   const featured = useMemo(() => featuredProjects(projects), [projects]);
   const latest = useMemo(() => latestPosts(posts), [posts]);
@@ -100,7 +103,12 @@ export default function HomeScreen() {
           version={homeAppVersion(APP_VERSION)}
           onCommunity={() => router.push("/community")}
           onChangelog={() => router.push("/changelog")}
-          accessory={<NotificationBell />}
+          accessory={
+            <View style={styles.accessories}>
+              <RefreshButton label="刷新首页" onPress={() => void refresh()} busy={refreshing} />
+              <NotificationBell />
+            </View>
+          }
         />
 
         {errorText ? (
@@ -202,6 +210,7 @@ export default function HomeScreen() {
           <AssistantBanner onPress={() => router.push("/assistant")} />
         ) : null}
       </ScrollView>
+      <Toast message={notice.message} tone={notice.tone} offset={TabBarSpace} />
     </Screen>
   );
 }
@@ -214,6 +223,7 @@ const styles = StyleSheet.create({
     paddingBottom: TabBarSpace,
   },
   notice: Type.smallNote,
+  accessories: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
   row: { flexDirection: "row", gap: Spacing.three - 4 },
   // The scroller runs to the screen's edges while its first card lines up with the page.
   bleed: { marginHorizontal: -Spacing.three },

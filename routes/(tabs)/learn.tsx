@@ -3,6 +3,9 @@ import { useCallback, useDeferredValue, useMemo, useState } from "react";
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 
 import { TabHeader } from "@/components/TabHeader";
+import { RefreshButton } from "@/components/RefreshButton";
+import { Toast } from "@/components/settings/Toast";
+import { useListRefresh } from "@/components/useListRefresh";
 import { Chip } from "@/components/Chip";
 import { EmptyState } from "@/components/EmptyState";
 import { Screen } from "@/components/Screen";
@@ -51,7 +54,6 @@ export default function LearnScreen() {
   const [progress, setProgress] = useState<ProgressMap>({});
   const readVersions = useReadVersions().data ?? NO_VERSIONS;
   const rememberVersion = useRememberVersion();
-  const [refreshing, setRefreshing] = useState(false);
   const [segmentChoice, setSegmentChoice] = useState<SegmentChoice | null>(null);
   const [query, setQuery] = useState("");
   const content: Content = reading.data ?? NO_CONTENT;
@@ -75,11 +77,11 @@ export default function LearnScreen() {
     }, [reloadFavorites]),
   );
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await Promise.all([refetch(), reloadFavorites()]);
-    setRefreshing(false);
+  const load = useCallback(async () => {
+    const [result] = await Promise.all([refetch(), reloadFavorites()]);
+    return !result.isError && result.data?.fromCache === false;
   }, [refetch, reloadFavorites]);
+  const { refreshing, refresh, notice } = useListRefresh(load);
 
   const segment = useMemo(
     () => activeSegment(segmentChoice, routeSegment, routeFocus),
@@ -158,7 +160,11 @@ export default function LearnScreen() {
 
   return (
     <Screen>
-      <TabHeader title="学习" subtitle="文档与文章，随时阅读" />
+      <TabHeader
+        title="学习"
+        subtitle="文档与文章，随时阅读"
+        right={<RefreshButton label="刷新学习" onPress={() => void refresh()} busy={refreshing} />}
+      />
 
       <SearchField
         value={query}
@@ -221,6 +227,7 @@ export default function LearnScreen() {
           }
         />
       )}
+      <Toast message={notice.message} tone={notice.tone} offset={TabBarSpace} />
     </Screen>
   );
 }

@@ -7,6 +7,7 @@ import { PageHeader } from "@/components/PageHeader";
 import { ReportSheet } from "@/components/ReportSheet";
 import { Screen } from "@/components/Screen";
 import { Skeleton } from "@/components/Skeleton";
+import { Toast } from "@/components/settings/Toast";
 import { PostBody } from "@/components/community/PostBody";
 import { ReplyComposer } from "@/components/community/ReplyComposer";
 import { usePostDetail } from "@/components/community/usePostDetail";
@@ -16,6 +17,8 @@ import { useRouteParam } from "@/lib/params";
 import { Radius, Spacing } from "@/theme/tokens";
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+/** Keeps a message clear of the reply bar. */
+const COMPOSER_SPACE = 72;
 
 export default function PostDetailScreen() {
   const id = useRouteParam("id") || "";
@@ -107,6 +110,7 @@ export default function PostDetailScreen() {
         onClose={detail.report.close}
       />
       <LazySharePanel content={detail.sharing.content} onClose={detail.sharing.close} />
+      <Toast message={detail.notice.message} tone={detail.notice.tone} offset={COMPOSER_SPACE} />
     </Screen>
   );
 }

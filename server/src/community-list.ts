@@ -1,20 +1,25 @@
 import { gzipSync } from "node:zlib";
-import type { Kysely } from "kysely";
 import { strongEtag } from "./conditional.ts";
-import type { Database } from "./db/schema.ts";
+import type { DatabaseHandle } from "./db/database.ts";
 import { CATEGORIES, type Category, type CommunityPost } from "../../protocol/index.ts";
 import {
   countPostsByCategory,
   encodeCursor,
+  hasHeldBackPost,
   likedAmong,
   listPostsPage,
   postsChangedSince,
+  postsMarkReader,
+  type Viewer,
 } from "./repos/posts.ts";
 
 /** The newest posts kept ready per category: the largest first page anyone may ask for. */
 export const SHELF_SIZE = 200;
 /** Past this many changes a reload is cheaper than replaying them one by one. */
 const REPLAY_MAX = 300;
+/** Members whose held-back answer is kept, and the bytes of members' own pages kept. */
+const MEMBERS_KEPT = 10_000;
+const MEMBER_BYTES_KEPT = 32 * 1024 * 1024;
 
 interface Entry {
   id: string;
@@ -25,11 +30,27 @@ interface Entry {
   after: string;
 }
 
-/** One first page as it goes out: the same bytes for every guest request in flight. */
-export interface ReadyPage {
-  json: string;
-  gzip: Buffer;
+/** An answer as it goes out: the same bytes for every request in flight that gets it. */
+export interface ReadyAnswer {
+  bytes: Buffer;
   etag: string;
+  /** compressed at the first request that accepts it */
+  gzipped(): Buffer;
+}
+
+function readyAnswer(json: string): ReadyAnswer {
+  const bytes = Buffer.from(json);
+  let gzip: Buffer | null = null;
+  return {
+    bytes,
+    etag: strongEtag(bytes),
+    gzipped: () => (gzip ??= gzipSync(bytes)),
+  };
+}
+
+/** One first page as a guest gets it. */
+export interface ReadyPage extends ReadyAnswer {
+  json: string;
   ids: string[];
   /** the parts, for a member whose likes differ from a guest's */
   entries: Entry[];
@@ -87,7 +108,9 @@ export function pageJson(
  * only the posts named in the change log are read again and put in place, so a new post,
  * a like or a deletion costs one row, whichever process wrote it.
  */
-export function communityPages(db: Kysely<Database>) {
+export function communityPages(database: DatabaseHandle) {
+  const { db } = database;
+  const readMark = postsMarkReader(database);
   let mark = -1;
   const shelves = new Map<string, Shelf>();
 
@@ -211,9 +234,8 @@ export function communityPages(db: Kysely<Database>) {
     const nextCursor = more && last ? encodeCursor(last.key) : null;
     const json = pageJson(entries, null, nextCursor, shelf.total);
     const page: ReadyPage = {
+      ...readyAnswer(json),
       json,
-      gzip: gzipSync(json),
-      etag: strongEtag(json),
       ids: entries.map((e) => e.id),
       entries,
       nextCursor,
@@ -223,17 +245,78 @@ export function communityPages(db: Kysely<Database>) {
     return page;
   }
 
-  return {
-    /** The newest `limit` (≤ SHELF_SIZE) posts of a category, or of all. */
-    async firstPage(category: Category | null, limit: number): Promise<ReadyPage> {
-      await current();
-      return ready(shelves.get(shelfKey(category))!, Math.min(limit, SHELF_SIZE));
-    },
+  /** Brings the shelves up to the database's mark; gives the mark read. */
+  async function upToDate(): Promise<number> {
+    // Unchanged since the last look, which is most requests: one prepared read.
+    const now = await readMark();
+    if (now !== mark || running || queued || shelves.size === 0) await current();
+    return now;
+  }
 
-    /** The member's form of a page: null when it is the guest's (no likes among it). */
-    async memberJson(page: ReadyPage, userId: number): Promise<string | null> {
-      const liked = await likedAmong(db, userId, page.ids);
-      return liked.size === 0 ? null : pageJson(page.entries, liked, page.nextCursor, page.total);
+  // What a member's list depends on besides the shelves: whether a post of theirs is held
+  // back, and their likes among a page. Both move only with the posts mark (a like moves
+  // the post's count, moderation its state), so each is kept for the mark it was read at.
+  const heldBack = new Map<number, { mark: number; held: boolean }>();
+  let forms = { mark: -1, bytes: 0, kept: new Map<string, ReadyAnswer | null>() };
+
+  async function seesHeldBack(viewer: Viewer, now: number): Promise<boolean> {
+    if (viewer.moderator) return true;
+    const kept = heldBack.get(viewer.id);
+    if (kept?.mark === now) return kept.held;
+    const held = await hasHeldBackPost(db, viewer.id);
+    heldBack.delete(viewer.id);
+    if (heldBack.size >= MEMBERS_KEPT) heldBack.delete(heldBack.keys().next().value!);
+    heldBack.set(viewer.id, { mark: now, held });
+    return held;
+  }
+
+  /** The member's form of a page: null when it is the guest's (no likes among it). */
+  async function memberForm(
+    page: ReadyPage,
+    pageMark: number,
+    key: string,
+    userId: number,
+  ): Promise<ReadyAnswer | null> {
+    if (forms.mark !== pageMark && pageMark === mark) {
+      forms = { mark, bytes: 0, kept: new Map() };
+    }
+    const name = `${userId} ${key}`;
+    const kept = forms.mark === pageMark ? forms.kept.get(name) : undefined;
+    if (kept !== undefined) return kept;
+    const at = forms;
+    const liked = await likedAmong(db, userId, page.ids);
+    const form =
+      liked.size === 0
+        ? null
+        : readyAnswer(pageJson(page.entries, liked, page.nextCursor, page.total));
+    // Kept only for the mark of the page it was made from, while that is still the latest.
+    if (forms === at && at.mark === pageMark && mark === pageMark) {
+      const size = form ? form.bytes.length * 2 : 0;
+      if (at.bytes + size > MEMBER_BYTES_KEPT) forms = { mark, bytes: 0, kept: new Map() };
+      forms.bytes += size;
+      forms.kept.set(name, form);
+    }
+    return form;
+  }
+
+  return {
+    /**
+     * The newest `limit` (≤ SHELF_SIZE) posts of a category, or of all, as this viewer
+     * gets them; null for a viewer whose list holds posts held back (a moderator, or an
+     * author with a post held back), which is read from the database.
+     */
+    async firstPage(
+      category: Category | null,
+      limit: number,
+      viewer: Viewer | null,
+    ): Promise<ReadyAnswer | null> {
+      const now = await upToDate();
+      const pageMark = mark;
+      const size = Math.min(limit, SHELF_SIZE);
+      const page = ready(shelves.get(shelfKey(category))!, size);
+      if (!viewer) return page;
+      if (await seesHeldBack(viewer, now)) return null;
+      return (await memberForm(page, pageMark, `${category ?? ""} ${size}`, viewer.id)) ?? page;
     },
   };
 }

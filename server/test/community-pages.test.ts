@@ -213,6 +213,172 @@ describe("cursor pages", () => {
   });
 });
 
+describe("a member's kept list", () => {
+  type Listed = { id: string; likeCount: number; liked: boolean; moderation?: string };
+  // The short page and the whole list without a limit are kept apart: both must follow.
+  const PATHS = ["/api/community/posts?limit=5", "/api/community/posts"];
+
+  async function listed(token: string | undefined, id: string): Promise<(Listed | undefined)[]> {
+    const found: (Listed | undefined)[] = [];
+    for (const path of PATHS) {
+      // Twice: the second read is answered from what the first one kept.
+      for (let i = 0; i < 2; i += 1) {
+        const posts = (await page(path, token)).posts as unknown as Listed[];
+        found.push(posts.find((p) => p.id === id));
+      }
+    }
+    return found;
+  }
+
+  /** What a member sees of one post, the same on every read; undefined when not listed. */
+  async function seen(token: string | undefined, id: string) {
+    const found = await listed(token, id);
+    for (const each of found) assert.deepEqual(each, found[0], `every read of ${id} alike`);
+    return (
+      found[0] && {
+        likeCount: found[0].likeCount,
+        liked: found[0].liked,
+        moderation: found[0].moderation,
+      }
+    );
+  }
+
+  test("likes, new posts, deletions, holds and another process's writes show on the next read", async () => {
+    const carol = await register(server, "carol_reader");
+    const post = await createPost(server, bob.token, { title: "会员列表里的帖子" });
+    assert.deepEqual(await seen(carol.token, post.id), {
+      likeCount: 0,
+      liked: false,
+      moderation: undefined,
+    });
+
+    await call(server, "POST", `/api/community/posts/${post.id}/like`, { token: carol.token });
+    assert.deepEqual(await seen(carol.token, post.id), {
+      likeCount: 1,
+      liked: true,
+      moderation: undefined,
+    });
+    assert.deepEqual(await seen(bob.token, post.id), {
+      likeCount: 1,
+      liked: false,
+      moderation: undefined,
+    });
+    assert.deepEqual(await seen(undefined, post.id), {
+      likeCount: 1,
+      liked: false,
+      moderation: undefined,
+    });
+
+    const other = await startServer({ store: server.store });
+    try {
+      // Another process's unlike, new post, hold and deletion.
+      await call(other, "POST", `/api/community/posts/${post.id}/like`, { token: carol.token });
+      assert.deepEqual(await seen(carol.token, post.id), {
+        likeCount: 0,
+        liked: false,
+        moderation: undefined,
+      });
+      await call(other, "POST", `/api/community/posts/${post.id}/like`, { token: carol.token });
+      assert.deepEqual(await seen(carol.token, post.id), {
+        likeCount: 1,
+        liked: true,
+        moderation: undefined,
+      });
+
+      const fresh = await createPost(other, bob.token, { title: "另一个进程的新帖" });
+      for (const token of [carol.token, bob.token]) {
+        assert.equal((await page(PATHS[0], token)).posts[0].id, fresh.id);
+        assert.equal((await page(PATHS[1], token)).posts[0].id, fresh.id);
+      }
+
+      const own = await createPost(server, carol.token, { title: "将被暂扣的帖子" });
+      assert.equal((await seen(carol.token, own.id))?.moderation, undefined);
+      await other.database.db
+        .updateTable("posts")
+        .set({ moderation: "pending" })
+        .where("id", "=", Number(own.id))
+        .execute();
+      assert.equal(
+        (await seen(carol.token, own.id))?.moderation,
+        "pending",
+        "the author still sees it",
+      );
+      assert.equal(await seen(bob.token, own.id), undefined, "held back from others");
+      assert.equal(await seen(undefined, own.id), undefined);
+      // While one of her posts is held, her list is read whole from the database: her likes too.
+      assert.equal((await seen(carol.token, post.id))?.liked, true);
+      await other.database.db
+        .updateTable("posts")
+        .set({ moderation: null })
+        .where("id", "=", Number(own.id))
+        .execute();
+      assert.equal((await seen(carol.token, own.id))?.moderation, undefined);
+      assert.ok(await seen(bob.token, own.id), "back for everyone");
+
+      await call(other, "DELETE", `/api/community/posts/${fresh.id}`, { token: bob.token });
+      for (const token of [carol.token, undefined]) {
+        assert.equal(await seen(token, fresh.id), undefined);
+      }
+      assert.deepEqual(await seen(carol.token, post.id), {
+        likeCount: 1,
+        liked: true,
+        moderation: undefined,
+      });
+    } finally {
+      await other.stop();
+    }
+  });
+
+  test("a member's own page answers its validator with 304 and goes out compressed the same", async () => {
+    const dave = await register(server, "dave_reader");
+    const post = await createPost(server, bob.token, { title: "会员的验证器" });
+    await call(server, "POST", `/api/community/posts/${post.id}/like`, { token: dave.token });
+    const get = async (path: string, headers: Record<string, string>) => {
+      const res = await httpRequest(`${server.url}${path}`, {
+        headers: { authorization: `Bearer ${dave.token}`, ...headers },
+      });
+      return {
+        status: res.statusCode,
+        headers: res.headers,
+        body: Buffer.from(await res.body.arrayBuffer()),
+      };
+    };
+    for (const path of PATHS) {
+      const plain = await get(path, { "accept-encoding": "identity" });
+      const packed = await get(path, { "accept-encoding": "gzip" });
+      const mine = JSON.parse(plain.body.toString());
+      assert.equal(mine.posts.find((p: Listed) => p.id === post.id).liked, true, path);
+      assert.deepEqual(JSON.parse(gunzipSync(packed.body).toString()), mine, path);
+      const guest = await httpRequest(`${server.url}${path}`);
+      assert.notEqual(
+        guest.headers.etag,
+        plain.headers.etag,
+        "a guest's page has its own validator",
+      );
+      await guest.body.dump();
+      for (const [encoding, first] of [
+        ["identity", plain],
+        ["gzip", packed],
+      ] as const) {
+        const again = await get(path, {
+          "accept-encoding": encoding,
+          "if-none-match": first.headers.etag as string,
+        });
+        assert.equal(again.status, 304, `${path} ${encoding}`);
+      }
+    }
+    await call(server, "POST", `/api/community/posts/${post.id}/like`, { token: dave.token });
+    for (const path of PATHS) {
+      const first = await get(path, { "accept-encoding": "identity" });
+      assert.equal(
+        (JSON.parse(first.body.toString()).posts as Listed[]).find((p) => p.id === post.id)?.liked,
+        false,
+        path,
+      );
+    }
+  });
+});
+
 describe("replies in pages", () => {
   test("a post carries its first replies; the rest come oldest first, each once", async () => {
     const post = await createPost(server, alice.token, { title: "很多回复的帖子" });

@@ -77,16 +77,19 @@ export function useFeedPages(category: string | null) {
 export function useReloadFeed(category: string | null) {
   const client = useQueryClient();
   return useCallback(
-    async (keepOlder: boolean) => {
+    /** Resolves to whether the server answered (not the stored copy). */
+    async (keepOlder: boolean): Promise<boolean> => {
       const key = queryKeys.feed(category);
       if (!client.getQueryData<PostsPages>(key)) {
         await client.refetchQueries({ queryKey: key, exact: true });
-        return;
+        const first = client.getQueryData<PostsPages>(key)?.pages[0];
+        return first !== undefined && !first.fromCache;
       }
       const fresh = await loadFeedFirstPage(category);
       client.setQueryData<PostsPages>(key, (held) =>
         keepOlder ? withFirstPage(fresh, held) : withFirstPage(fresh, undefined),
       );
+      return !fresh.fromCache;
     },
     [client, category],
   );

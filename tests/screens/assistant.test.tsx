@@ -133,16 +133,27 @@ describe("a reply streaming in", () => {
     expect(latest().messages).toEqual([WELCOME_MESSAGE, user("第一个问题"), user("第二个问题")]);
   });
 
-  it("stops after some text keeping the partial reply unmarked", async () => {
+  it("stops after some text keeping the partial reply, ended by the stopped mark", async () => {
     await renderAssistant();
     ask("讲个故事");
+    expect(screen.queryByTestId("stopped-mark")).toBeNull();
     deliver("从前有");
     fireEvent.press(screen.getByRole("button", { name: "停止生成" }));
     expect(shown()[2]).toBe("从前有");
+    expect(within(screen.getByTestId("stopped-mark")).getByText("已停止")).toBeTruthy();
     // Nothing from the stopped reply reaches the screen any more.
     deliver("座山");
     act(() => latest().callbacks.onDone());
     expect(shown()[2]).toBe("从前有");
+    expect(screen.getAllByTestId("stopped-mark")).toHaveLength(1);
+    // What did arrive was Ferni's words and goes back with the next question.
+    ask("然后呢");
+    expect(latest().messages).toEqual([
+      WELCOME_MESSAGE,
+      user("讲个故事"),
+      { role: "assistant", content: "从前有" },
+      user("然后呢"),
+    ]);
   });
 });
 

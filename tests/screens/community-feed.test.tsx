@@ -271,7 +271,12 @@ describe("likes", () => {
     expect(mockRouter.push).not.toHaveBeenCalled();
   });
 
-  it("rolls back to the snapshot with the error haptic and no text when the request fails", async () => {
+  it.each([
+    ["no network", new ApiError("网络连接失败，请检查网络后重试。", "network"), "网络连接失败，点赞未保存。"],
+    ["a time-out", new ApiError("请求超时，请检查网络后重试。", "timeout"), "网络连接失败，点赞未保存。"],
+    ["a refusal", new ApiError("你已被禁言，暂时不能点赞。", "status", 403), "你已被禁言，暂时不能点赞。"],
+    ["an unknown fault", new Error("x"), "点赞失败，请稍后重试。"],
+  ])("with %s rolls back to the snapshot, with the error haptic and a sentence", async (_case, failure, sentence) => {
     serve([makePost({ id: "p1", title: "帖子一", likeCount: 7, liked: true })]);
     const answer = deferred<never>();
     like.mockReturnValue(answer.promise);
@@ -280,11 +285,12 @@ describe("likes", () => {
       fireEvent.press(likeButton("帖子一"));
     });
     expect(count("帖子一")).toBe("6");
-    await act(async () => answer.reject(new Error("请求超时，请检查网络后重试。")));
+    await act(async () => answer.reject(failure));
     expect(count("帖子一")).toBe("7");
     expect(likeButton("帖子一")).toBeSelected();
     expect(errorFeedback).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText("请求超时，请检查网络后重试。")).toBeNull();
+    expect(within(screen.getByTestId("settings-toast")).getByText(sentence)).toBeTruthy();
+    expect(screen.getByTestId("toast-failed")).toBeTruthy();
   });
 
   it("a failed like puts back only the like, keeping what a reload brought meanwhile", async () => {

@@ -296,6 +296,16 @@ describe("home screen: offline and failures", () => {
     expect(screen.getByText(CACHE_HINT)).toBeTruthy();
     expect(screen.getByLabelText("帖子：帖子标题9")).toBeTruthy();
     expect(screen.queryByText(NOTICE)).toBeNull();
+    // The stored projects are not fresh content: the pull says it did not refresh.
+    expect(screen.getByText("刷新失败，请检查网络后重试。")).toBeTruthy();
+  });
+
+  it("a refresh that brings every list fresh says nothing", async () => {
+    serve(projects([project("a", 3)]), posts([post("1")]), reading([], []));
+    await renderLoaded();
+    await pullToRefresh();
+    expect(screen.queryByText("刷新失败，请检查网络后重试。")).toBeNull();
+    expect(screen.queryByTestId("refresh-busy")).toBeNull();
   });
 
   it("puts the notice in place of the hint when both lists fail on a refresh, keeping both lists", async () => {

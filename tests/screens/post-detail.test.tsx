@@ -304,12 +304,13 @@ describe("like and share", () => {
     });
     expect(screen.getByLabelText("点赞，9 人已赞")).toBeSelected();
     expect(screen.getByText("9")).toBeTruthy();
-    like.mockRejectedValueOnce(new Error("x"));
+    like.mockRejectedValueOnce(new ApiError("网络连接失败，请检查网络后重试。", "network"));
     await act(async () => {
       fireEvent.press(screen.getByLabelText("点赞，9 人已赞"));
     });
     expect(screen.getByText("9")).toBeTruthy();
     expect(errorFeedback).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("网络连接失败，点赞未保存。")).toBeTruthy();
   });
 
   it("a failed like puts back only the like: a reply sent meanwhile stays", async () => {

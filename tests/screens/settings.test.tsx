@@ -200,19 +200,21 @@ describe("notifications", () => {
     const setItem = jest.mocked(AsyncStorage.setItem);
     setItem.mockClear();
     await toggle(true);
-    expect(within(toast()!).getByText("通知设置失败，请稍后重试")).toBeTruthy();
+    expect(within(toast()!).getByText("通知设置失败，请稍后重试。")).toBeTruthy();
+    expect(within(toast()!).getByTestId("toast-failed")).toBeTruthy();
     expect(switchValue()).toBe(false);
     expect(setItem.mock.calls.filter(([key]) => key === STORAGE_KEYS.notifications)).toEqual([]);
   });
 
   it.each([
-    ["scheduled", () => undefined, "测试通知将在 2 秒后送达"],
+    ["scheduled", () => undefined, "测试通知将在 2 秒后送达", "toast-done"],
     [
       "refused by the service",
       () => notifications.scheduleNotificationAsync.mockRejectedValueOnce(new Error("no permission")),
-      "发送失败，请检查通知权限",
+      "发送失败，请检查通知权限。",
+      "toast-failed",
     ],
-  ])("the test notification, %s, whatever the switch shows", async (_name, arrange, message) => {
+  ])("the test notification, %s, whatever the switch shows", async (_name, arrange, message, mark) => {
     await AsyncStorage.setItem(STORAGE_KEYS.notifications, "false");
     arrange();
     await renderScreen(<SettingsScreen />);
@@ -222,6 +224,9 @@ describe("notifications", () => {
       trigger: { type: "timeInterval", seconds: 2, repeats: false },
     });
     expect(within(toast()!).getByText(message)).toBeTruthy();
+    // One outcome: a failure never carries the check of a success, nor the other way round.
+    expect(within(toast()!).getByTestId(mark)).toBeTruthy();
+    expect(within(toast()!).queryByTestId(mark === "toast-done" ? "toast-failed" : "toast-done")).toBeNull();
   });
 });
 

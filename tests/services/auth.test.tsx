@@ -2,6 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ServerResponse } from "node:http";
 import type { ReactNode } from "react";
+import { AppState } from "react-native";
 
 import { REQUEST_TIMEOUT_MS } from "@/services/http";
 import { AuthProvider, useAuth } from "@/services/auth";
@@ -164,6 +165,98 @@ describe("start-up check", () => {
     reply(response, 401, { error: "请先登录。" });
     await waitFor(() => expect(keychain.entries.has(TOKEN_KEY)).toBe(false));
     expect(paths()).toEqual(["GET /api/auth/me"]);
+  });
+});
+
+describe("the member kept on the device", () => {
+  const storedMember = async () => {
+    const text = await AsyncStorage.getItem(STORAGE_KEYS.member);
+    return text === null ? null : JSON.parse(text);
+  };
+
+  /** Collects the listeners the provider hands to AppState, to bring the app back to the front. */
+  function appStateListeners() {
+    const listeners: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, "addEventListener").mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) } as never;
+    });
+    return () => act(async () => listeners.forEach((listener) => listener("active")));
+  }
+
+  it("every confirmed account is kept beside the token; signing out takes both", async () => {
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await act(() => result.current.signIn("ann", "password1"));
+    expect(await storedMember()).toEqual(ann);
+    await act(() => result.current.signOut());
+    expect(await storedMember()).toBeNull();
+    expect(keychain.entries.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it.each([
+    ["no network", "dead"],
+    ["a server fault", 502],
+    ["a dropped connection", "drop"],
+  ] as const)("a start with %s shows the kept member, unconfirmed", async (_case, mode) => {
+    keychain.entries.set(TOKEN_KEY, "good");
+    await AsyncStorage.setItem(STORAGE_KEYS.member, JSON.stringify(ann));
+    if (mode !== "dead") meStatus = mode;
+    const run = async () => {
+      const rendered = renderAuth();
+      await waitFor(() => expect(rendered.result.current.loading).toBe(false));
+      return rendered;
+    };
+    const { result } = mode === "dead" ? await withBase(await deadAddress(), run) : await run();
+    expect(result.current.user).toEqual(ann);
+    expect(result.current.unconfirmed).toBe(true);
+    expect(keychain.entries.get(TOKEN_KEY)).toBe("good");
+  });
+
+  it("confirms the kept member when the server answers again, without a new start", async () => {
+    keychain.entries.set(TOKEN_KEY, "good");
+    await AsyncStorage.setItem(STORAGE_KEYS.member, JSON.stringify({ ...ann, postCount: 1 }));
+    const bringBack = appStateListeners();
+    meStatus = "drop";
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.unconfirmed).toBe(true));
+    expect(result.current.user).toEqual({ ...ann, postCount: 1 });
+
+    // Still unreachable: nothing changes.
+    await bringBack();
+    expect(result.current.unconfirmed).toBe(true);
+
+    meStatus = 200;
+    await bringBack();
+    await waitFor(() => expect(result.current.unconfirmed).toBe(false));
+    expect(result.current.user).toEqual(ann);
+    expect(await storedMember()).toEqual(ann);
+    await waitFor(() => expect(paths()).toContain("GET /api/reading/favorites"));
+  });
+
+  it("a token refused once the server answers again signs the kept member out", async () => {
+    keychain.entries.set(TOKEN_KEY, "good");
+    await AsyncStorage.setItem(STORAGE_KEYS.member, JSON.stringify(ann));
+    const bringBack = appStateListeners();
+    meStatus = 500;
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.unconfirmed).toBe(true));
+    meStatus = 401;
+    await bringBack();
+    await waitFor(() => expect(result.current.user).toBeNull());
+    expect(result.current.unconfirmed).toBe(false);
+    expect(keychain.entries.has(TOKEN_KEY)).toBe(false);
+    expect(await storedMember()).toBeNull();
+  });
+
+  it("without a kept record an offline start is a guest, as before", async () => {
+    keychain.entries.set(TOKEN_KEY, "good");
+    await AsyncStorage.setItem(STORAGE_KEYS.member, "not json");
+    meStatus = "drop";
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.user).toBeNull();
+    expect(result.current.unconfirmed).toBe(false);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import SQLite from "better-sqlite3";
@@ -30,6 +31,11 @@ export interface DatabaseHandle {
   writes?: WriteWatch;
   /** Throws when the database does not answer; cheap enough for every health check. */
   ping(): Promise<void>;
+  /**
+   * A read without parameters that hot routes run on every request (a change mark),
+   * prepared once: through the query builder each run would compile and prepare anew.
+   */
+  prepared<Row>(text: string): () => Promise<Row[]>;
   /** SQLite: an online copy of the database into `target`, consistent while others write. */
   backup(target: string): Promise<void>;
   close(): Promise<void>;
@@ -83,6 +89,14 @@ function openSqlite(path: string, sync: "full" | "normal"): DatabaseHandle {
     async ping() {
       pingStatement.get();
     },
+    prepared<Row>(text: string) {
+      let statement: SQLite.Statement | null = null;
+      return async () => {
+        // Prepared at the first run, once the migrations have made the tables.
+        statement ??= sqlite.prepare(text);
+        return statement.all() as Row[];
+      };
+    },
     async backup(target) {
       const destination = resolve(target);
       if (destination === file) throw new Error("the backup must go to another file");
@@ -118,6 +132,11 @@ async function openPostgres(url: string): Promise<DatabaseHandle> {
     writes,
     async ping() {
       await pool.query("select 1");
+    },
+    prepared<Row>(text: string) {
+      // Named, so each pooled connection parses and plans it once.
+      const name = `vami_${createHash("sha1").update(text).digest("hex").slice(0, 16)}`;
+      return async () => (await pool.query({ name, text })).rows as Row[];
     },
     async backup() {
       throw new PostgresBackupError();

@@ -95,6 +95,11 @@ export async function importContent(
 
 const CONTENT_VERSION = "contentVersion";
 
+function markOf(rows: { name: string; value: string }[]): string {
+  const value = (name: string) => rows.find((row) => row.name === name)?.value ?? "";
+  return `${value(CONTENT_VERSION)}|${value("syncedAt")}`;
+}
+
 /** What changes with every import, read in one indexed query. */
 export async function contentMark(db: Kysely<Database>): Promise<string> {
   const rows = await db
@@ -102,8 +107,15 @@ export async function contentMark(db: Kysely<Database>): Promise<string> {
     .select(["name", "value"])
     .where("name", "in", ["syncedAt", CONTENT_VERSION])
     .execute();
-  const value = (name: string) => rows.find((row) => row.name === name)?.value ?? "";
-  return `${value(CONTENT_VERSION)}|${value("syncedAt")}`;
+  return markOf(rows);
+}
+
+/** The same mark through a prepared statement, for reads that check it on every request. */
+export function contentMarkReader(database: DatabaseHandle): () => Promise<string> {
+  const read = database.prepared<{ name: string; value: string }>(
+    `select name, value from content_meta where name in ('syncedAt', '${CONTENT_VERSION}')`,
+  );
+  return async () => markOf(await read());
 }
 
 // Reads give the stored JSON texts, so that the lists are answered without parsing and

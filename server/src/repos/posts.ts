@@ -7,7 +7,7 @@ import type {
   CommunityReply,
   LikeResult,
 } from "../../../protocol/index.ts";
-import { onPostgres, transact } from "../db/database.ts";
+import { onPostgres, transact, type DatabaseHandle } from "../db/database.ts";
 import { foldForSearch, shortTermGram } from "../db/grams.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
@@ -733,6 +733,26 @@ export function listPostsPage(
 }
 
 /** Which of these posts the account has liked: one indexed look-up per page. */
+/** Whether one of the member's own posts is held back, which only they (and moderators) see. */
+export async function hasHeldBackPost(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const held = await db
+    .selectFrom("posts")
+    .select("id")
+    .where("author_id", "=", userId)
+    .where("moderation", "is not", null)
+    .limit(1)
+    .executeTakeFirst();
+  return held !== undefined;
+}
+
+/** The "posts" change mark as a prepared read: the one query a kept page costs a request. */
+export function postsMarkReader(database: DatabaseHandle): () => Promise<number> {
+  const read = database.prepared<{ value: number | string }>(
+    "select value from change_marks where name = 'posts'",
+  );
+  return async () => Number((await read())[0]?.value ?? 0);
+}
+
 export async function likedAmong(
   db: Kysely<Database>,
   userId: number,

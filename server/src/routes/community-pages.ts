@@ -17,7 +17,7 @@ import {
   SearchQuery,
   type Category,
 } from "../../../protocol/index.ts";
-import { communityPages, type ReadyPage } from "../community-list.ts";
+import { communityPages, type ReadyAnswer } from "../community-list.ts";
 import { etagMatches, gzipEtag } from "../conditional.ts";
 import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
@@ -35,7 +35,6 @@ import {
   type PostPage,
   canSee,
   viewerOf,
-  type Viewer,
 } from "../repos/posts.ts";
 
 /** The replies a post's own answer carries; the rest come page by page. */
@@ -95,38 +94,23 @@ export const communityPageRoutes: FastifyPluginAsyncTypebox<{ auth: Auth }> = as
 ) => {
   const database = app.database;
   const { db } = database;
-  const pages = communityPages(db);
+  const pages = communityPages(database);
 
-  /** The kept first page: its compressed bytes for a guest, or the member's own form. */
+  /** A kept first page: its compressed bytes when asked for, else its plain ones. */
   async function sendFirstPage(
     request: FastifyRequest,
     reply: FastifyReply,
-    page: ReadyPage,
+    page: ReadyAnswer,
   ): Promise<FastifyReply> {
-    const member = request.user ? await pages.memberJson(page, request.user.id) : null;
-    if (member !== null) return sendJsonText(reply, member);
     reply.header("vary", "Accept-Encoding, Authorization");
     const gzip = acceptsGzip(request);
     const etag = gzip ? gzipEtag(page.etag) : page.etag;
     reply.header("etag", etag);
     if (etagMatches(request.headers["if-none-match"], etag)) return reply.code(304).send();
-    if (!gzip) return sendJsonText(reply, page.json);
+    reply.type("application/json; charset=utf-8");
+    if (!gzip) return reply.send(page.bytes);
     reply.header("content-encoding", "gzip");
-    return reply.type("application/json; charset=utf-8").send(page.gzip);
-  }
-
-  /** Whether this viewer's list differs from the open one: a moderator's, or a held-back author's. */
-  async function seesHeldBack(viewer: Viewer | null): Promise<boolean> {
-    if (!viewer) return false;
-    if (viewer.moderator) return true;
-    const held = await db
-      .selectFrom("posts")
-      .select("id")
-      .where("author_id", "=", viewer.id)
-      .where("moderation", "is not", null)
-      .limit(1)
-      .executeTakeFirst();
-    return held !== undefined;
+    return reply.send(page.gzipped());
   }
 
   app.get(
@@ -144,8 +128,8 @@ export const communityPageRoutes: FastifyPluginAsyncTypebox<{ auth: Auth }> = as
       const viewer = viewerOf(request.user);
       // The kept pages hold the open posts; a moderator, or an author with a post held
       // back, reads the list from the database with those posts in it.
-      if (!before && !(await seesHeldBack(viewer)))
-        return sendFirstPage(request, reply, await pages.firstPage(category, limit));
+      const kept = before ? null : await pages.firstPage(category, limit, viewer);
+      if (kept) return sendFirstPage(request, reply, kept);
       const page = await listPostsPage(db, { limit, before, category, viewer });
       return sendJsonText(reply, await pageAnswer(database, page, request.user?.id ?? null));
     },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import {
   ChangelogAnswer,
   ErrorBody,
@@ -10,8 +10,14 @@ import {
 } from "../../../protocol/index.ts";
 import type { Config } from "../config.ts";
 import { MESSAGES } from "../errors.ts";
-import { sendJsonText } from "../http.ts";
-import { changelogJson, contentMark, projectsJson, readingJson } from "../repos/content.ts";
+import { strongEtag } from "../conditional.ts";
+import { changelogJson, contentMarkReader, projectsJson, readingJson } from "../repos/content.ts";
+
+/** An answer as it goes out, the same bytes for every request until the next import. */
+interface ReadyText {
+  bytes: Buffer;
+  etag: string;
+}
 
 const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };
 
@@ -32,21 +38,30 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
       : json.replaceAll('"link":"/', `"link":${JSON.stringify(site).slice(0, -1)}/`);
 
   // The lists change only with an import, which moves the content mark (also when another
-  // process imports); until then each answer is the text put together the first time.
-  let kept: { mark: string; texts: Map<string, string> } = { mark: "", texts: new Map() };
-  async function keptText(name: string, build: () => Promise<string>): Promise<string> {
-    const mark = await contentMark(db);
-    if (mark !== kept.mark) kept = { mark, texts: new Map() };
-    const held = kept.texts.get(name);
+  // process imports); until then each answer is the bytes put together the first time,
+  // with their validator.
+  const readMark = contentMarkReader(app.database);
+  let kept: { mark: string; answers: Map<string, ReadyText> } = { mark: "", answers: new Map() };
+  async function keptText(name: string, build: () => Promise<string>): Promise<ReadyText> {
+    const mark = await readMark();
+    if (mark !== kept.mark) kept = { mark, answers: new Map() };
+    const held = kept.answers.get(name);
     if (held !== undefined) return held;
+    const answers = kept.answers;
     const text = await build();
+    const ready = { bytes: Buffer.from(text), etag: strongEtag(text) };
     // Only while nothing was imported meanwhile; strangers' Host names cannot pile up.
-    if (kept.mark === mark) {
-      if (kept.texts.size >= 16) kept.texts.clear();
-      kept.texts.set(name, text);
+    if (kept.answers === answers) {
+      if (answers.size >= 16) answers.clear();
+      answers.set(name, ready);
     }
-    return text;
+    return ready;
   }
+  const sendReady = (reply: FastifyReply, ready: ReadyText) =>
+    reply
+      .header("etag", ready.etag)
+      .type("application/json; charset=utf-8")
+      .send(ready.bytes);
 
   // For load balancers: up means able to answer from the database.
   app.get(
@@ -75,7 +90,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
           site,
         );
       });
-      return sendJsonText(reply, text);
+      return sendReady(reply, text);
     },
   );
 
@@ -87,7 +102,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
         const { docs, posts } = await readingJson(db);
         return `{"docs":[${docs.join(",")}],"posts":[${posts.join(",")}]}`;
       });
-      return sendJsonText(reply, text);
+      return sendReady(reply, text);
     },
   );
 
@@ -99,7 +114,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
         const entries = await changelogJson(db);
         return `{"entries":[${entries.join(",")}]}`;
       });
-      return sendJsonText(reply, text);
+      return sendReady(reply, text);
     },
   );
 };

@@ -1,0 +1,120 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+
+import { PASSWORD, button, registerOnLoginScreen } from "../support/app";
+import { expect, openApp, tab, test, uniqueName } from "../support/fixtures";
+
+const DESKTOP = { width: 1280, height: 800 };
+
+test.use({ viewport: DESKTOP });
+
+async function registerByApi(request: APIRequestContext, prefix: string) {
+  const username = uniqueName(prefix);
+  const res = await request.post("/api/auth/register", { data: { username, password: PASSWORD } });
+  expect(res.status(), await res.text()).toBe(201);
+  return { username, token: ((await res.json()) as { token: string }).token };
+}
+
+async function postByApi(request: APIRequestContext, token: string, title: string) {
+  const res = await request.post("/api/community/posts", {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { category: "discussion", title, content: "另一位成员刚刚写下的一段正文。" },
+  });
+  expect(res.status(), await res.text()).toBe(201);
+}
+
+/** Every API call meets a dropped network; the app's own files still load. */
+async function goOffline(page: Page) {
+  await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
+}
+
+async function goOnline(page: Page) {
+  await page.unroute("**/api/**");
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+}
+
+test("an offline start keeps the member signed in; a like then says it was not saved", async ({ page }) => {
+  const username = uniqueName("offline");
+  await openApp(page, "/login");
+  await registerOnLoginScreen(page, username);
+  await expect(page).not.toHaveURL(/\/login$/);
+  // The community is seen once online, so its copy is on the device.
+  await openApp(page, "/community");
+  await expect(page.getByTestId("community-list")).toBeVisible();
+  const firstLike = page.getByRole("button", { name: /^(点赞|取消点赞)/ }).first();
+  await expect(firstLike).toBeVisible();
+
+  await goOffline(page);
+  await openApp(page, "/profile");
+  await expect(page.getByText(username, { exact: true })).toBeVisible();
+  await expect(page.getByText("未登录", { exact: true })).toHaveCount(0);
+
+  await tab(page, "社区").click();
+  await expect(page.getByTestId("offline-band")).toBeVisible();
+  const like = page.getByRole("button", { name: /^(点赞|取消点赞)/ }).first();
+  const before = await like.getAttribute("aria-label");
+  await like.click();
+  await expect(page.getByText("网络连接失败，点赞未保存。", { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/community$/);
+  await expect(like).toHaveAttribute("aria-label", before!);
+
+  // The network comes back: the account is confirmed by the server, with no reload.
+  const confirmed = page.waitForResponse((r) => r.url().endsWith("/api/auth/me") && r.status() === 200);
+  await goOnline(page);
+  await confirmed;
+  await tab(page, "我的").click();
+  await expect(page.getByText(username, { exact: true })).toBeVisible();
+});
+
+test("the refresh button reloads the community, and 有新帖子 shows another member's post", async ({
+  page,
+  request,
+}) => {
+  await openApp(page, "/community");
+  await expect(page.getByTestId("community-list")).toBeVisible();
+  const reloaded = page.waitForResponse((r) => r.url().includes("/api/community/posts?") && r.status() < 400);
+  await button(page, "刷新社区").click();
+  await reloaded;
+  await expect(page.getByText("刷新失败，请检查网络后重试。")).toHaveCount(0);
+
+  const other = await registerByApi(request, "poster");
+  const title = `桌面端新帖 ${other.username}`;
+  await postByApi(request, other.token, title);
+  await expect(page.getByText(title, { exact: true })).toHaveCount(0);
+  // Coming back to the tab asks whether the list changed.
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  const hint = button(page, "有新帖子，点击刷新");
+  await expect(hint).toBeVisible();
+  await hint.click();
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await expect(hint).toHaveCount(0);
+
+  // A refresh without the network keeps the list and says so.
+  await goOffline(page);
+  await button(page, "刷新社区").click();
+  await expect(page.getByText("刷新失败，请检查网络后重试。", { exact: true })).toBeVisible();
+  await expect(page.getByText(title, { exact: true })).toBeVisible();
+  await page.unroute("**/api/**");
+});
+
+test("every list screen has its refresh button on the web", async ({ page }) => {
+  for (const [path, label] of [
+    ["/", "刷新首页"],
+    ["/learn", "刷新学习"],
+    ["/community", "刷新社区"],
+    ["/changelog", "刷新更新日志"],
+  ] as const) {
+    await openApp(page, path);
+    await expect(button(page, label), path).toBeVisible();
+  }
+});
+
+test("a stopped Ferni answer ends with 已停止", async ({ page }) => {
+  await openApp(page, "/assistant");
+  await button(page, "Vami 有哪些值得一看的项目？").click();
+  await expect(button(page, "停止生成")).toBeVisible();
+  await expect(page.getByTestId("assistant-bubble").last()).not.toHaveText("");
+  await expect.poll(async () => (await page.getByTestId("assistant-bubble").last().innerText()).length).toBeGreaterThan(4);
+  await button(page, "停止生成").click();
+  await expect(page.getByText("已停止", { exact: true })).toBeVisible();
+  await expect(page.getByText("已停止", { exact: true })).toHaveCount(1);
+});

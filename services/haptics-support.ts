@@ -1,0 +1,2 @@
+/** Phones have a vibration motor to switch on and off. */
+export const HAS_HAPTICS = true;
