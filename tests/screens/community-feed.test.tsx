@@ -8,6 +8,9 @@ import { errorFeedback, tapFeedback } from "@/services/haptics";
 import { deferred, makePost, makeUser, renderScreen } from "./community-fixtures";
 import { ApiError } from "@/services/http";
 
+// The toast's mark is an icon, which screen readers do not see; the tests look for it all the same.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockFocus: { current: (() => void) | null } = { current: null };
 jest.mock("expo-router", () => {
@@ -290,7 +293,7 @@ describe("likes", () => {
     expect(likeButton("帖子一")).toBeSelected();
     expect(errorFeedback).toHaveBeenCalledTimes(1);
     expect(within(screen.getByTestId("settings-toast")).getByText(sentence)).toBeTruthy();
-    expect(screen.getByTestId("toast-failed")).toBeTruthy();
+    expect(screen.getByTestId("toast-failed", HIDDEN_TOO)).toBeTruthy();
   });
 
   it("a failed like puts back only the like, keeping what a reload brought meanwhile", async () => {

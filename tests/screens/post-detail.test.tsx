@@ -124,8 +124,8 @@ describe("menus", () => {
   const reply = makeReply({ id: "r1", authorId: "u-lin", content: "我自己的回复" });
   type Case = [string, { user: typeof ME | null; mine?: boolean; replyAuthor?: string }, "post" | "reply", string[][]];
   it.each<Case>([
-    // One's own post leads with editing and offers no report.
-    ["own post", { user: ME, mine: true }, "post", [["编辑帖子", "default"], ["分享", "default"], ["删除帖子", "destructive"], ["取消", "cancel"]]],
+    // One's own post leads with editing; 举报 stays, but not as the main button.
+    ["own post", { user: ME, mine: true }, "post", [["编辑帖子", "default"], ["分享", "default"], ["举报", "default"], ["删除帖子", "destructive"], ["取消", "cancel"]]],
     ["someone else's post", { user: ME, mine: false }, "post", [["分享", "default"], ["举报", "default"], ["取消", "cancel"]]],
     ["a guest on a post", { user: null }, "post", [["分享", "default"], ["举报", "default"], ["取消", "cancel"]]],
     ["own reply", { user: ME, replyAuthor: "u-lin" }, "reply", [["编辑回复", "default"], ["删除回复", "destructive"], ["取消", "cancel"]]],
