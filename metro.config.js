@@ -27,8 +27,17 @@ const TYPEBOX_ENTRIES = {
   "@sinclair/typebox": "index.js",
   "@sinclair/typebox/value": "value/check/index.js",
 };
+// The web's first load gets the few builders the protocol uses and a check of their schemas
+// (lib/schema): the same schema objects and rules in a few kilobytes.
+const WEB_TYPEBOX = {
+  "@sinclair/typebox": path.join(__dirname, "lib/schema/type.ts"),
+  "@sinclair/typebox/value": path.join(__dirname, "lib/schema/check.ts"),
+};
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === "web" && WEB_TYPEBOX[moduleName]) {
+    return { type: "sourceFile", filePath: WEB_TYPEBOX[moduleName] };
+  }
   const entry = TYPEBOX_ENTRIES[moduleName];
   if (entry) return { type: "sourceFile", filePath: path.join(TYPEBOX_CJS, entry) };
   return upstreamResolve

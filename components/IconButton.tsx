@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, type Insets, type StyleProp, type ViewStyle } from "react-native";
 
 import { Ionicons } from "@/components/Icon";
+import { useTooltip } from "@/components/tooltip";
 import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 
@@ -26,17 +27,21 @@ export function IconButton({
   style,
 }: IconButtonProps) {
   const theme = useTheme();
+  const tooltip = useTooltip(accessibilityLabel);
   return (
     <Pressable
+      ref={tooltip}
       onPress={onPress}
       hitSlop={hitSlop}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      style={({ pressed }) => [
+      style={(state) => [
         styles.round,
         { width: size, height: size, borderRadius: size / 2 },
         { backgroundColor: theme.backgroundElement, borderColor: theme.border },
-        pressed && styles.pressed,
+        // A pointer over the button (web only) lifts it to the selected background.
+        (state as { hovered?: boolean }).hovered && { backgroundColor: theme.backgroundSelected },
+        state.pressed && styles.pressed,
         style,
       ]}
     >

@@ -21,6 +21,8 @@ import { REPORT_DETAIL_MAX_LENGTH } from "@/components/community/validation";
 import { failureText } from "@/services/http";
 import { reportContent, type ReportReason, type ReportRequest } from "@/services/api";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
+import { centredSheet } from "@/components/layout/centred-sheet";
+import { useDesktop } from "@/components/layout/desktop";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -68,6 +70,7 @@ export function buildReport(
 export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const desktop = useDesktop();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [detail, setDetail] = useState("");
   const [submitting, setSubmitting] = useState(false);
@@ -136,7 +139,7 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
       // The web's modal layer is the dialog element; this is its name.
       aria-label="举报内容"
     >
-      <View style={styles.layer}>
+      <View style={[styles.layer, desktop && centredSheet.layer]}>
         <Pressable
           testID="report-backdrop"
           accessibilityRole="button"
@@ -146,11 +149,16 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
         >
           <View style={[StyleSheet.absoluteFill, styles.backdrop]} />
         </Pressable>
-        <KeyboardAvoidingView behavior="padding" style={styles.avoider} pointerEvents="box-none">
+        <KeyboardAvoidingView
+          behavior="padding"
+          style={[styles.avoider, desktop && centredSheet.box]}
+          pointerEvents="box-none"
+        >
           <View
             testID="report-sheet"
             style={[
               styles.sheet,
+              desktop && centredSheet.sheet,
               {
                 backgroundColor: theme.card,
                 borderColor: theme.border,

@@ -1,6 +1,7 @@
 import { StyleSheet, View, type ViewProps } from "react-native";
 import { SafeAreaView, type Edge } from "react-native-safe-area-context";
 
+import { COLUMN_MAX_WIDTH, useDesktop } from "@/components/layout/desktop";
 import { useTheme } from "@/theme/preference";
 
 export type ScreenProps = ViewProps & {
@@ -15,9 +16,10 @@ const TOP_ONLY: readonly Edge[] = ["top"];
  */
 export function Screen({ children, style, edges = TOP_ONLY, ...rest }: ScreenProps) {
   const theme = useTheme();
+  const desktop = useDesktop();
   return (
     <View role="main" {...rest} style={[styles.fill, { backgroundColor: theme.background }, style]}>
-      <SafeAreaView edges={edges} style={styles.fill}>
+      <SafeAreaView edges={edges} style={[styles.fill, desktop && styles.column]}>
         {children}
       </SafeAreaView>
     </View>
@@ -26,4 +28,6 @@ export function Screen({ children, style, edges = TOP_ONLY, ...rest }: ScreenPro
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // On a desk the page is a centred column; its background still fills the window.
+  column: { width: "100%", maxWidth: COLUMN_MAX_WIDTH, alignSelf: "center" },
 });

@@ -8,6 +8,7 @@ import { useTheme } from "@/theme/preference";
 import { Brand, Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 import { useDisplay } from "@/services/display";
+import { useDesktop } from "@/components/layout/desktop";
 
 export type TabButtonProps = Omit<ComponentProps<typeof Pressable>, "children" | "style"> & {
   isFocused?: boolean;
@@ -38,15 +39,21 @@ export function barButtonBottom(bottomInset: number): number {
 export function TabButton({ isFocused = false, label, icon, activeIcon, badge = 0, ...pressable }: TabButtonProps) {
   const theme = useTheme();
   const { t } = useDisplay();
+  // In the desk's rail the icon and its label sit side by side.
+  const rail = useDesktop();
   const tint = isFocused ? theme.brandText : theme.textMuted;
   return (
     <Pressable
       {...pressable}
       // The tab keeps its name; the count is said after it, not read into it.
       accessibilityHint={badge > 0 ? `${badge} 条未读消息` : undefined}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={(state) => [
+        rail ? styles.railButton : styles.button,
+        (state as { hovered?: boolean }).hovered && !isFocused && { backgroundColor: theme.backgroundElement },
+        state.pressed && styles.pressed,
+      ]}
     >
-      <View style={styles.inner}>
+      <View style={[styles.inner, rail && styles.railInner]}>
         {isFocused ? (
           <Gradient colors={Brand.gradientSoft} style={StyleSheet.absoluteFill} testID="tab-focus-fill" />
         ) : null}
@@ -63,7 +70,9 @@ export function TabButton({ isFocused = false, label, icon, activeIcon, badge = 
             </View>
           ) : null}
         </View>
-        <Text style={[styles.label, { color: tint, fontWeight: isFocused ? "800" : "600" }]}>{t(label)}</Text>
+        <Text style={[styles.label, rail && styles.railLabel, { color: tint, fontWeight: isFocused ? "800" : "600" }]}>
+          {t(label)}
+        </Text>
       </View>
     </Pressable>
   );
@@ -71,6 +80,8 @@ export function TabButton({ isFocused = false, label, icon, activeIcon, badge = 
 
 const styles = StyleSheet.create({
   button: { flex: 1 },
+  railButton: { borderRadius: Radius.lg },
+  railInner: { flexDirection: "row", justifyContent: "flex-start", gap: Spacing.three, paddingHorizontal: Spacing.three },
   pressed: { opacity: 0.75 },
   inner: {
     alignItems: "center",
@@ -81,6 +92,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   label: Type.tabLabel,
+  railLabel: { fontSize: 15, lineHeight: 20 },
   badge: {
     position: "absolute",
     top: -4,

@@ -114,13 +114,20 @@ function themeScript(light, dark) {
   );
 }
 
-/** Once the first screen is idle, the other screens' code is fetched so the next tap is instant. */
+/**
+ * Once the first screen has settled, the other screens' code is fetched so the next tap is
+ * instant. Settled means its own requests (code, icons, the lists it asks for) have all
+ * finished and none has started for three seconds: the prefetch never competes with what the
+ * visitor is waiting for, and people take longer than that to read and tap.
+ */
 function prefetchCode(chunks) {
   if (chunks.length === 0) return "";
   return (
     `var go=function(){${JSON.stringify(chunks)}.forEach(function(h){` +
     `var l=document.createElement("link");l.rel="prefetch";l.as="script";l.href=h;document.head.appendChild(l)})};` +
-    `window.requestIdleCallback?requestIdleCallback(go,{timeout:4000}):setTimeout(go,2000);`
+    `var t,o=null,idle=function(){o&&o.disconnect();window.requestIdleCallback?requestIdleCallback(go,{timeout:4000}):go()},` +
+    `quiet=function(){clearTimeout(t);t=setTimeout(idle,3000)};` +
+    `try{o=new PerformanceObserver(quiet);o.observe({type:"resource"})}catch(e){o=null}quiet();`
   );
 }
 
@@ -257,11 +264,10 @@ async function subsetIconFont(outDir) {
     existsSync(join(root, dir)) ? allFiles(join(root, dir)) : [],
   ).filter((file) => /\.(ts|tsx)$/.test(file));
   for (const file of sources) {
+    // Every drawn name is a whole literal (IconName is the font's own union of names), a
+    // switched one included (`liked ? "heart" : "heart-outline"`).
     for (const [, literal] of readFileSync(file, "utf8").matchAll(/["'`]([a-z0-9-]+)["'`]/g)) {
-      // A name and its drawn variants, in case a screen switches between them.
-      for (const name of [literal, `${literal}-outline`, `${literal}-sharp`]) {
-        if (name in glyphs) names.add(name);
-      }
+      if (literal in glyphs) names.add(literal);
     }
   }
   const fonts = allFiles(join(outDir, "assets")).filter((file) =>

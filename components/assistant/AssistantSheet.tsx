@@ -6,6 +6,8 @@ import { Ionicons } from "@/components/Icon";
 import { IconButton } from "@/components/IconButton";
 import { showDialog } from "@/components/dialog";
 import { formatRelativeTime } from "@/components/format";
+import { centredSheet } from "@/components/layout/centred-sheet";
+import { useDesktop } from "@/components/layout/desktop";
 import type { Conversation } from "@/services/conversations";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
@@ -31,6 +33,7 @@ type SheetProps = { visible: boolean; title: string; onClose: () => void; childr
 /** A panel sliding up from the bottom over a dimmed screen; a tap outside closes it. */
 function Sheet({ visible, title, onClose, children }: SheetProps) {
   const theme = useTheme();
+  const desktop = useDesktop();
   return (
     <Modal
       visible={visible}
@@ -40,10 +43,17 @@ function Sheet({ visible, title, onClose, children }: SheetProps) {
       onRequestClose={onClose}
       aria-label={title}
     >
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, desktop && centredSheet.layer]}>
         <View style={[StyleSheet.absoluteFill, styles.dim]} />
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="关闭面板" />
-        <View style={[styles.sheet, { backgroundColor: theme.card, borderColor: theme.border }]}>
+        <View
+          testID="assistant-sheet"
+          style={[
+            styles.sheet,
+            desktop && [centredSheet.box, centredSheet.sheet],
+            { backgroundColor: theme.card, borderColor: theme.border },
+          ]}
+        >
           <View style={styles.sheetHeader}>
             <Text {...heading(2)} style={[styles.sheetTitle, { color: theme.text }]}>
               {title}

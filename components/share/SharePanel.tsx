@@ -3,6 +3,8 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-nati
 
 import { heading } from "@/components/heading";
 import { Button } from "@/components/Button";
+import { centredSheet } from "@/components/layout/centred-sheet";
+import { useDesktop } from "@/components/layout/desktop";
 import { useDisplay } from "@/services/display";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
@@ -23,6 +25,7 @@ export type SharePanelProps = {
 /** "分享": the link through the system (or copied), or a poster with a code of the address. */
 export function SharePanel({ content, onClose }: SharePanelProps) {
   const theme = useTheme();
+  const desktop = useDesktop();
   const { t } = useDisplay();
   const poster = useRef<View>(null);
   const [showPoster, setShowPoster] = useState(false);
@@ -75,10 +78,14 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
         onPress={close}
         accessibilityLabel="关闭分享"
       />
-      <View pointerEvents="box-none" style={styles.layer}>
+      <View pointerEvents="box-none" style={[styles.layer, desktop && centredSheet.layer]}>
         <View
           testID="share-panel"
-          style={[styles.sheet, { backgroundColor: theme.cardElevated, borderColor: theme.border }]}
+          style={[
+            styles.sheet,
+            desktop && centredSheet.box,
+            { backgroundColor: theme.cardElevated, borderColor: theme.border },
+          ]}
         >
           <Text {...heading(2)} style={[styles.title, { color: theme.text }]}>
             {t("分享")}

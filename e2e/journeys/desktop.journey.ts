@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { PASSWORD, button, registerOnLoginScreen } from "../support/app";
+import { PASSWORD, api, button, registerOnLoginScreen } from "../support/app";
 import { expect, openApp, tab, test, uniqueName } from "../support/fixtures";
 
 const DESKTOP = { width: 1280, height: 800 };
@@ -117,4 +117,78 @@ test("a stopped Ferni answer ends with 已停止", async ({ page }) => {
   await button(page, "停止生成").click();
   await expect(page.getByText("已停止", { exact: true })).toBeVisible();
   await expect(page.getByText("已停止", { exact: true })).toHaveCount(1);
+});
+
+const TABS = ["首页", "学习", "社区", "我的"] as const;
+
+test("at 1280×800 the tabs are a rail beside a centred column; a phone keeps its bar", async ({
+  page,
+  request,
+}) => {
+  await openApp(page, "/");
+  const rail = page.getByRole("navigation", { name: "主导航" });
+  await expect(rail).toBeVisible();
+  const railBox = (await rail.boundingBox())!;
+  expect(railBox.x).toBe(0);
+  expect(railBox.height).toBeGreaterThan(DESKTOP.height - 10);
+  expect(railBox.width).toBeLessThanOrEqual(240);
+  for (const label of TABS) {
+    const link = tab(page, label);
+    await expect(link).toBeVisible();
+    const box = (await link.boundingBox())!;
+    expect(box.x + box.width, `${label} sits in the rail`).toBeLessThanOrEqual(railBox.width);
+    // An icon and its label, side by side.
+    await expect(link.getByText(label, { exact: true })).toBeVisible();
+  }
+
+  // The page is one column of at most 680 px, centred in the room right of the rail.
+  const column = (await page.getByTestId("home-scroll").boundingBox())!;
+  expect(column.width).toBeLessThanOrEqual(680);
+  expect(Math.abs(column.x + column.width / 2 - (railBox.width + DESKTOP.width) / 2)).toBeLessThanOrEqual(2);
+
+  // Stack screens are a centred column too.
+  const [first] = await api.posts(request);
+  await openApp(page, `/community/${first.id}`);
+  const back = (await button(page, "返回").first().boundingBox())!;
+  expect(back.x).toBeGreaterThanOrEqual((DESKTOP.width - 680) / 2);
+
+  // Icon-only buttons name themselves on hover.
+  await expect(button(page, "刷新帖子")).toHaveAttribute("title", "刷新帖子");
+
+  // Narrow again, the floating bar at the bottom is back and there is no rail beside the page.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page, "/");
+  const bar = (await page.getByRole("navigation", { name: "主导航" }).boundingBox())!;
+  expect(bar.y).toBeGreaterThan(700);
+  expect(bar.width).toBeGreaterThan(300);
+});
+
+test("the reader's lines hold at most 40 characters at every font size", async ({ page }) => {
+  for (const size of ["small", "medium", "large"]) {
+    await page.addInitScript((value) => window.localStorage.setItem("vami.reader-font.v1", value), size);
+    await openApp(page, "/reading/doc/getting-started");
+    const paragraph = page.getByTestId("reader-scroll").getByText(/Vami 由两部分组成/).first();
+    await expect(paragraph).toBeVisible();
+    const measure = await paragraph.evaluate((el) => {
+      const fontSize = parseFloat(getComputedStyle(el).fontSize);
+      return { width: el.getBoundingClientRect().width, fontSize };
+    });
+    expect(measure.width / measure.fontSize, `characters per line at ${size}`).toBeLessThanOrEqual(40.5);
+    // and the column is not squeezed to a phone's width either
+    expect(measure.width / measure.fontSize).toBeGreaterThan(30);
+  }
+});
+
+test("a sheet opens as a centred dialog", async ({ page }) => {
+  await openApp(page, "/assistant");
+  await button(page, "更多").click();
+  const sheet = page.getByTestId("assistant-sheet");
+  await expect(sheet).toBeVisible();
+  const box = (await sheet.boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - DESKTOP.width / 2)).toBeLessThanOrEqual(2);
+  expect(box.width).toBeLessThanOrEqual(520);
+  expect(box.y).toBeGreaterThan(24);
+  expect(box.y + box.height).toBeLessThan(DESKTOP.height - 24);
+  const corner = await sheet.evaluate((el) => parseFloat(getComputedStyle(el).borderBottomLeftRadius));
+  expect(corner, "rounded all round, not a bottom sheet").toBeGreaterThan(0);
 });

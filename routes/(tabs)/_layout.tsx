@@ -4,6 +4,8 @@ import { StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { BAR_BUTTON_ROOM, TabButton, tabBarBottom } from "@/components/TabButton";
+import { useDesktop } from "@/components/layout/desktop";
+import { railStyles } from "@/components/layout/tab-rail";
 import { useUnreadCount } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
@@ -13,17 +15,23 @@ export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   const unread = useUnreadCount();
   const composeBeside = usePathname() === "/community";
+  // On a desk the same tabs are a rail at the left, in place of the floating bar.
+  const desktop = useDesktop();
   return (
-    <Tabs style={styles.root}>
+    <Tabs style={[styles.root, desktop && railStyles.root]}>
       <TabSlot style={styles.slot} />
       <TabList
         role="navigation"
-        accessibilityLabel="主导航"
-        style={[
-          styles.bar,
-          { bottom: tabBarBottom(insets.bottom), backgroundColor: theme.card, borderColor: theme.border },
-          composeBeside && { right: Spacing.three + BAR_BUTTON_ROOM },
-        ]}
+        aria-label="主导航"
+        style={
+          desktop
+            ? [railStyles.rail, { backgroundColor: theme.background, borderColor: theme.border }]
+            : [
+                styles.bar,
+                { bottom: tabBarBottom(insets.bottom), backgroundColor: theme.card, borderColor: theme.border },
+                composeBeside && { right: Spacing.three + BAR_BUTTON_ROOM },
+              ]
+        }
       >
         <TabTrigger name="index" href="/" asChild>
           <TabButton label="首页" icon="home-outline" activeIcon="home" />

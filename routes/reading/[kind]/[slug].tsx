@@ -8,6 +8,7 @@ import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
 import { changedSections, type ChangedSection } from "@/components/reading/changes";
 import { LazySharePanel } from "@/components/share/LazySharePanel";
+import { READER_PADDING, readingMeasure } from "@/components/reading/measure";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
 import { PageHeader } from "@/components/PageHeader";
@@ -250,7 +251,8 @@ export default function ReadingScreen() {
         onScroll={onScroll}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
-        contentContainerStyle={styles.body}
+        // Never wider than LINE_CHARACTERS of text, on however wide a window.
+        contentContainerStyle={[styles.body, { maxWidth: readingMeasure(font) }]}
       >
         <OpenInAppLink route={`/reading/${kind}/${encodeURIComponent(item.slug)}`} />
         {tags.length > 0 ? (
@@ -311,7 +313,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   fontLetter: { fontWeight: "800" },
   body: {
-    paddingHorizontal: Spacing.four - 4,
+    width: "100%",
+    alignSelf: "center",
+    paddingHorizontal: READER_PADDING,
     paddingTop: Spacing.one,
     paddingBottom: Spacing.six,
     gap: Spacing.three,
