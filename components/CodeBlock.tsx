@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Ionicons } from "@/components/Icon";
+import { scrollAreaProps } from "@/components/keyboard/scroll-area";
 import { MONOSPACE } from "@/components/reading/monospace";
 import type { ReadingBlock } from "@/protocol";
 import { useDisplay } from "@/services/display";
@@ -76,7 +77,12 @@ export function CodeBlock({ block, fontSize, lineHeight }: CodeBlockProps) {
           <Text style={[styles.copyLabel, { color: tint }]}>{t(copied ? "已复制" : "复制")}</Text>
         </Pressable>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.codeScroll}>
+      <ScrollView
+        {...scrollAreaProps(block.language ? `${block.language} 代码` : "代码")}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.codeScroll}
+      >
         <Text style={[styles.code, { color: theme.text, fontSize, lineHeight, fontFamily: MONOSPACE }]}>{code}</Text>
       </ScrollView>
     </View>

@@ -17,6 +17,7 @@ import { IconButton } from "@/components/IconButton";
 import { Button } from "@/components/Button";
 import { showDialog } from "@/components/dialog";
 import { useGrowingHeight } from "@/components/growing";
+import { useRoving } from "@/components/keyboard/roving";
 import { REPORT_DETAIL_MAX_LENGTH } from "@/components/community/validation";
 import { failureText } from "@/services/http";
 import { reportContent, type ReportReason, type ReportRequest } from "@/services/api";
@@ -75,6 +76,16 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
   const [detail, setDetail] = useState("");
   const [submitting, setSubmitting] = useState(false);
   const grow = useGrowingHeight(96, 160, detail);
+  // On the web the arrows move through the reasons and choose, Space chooses.
+  const reasonKeys = useRoving({
+    selected: REPORT_REASONS.findIndex((item) => item.id === reason),
+    count: REPORT_REASONS.length,
+    role: "radio",
+    onSelect: (at) => {
+      const item = REPORT_REASONS[at];
+      if (item && !submittingRef.current) setReason(item.id);
+    },
+  });
   // Read synchronously, so a second tap in the same frame cannot slip past the flag.
   const submittingRef = useRef(false);
   const mounted = useRef(true);
@@ -191,6 +202,8 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
               <Text style={[styles.section, { color: theme.textSecondary }]}>举报原因</Text>
               <View
                 accessibilityRole="radiogroup"
+                accessibilityLabel="举报原因"
+                {...reasonKeys.group}
                 style={[
                   styles.reasons,
                   { backgroundColor: theme.backgroundElement, borderColor: theme.border },
@@ -206,6 +219,7 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
                       accessibilityLabel={item.label}
                       accessibilityState={{ selected: chosen, checked: chosen }}
                       aria-checked={chosen}
+                      {...reasonKeys.item(index)}
                       style={({ pressed }) => [
                         styles.reason,
                         index > 0 && {

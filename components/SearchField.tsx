@@ -1,7 +1,8 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { Ionicons } from "@/components/Icon";
+import { useSearchTarget } from "@/components/keyboard/targets";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -20,6 +21,9 @@ export function SearchField({ value, onChangeText, prompt, accessibilityLabel, s
   const theme = useTheme();
   const { t } = useDisplay();
   const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
+  // "/" on the web comes here.
+  useSearchTarget(input);
   return (
     <View
       style={[
@@ -31,6 +35,7 @@ export function SearchField({ value, onChangeText, prompt, accessibilityLabel, s
     >
       <Ionicons name="search" size={17} color={theme.textMuted} />
       <TextInput
+        ref={input}
         value={value}
         onChangeText={onChangeText}
         placeholder={t(prompt)}

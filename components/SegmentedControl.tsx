@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StylePr
 
 import { MARKER_SPRING } from "@/components/motion";
 import { SEGMENT_INSET, SegmentMarker } from "@/components/SegmentMarker";
+import { useRoving } from "@/components/keyboard/roving";
 import { useDisplay } from "@/services/display";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
@@ -49,12 +50,28 @@ export function SegmentedControl({ options, value, onChange, label, style }: Seg
   const index = Math.max(matched, 0);
 
   const onLayout = (event: LayoutChangeEvent) => setContainerWidth(event.nativeEvent.layout.width);
+  const choose = (option: SegmentOption) => {
+    if (option.value === value) return;
+    tapFeedback();
+    onChange(option.value);
+  };
+  // On the web the arrows move between the segments and choose, as Space does.
+  const keys = useRoving({
+    selected: matched,
+    count: options.length,
+    role: "tab",
+    onSelect: (at) => {
+      const option = options[at];
+      if (option) choose(option);
+    },
+  });
 
   return (
     <View
       onLayout={onLayout}
       accessibilityRole="tablist"
       accessibilityLabel={label}
+      {...keys.group}
       style={[styles.container, { backgroundColor: theme.backgroundElement, borderColor: theme.border }, style]}
     >
       {width > 0 ? <SegmentMarker width={width} offset={markerOffset(index, width)} /> : null}
@@ -66,11 +83,8 @@ export function SegmentedControl({ options, value, onChange, label, style }: Seg
             accessibilityRole="tab"
             accessibilityLabel={option.label}
             aria-selected={selected}
-            onPress={() => {
-              if (option.value === value) return;
-              tapFeedback();
-              onChange(option.value);
-            }}
+            {...keys.item(position)}
+            onPress={() => choose(option)}
             style={({ pressed }) => [styles.segment, pressed && styles.pressed]}
           >
             <Text

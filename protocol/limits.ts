@@ -9,6 +9,14 @@ export const USERNAME_PATTERN = `^[A-Za-z0-9_]{${USERNAME_MIN},${USERNAME_MAX}}$
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
 
+/**
+ * A password that holds the member's name, in any case, is refused (RULES.passwordHasUsername)
+ * at registration and on a change, by the app before sending and by the server.
+ */
+export function passwordHoldsName(password: string, username: string): boolean {
+  return username !== "" && password.toLowerCase().includes(username.toLowerCase());
+}
+
 export const TITLE_MIN = 4;
 export const TITLE_MAX = 90;
 export const CONTENT_MIN = 10;

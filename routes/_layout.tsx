@@ -7,6 +7,7 @@ import "@/components/motion-setup";
 import { AnimatedSplashOverlay } from "@/components/AnimatedSplashOverlay";
 import { DialogHost } from "@/components/dialog";
 import { DocumentTitle } from "@/components/DocumentTitle";
+import { KeyboardHost } from "@/components/keyboard/KeyboardHost";
 import { PushOpener } from "@/components/PushOpener";
 import { AppSettingsProvider } from "@/services/app-settings";
 import { AuthProvider } from "@/services/auth";
@@ -88,6 +89,7 @@ export function RootNavigator() {
         <Stack.Screen name="moderation" options={{ animation: "slide_from_right" }} />
       </Stack>
       <DialogHost />
+      <KeyboardHost />
     </ThemeProvider>
   );
 }

@@ -13,6 +13,7 @@ import { FerniAvatar, MessageRow } from "@/components/assistant/MessageRow";
 import { SUGGESTED_PROMPTS, WELCOME_MESSAGE, useConversation } from "@/components/assistant/useConversation";
 import { useQuotedBlock } from "@/components/assistant/useQuotedBlock";
 import { Screen } from "@/components/Screen";
+import { useEscapeClose } from "@/components/keyboard/targets";
 import { backOrReplace } from "@/lib/navigation";
 import { useAuth } from "@/services/auth";
 import type { ChatCitation } from "@/services/chat";
@@ -61,6 +62,7 @@ export default function AssistantScreen() {
   const asked = conversation.some((m) => m.role === "user");
 
   const goBack = () => backOrReplace(router, "/");
+  useEscapeClose(goBack);
 
   const lastIndex = conversation.length - 1;
 

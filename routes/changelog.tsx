@@ -2,6 +2,7 @@ import { useCallback, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { Ionicons } from "@/components/Icon";
+import { scrollAreaProps } from "@/components/keyboard/scroll-area";
 import { Card } from "@/components/Card";
 import { EmptyState } from "@/components/EmptyState";
 import { OfflineBand } from "@/components/OfflineBand";
@@ -76,7 +77,11 @@ export default function ChangelogScreen() {
         subtitle="Vami 的每次迭代"
         right={<RefreshButton label="刷新更新日志" onPress={() => void refresh()} busy={refreshing} />}
       />
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <ScrollView
+        {...scrollAreaProps("更新日志")}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+      >
         {changelog.data?.fromCache && !loading ? (
           <View style={styles.band}>
             <OfflineBand fetchedAt={changelog.data.cachedAt ?? null} onRetry={retry} />

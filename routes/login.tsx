@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter, type Href } from "expo-router";
 import { useRef, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Ionicons } from "@/components/Icon";
 import { BrandMark } from "@/components/BrandMark";
@@ -9,7 +9,11 @@ import { Card } from "@/components/Card";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { TextField } from "@/components/TextField";
-import { validateCredentials } from "@/components/community/validation";
+import {
+  credentialFault,
+  refusalField,
+  type CredentialFault,
+} from "@/components/community/validation";
 import { backOrReplace } from "@/lib/navigation";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { failureText } from "@/services/http";
@@ -33,7 +37,12 @@ export default function LoginScreen() {
   const [mode, setMode] = useState<Mode>("login");
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const [error, setError] = useState<string | null>(null);
+  // A refusal about one field shows under that field; the rest under the form.
+  const [error, setError] = useState<{
+    field: CredentialFault["field"] | null;
+    message: string;
+  } | null>(null);
+  const passwordInput = useRef<TextInput>(null);
   // The call's per-call outcome is dropped once the screen has gone.
   const busy = account.isPending;
   // A second tap in the same frame, before the busy state has been drawn, sends nothing.
@@ -48,7 +57,8 @@ export default function LoginScreen() {
   // Where a guest was headed when sent here: an in-app path (never another site), with the
   // other parameters of this address handed on to it (a filled form, say).
   const { next, ...forward } = useLocalSearchParams<{ next?: string } & Record<string, string>>();
-  const onward = typeof next === "string" && /^\/[\w\-/]*$/.test(next) && !next.startsWith("//") ? next : null;
+  const onward =
+    typeof next === "string" && /^\/[\w\-/]*$/.test(next) && !next.startsWith("//") ? next : null;
 
   const leave = () => {
     backOrReplace(router, "/profile");
@@ -62,7 +72,7 @@ export default function LoginScreen() {
   const handleSubmit = () => {
     if (busyRef.current) return;
     const name = username.trim();
-    const refusal = validateCredentials(name, password);
+    const refusal = credentialFault(name, password, mode === "register");
     if (refusal) {
       errorFeedback();
       setError(refusal);
@@ -80,7 +90,8 @@ export default function LoginScreen() {
         },
         onError: (failure) => {
           errorFeedback();
-          setError(failureText(failure, "操作失败，请重试。"));
+          const message = failureText(failure, "操作失败，请重试。");
+          setError({ field: refusalField(message), message });
         },
         onSettled: () => {
           busyRef.current = false;
@@ -176,42 +187,60 @@ export default function LoginScreen() {
               })}
             </View>
 
-            <TextField
-              label="用户名"
-              value={username}
-              onChangeText={setUsername}
-              placeholder="2–20 位字母、数字或下划线"
-              hint={mode === "register" ? "注册后不可修改" : undefined}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-              textContentType="username"
-            />
-            <TextField
-              label="密码"
-              value={password}
-              onChangeText={setPassword}
-              placeholder="至少 8 位"
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete={mode === "register" ? "new-password" : "current-password"}
-              textContentType={mode === "register" ? "newPassword" : "password"}
-              onSubmitEditing={handleSubmit}
-            />
+            <View
+              role="form"
+              aria-label={mode === "register" ? "注册" : "登录"}
+              style={styles.form}
+            >
+              <TextField
+                label="用户名"
+                value={username}
+                onChangeText={setUsername}
+                placeholder="2–20 位字母、数字或下划线"
+                hint={mode === "register" ? "注册后不可修改" : undefined}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                textContentType="username"
+                error={error?.field === "username" ? error.message : undefined}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => {
+                  // Enter sends the form once a password is there, else goes on to it.
+                  if (password === "") passwordInput.current?.focus();
+                  else handleSubmit();
+                }}
+              />
+              <TextField
+                ref={passwordInput}
+                label="密码"
+                value={password}
+                revealable
+                error={error?.field === "password" ? error.message : undefined}
+                returnKeyType="go"
+                onChangeText={setPassword}
+                placeholder="至少 8 位"
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete={mode === "register" ? "new-password" : "current-password"}
+                textContentType={mode === "register" ? "newPassword" : "password"}
+                onSubmitEditing={handleSubmit}
+              />
 
-            {error ? (
-              <Text accessibilityRole="alert" style={[styles.error, { color: theme.danger }]}>
-                {error}
-              </Text>
-            ) : null}
+              {error && error.field === null ? (
+                <Text accessibilityRole="alert" style={[styles.error, { color: theme.danger }]}>
+                  {error.message}
+                </Text>
+              ) : null}
 
-            <Button
-              title={mode === "register" ? "注册并登录" : "登录"}
-              icon="log-in-outline"
-              loading={busy}
-              onPress={handleSubmit}
-            />
+              <Button
+                title={mode === "register" ? "注册并登录" : "登录"}
+                icon="log-in-outline"
+                loading={busy}
+                onPress={handleSubmit}
+              />
+            </View>
             <Text style={[styles.footnote, { color: theme.textMuted }]}>
               没有邮箱验证，忘记密码需要联系站点管理员重置。
             </Text>
@@ -235,8 +264,15 @@ const styles = StyleSheet.create({
   brandTitle: { ...Type.title1, textAlign: "center" },
   brandSubtitle: { ...Type.small, textAlign: "center" },
   card: { gap: Spacing.three },
+  form: { gap: Spacing.three },
   account: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
-  badge: { width: 48, height: 48, borderRadius: 24, alignItems: "center", justifyContent: "center" },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   badgeText: Type.title2,
   accountText: { flex: 1, gap: 2 },
   accountName: Type.headline,
@@ -244,7 +280,13 @@ const styles = StyleSheet.create({
   actions: { flexDirection: "row", gap: Spacing.two },
   action: { flex: 1 },
   tabs: { flexDirection: "row", padding: 3, gap: 3, borderRadius: Radius.md },
-  tab: { flex: 1, alignItems: "center", justifyContent: "center", minHeight: 36, borderRadius: Radius.sm },
+  tab: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    minHeight: 36,
+    borderRadius: Radius.sm,
+  },
   tabLabel: Type.body,
   pressed: { opacity: 0.7 },
   error: Type.smallNote,

@@ -12,6 +12,14 @@ import { freePort, waitFor } from "./bench/serve.mjs";
 const root = resolve(import.meta.dirname, "..");
 const duration = Number(process.env.BENCH_DURATION || 10);
 const connections = Number(process.env.BENCH_CONNECTIONS || 10);
+// The load comes from several threads: autocannon reads every answer's body into a string
+// on its thread, and with one thread decoding the 100 KB Chinese list capped the figure
+// near 2,000 req/s whatever the server did. BENCH_CLIENT_THREADS=1 measures as before.
+const clientThreads = Number(process.env.BENCH_CLIENT_THREADS || 5);
+if (connections % clientThreads !== 0)
+  throw new Error(
+    `BENCH_CONNECTIONS (${connections}) must split evenly over BENCH_CLIENT_THREADS (${clientThreads})`,
+  );
 
 async function json(base, method, path, body, token) {
   const res = await fetch(`${base}${path}`, {
@@ -30,7 +38,8 @@ async function json(base, method, path, body, token) {
 
 function run(url, headers = {}, seconds = duration) {
   return new Promise((done, fail) => {
-    autocannon({ url, connections, duration: seconds, headers }, (error, result) =>
+    const threads = clientThreads > 1 ? { workers: clientThreads } : {};
+    autocannon({ url, connections, duration: seconds, headers, ...threads }, (error, result) =>
       error ? fail(error) : done(result),
     );
   });
@@ -163,7 +172,7 @@ const BARE = "bare JSON route (/api/health)";
 
 function printTable(title, server, results) {
   console.log(
-    `${title}: autocannon, ${connections} connections, ${duration} s per route${rounds > 1 ? ` in ${rounds} rounds` : ""}, on ${server.base}\n`,
+    `${title}: autocannon, ${connections} connections${clientThreads > 1 ? ` from ${clientThreads} threads` : ""}, ${duration} s per route${rounds > 1 ? ` in ${rounds} rounds` : ""}, on ${server.base}\n`,
   );
   for (const [name] of ROUTES) {
     const r = results[name];

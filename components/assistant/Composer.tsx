@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { Ionicons } from "@/components/Icon";
 import { quotePreview } from "@/components/assistant/MessageRow";
 import { useGrowingHeight } from "@/components/growing";
+import { useSendKeys } from "@/components/keyboard/hardware";
 import type { QuotedBlock } from "@/services/conversations";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -30,6 +31,13 @@ export function Composer({ value, onChangeText, streaming, onSend, onStop, quote
   // An emptied input (a question sent) starts small again.
   const { height, onContentSizeChange } = useGrowingHeight(COMPOSER_MIN_HEIGHT, COMPOSER_MAX_HEIGHT, value);
   const canSend = value.trim() !== "";
+  // On the web Enter sends and Shift+Enter makes the line; phones keep the return key's line.
+  const onKeyPress = useSendKeys({
+    onSend: () => {
+      if (canSend && !streaming) onSend();
+    },
+    enterSends: true,
+  });
 
   return (
     <View style={[styles.wrap, { borderTopColor: theme.border, backgroundColor: theme.background }]}>
@@ -63,6 +71,7 @@ export function Composer({ value, onChangeText, streaming, onSend, onStop, quote
           multiline
           maxLength={COMPOSER_MAX_LENGTH}
           accessibilityLabel="和 Ferni 聊聊…"
+          onKeyPress={onKeyPress}
           onContentSizeChange={onContentSizeChange}
           style={[styles.input, { height, color: theme.text }]}
         />

@@ -35,6 +35,8 @@ export type MarkdownEditorProps = {
   error?: string;
   hint?: string;
   testID?: string;
+  /** ⌘/Ctrl+Enter in the field, on the web */
+  onSend?: () => void;
 };
 
 /**
@@ -50,11 +52,12 @@ export function MarkdownEditor({
   error,
   hint,
   testID,
+  onSend,
 }: MarkdownEditorProps) {
   const theme = useTheme();
   const [mode, setMode] = useState<"edit" | "preview">("edit");
   const input = useRef<TextInput>(null);
-  const field = useMarkdownField(value, onChangeText, input, maxLength);
+  const field = useMarkdownField(value, onChangeText, input, maxLength, onSend ? { onSend } : undefined);
 
   return (
     <View style={styles.editor} testID={testID}>

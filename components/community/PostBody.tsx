@@ -6,6 +6,7 @@ import { Ionicons } from "@/components/Icon";
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
 import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
+import { scrollAreaProps } from "@/components/keyboard/scroll-area";
 import { Markdown } from "@/components/community/Markdown";
 import { PostEditor, type PostFields } from "@/components/community/PostEditor";
 import { ReplyRow } from "@/components/community/ReplyRow";
@@ -172,6 +173,7 @@ export function PostBody({
     <FlatList
       ref={listRef}
       testID="post-detail-list"
+      {...scrollAreaProps("帖子与回复")}
       style={styles.fill}
       data={replies}
       keyExtractor={replyKey}

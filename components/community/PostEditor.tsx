@@ -11,6 +11,7 @@ import {
   validatePost,
   type PostFieldErrors,
 } from "@/components/community/validation";
+import { useSendKeys } from "@/components/keyboard/hardware";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
@@ -57,6 +58,9 @@ export function PostEditor({
     }
   };
 
+  // ⌘/Ctrl+Enter saves from either field, on the web.
+  const saveKeys = useSendKeys({ onSend: () => void save() });
+
   return (
     <View style={styles.form}>
       <CategoryChips value={category} onChange={setCategory} />
@@ -67,8 +71,10 @@ export function PostEditor({
         maxLength={TITLE_MAX_LENGTH}
         error={errors.title}
         hint={`${title.length}/${TITLE_MAX_LENGTH}`}
+        onKeyPress={saveKeys}
       />
       <MarkdownEditor
+        onSend={() => void save()}
         label="内容"
         value={content}
         onChangeText={setContent}

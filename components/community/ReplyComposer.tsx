@@ -45,7 +45,13 @@ export function ReplyComposer({
   const ready = value.trim() !== "";
   const input = useRef<TextInput>(null);
   // A reply is Markdown too: "@" offers member names, ⌘/Ctrl+B and ⌘/Ctrl+E work on the web.
-  const field = useMarkdownField(value, onChangeText, input, REPLY_MAX_LENGTH);
+  // On the web Enter sends and Shift+Enter makes the line; phones keep the return key's line.
+  const field = useMarkdownField(value, onChangeText, input, REPLY_MAX_LENGTH, {
+    onSend: () => {
+      if (ready && !sending) onSend();
+    },
+    enterSends: true,
+  });
 
   return (
     <View

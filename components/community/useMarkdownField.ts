@@ -16,19 +16,30 @@ import {
   type MarkKind,
   type Selection,
 } from "@/components/community/markdown-edit";
+import { composerKeys, enterSendsHere, type SendKeys } from "@/components/keyboard/hardware";
+import { sendsComposer } from "@/lib/keys";
 import { useMemberSuggestions } from "@/services/queries";
 
-type WebKey = TextInputKeyPressEventData & { metaKey?: boolean; ctrlKey?: boolean };
+type WebKey = TextInputKeyPressEventData & {
+  metaKey?: boolean;
+  ctrlKey?: boolean;
+  shiftKey?: boolean;
+  altKey?: boolean;
+  isComposing?: boolean;
+  keyCode?: number;
+};
 
 /**
  * What a Markdown text field needs around its input: where the selection is, the marks the
- * toolbar and ⌘/Ctrl+B, ⌘/Ctrl+E put around it, and the "@" member suggestions.
+ * toolbar and ⌘/Ctrl+B, ⌘/Ctrl+E put around it, the "@" member suggestions and, given
+ * `send`, ⌘/Ctrl+Enter (and Enter where asked) sending on the web.
  */
 export function useMarkdownField(
   value: string,
   onChangeText: (value: string) => void,
   input: RefObject<TextInput | null>,
   maxLength?: number,
+  send?: SendKeys,
 ) {
   const selection = useRef<Selection>({ start: value.length, end: value.length });
   // Set only right after a mark or a mention was put in, so the cursor lands after it.
@@ -64,6 +75,11 @@ export function useMarkdownField(
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (Platform.OS !== "web") return;
     const key = event.nativeEvent as WebKey;
+    if (send && composerKeys && sendsComposer(key, send.enterSends === true && enterSendsHere())) {
+      event.preventDefault();
+      send.onSend();
+      return;
+    }
     if (!(key.metaKey || key.ctrlKey)) return;
     const letter = key.key.toLowerCase();
     const kind = letter === "b" ? "bold" : letter === "e" ? "code" : null;

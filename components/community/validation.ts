@@ -12,6 +12,7 @@ import {
   TITLE_MAX,
   TITLE_MIN,
   USERNAME_PATTERN,
+  passwordHoldsName,
 } from "@/protocol/limits";
 import type { CommunityPost } from "@/services/api";
 
@@ -28,11 +29,39 @@ export const REPORT_DETAIL_MAX_LENGTH = REPORT_DETAIL_MAX;
 
 const USERNAME = new RegExp(USERNAME_PATTERN);
 
-/** The first rule the credentials break, or null; the name is already trimmed, the password never is. */
-export function validateCredentials(name: string, password: string): string | null {
-  if (!USERNAME.test(name)) return USERNAME_RULE;
-  if (password.length < PASSWORD_MIN) return PASSWORD_RULE;
+export type CredentialFault = { field: "username" | "password"; message: string };
+
+/**
+ * The first rule the credentials break and the field it is about, or null; the name is
+ * already trimmed, the password never is. A new account's password must not hold the name.
+ */
+export function credentialFault(
+  name: string,
+  password: string,
+  register = false,
+): CredentialFault | null {
+  if (!USERNAME.test(name)) return { field: "username", message: USERNAME_RULE };
+  if (password.length < PASSWORD_MIN) return { field: "password", message: PASSWORD_RULE };
+  if (register && passwordHoldsName(password, name))
+    return { field: "password", message: RULES.passwordHasUsername };
   return null;
+}
+
+/** The first rule the credentials break, or null. */
+export function validateCredentials(name: string, password: string, register = false): string | null {
+  return credentialFault(name, password, register)?.message ?? null;
+}
+
+const FIELD_OF_REFUSAL: Record<string, CredentialFault["field"]> = {
+  [RULES.username]: "username",
+  [RULES.passwordTooShort]: "password",
+  [RULES.passwordTooLong]: "password",
+  [RULES.passwordHasUsername]: "password",
+};
+
+/** The field a refusal's sentence is about, so it shows there; null for the form as a whole. */
+export function refusalField(message: string): CredentialFault["field"] | null {
+  return FIELD_OF_REFUSAL[message] ?? null;
 }
 
 export type PostFieldErrors = { title?: string; content?: string };

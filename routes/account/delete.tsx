@@ -106,6 +106,7 @@ export default function DeleteAccountScreen() {
             onChangeText={setPassword}
             placeholder="输入密码以确认"
             secureTextEntry
+            revealable
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="current-password"

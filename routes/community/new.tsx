@@ -20,6 +20,9 @@ import {
 } from "@/components/community/validation";
 import { DISCARD_DRAFT_QUESTION, DRAFT_RESTORED } from "@/components/community/useReplyDraft";
 import { showDialog } from "@/components/dialog";
+import { useDraftGuard } from "@/components/community/useDraftGuard";
+import { useSendKeys } from "@/components/keyboard/hardware";
+import { useEscapeClose } from "@/components/keyboard/targets";
 import { backOrReplace } from "@/lib/navigation";
 import { CATEGORIES, type Category } from "@/protocol";
 import { useAuth } from "@/services/auth";
@@ -110,6 +113,11 @@ export default function NewPostScreen() {
   const leave = () => {
     backOrReplace(router, "/community");
   };
+  // Closing with typed text asks first; Escape closes on the web.
+  useDraftGuard(!published && (title.trim() !== "" || content.trim() !== ""), () => {
+    if (memberId) void clearPostDraft(memberId);
+  });
+  useEscapeClose(leave);
 
   const chooseCategory = (id: Category) => {
     tapFeedback();
@@ -145,6 +153,9 @@ export default function NewPostScreen() {
         submittingRef.current = false;
       });
   };
+
+  // ⌘/Ctrl+Enter publishes from either field, on the web.
+  const publishKeys = useSendKeys({ onSend: submit });
 
   // The sign-in state is still being restored: draw nothing rather than a guest view that flickers away.
   if (loading) return null;
@@ -243,8 +254,10 @@ export default function NewPostScreen() {
             maxLength={TITLE_MAX_LENGTH}
             error={fieldErrors.title}
             hint={`${title.length}/${TITLE_MAX_LENGTH}`}
+            onKeyPress={publishKeys}
           />
           <MarkdownEditor
+            onSend={submit}
             label="内容"
             value={content}
             onChangeText={(text) => keep({ content: text })}

@@ -43,7 +43,21 @@ export function apiHeaders(page: Record<string, string>): Record<string, string>
   return { "content-security-policy": API_POLICY, ...kept };
 }
 
-/** Pages and files get helmet's headers; API answers the short, stricter set. */
+/**
+ * A file of the web build that never runs as a page: code, raster images, fonts, the
+ * manifest. The page's policy does nothing there (a script runs under the policy of the page
+ * that loads it), and on a first visit its kilobyte, sent again with every file, cost more
+ * than some of the files. Pages, SVG images (a page of their own when opened) and the offline
+ * worker (whose own policy governs its fetches) keep the page's headers.
+ */
+const BUILD_FILE =
+  /^\/(?:(?:_expo|assets|icons)\/[^?#]*\.(?:js|png|jpe?g|gif|webp|ico|ttf|otf|woff2?|css|json)|favicon\.ico|manifest\.webmanifest)(?:[?#]|$)/;
+
+export function isBuildFile(url: string): boolean {
+  return BUILD_FILE.test(url);
+}
+
+/** Pages get helmet's headers; API answers and the build's plain files the short, stricter set. */
 export function registerSecurityHeaders(
   app: FastifyInstance,
   options: HelmetOptions,
@@ -52,7 +66,7 @@ export function registerSecurityHeaders(
   const page = securityHeaders(options);
   const api = apiHeaders(page);
   app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(isApi(request.url) ? api : page);
+    reply.headers(isApi(request.url) || isBuildFile(request.url) ? api : page);
     done();
   });
 }

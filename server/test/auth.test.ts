@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { RULES } from "../../protocol/index.ts";
 import { hashToken } from "../src/security/tokens.ts";
 import {
   call,
@@ -102,6 +103,26 @@ describe("registration", () => {
       const res = await call(server, "POST", "/api/auth/register", { body });
       assert.equal(res.status, status);
       assert.deepEqual(res.body, { error: message });
+    });
+  }
+
+  // The sentence is the protocol's, so the app refuses with the same words before sending.
+  const holdingName: [string, (name: string) => string][] = [
+    ["the name as the whole start", (name) => `${name}2025!`],
+    ["the name in capitals", (name) => `x-${name.toUpperCase()}-9`],
+    ["the name in the middle, mixed case", (name) => `Harbor${name[0]!.toUpperCase()}${name.slice(1)}Lantern`],
+  ];
+  for (const [label, password] of holdingName) {
+    test(`refuses a password holding ${label}, and makes no account`, async () => {
+      const username = uniqueName("holds");
+      const res = await call(server, "POST", "/api/auth/register", {
+        body: { username, password: password(username) },
+      });
+      assert.deepEqual([res.status, res.body], [400, { error: RULES.passwordHasUsername }]);
+      const login = await call(server, "POST", "/api/auth/login", {
+        body: { username, password: password(username) },
+      });
+      assert.equal(login.status, 401);
     });
   }
 

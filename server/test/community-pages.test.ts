@@ -329,6 +329,30 @@ describe("a member's kept list", () => {
     }
   });
 
+  test("requests that arrive together all see a write committed before them", async () => {
+    const erin = await register(server, "erin_reader");
+    const post = await createPost(server, bob.token, { title: "一起到达的请求" });
+    const other = await startServer({ store: server.store });
+    try {
+      // Each like comes from another process; every read sent after it counts it.
+      for (const [count, liker] of [erin, bob, alice].entries()) {
+        await call(other, "POST", `/api/community/posts/${post.id}/like`, { token: liker.token });
+        const reads = await Promise.all(
+          Array.from({ length: 12 }, (_, i) =>
+            page(PATHS[i % 2], i % 3 === 0 ? undefined : erin.token),
+          ),
+        );
+        for (const read of reads) {
+          const listed = read.posts.find((p) => p.id === post.id) as unknown as Listed;
+          assert.equal(listed.likeCount, count + 1);
+          assert.equal(listed.liked, reads.indexOf(read) % 3 !== 0);
+        }
+      }
+    } finally {
+      await other.stop();
+    }
+  });
+
   test("a member's own page answers its validator with 304 and goes out compressed the same", async () => {
     const dave = await register(server, "dave_reader");
     const post = await createPost(server, bob.token, { title: "会员的验证器" });

@@ -106,6 +106,27 @@ describe("the web app", () => {
       assert.equal(api.headers.get(name), res.headers.get(name), name);
     }
   });
+
+  test("the build's plain files get the short policy; pages, SVG and the worker the page's", async () => {
+    const short = "default-src 'none'; frame-ancestors 'none'";
+    for (const [path, page] of [
+      ["/_expo/static/js/web/entry-abc123.js", false],
+      ["/assets/assets/images/plain.png", false],
+      ["/favicon.ico", false],
+      ["/", true],
+      ["/community/1", true],
+      ["/sw.js", true],
+      ["/assets/assets/images/mark.svg", true],
+      // A page address that only looks like a file is still a page.
+      ["/community/entry.js", true],
+    ] as const) {
+      const res = await fetch(`${server.url}${path}`, { headers: { Accept: "text/html" } });
+      const csp = res.headers.get("content-security-policy") ?? "";
+      if (page) assert.match(csp, /script-src 'self'/, path);
+      else assert.equal(csp, short, path);
+      assert.equal(res.headers.get("x-content-type-options"), "nosniff", path);
+    }
+  });
 });
 
 test("API addresses are told from the app's pages by their first segment", () => {

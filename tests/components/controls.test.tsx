@@ -181,7 +181,32 @@ describe("TextField", () => {
 
   it("shows neither caption nor note when none is given", async () => {
     await renderInScheme(<TextField placeholder="输入" />);
-    expect(screen.toJSON()).toMatchObject({ children: [expect.objectContaining({ type: "TextInput" })] });
+    expect(screen.UNSAFE_queryAllByType(Text)).toHaveLength(0);
+    expect(screen.getByPlaceholderText("输入").props["aria-describedby"]).toBeUndefined();
+  });
+
+  it("describes the input by its hint or error, and marks it invalid only on an error", async () => {
+    const field = (error?: string) => <TextField label="用户名" hint="注册后不可修改" error={error} />;
+    const { rerender } = await renderInScheme(field());
+    const described = () => screen.getByLabelText("用户名").props["aria-describedby"] as string;
+    expect(screen.getByText("注册后不可修改").props.nativeID).toBe(described());
+    expect(screen.getByLabelText("用户名").props["aria-invalid"]).toBe(false);
+
+    rerender(field("用户名需为 2–20 位字母、数字或下划线。"));
+    const error = screen.getByText("用户名需为 2–20 位字母、数字或下划线。");
+    expect(error.props.nativeID).toBe(described());
+    expect(error.props.accessibilityRole).toBe("alert");
+    expect(screen.getByLabelText("用户名").props["aria-invalid"]).toBe(true);
+  });
+
+  it("shows and hides a password with a named toggle", async () => {
+    await renderInScheme(<TextField label="密码" secureTextEntry revealable />);
+    expect(screen.getByLabelText("密码").props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText("显示密码"));
+    expect(screen.getByLabelText("密码").props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText("隐藏密码").props["aria-pressed"]).toBe(true);
+    fireEvent.press(screen.getByLabelText("隐藏密码"));
+    expect(screen.getByLabelText("密码").props.secureTextEntry).toBe(true);
   });
 });
 

@@ -64,10 +64,18 @@ describe("changing the password", () => {
     expect(screen.getByText("密码至少需要 8 位。")).toBeTruthy();
     expect(changeMock).not.toHaveBeenCalled();
 
-    changeMock.mockRejectedValueOnce(new ApiError("密码不能包含用户名。", "status", 400));
-    fireEvent.changeText(screen.getByLabelText("新密码"), "lin_dev-2025");
-    await act(async () => fireEvent.press(screen.getAllByText("修改密码").at(-1)!));
+    // The name in any case is refused here already, under the field.
+    fireEvent.changeText(screen.getByLabelText("新密码"), "x-LIN_DEV-2025");
+    fireEvent.press(screen.getAllByText("修改密码").at(-1)!);
     expect(screen.getByText("密码不能包含用户名。")).toBeTruthy();
+    expect(screen.getByLabelText("新密码").props["aria-invalid"]).toBe(true);
+    expect(changeMock).not.toHaveBeenCalled();
+
+    const common = "这个密码太常见，很容易被猜到，请换一个更独特的密码。";
+    changeMock.mockRejectedValueOnce(new ApiError(common, "status", 400));
+    fireEvent.changeText(screen.getByLabelText("新密码"), "password123");
+    await act(async () => fireEvent.press(screen.getAllByText("修改密码").at(-1)!));
+    expect(screen.getByText(common)).toBeTruthy();
 
     changeMock.mockResolvedValueOnce(undefined);
     fireEvent.changeText(screen.getByLabelText("新密码"), "Harbor-Lantern-58");

@@ -101,6 +101,51 @@ describe("login validation", () => {
   });
 });
 
+describe("the form's keys and fields", () => {
+  it.each([
+    ["the name itself", "lin_dev", "lin_dev-2025"],
+    ["the name in capitals", "lin_dev", "x-LIN_DEV"],
+  ])("registration refuses a password holding %s, under the password field", async (_c, name, password) => {
+    await renderScreen(<LoginScreen />);
+    fireEvent.press(screen.getByRole("tab", { name: "注册" }));
+    type(name, password);
+    await submit("注册并登录");
+    expect(screen.getByText("密码不能包含用户名。")).toBeTruthy();
+    expect(screen.getByLabelText("密码").props["aria-invalid"]).toBe(true);
+    expect(screen.getByLabelText("用户名").props["aria-invalid"]).toBe(false);
+    expect(mockAuth.signUp).not.toHaveBeenCalled();
+  });
+
+  it("signing in with such a password is still allowed: the rule is for new passwords", async () => {
+    await renderScreen(<LoginScreen />);
+    type("lin_dev", "lin_dev-2025");
+    await submit();
+    expect(mockAuth.signIn).toHaveBeenCalledWith("lin_dev", "lin_dev-2025");
+  });
+
+  it("Enter in the name goes on to an empty password, and sends the form once both are there", async () => {
+    await renderScreen(<LoginScreen />);
+    fireEvent.changeText(screen.getByLabelText("用户名"), "lin");
+    await act(async () => fireEvent(screen.getByLabelText("用户名"), "submitEditing"));
+    expect(mockAuth.signIn).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText("密码"), "12345678");
+    await act(async () => fireEvent(screen.getByLabelText("用户名"), "submitEditing"));
+    expect(mockAuth.signIn).toHaveBeenCalledWith("lin", "12345678");
+  });
+
+  it("a refusal about the name shows under the name, the server's other refusals under the form", async () => {
+    await renderScreen(<LoginScreen />);
+    type("a", "12345678");
+    await submit();
+    expect(screen.getByLabelText("用户名").props["aria-invalid"]).toBe(true);
+    mockAuth.signIn.mockRejectedValueOnce(new ApiError("用户名或密码错误。", "status", 401));
+    type("lin", "12345678");
+    await submit();
+    expect(screen.getByRole("alert", { name: "用户名或密码错误。" })).toBeTruthy();
+    expect(screen.getByLabelText("用户名").props["aria-invalid"]).toBe(false);
+  });
+});
+
 describe("login submission", () => {
   it("returns to the screen that opened it when there is one", async () => {
     await renderScreen(<LoginScreen />);

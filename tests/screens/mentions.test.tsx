@@ -14,6 +14,7 @@ const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGo
 jest.mock("expo-router", () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => ({ id: "p1" }),
+  useNavigation: () => require("./navigation-mock").mockNavigation,
 }));
 let mockAuth: { user: ReturnType<typeof makeUser> | null; loading: boolean };
 jest.mock("@/services/auth", () => ({ useAuth: () => mockAuth }));

@@ -1,16 +1,22 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen } from "@testing-library/react-native";
+import { Alert, type AlertButton } from "react-native";
 
 import NewPostScreen from "@/routes/community/new";
 import { createPost } from "@/services/api";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 
 import { deferred, makeDetail, makeUser, renderScreen } from "./community-fixtures";
+import { GO_BACK, leaveScreen, mockNavigation, resetNavigation } from "./navigation-mock";
 import { ApiError } from "@/services/http";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 let mockParams: Record<string, string> = {};
-jest.mock("expo-router", () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
+jest.mock("expo-router", () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+  useNavigation: () => require("./navigation-mock").mockNavigation,
+}));
 
 let mockAuth: { user: ReturnType<typeof makeUser> | null; loading: boolean };
 jest.mock("@/services/auth", () => ({ useAuth: () => mockAuth }));
@@ -229,5 +235,63 @@ describe("drafts", () => {
     await act(async () => undefined);
     expect(screen.queryByText("已恢复草稿")).toBeNull();
     expect(titleField().props.value).toBe("");
+  });
+});
+
+describe("leaving with typed text", () => {
+  afterEach(() => AsyncStorage.clear());
+  const { loadPostDraft } = jest.requireActual<typeof import("@/services/drafts")>("@/services/drafts");
+  const question = () => (Alert.alert as jest.Mock).mock.calls.at(-1) as [string, string, AlertButton[]];
+  const answer = (text: string) =>
+    act(async () => {
+      question()[2].find((button) => button.text === text)!.onPress!();
+    });
+
+  beforeEach(() => {
+    resetNavigation();
+    jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
+  });
+
+  it("an empty form goes at once", async () => {
+    await renderScreen(<NewPostScreen />);
+    expect(leaveScreen()).toBe(false);
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it("asks 放弃这篇草稿？: 继续编辑 stays, 保留草稿 goes with the draft kept", async () => {
+    const id = mockAuth.user!.id;
+    await renderScreen(<NewPostScreen />);
+    fill("写到一半的标题", "");
+    await act(async () => undefined);
+    expect(leaveScreen()).toBe(true);
+    expect(question()[0]).toBe("放弃这篇草稿？");
+    expect(question()[2].map((button) => button.text)).toEqual(["放弃", "保留草稿", "继续编辑"]);
+    expect(question()[2].find((button) => button.text === "继续编辑")?.style).toBe("cancel");
+    expect(mockNavigation.dispatch).not.toHaveBeenCalled();
+
+    await answer("保留草稿");
+    expect(mockNavigation.dispatch).toHaveBeenCalledWith(GO_BACK);
+    expect((await loadPostDraft(id))?.title).toBe("写到一半的标题");
+  });
+
+  it("放弃 deletes the draft and goes; a published post leaves without asking", async () => {
+    const id = mockAuth.user!.id;
+    const first = await renderScreen(<NewPostScreen />);
+    fill("要放弃的标题", "要放弃的正文内容呀。");
+    await act(async () => undefined);
+    expect(leaveScreen()).toBe(true);
+    await answer("放弃");
+    await act(async () => undefined);
+    expect(mockNavigation.dispatch).toHaveBeenCalledWith(GO_BACK);
+    expect(await loadPostDraft(id)).toBeNull();
+    first.unmount();
+
+    (Alert.alert as jest.Mock).mockClear();
+    await renderScreen(<NewPostScreen />);
+    fill("发布后的标题", "发布后的正文内容呀。");
+    await press();
+    expect(screen.getByText("帖子已发布")).toBeTruthy();
+    expect(leaveScreen()).toBe(false);
+    expect(Alert.alert).not.toHaveBeenCalled();
   });
 });

@@ -13,7 +13,11 @@ import { ApiError } from "@/services/http";
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 let mockParams: { id?: string } = { id: "p1" };
-jest.mock("expo-router", () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
+jest.mock("expo-router", () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+  useNavigation: () => require("./navigation-mock").mockNavigation,
+}));
 
 let mockAuth: { user: ReturnType<typeof makeUser> | null; loading: boolean };
 jest.mock("@/services/auth", () => ({ useAuth: () => mockAuth }));

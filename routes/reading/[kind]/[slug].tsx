@@ -6,6 +6,7 @@ import { Ionicons } from "@/components/Icon";
 import { useScreenTitle } from "@/components/DocumentTitle";
 import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
+import { scrollAreaProps } from "@/components/keyboard/scroll-area";
 import { changedSections, type ChangedSection } from "@/components/reading/changes";
 import { LazySharePanel } from "@/components/share/LazySharePanel";
 import { READER_PADDING, readingMeasure } from "@/components/reading/measure";
@@ -245,6 +246,7 @@ export default function ReadingScreen() {
       <ScrollView
         key={itemKey ?? "none"}
         testID="reader-scroll"
+        {...scrollAreaProps("正文")}
         ref={scrollRef}
         showsVerticalScrollIndicator={false}
         scrollEventThrottle={SCROLL_THROTTLE_MS}

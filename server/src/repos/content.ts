@@ -4,6 +4,7 @@ import { blocksRevision, type ContentBundle } from "../content.ts";
 import { exclusive, type DatabaseHandle } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
+import { sharedRead } from "./shared-read.ts";
 
 function storedRevision(data: string): { revision: string; updatedAt: string | null } | null {
   try {
@@ -115,7 +116,7 @@ export function contentMarkReader(database: DatabaseHandle): () => Promise<strin
   const read = database.prepared<{ name: string; value: string }>(
     `select name, value from content_meta where name in ('syncedAt', '${CONTENT_VERSION}')`,
   );
-  return async () => markOf(await read());
+  return sharedRead(async () => markOf(await read()));
 }
 
 // Reads give the stored JSON texts, so that the lists are answered without parsing and

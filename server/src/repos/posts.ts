@@ -18,6 +18,7 @@ import {
   removeForPost,
   removeForReply,
 } from "./notifications.ts";
+import { sharedRead } from "./shared-read.ts";
 import { DELETED_MEMBER_KEY, lockMember } from "./users.ts";
 
 export type Moderation = NonNullable<CommunityPost["moderation"]>;
@@ -750,7 +751,7 @@ export function postsMarkReader(database: DatabaseHandle): () => Promise<number>
   const read = database.prepared<{ value: number | string }>(
     "select value from change_marks where name = 'posts'",
   );
-  return async () => Number((await read())[0]?.value ?? 0);
+  return sharedRead(async () => Number((await read())[0]?.value ?? 0));
 }
 
 export async function likedAmong(

@@ -11,6 +11,7 @@ import {
   OkAnswer,
   PASSWORD_MAX,
   PASSWORD_MIN,
+  passwordHoldsName,
   Registration,
   RULES,
   SessionsAnswer,
@@ -47,7 +48,7 @@ export function credentialProblem(username: string, password: string): string | 
   if (password.length < PASSWORD_MIN) return RULES.passwordTooShort;
   if (password.length > PASSWORD_MAX) return RULES.passwordTooLong;
   if (isCommonPassword(password)) return MESSAGES.passwordCommon;
-  if (password.toLowerCase().includes(username.toLowerCase())) return MESSAGES.passwordHasUsername;
+  if (passwordHoldsName(password, username)) return MESSAGES.passwordHasUsername;
   return null;
 }
 
@@ -74,7 +75,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
       const { username, password } = request.body;
       // The schema holds the name and the lengths; what is left needs the server.
       if (isCommonPassword(password)) throw new ApiError(400, MESSAGES.passwordCommon);
-      if (password.toLowerCase().includes(username.toLowerCase()))
+      if (passwordHoldsName(password, username))
         throw new ApiError(400, MESSAGES.passwordHasUsername);
       if ((await findUserByName(db, username)) || (await isNameHeld(db, username)))
         throw new ApiError(409, MESSAGES.usernameTaken);

@@ -1,0 +1,50 @@
+import { useNavigation } from "expo-router";
+import { useEffect, useRef } from "react";
+
+import { showDialog } from "@/components/dialog";
+import { useUnloadGuard } from "@/components/community/unload-guard";
+
+export const DISCARD_DRAFT_QUESTION = "放弃这篇草稿？";
+export const KEEP_DRAFT_NOTE = "保留的草稿下次打开时会恢复。";
+
+/**
+ * Asks "放弃这篇草稿？" before a screen holding typed text goes (its close, back or Escape):
+ * 放弃 deletes the draft and leaves, 保留草稿 leaves with the draft kept, 继续编辑 stays.
+ * On the web, closing or reloading the tab asks the browser's own question.
+ */
+export function useDraftGuard(hasDraft: boolean, discard: () => void): void {
+  const navigation = useNavigation();
+  const latest = useRef({ hasDraft, discard });
+  useEffect(() => {
+    latest.current = { hasDraft, discard };
+  });
+  // Set while the screen is let go after the answer, so the question is not asked twice.
+  const passing = useRef(false);
+
+  useEffect(
+    () =>
+      navigation.addListener("beforeRemove", (event) => {
+        if (passing.current || !latest.current.hasDraft) return;
+        event.preventDefault();
+        const go = () => {
+          passing.current = true;
+          navigation.dispatch(event.data.action);
+        };
+        showDialog(DISCARD_DRAFT_QUESTION, KEEP_DRAFT_NOTE, [
+          {
+            text: "放弃",
+            style: "destructive",
+            onPress: () => {
+              latest.current.discard();
+              go();
+            },
+          },
+          { text: "保留草稿", onPress: go },
+          { text: "继续编辑", style: "cancel" },
+        ]);
+      }),
+    [navigation],
+  );
+
+  useUnloadGuard(hasDraft);
+}
