@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from "react-native";
 
+import { pressLink } from "@/components/press-link";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 
@@ -16,6 +17,8 @@ export type CardProps = {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   onPress?: () => void;
+  /** The address the press opens: on the web the card is then a link. */
+  href?: string;
   padded?: boolean;
   accessibilityLabel?: string;
   /**
@@ -31,6 +34,7 @@ export function Card({
   children,
   style,
   onPress,
+  href,
   padded = true,
   accessibilityLabel,
   accessibilityActions,
@@ -50,6 +54,7 @@ export function Card({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      {...(href ? pressLink(href, onPress) : null)}
       accessibilityLabel={accessibilityLabel}
       accessibilityActions={accessibilityActions}
       onAccessibilityAction={onAccessibilityAction}

@@ -1,4 +1,4 @@
-import { useRouter } from "expo-router";
+import { useRouter, type Href } from "expo-router";
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
@@ -15,6 +15,8 @@ export type PageHeaderProps = {
   subtitle?: string;
   right?: ReactNode;
   onBack?: () => void;
+  /** Where the back leads when nothing is beneath this screen (opened from a link). */
+  parent?: Href;
   hideBack?: boolean;
   style?: StyleProp<ViewStyle>;
 };
@@ -23,14 +25,22 @@ export type PageHeaderProps = {
 export const BACK_SIZE = 40;
 
 /** The top bar of stack screens, with its back button. */
-export function PageHeader({ title, subtitle, right, onBack, hideBack = false, style }: PageHeaderProps) {
+export function PageHeader({
+  title,
+  subtitle,
+  right,
+  onBack,
+  parent = "/",
+  hideBack = false,
+  style,
+}: PageHeaderProps) {
   const theme = useTheme();
   const { t } = useDisplay();
   const router = useRouter();
 
   const goBack = () => {
     if (onBack) onBack();
-    else backOrReplace(router, "/");
+    else backOrReplace(router, parent);
   };
 
   return (

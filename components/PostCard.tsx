@@ -8,6 +8,7 @@ import { Card } from "@/components/Card";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
 import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
 import { formatRelativeTime } from "@/components/format";
+import { insideLink } from "@/components/press-link";
 import { likeLabel, replyCountLabel } from "@/components/spoken";
 import { toggleState } from "@/components/toggle-state";
 import type { CommunityPost } from "@/services/api";
@@ -19,13 +20,15 @@ import { useDisplay } from "@/services/display";
 export type PostCardProps = {
   post: CommunityPost;
   onPress: () => void;
+  /** The post's address, so the card is a link on the web. */
+  href?: string;
   /** Without it the like count is shown but cannot be tapped. */
   onToggleLike?: () => void;
 };
 
 const LIKE_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
-function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
+function PostCardView({ post, onPress, href, onToggleLike }: PostCardProps) {
   const theme = useTheme();
   const { t, prose } = useDisplay();
   // Worked out on each draw; nothing ticks it while the card stays on screen.
@@ -35,6 +38,7 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
   return (
     <Card
       onPress={onPress}
+      href={href}
       accessibilityLabel={`帖子：${post.title}`}
       accessibilityActions={onToggleLike ? [{ name: "like", label: post.liked ? "取消点赞" : "点赞" }] : undefined}
       onAccessibilityAction={(event) => {
@@ -66,7 +70,7 @@ function PostCardView({ post, onPress, onToggleLike }: PostCardProps) {
         <View style={styles.counters}>
           {onToggleLike ? (
             <Pressable
-              onPress={onToggleLike}
+              onPress={insideLink(onToggleLike)}
               hitSlop={LIKE_SLOP}
               accessibilityRole="button"
               accessibilityLabel={likeLabel(post.likeCount)}

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
+import { pressLink } from "@/components/press-link";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -12,11 +13,13 @@ export type SectionHeaderProps = {
   subtitle?: string;
   actionLabel?: string;
   onAction?: () => void;
+  /** Where the action leads, so it is a link on the web. */
+  href?: string;
   style?: StyleProp<ViewStyle>;
 };
 
 /** A section title with an optional action link at the right. */
-export function SectionHeader({ title, subtitle, actionLabel, onAction, style }: SectionHeaderProps) {
+export function SectionHeader({ title, subtitle, actionLabel, onAction, href, style }: SectionHeaderProps) {
   const theme = useTheme();
   const { t } = useDisplay();
   return (
@@ -31,6 +34,7 @@ export function SectionHeader({ title, subtitle, actionLabel, onAction, style }:
         <Pressable
           onPress={onAction}
           accessibilityRole="button"
+          {...(href ? pressLink(href, onAction) : null)}
           accessibilityLabel={actionLabel}
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
         >

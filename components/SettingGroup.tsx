@@ -6,6 +6,7 @@ import { Card } from "@/components/Card";
 import type { IconName } from "@/lib/icons";
 import { useDisplay } from "@/services/display";
 import { tapFeedback } from "@/services/haptics";
+import { pressLink } from "@/components/press-link";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, type Palette } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -41,6 +42,8 @@ export type SettingRowProps = {
   valueAsWritten?: boolean;
   right?: ReactNode;
   onPress?: () => void;
+  /** Where the press leads, so the row is a link on the web. */
+  href?: string;
   last?: boolean;
   tone?: SettingTone;
   style?: StyleProp<ViewStyle>;
@@ -61,6 +64,7 @@ export function SettingRow({
   valueAsWritten = false,
   right,
   onPress,
+  href,
   last = false,
   tone = "default",
   style,
@@ -91,13 +95,15 @@ export function SettingRow({
   );
 
   if (!onPress) return <View style={[row, style]}>{content}</View>;
+  const press = () => {
+    tapFeedback();
+    onPress();
+  };
   return (
     <Pressable
-      onPress={() => {
-        tapFeedback();
-        onPress();
-      }}
+      onPress={press}
       accessibilityRole="button"
+      {...(href ? pressLink(href, press) : null)}
       accessibilityLabel={label}
       style={({ pressed }) => [row, pressed && styles.pressed, style]}
     >

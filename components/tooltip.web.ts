@@ -14,3 +14,11 @@ export function useTooltip(label: string): (node: View | null) => void {
     [label],
   );
 }
+
+/** The same, for a button drawn where no hook may run (a ternary, a list). */
+export function tooltipRef(label: string): (node: View | null) => void {
+  return (node: View | null) => {
+    const element = node as unknown as HTMLElement | null;
+    if (element && typeof element.setAttribute === "function") element.setAttribute("title", label);
+  };
+}

@@ -1,12 +1,23 @@
 import type { Href, useRouter } from "expo-router";
 
+import { earlierEntryInTab, goBackInTab } from "@/lib/tab-history";
+
 type Router = ReturnType<typeof useRouter>;
+
+export const postPath = (id: string) => `/community/${encodeURIComponent(id)}`;
+export const projectPath = (id: string) => `/project/${encodeURIComponent(id)}`;
+export const readingPath = (kind: string, slug: string) =>
+  `/reading/${encodeURIComponent(kind)}/${encodeURIComponent(slug)}`;
 
 /**
  * Goes back when there is a screen beneath; a screen opened straight from a link has none,
- * so it replaces itself with `fallback` instead of leading nowhere.
+ * so it replaces itself with `fallback` instead of leading nowhere. In a browser the tab's
+ * own history decides: after a reload the app has forgotten the screens beneath, the tab
+ * has not, so the back goes where the browser's Back would.
  */
 export function backOrReplace(router: Router, fallback: Href): void {
-  if (router.canGoBack()) router.back();
+  const earlier = earlierEntryInTab();
+  if (earlier === true) goBackInTab();
+  else if (earlier === null && router.canGoBack()) router.back();
   else router.replace(fallback);
 }

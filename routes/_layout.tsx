@@ -72,6 +72,7 @@ export function RootNavigator() {
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}>
         <Stack.Screen name="(tabs)" />
         <Stack.Screen name="project/[id]" />
+        <Stack.Screen name="projects" />
         <Stack.Screen name="community/[id]" />
         <Stack.Screen name="reading/[kind]/[slug]" />
         <Stack.Screen name="assistant" />

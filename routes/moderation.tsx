@@ -142,7 +142,7 @@ export default function ModerationScreen() {
 
   return (
     <Screen>
-      <PageHeader title="社区管理" subtitle="举报、隐藏与禁言" />
+      <PageHeader title="社区管理" subtitle="举报、隐藏与禁言" parent="/profile" />
       <View style={styles.segments}>
         <SegmentedControl
           options={SEGMENTS}

@@ -2,6 +2,8 @@ import { useRouter } from "expo-router";
 import { useCallback, useMemo, useState } from "react";
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from "react-native";
 
+import { pressLink } from "@/components/press-link";
+import { postPath } from "@/lib/navigation";
 import { Button } from "@/components/Button";
 import { EmptyState } from "@/components/EmptyState";
 import { formatRelativeTime } from "@/components/format";
@@ -116,7 +118,10 @@ export default function NotificationsScreen() {
               testID={`notification-${item.id}`}
               accessibilityRole="button"
               accessibilityLabel={`${item.read ? "" : "未读，"}${notificationHeadline(item)}`}
-              onPress={() => open(item)}
+              {...pressLink(
+                `${postPath(item.postId)}${item.replyId ? `?reply=${encodeURIComponent(item.replyId)}` : ""}`,
+                () => open(item),
+              )}
               style={({ pressed }) => [
                 styles.row,
                 { backgroundColor: item.read ? theme.card : theme.brandSoft, borderColor: theme.border },

@@ -227,6 +227,7 @@ export default function SettingsScreen() {
               label="修改密码"
               description="修改后其他设备需要重新登录"
               onPress={() => router.push("/account/password")}
+              href="/account/password"
             />
             <SettingRow
               icon="person-remove-outline"
@@ -234,6 +235,7 @@ export default function SettingsScreen() {
               description="删除账号与它在本站的数据"
               tone="danger"
               onPress={() => router.push("/account/delete")}
+              href="/account/delete"
             />
             <SettingRow
               icon="log-out-outline"
@@ -380,6 +382,7 @@ export default function SettingsScreen() {
             label="更新日志"
             description="查看每个版本的变化"
             onPress={() => router.push("/changelog")}
+            href="/changelog"
           />
           <SettingRow
             icon="information-circle-outline"

@@ -1,8 +1,11 @@
 // npm run bench:hotpath: what the server's own layers cost on a route that does nothing.
-// A bare Fastify route and the full server's /api/health (security headers, CORS, rate
-// limits, the request log at its default level), each in a process of its own, measured
+// A bare Fastify route against the full server's liveness route /api/health/live (every hook
+// and plugin of the API: security headers, CORS, host check, rate limits, body rules, cache
+// and validator headers, compression, the request log at its default level) and, beside it,
+// /api/health, which also asks the database. Each server in a process of its own, measured
 // in turns with autocannon. `npm run bench:hotpath -- --baseline DIR` adds the full server of
-// another checkout (with its node_modules) to the turns.
+// another checkout (with its node_modules) to the turns: its liveness route when it has one,
+// otherwise its /api/health.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -35,20 +38,25 @@ const baselineRoot = baselineAt > 0 ? resolve(process.argv[baselineAt + 1] ?? ""
 
 const dir = mkdtempSync(join(tmpdir(), "vami-hotpath-"));
 const BARE_NAME = "bare Fastify route";
+const children = [];
+// What is measured: a name and its address.
 const servers = [];
 
-async function start(name, args, cwd, env = {}) {
+async function start(args, cwd, env = {}) {
   const port = await freePort();
   const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, PORT: String(port), ...env },
     stdio: ["ignore", "ignore", "inherit"],
   });
-  servers.push({ name, child, url: `http://127.0.0.1:${port}/api/health` });
+  children.push(child);
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}/api/health`, child, 30);
+  return { child, base };
 }
 
-function startFull(name, at, file) {
-  return start(name, ["--import", "tsx", join(at, "server/src/main.ts"), "start"], at, {
+function startFull(at, file) {
+  return start(["--import", "tsx", join(at, "server/src/main.ts"), "start"], at, {
     HOST: "127.0.0.1",
     DATABASE_URL: join(dir, file),
     VAMI_DEMO: "0",
@@ -57,10 +65,17 @@ function startFull(name, at, file) {
 }
 
 try {
-  await start(BARE_NAME, ["-e", BARE], root);
-  await startFull("full server /api/health", root, "bench.db");
-  if (baselineRoot) await startFull("baseline full server /api/health", baselineRoot, "base.db");
-  for (const { url, child } of servers) await waitFor(url, child, 30);
+  const bare = await start(["-e", BARE], root);
+  servers.push({ name: BARE_NAME, url: `${bare.base}/api/health` });
+  const full = await startFull(root, "bench.db");
+  servers.push({ name: "full server /api/health/live", url: `${full.base}/api/health/live` });
+  servers.push({ name: "full server /api/health", url: `${full.base}/api/health` });
+  if (baselineRoot) {
+    const base = await startFull(baselineRoot, "base.db");
+    const live = (await fetch(`${base.base}/api/health/live`)).ok;
+    const path = live ? "/api/health/live" : "/api/health";
+    servers.push({ name: `baseline full server ${path}`, url: `${base.base}${path}` });
+  }
   const results = Object.fromEntries(servers.map(({ name }) => [name, []]));
   const ratios = Object.fromEntries(servers.slice(1).map(({ name }) => [name, []]));
   console.log(
@@ -82,23 +97,19 @@ try {
     const rps = median(runs.map((r) => r.requests.average));
     const p99 = median(runs.map((r) => r.latency.p99));
     console.log(
-      `${name.padEnd(35)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${String(p99).padStart(3)} ms`,
+      `${name.padEnd(40)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${String(p99).padStart(3)} ms`,
     );
   }
   console.log("");
   for (const [name, values] of Object.entries(ratios)) {
-    const label = name.replace(" /api/health", "");
-    console.log(`${label} ÷ bare, per round: ${values.map((r) => r.toFixed(2)).join(" ")}`);
-    console.log(
-      `${label} ÷ bare, median: ${median(values).toFixed(2)}${label.startsWith("baseline") ? "" : " (goal ≥ 0.6)"}`,
-    );
+    const goal = name === "full server /api/health/live" ? " (goal ≥ 0.6)" : "";
+    console.log(`${name} ÷ bare, per round: ${values.map((r) => r.toFixed(2)).join(" ")}`);
+    console.log(`${name} ÷ bare, median: ${median(values).toFixed(2)}${goal}`);
   }
 } finally {
-  for (const { child } of servers) child.kill("SIGTERM");
+  for (const child of children) child.kill("SIGTERM");
   await Promise.all(
-    servers.map(
-      ({ child: c }) => new Promise((r) => (c.exitCode !== null ? r() : c.once("exit", r))),
-    ),
+    children.map((c) => new Promise((r) => (c.exitCode !== null ? r() : c.once("exit", r)))),
   );
   rmSync(dir, { recursive: true, force: true });
 }

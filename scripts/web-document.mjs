@@ -51,6 +51,19 @@ export const ROUTES = [
     file: "reading/[kind]/[slug].html",
     heading: "阅读",
   },
+  { path: "/projects", file: "projects.html", heading: "全部项目" },
+  { path: "/notifications", file: "notifications.html", heading: "消息" },
+  { path: "/moderation", file: "moderation.html", heading: "社区管理" },
+  { path: "/member/[name]", file: "member/[name].html", heading: "成员主页" },
+  { path: "/account/password", file: "account/password.html", heading: "修改密码" },
+  { path: "/account/delete", file: "account/delete.html", heading: "注销账号" },
+  // Sent with a 404 for every address no route above has; the app draws its not-found screen.
+  {
+    path: "/+not-found",
+    file: "+not-found.html",
+    heading: "页面不存在",
+    title: "页面不存在 · Vami",
+  },
 ];
 
 const TABS = [
@@ -74,6 +87,13 @@ const ROUTE_SOURCES = {
   "/community/[id]": "routes/community/[id].tsx",
   "/project/[id]": "routes/project/[id].tsx",
   "/reading/[kind]/[slug]": "routes/reading/[kind]/[slug].tsx",
+  "/projects": "routes/projects.tsx",
+  "/notifications": "routes/notifications.tsx",
+  "/moderation": "routes/moderation.tsx",
+  "/member/[name]": "routes/member/[name].tsx",
+  "/account/password": "routes/account/password.tsx",
+  "/account/delete": "routes/account/delete.tsx",
+  "/+not-found": "routes/+not-found.tsx",
 };
 
 const escapeHtml = (text) =>
@@ -387,7 +407,7 @@ export async function finishWebExport(outDir) {
         chunks,
         hero,
         motto: MOTTO,
-        title: pageTitle(route.path),
+        title: route.title ?? pageTitle(route.path),
       }),
     );
   }

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 
 import { Ionicons } from "@/components/Icon";
 import { Gradient } from "@/components/Gradient";
+import { LinkedText } from "@/components/LinkedText";
 import { citationLabel } from "@/components/assistant/history";
 import type { ChatCitation } from "@/services/chat";
 import type { ConversationMessage } from "@/services/conversations";
@@ -87,7 +88,7 @@ function MessageRowView({ message, live, onOpenCitation }: MessageRowProps) {
           ) : (
             <Text selectable style={[styles.text, { color: theme.text }]}>
               {/* Converted once complete: a reply still arriving changes with every piece. */}
-              {live ? message.content : prose(message.content)}
+              {live ? message.content : <LinkedText text={message.content} transform={prose} />}
               {live ? <Text style={{ color: theme.brandText }}>{CURSOR}</Text> : null}
             </Text>
           )}

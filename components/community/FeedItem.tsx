@@ -1,6 +1,7 @@
 import { memo, useCallback } from "react";
 
 import { PostCard } from "@/components/PostCard";
+import { postPath } from "@/lib/navigation";
 import type { CommunityPost } from "@/services/api";
 
 type FeedItemProps = {
@@ -14,5 +15,5 @@ export const FeedItem = memo(function FeedItem({ post, onOpen, onToggleLike }: F
   const id = post.id;
   const open = useCallback(() => onOpen(id), [onOpen, id]);
   const like = useCallback(() => onToggleLike(id), [onToggleLike, id]);
-  return <PostCard post={post} onPress={open} onToggleLike={like} />;
+  return <PostCard post={post} href={postPath(id)} onPress={open} onToggleLike={like} />;
 });

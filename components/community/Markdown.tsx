@@ -1,14 +1,13 @@
-import { useRouter, type Href } from "expo-router";
-import { memo, useCallback, useMemo, type ReactNode } from "react";
+import { memo, useMemo, type ReactNode } from "react";
 import { StyleSheet, Text, View, type TextStyle } from "react-native";
 
 import { heading } from "@/components/heading";
 import { CodeBlock } from "@/components/CodeBlock";
-import { showDialog } from "@/components/dialog";
+import { useOpenLink } from "@/components/LinkedText";
+import { pressLink } from "@/components/press-link";
 import { MONOSPACE } from "@/components/reading/monospace";
 import { parseMarkdown, type MdBlock, type MdInline } from "@/protocol/markdown";
 import { useDisplay } from "@/services/display";
-import { UNSAFE_LINK_MESSAGE, openExternal } from "@/services/links";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -38,19 +37,9 @@ type MarkdownProps = {
 /** A post or reply as its author wrote it, drawn with the app's own components. */
 export const Markdown = memo(function Markdown({ source, textStyle, testID }: MarkdownProps) {
   const theme = useTheme();
-  const router = useRouter();
   const transform = useTextTransform();
   const blocks = useMemo(() => parseMarkdown(source), [source]);
-  const open = useCallback<Open>(
-    (href, site) => {
-      if (site) {
-        router.push(href as Href);
-        return;
-      }
-      openExternal(href).catch(() => showDialog("无法打开链接", UNSAFE_LINK_MESSAGE));
-    },
-    [router],
-  );
+  const open = useOpenLink();
   return (
     <View testID={testID} style={styles.blocks}>
       {renderBlocks(blocks, { theme, textStyle, open, transform })}
@@ -158,7 +147,7 @@ function renderInline(node: MdInline, ctx: Context, key: number): ReactNode {
         <Text
           key={key}
           accessibilityRole="link"
-          onPress={() => open(node.href, node.site)}
+          {...pressLink(node.href, () => open(node.href, node.site), !node.site)}
           style={[styles.link, { color: theme.brandText }]}
         >
           {renderInlines(node.children, { ...ctx, transform: asWritten })}
@@ -170,7 +159,7 @@ function renderInline(node: MdInline, ctx: Context, key: number): ReactNode {
           key={key}
           accessibilityRole="link"
           accessibilityLabel={`成员 ${node.name}`}
-          onPress={() => open(`/member/${node.name}`, true)}
+          {...pressLink(`/member/${node.name}`, () => open(`/member/${node.name}`, true))}
           style={[styles.mention, { color: theme.brandText }]}
         >
           {`@${node.name}`}

@@ -17,7 +17,7 @@ import type { RepliesPage } from "@/services/community-pages";
 import { useAuth } from "@/services/auth";
 import { useDisplay } from "@/services/display";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
-import { failureText } from "@/services/http";
+import { ApiError, failureText } from "@/services/http";
 import {
   mergeReplies,
   useAddReply,
@@ -80,6 +80,9 @@ export function usePostDetail(id: string) {
   // The placeholders cover the first load and a retry from the error view, not a refresh.
   const loading = id !== "" && (query.isPending || (query.isError && query.isFetching));
   const error = query.isError ? failureText(query.error, "帖子加载失败。") : null;
+  // Deleted, or never there: trying again cannot help, going back can.
+  const missing = query.isError && query.error instanceof ApiError && query.error.status === 404;
+  const leave = () => backOrReplace(router, "/community");
 
   const goToLogin = () => router.push("/login");
   const reload = () => {
@@ -289,6 +292,8 @@ export function usePostDetail(id: string) {
     moreReplies: { state: moreState, load: loadMoreReplies },
     loading,
     error,
+    missing,
+    leave,
     reload,
     retry: reload,
     toggleLike,

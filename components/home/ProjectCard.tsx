@@ -5,6 +5,8 @@ import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
 import { Card } from "@/components/Card";
 import { formatCount } from "@/components/format";
+import { pressLink } from "@/components/press-link";
+import { projectPath } from "@/lib/navigation";
 import type { Project } from "@/services/api";
 import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
@@ -13,17 +15,24 @@ import { Type } from "@/theme/type";
 
 export const PROJECT_CARD_WIDTH = 236;
 
-function ProjectCardView({ project, onOpen }: { project: Project; onOpen: (id: string) => void }) {
+type ProjectCardProps = {
+  project: Project;
+  onOpen: (id: string) => void;
+  /** The full width of its list, instead of a card of the home screen's row. */
+  wide?: boolean;
+};
+
+function ProjectCardView({ project, onOpen, wide = false }: ProjectCardProps) {
   const theme = useTheme();
   const { t, prose } = useDisplay();
   const description = project.description ? project.description : "暂无描述";
   const skills = project.skills.slice(0, 3);
   return (
     <Pressable
-      onPress={() => onOpen(project.id)}
       accessibilityRole="button"
+      {...pressLink(projectPath(project.id), () => onOpen(project.id))}
       accessibilityLabel={`项目：${project.title}`}
-      style={({ pressed }) => [styles.press, pressed && styles.pressed]}
+      style={({ pressed }) => [wide ? styles.wide : styles.press, pressed && styles.pressed]}
     >
       <Card style={styles.card}>
         <View style={styles.top}>
@@ -60,6 +69,7 @@ export const ProjectCard = memo(ProjectCardView);
 
 const styles = StyleSheet.create({
   press: { width: PROJECT_CARD_WIDTH },
+  wide: { alignSelf: "stretch" },
   pressed: { opacity: 0.85 },
   card: { gap: Spacing.two, flex: 1 },
   top: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },

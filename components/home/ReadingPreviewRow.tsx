@@ -4,6 +4,7 @@ import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
 import { Card } from "@/components/Card";
 import { UpdateBadge } from "@/components/learn/LearnEntryCard";
+import { pressLink } from "@/components/press-link";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -15,11 +16,14 @@ export function ReadingPreviewRow({
   entry,
   updated = false,
   onPress,
+  href,
 }: {
   entry: ReadingPreview;
   /** The item changed since this device read it. */
   updated?: boolean;
   onPress: () => void;
+  /** The item's address, so the row is a link on the web. */
+  href?: string;
 }) {
   const theme = useTheme();
   const { t } = useDisplay();
@@ -28,6 +32,7 @@ export function ReadingPreviewRow({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      {...(href ? pressLink(href, onPress) : null)}
       accessibilityLabel={entry.title}
       style={({ pressed }) => pressed && styles.pressed}
     >

@@ -14,13 +14,15 @@ export type ReadingPreview = {
   revision?: string;
 };
 
-/** The five most-starred projects; equal counts keep the server's order. */
-export function featuredProjects(projects: readonly Project[]): Project[] {
+/** Every project, most-starred first; equal counts keep the server's order. */
+export function byStars(projects: readonly Project[]): Project[] {
   // Array sort is stable, so ties stay in list order.
-  return projects
-    .slice()
-    .sort((a, b) => b.stars - a.stars)
-    .slice(0, FEATURED_COUNT);
+  return projects.slice().sort((a, b) => b.stars - a.stars);
+}
+
+/** The five most-starred projects. */
+export function featuredProjects(projects: readonly Project[]): Project[] {
+  return byStars(projects).slice(0, FEATURED_COUNT);
 }
 
 export function latestPosts(posts: readonly CommunityPost[]): CommunityPost[] {

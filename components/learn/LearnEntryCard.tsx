@@ -5,6 +5,8 @@ import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
 import { Card } from "@/components/Card";
 import { formatDate } from "@/components/format";
+import { insideLink, pressLink } from "@/components/press-link";
+import { readingPath } from "@/lib/navigation";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -31,8 +33,8 @@ function LearnEntryCardView({ entry, favorite, status, updated = false, onOpen, 
   const meta = `${isDoc ? "文档" : "博客"} · ${formatDate(entry.date)} · ${entry.readingMinutes} 分钟`;
   return (
     <Pressable
-      onPress={() => onOpen(entry)}
       accessibilityRole="button"
+      {...pressLink(readingPath(entry.kind, entry.slug), () => onOpen(entry))}
       accessibilityLabel={entry.title}
       style={({ pressed }) => pressed && styles.pressed}
     >
@@ -56,7 +58,7 @@ function LearnEntryCardView({ entry, favorite, status, updated = false, onOpen, 
             {updated ? <UpdateBadge /> : null}
           </View>
           <Pressable
-            onPress={() => onToggleStar(entry)}
+            onPress={insideLink(() => onToggleStar(entry))}
             testID={`star-${entry.key}`}
             hitSlop={STAR_SLOP}
             accessibilityRole="button"

@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { answerDialog, button, heading, PASSWORD } from "../support/app";
-import { expect, openApp, photograph, tab, test, uniqueName } from "../support/fixtures";
+import { answerDialog, button, heading, link, PASSWORD } from "../support/app";
+import { expect, openApp, photograph, test, uniqueName } from "../support/fixtures";
 
 // Accounts are deleted, members muted and replies hidden here: a server of its own.
 test.use({ ownServer: true });
@@ -55,7 +55,7 @@ test("delete an account: it cannot sign in again and its posts show 已注销用
 
   await signIn(page, member.username);
   await openApp(page, "/settings");
-  await button(page, "注销账号").click();
+  await link(page, "注销账号").click();
   await expect(page).toHaveURL(/\/account\/delete$/);
   await expect(page.getByLabel("密码", { exact: true })).toBeVisible();
   await photograph(page, "account-delete");
@@ -94,7 +94,7 @@ test("change the password: an older session in a second browser is signed out", 
     await signIn(page, member.username);
 
     await openApp(page, "/settings");
-    await button(page, "修改密码").click();
+    await link(page, "修改密码").click();
     await page.getByLabel("当前密码", { exact: true }).fill(PASSWORD);
     await page.getByLabel("新密码", { exact: true }).fill(member.username);
     await button(page, "修改密码").last().click();
@@ -130,7 +130,7 @@ test("edit a post from its menu and see 已编辑 in the list", async ({ page, r
   await photograph(page, "post-edited");
 
   await openApp(page, "/community");
-  const card = button(page, `帖子：${changed}`);
+  const card = link(page, `帖子：${changed}`);
   await expect(card).toBeVisible();
   await expect(card.getByText(/^· 已编辑 /)).toBeVisible();
 });
@@ -188,8 +188,9 @@ test("three members report a reply: a fourth no longer sees it; a moderator hide
   await expect(page.getByText(replyText)).toHaveCount(0);
 
   await signIn(page, MODERATOR, DEMO_PASSWORD);
-  await tab(page, "我的").click();
-  await button(page, "社区管理").click();
+  // Signed in, the login goes back where the tab was before it (the post).
+  await openApp(page, "/profile");
+  await link(page, "社区管理").click();
   await expect(page).toHaveURL(/\/moderation$/);
   const entry = page.getByTestId(`queue-reply-${postId}-${replyId}`);
   await expect(entry).toBeVisible();
@@ -266,6 +267,6 @@ test("a member page opens from the author line and lists the member's posts", as
   await expect(page).toHaveURL(new RegExp(`/member/${member.username}$`));
   await expect(heading(page, "成员主页")).toBeVisible();
   await expect(page.getByText(/加入于 .* · 1 篇帖子/)).toBeVisible();
-  await expect(button(page, `帖子：${title}`)).toBeVisible();
+  await expect(link(page, `帖子：${title}`)).toBeVisible();
   await photograph(page, "member-page");
 });

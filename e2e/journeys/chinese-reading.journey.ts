@@ -64,7 +64,7 @@ function tabNamed(page: Page, label: string) {
 }
 
 function learnTitles(page: Page) {
-  return page.getByTestId("learn-list").getByRole("button");
+  return page.getByTestId("learn-list").getByRole("link");
 }
 
 test("繁體（台灣）: the lists, a document, a post and the tab bar in Traditional, code untouched", async ({

@@ -1,12 +1,4 @@
-import {
-  answerDialog,
-  api,
-  button,
-  dialog,
-  heading,
-  PASSWORD,
-  registerOnLoginScreen,
-} from "../support/app";
+import { answerDialog, api, button, dialog, heading, link, PASSWORD, registerOnLoginScreen } from "../support/app";
 import { expect, openApp, photograph, tab, test, uniqueName } from "../support/fixtures";
 
 // Posts come and go here; a server of its own keeps the other journeys' lists steady.
@@ -74,7 +66,7 @@ test("community as a member: register, publish, like, reply, report and delete",
 
   // In the feed, first; like and unlike from the card.
   await expect(page).toHaveURL(/\/community$/);
-  const card = button(page, `帖子：${title}`);
+  const card = link(page, `帖子：${title}`);
   await expect(card).toBeVisible();
   await card.getByRole("button", { name: "点赞，0 人已赞", exact: true }).click();
   await expect(card.getByRole("button", { name: "点赞，1 人已赞", exact: true })).toHaveAttribute("aria-pressed", "true");
@@ -137,6 +129,6 @@ test("community as a member: register, publish, like, reply, report and delete",
   await answerDialog(page, "删除帖子", "删除");
   await expect(page).toHaveURL(/\/community$/);
   await expect(heading(page, "社区")).toBeVisible();
-  await expect(button(page, `帖子：${title}`)).toHaveCount(0);
+  await expect(link(page, `帖子：${title}`)).toHaveCount(0);
   expect((await api.posts(request)).some((post) => post.title === title)).toBe(false);
 });

@@ -3,7 +3,7 @@ import { join } from "node:path";
 
 import type { Page } from "@playwright/test";
 
-import { button } from "../support/app";
+import { link } from "../support/app";
 import {
   test as base,
   expect,
@@ -45,7 +45,7 @@ const test = base.extend<{ thousand: RunningServer }>({
 });
 
 function card(page: Page, number: number) {
-  return page.getByRole("button", { name: new RegExp(`^帖子：.*（${number}）$`) });
+  return page.getByRole("link", { name: new RegExp(`^帖子：.*（${number}）$`) });
 }
 
 test("the feed scrolls past its first page, and a search finds a post no page has loaded", async ({
@@ -124,7 +124,7 @@ test.describe("on a slow mobile network", () => {
       console.log(
         `first post on slow 4G with 10,000 posts: ${elapsed} ms after the tab was opened`,
       );
-      await expect(button(page, /^帖子：/).first()).toBeVisible();
+      await expect(link(page, /^帖子：/).first()).toBeVisible();
     },
   );
 });

@@ -177,6 +177,8 @@ test("the reader's lines hold at most 40 characters at every font size", async (
     // and the column is not squeezed to a phone's width either
     expect(measure.width / measure.fontSize).toBeGreaterThan(30);
   }
+  // The reader's own icon buttons name themselves on hover too.
+  await expect(button(page, "分享")).toHaveAttribute("title", "分享");
 });
 
 test("a sheet opens as a centred dialog", async ({ page }) => {

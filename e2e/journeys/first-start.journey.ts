@@ -1,4 +1,4 @@
-import { api, button, goBackInApp, heading } from "../support/app";
+import { api, button, goBackInApp, heading, link } from "../support/app";
 import { drawnBackgrounds, recordBackgrounds } from "../support/first-frame";
 import {
   BACKGROUND,
@@ -117,7 +117,7 @@ test.describe("first start", () => {
 
     // Five featured projects, most stars first (a stable sort keeps the server's order for ties).
     const featured = [...projects].sort((a, b) => b.stars - a.stars).slice(0, 5);
-    const projectCards = page.getByRole("button", { name: /^项目：/ });
+    const projectCards = page.getByRole("link", { name: /^项目：/ });
     await expect(projectCards).toHaveCount(featured.length);
     for (const [index, project] of featured.entries()) {
       await expect(projectCards.nth(index)).toHaveAccessibleName(`项目：${project.title}`);
@@ -135,20 +135,20 @@ test.describe("first start", () => {
       .map(({ item }) => item);
     const ys: number[] = [];
     for (const item of newest) {
-      const row = button(page, item.title);
+      const row = link(page, item.title);
       await expect(row).toBeVisible();
       await expect(row).toContainText(item.meta);
       ys.push((await row.boundingBox())!.y);
     }
     expect(ys, "newest first").toEqual([...ys].sort((a, b) => a - b));
-    const shownRows = await Promise.all(items.map((item) => button(page, item.title).count()));
+    const shownRows = await Promise.all(items.map((item) => link(page, item.title).count()));
     expect(
       shownRows.reduce((a, b) => a + b, 0),
       "reading rows on home",
     ).toBe(3);
 
     // The first three posts, as the server lists them.
-    const cards = page.getByRole("button", { name: /^帖子：/ });
+    const cards = page.getByRole("link", { name: /^帖子：/ });
     await expect(cards).toHaveCount(3);
     for (const [index, post] of posts.slice(0, 3).entries()) {
       await expect(cards.nth(index)).toHaveAccessibleName(`帖子：${post.title}`);

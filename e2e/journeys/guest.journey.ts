@@ -1,4 +1,4 @@
-import { answerDialog, api, button, goBackInApp, heading } from "../support/app";
+import { answerDialog, api, button, goBackInApp, heading, link } from "../support/app";
 import { expect, openApp, photograph, tab, test } from "../support/fixtures";
 
 test("as a guest: like, the composer, the reply bar and 举报 all lead to the login", async ({
@@ -18,7 +18,7 @@ test("as a guest: like, the composer, the reply bar and 举报 all lead to the l
 
   await openApp(page);
   await tab(page, "社区").click();
-  const card = button(page, `帖子：${post.title}`);
+  const card = link(page, `帖子：${post.title}`);
   await expect(card).toBeVisible();
 
   // Like on a card.

@@ -1,4 +1,4 @@
-import { answerDialog, button, heading, PASSWORD, registerOnLoginScreen } from "../support/app";
+import { answerDialog, button, heading, link, PASSWORD, registerOnLoginScreen } from "../support/app";
 import { expect, openApp, photograph, tab, test, uniqueName } from "../support/fixtures";
 
 // Adds a post: a server of its own keeps the other journeys' lists steady.
@@ -47,7 +47,7 @@ test("Markdown: publish code and a link, read it, a reply that mentions the auth
   await button(page, "返回社区").click();
 
   // The card reads as plain text.
-  const card = button(page, `帖子：${title}`);
+  const card = link(page, `帖子：${title}`);
   await expect(card).toBeVisible();
   await expect(card).toContainText(`安装只要一行： npm ci --omit=dev 详见 安装说明，作者 @${name}`);
   for (const mark of ["```", "](", "**"]) await expect(card).not.toContainText(mark);
@@ -155,7 +155,7 @@ test("a member named in a post hears of it in 消息 and opens the post", async 
   );
   await openApp(page, "/notifications");
   await expect(heading(page, "消息")).toBeVisible();
-  const row = button(page, `未读，${writer} 提到了你`);
+  const row = link(page, `未读，${writer} 提到了你`);
   await expect(row).toContainText("这段脚本在你那里能跑吗？ ls");
   await photograph(page, "markdown-mention-notification");
   await row.click();

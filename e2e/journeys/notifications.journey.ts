@@ -7,7 +7,7 @@ import type {
 } from "@playwright/test";
 
 import { NotificationsAnswer, ProgressAnswer, type ReadingItem } from "../../protocol";
-import { api, button, goBackInApp, heading, mainScroller, PASSWORD } from "../support/app";
+import { api, button, goBackInApp, heading, link, mainScroller, PASSWORD } from "../support/app";
 import { expect, openApp, photograph, tab, test, uniqueName } from "../support/fixtures";
 
 // Replies and likes land in these members' inboxes; a server of its own keeps them apart.
@@ -130,14 +130,14 @@ test("a reply reaches the author's bell and opens at the reply; a like undone le
   await button(page, "消息，1 条未读").click();
   await expect(page).toHaveURL(/\/notifications$/);
   await expect(heading(page, "消息")).toBeVisible();
-  const row = button(page, `未读，${replier.username} 回复了你的帖子`);
+  const row = link(page, `未读，${replier.username} 回复了你的帖子`);
   await expect(row).toContainText(text);
   await photograph(page, "notifications");
   await row.click();
   await expect(page).toHaveURL(new RegExp(`/community/${post.id}\\?reply=\\d+$`));
   await expect(page.getByTestId("focused-reply")).toContainText(text);
   await goBackInApp(page);
-  await expect(button(page, `${replier.username} 回复了你的帖子`)).toBeVisible();
+  await expect(link(page, `${replier.username} 回复了你的帖子`)).toBeVisible();
   await expect(page).toHaveTitle("消息 · Vami");
   await goBackInApp(page);
   await expect(button(page, "消息")).toBeVisible();
@@ -201,7 +201,7 @@ test("without the server home says since when its copy is, and the band goes wit
   page,
 }) => {
   await openApp(page);
-  await expect(page.getByRole("button", { name: /^项目：/ }).first()).toBeVisible();
+  await expect(page.getByRole("link", { name: /^项目：/ }).first()).toBeVisible();
   await expect(page.getByText(/^离线 · 更新于 /)).toHaveCount(0);
 
   // The network is cut: every call to the server fails.
@@ -209,7 +209,7 @@ test("without the server home says since when its copy is, and the band goes wit
   await page.reload();
   const band = page.getByText(/^离线 · 更新于 \d\d:\d\d$/);
   await expect(band).toBeVisible();
-  await expect(page.getByRole("button", { name: /^项目：/ }).first()).toBeVisible();
+  await expect(page.getByRole("link", { name: /^项目：/ }).first()).toBeVisible();
   await photograph(page, "home-offline");
 
   // Back again: 重试 brings a fresh copy and the band goes.

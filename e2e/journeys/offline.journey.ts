@@ -3,7 +3,7 @@ import { extname, join, normalize } from "node:path";
 
 import type { Page } from "@playwright/test";
 
-import { api, button, goBackInApp, heading } from "../support/app";
+import { api, button, goBackInApp, heading, link } from "../support/app";
 import { expect, photograph, tab, test, waitForOverlayGone } from "../support/fixtures";
 
 const TYPES: Record<string, string> = {
@@ -59,15 +59,15 @@ test("offline after a first visit: cached projects, posts, reading items and cha
   // First visit, online: every list is loaded once and kept on the device.
   await page.goto("/");
   await waitForOverlayGone(page);
-  await expect(page.getByRole("button", { name: /^项目：/ }).first()).toBeVisible();
+  await expect(page.getByRole("link", { name: /^项目：/ }).first()).toBeVisible();
   await expect(page.getByText(/^离线 · 更新于 /)).toHaveCount(0);
   await button(page, "更新日志").click();
   await expect(page.getByText(`v${changelog[0].version}`, { exact: true })).toBeVisible();
   await goBackInApp(page);
   await tab(page, "学习").click();
-  await expect(button(page, reading.docs[0].title)).toBeVisible();
+  await expect(link(page, reading.docs[0].title)).toBeVisible();
   await tab(page, "社区").click();
-  await expect(button(page, `帖子：${posts[0].title}`)).toBeVisible();
+  await expect(link(page, `帖子：${posts[0].title}`)).toBeVisible();
 
   await appServer.stop();
   await serveAppFromDisk(page, origin, webDir);
@@ -83,10 +83,10 @@ test("offline after a first visit: cached projects, posts, reading items and cha
   await page.goto("/");
   await waitForOverlayGone(page);
   await expect(page.getByText(/^离线 · 更新于 \d\d:\d\d$/)).toBeVisible();
-  await expect(page.getByRole("button", { name: /^项目：/ })).toHaveCount(
+  await expect(page.getByRole("link", { name: /^项目：/ })).toHaveCount(
     Math.min(5, projects.length),
   );
-  await expect(page.getByRole("button", { name: /^帖子：/ })).toHaveCount(3);
+  await expect(page.getByRole("link", { name: /^帖子：/ })).toHaveCount(3);
   await expect(page.getByText("内容加载失败，请检查网络后下拉刷新。")).toHaveCount(0);
   await photograph(page, "offline-home");
 
@@ -100,17 +100,17 @@ test("offline after a first visit: cached projects, posts, reading items and cha
   await goBackInApp(page);
 
   await tab(page, "学习").click();
-  for (const item of reading.docs) await expect(button(page, item.title)).toBeVisible();
+  for (const item of reading.docs) await expect(link(page, item.title)).toBeVisible();
   await photograph(page, "offline-learn");
 
   await tab(page, "社区").click();
   for (const post of posts.slice(0, 3))
-    await expect(button(page, `帖子：${post.title}`)).toBeVisible();
+    await expect(link(page, `帖子：${post.title}`)).toBeVisible();
   await expect(page.getByText(/^离线 · 更新于 \d\d:\d\d$/).filter({ visible: true })).toHaveCount(1);
   await photograph(page, "offline-community");
 
   // A post is never cached: its screen shows the error view with the retry.
-  await button(page, `帖子：${posts[0].title}`).getByText(posts[0].title, { exact: true }).click();
+  await link(page, `帖子：${posts[0].title}`).getByText(posts[0].title, { exact: true }).click();
   await expect(heading(page, "帖子详情")).toBeVisible();
   await expect(page.getByText("没能加载帖子", { exact: true })).toBeVisible();
   await expect(button(page, "重试")).toBeVisible();

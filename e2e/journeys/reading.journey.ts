@@ -5,6 +5,7 @@ import {
   button,
   goBackInApp,
   heading,
+  link,
   mainScroller,
   savedRatio,
 } from "../support/app";
@@ -76,14 +77,14 @@ test("reading: search, read halfway, come back to the position, font size, favor
   for (const item of docs) {
     const matches =
       item.title.toLowerCase().includes(needle) || item.summary.toLowerCase().includes(needle);
-    await expect(button(page, item.title), `"${item.title}" for the search "${word}"`).toHaveCount(
+    await expect(link(page, item.title), `"${item.title}" for the search "${word}"`).toHaveCount(
       matches ? 1 : 0,
     );
   }
   await photograph(page, "learn-search");
 
   // Open the document and scroll about halfway.
-  await button(page, doc.title).click();
+  await link(page, doc.title).click();
   await expect(page).toHaveURL(new RegExp(`/reading/doc/${encodeURIComponent(doc.slug)}$`));
   await expect(heading(page, doc.title)).toBeVisible();
   await expect(page.getByText("— 本文完 —")).toBeAttached();
@@ -100,10 +101,10 @@ test("reading: search, read halfway, come back to the position, font size, favor
   expect(ratio).toBeGreaterThan(0.4);
   expect(ratio).toBeLessThan(0.6);
   const percent = Math.round(ratio * 100);
-  await expect(button(page, doc.title)).toContainText(`读至 ${percent}%`);
+  await expect(link(page, doc.title)).toContainText(`读至 ${percent}%`);
 
   // Reopening restores the position.
-  await button(page, doc.title).click();
+  await link(page, doc.title).click();
   await expect(heading(page, doc.title)).toBeVisible();
   scroller = await mainScroller(page);
   await expect
@@ -132,7 +133,7 @@ test("reading: search, read halfway, come back to the position, font size, favor
 
   // The next article opens at the size chosen.
   await page.getByLabel("搜索学习内容").fill("");
-  await button(page, other.title).click();
+  await link(page, other.title).click();
   await expect(heading(page, other.title)).toBeVisible();
   await expect(button(page, "切换阅读字号").getByText("A", { exact: true })).toHaveCSS(
     "font-size",
@@ -147,8 +148,8 @@ test("reading: search, read halfway, come back to the position, font size, favor
 
   // The star shows under "收藏" …
   await page.getByRole("button", { name: "收藏", exact: true }).filter({ hasText: "收藏" }).click();
-  await expect(button(page, doc.title)).toBeVisible();
-  await expect(button(page, other.title)).toHaveCount(0);
+  await expect(link(page, doc.title)).toBeVisible();
+  await expect(link(page, other.title)).toHaveCount(0);
   await photograph(page, "learn-favorites");
 
   // … and in the profile's count.

@@ -2,6 +2,7 @@ import {
   answerDialog,
   backgroundAt,
   button,
+  link,
   dialog,
   fillAround,
   registerOnLoginScreen,
@@ -93,7 +94,7 @@ test("settings: the theme applies at once everywhere, clearing the cache, signin
   expect(await stored(page, THEME_KEY)).toBe("system");
 
   // The changelog from here fills the last of the four cached lists.
-  await button(page, "更新日志").click();
+  await link(page, "更新日志").click();
   await expect(page).toHaveURL(/\/changelog$/);
   await expect.poll(() => stored(page, "vami.changelog.v1")).not.toBeNull();
   await button(page, "返回").first().click();

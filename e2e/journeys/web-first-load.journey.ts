@@ -155,9 +155,9 @@ test.describe("the first load of the web app", () => {
       await storeTheme(page, "dark");
       await page.goto("/");
       await waitForOverlayGone(page);
-      await expect(page.getByRole("button", { name: /^项目：/ }).first()).toBeVisible();
+      await expect(page.getByRole("link", { name: /^项目：/ }).first()).toBeVisible();
       await tab(page, "社区").click();
-      await expect(page.getByRole("button", { name: `帖子：${posts[0].title}` })).toBeVisible();
+      await expect(page.getByRole("link", { name: `帖子：${posts[0].title}` })).toBeVisible();
       // The worker has kept every page and file once it controls the page.
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
@@ -177,9 +177,9 @@ test.describe("the first load of the web app", () => {
       await page.goto("/");
       await waitForOverlayGone(page);
       await expect(page.getByText(/^离线 · 更新于 /).first()).toBeVisible();
-      await expect(page.getByRole("button", { name: /^项目：/ }).first()).toBeVisible();
+      await expect(page.getByRole("link", { name: /^项目：/ }).first()).toBeVisible();
       await tab(page, "社区").click();
-      await expect(page.getByRole("button", { name: `帖子：${posts[0].title}` })).toBeVisible();
+      await expect(page.getByRole("link", { name: `帖子：${posts[0].title}` })).toBeVisible();
     });
   });
 });

@@ -46,6 +46,11 @@ export function button(scope: Page | Locator, name: string | RegExp) {
   return scope.getByRole("button", { name: typeof name === "string" ? named(name) : name });
 }
 
+/** A pressable that navigates: a real link on the web. */
+export function link(scope: Page | Locator, name: string | RegExp) {
+  return scope.getByRole("link", { name: typeof name === "string" ? named(name) : name });
+}
+
 export function dialog(page: Page, title: string) {
   return page.getByRole("dialog", { name: title });
 }

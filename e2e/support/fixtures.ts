@@ -238,7 +238,10 @@ export async function openApp(page: Page, path = "/") {
  * an unread badge's count ("5", "99+") come before the name.
  */
 export function tab(page: Page, label: "首页" | "学习" | "社区" | "我的") {
-  return page.getByRole("link", {
-    name: new RegExp(`^[\\uE000-\\uF8FF\\s]*(?:\\d+\\+?\\s*)?${label}$`),
-  });
+  // A screen may link to a tab's screen too (我的 → 社区); the tab bar comes after the screen.
+  return page
+    .getByRole("link", {
+      name: new RegExp(`^[\\uE000-\\uF8FF\\s]*(?:\\d+\\+?\\s*)?${label}$`),
+    })
+    .last();
 }

@@ -24,6 +24,7 @@ import {
   latestPosts,
   type ReadingPreview,
 } from "@/components/home/home-data";
+import { postPath, readingPath } from "@/lib/navigation";
 import type { CommunityPost, Project } from "@/services/api";
 import { useAppSettings } from "@/services/app-settings";
 import { hasUpdate, type ReadVersions } from "@/services/read-revisions";
@@ -120,7 +121,13 @@ export default function HomeScreen() {
         ) : null}
 
         <View>
-          <SectionHeader title="精选项目" subtitle="按 Star 排序的开源作品" />
+          <SectionHeader
+            title="精选项目"
+            subtitle="按 Star 排序的开源作品"
+            actionLabel="查看全部"
+            onAction={() => router.push("/projects")}
+            href="/projects"
+          />
           {loading ? (
             <View style={styles.row}>
               <Skeleton width={230} height={150} radius={Radius.lg} />
@@ -148,6 +155,7 @@ export default function HomeScreen() {
             subtitle="文档与文章，随时阅读"
             actionLabel="查看全部"
             onAction={() => router.push("/learn")}
+            href="/learn"
           />
           {loading ? (
             <View style={styles.stack}>
@@ -162,6 +170,7 @@ export default function HomeScreen() {
                 <ReadingPreviewRow
                   key={`${entry.kind}:${entry.slug}`}
                   entry={entry}
+                  href={readingPath(entry.kind, entry.slug)}
                   updated={hasUpdate(readVersions, `${entry.kind}:${entry.slug}`, entry)}
                   onPress={() =>
                     router.push({
@@ -181,6 +190,7 @@ export default function HomeScreen() {
             subtitle="来自 Vami 社区的最新讨论"
             actionLabel="查看全部"
             onAction={() => router.push("/community")}
+            href="/community"
           />
           {loading ? (
             <View style={styles.stack}>
@@ -197,6 +207,7 @@ export default function HomeScreen() {
                 <PostCard
                   key={post.id}
                   post={post}
+                  href={postPath(post.id)}
                   onPress={() =>
                     router.push({ pathname: "/community/[id]", params: { id: post.id } })
                   }

@@ -88,12 +88,14 @@ export default function ProfileScreen() {
               description="继续上次的阅读进度"
               value={`已读完 ${finishedCount} 篇`}
               onPress={() => router.push("/learn")}
+              href="/learn"
             />
             <SettingRow
               icon="people-outline"
               label="社区"
               description="发帖、回复与讨论"
               onPress={() => router.push("/community")}
+              href="/community"
               last
             />
           </SettingGroup>
@@ -107,6 +109,7 @@ export default function ProfileScreen() {
                 label="社区管理"
                 description="举报队列与处理记录"
                 onPress={() => router.push("/moderation")}
+                href="/moderation"
                 last
               />
             </SettingGroup>
@@ -118,6 +121,7 @@ export default function ProfileScreen() {
               label="设置"
               description="外观、通知与功能开关"
               onPress={() => router.push("/settings")}
+              href="/settings"
               last
             />
           </SettingGroup>

@@ -49,6 +49,17 @@ export default function PostDetailScreen() {
         <Skeleton height={72} radius={Radius.lg} />
       </View>
     );
+  } else if (detail.missing) {
+    body = (
+      <View style={styles.fill}>
+        <EmptyState
+          icon="document-text-outline"
+          title="帖子不存在或已被删除。"
+          actionLabel="返回社区"
+          onAction={detail.leave}
+        />
+      </View>
+    );
   } else if (detail.error || !post) {
     body = (
       <View style={styles.fill}>
@@ -82,6 +93,7 @@ export default function PostDetailScreen() {
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <PageHeader
           title="帖子详情"
+          parent="/community"
           right={
             <>
               {post ? headerButton("ellipsis-horizontal", "帖子操作", detail.showPostMenu) : null}

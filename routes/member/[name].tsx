@@ -15,6 +15,7 @@ import type { CommunityPost, Member, ModerationActionBody } from "@/protocol";
 import { useRouteParam } from "@/lib/params";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback } from "@/services/haptics";
+import { postPath } from "@/lib/navigation";
 import { failureText } from "@/services/http";
 import { useMemberPage, useModerate } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
@@ -121,7 +122,11 @@ export default function MemberScreen() {
           <Text style={[styles.empty, { color: theme.textMuted }]}>还没有发布帖子。</Text>
         }
         renderItem={({ item }) => (
-          <PostCard post={item} onPress={() => router.push(`/community/${item.id}`)} />
+          <PostCard
+            post={item}
+            href={postPath(item.id)}
+            onPress={() => router.push(`/community/${item.id}`)}
+          />
         )}
         ListFooterComponent={
           <View style={styles.footer}>
@@ -137,7 +142,7 @@ export default function MemberScreen() {
 
   return (
     <Screen>
-      <PageHeader title="成员主页" subtitle={name ? `@${name}` : undefined} />
+      <PageHeader title="成员主页" parent="/community" subtitle={name ? `@${name}` : undefined} />
       {body}
     </Screen>
   );

@@ -1,3 +1,4 @@
+import { useRouter } from "expo-router";
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
 import { heading } from "@/components/heading";
@@ -15,6 +16,7 @@ import { showDialog } from "@/components/dialog";
 import { formatCount } from "@/components/format";
 import { projectLinkButton } from "@/components/home/project-link";
 import type { IconName } from "@/lib/icons";
+import { backOrReplace } from "@/lib/navigation";
 import { useRouteParam } from "@/lib/params";
 import type { Project } from "@/services/api";
 import { failureText } from "@/services/http";
@@ -27,6 +29,7 @@ import { Type } from "@/theme/type";
 
 export default function ProjectDetailScreen() {
   const id = useRouteParam("id") ?? "";
+  const router = useRouter();
   const lookup = useProject(id);
   const loading = lookup.isPending;
   // Without a list to look in, the project counts as not found.
@@ -53,7 +56,13 @@ export default function ProjectDetailScreen() {
           <ProjectView project={project} />
         </>
       ) : (
-        <EmptyState icon="cube-outline" title="没有找到这个项目" description="项目可能已被移除，或缓存已过期。" />
+        <EmptyState
+          icon="cube-outline"
+          title="没有找到这个项目"
+          description="项目可能已被移除，或缓存已过期。"
+          actionLabel="返回首页"
+          onAction={() => backOrReplace(router, "/")}
+        />
       )}
     </Screen>
   );

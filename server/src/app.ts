@@ -1,27 +1,26 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
-import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { TSchema } from "@sinclair/typebox";
 import Fastify, {
-  LogController,
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
-  type FastifyRequest,
 } from "fastify";
-import pino, { type DestinationStream, type Logger } from "pino";
-import { conditionalGets } from "./conditional.ts";
+import type { DestinationStream, Logger } from "pino";
+import { validated } from "./conditional.ts";
 import { RULE_KEYWORDS } from "../../protocol/index.ts";
 import type { Config } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
 import { ApiError, MESSAGES, validationSentence } from "./errors.ts";
 import { cachePolicy } from "./cache-policy.ts";
+import { corsFor, optionsNotFound } from "./cors.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
+import { createLogger, OneLinePerRequest, requestLogger, serverOutput } from "./logging.ts";
 import { postgresRateStore } from "./rate-store.ts";
-import { registerSecurityHeaders } from "./security-headers.ts";
+import { isBuildFile, securityHeaderSets } from "./security-headers.ts";
 import { databasePlugin } from "./plugins/database.ts";
 import { requestBodyPlugin } from "./plugins/request-body.ts";
 import { accountRoutes } from "./routes/accounts.ts";
@@ -31,6 +30,7 @@ import { communityPageRoutes } from "./routes/community-pages.ts";
 import { communityRoutes } from "./routes/community.ts";
 import { contentRoutes } from "./routes/content.ts";
 import { favoritesRoutes } from "./routes/favorites.ts";
+import { healthRoutes } from "./routes/health.ts";
 import { notificationRoutes } from "./routes/notifications.ts";
 import { startPushSender, type PushSender } from "./push-sender.ts";
 import { membersRoutes } from "./routes/members.ts";
@@ -60,36 +60,6 @@ export interface AppOptions {
   logStream?: DestinationStream;
 }
 
-/** The logger never sees a password, a token or an Authorization header. */
-export function createLogger(level: string, stream?: DestinationStream): Logger {
-  return pino(
-    {
-      level,
-      redact: {
-        paths: [
-          "req.headers.authorization",
-          "req.headers.cookie",
-          "headers.authorization",
-          "password",
-          "token",
-          "*.password",
-          "*.token",
-        ],
-        censor: "[redacted]",
-      },
-      serializers: {
-        req: (req: { method?: string; url?: string; ip?: string }) => ({
-          method: req.method,
-          url: req.url,
-          remoteAddress: req.ip,
-        }),
-        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
-      },
-    },
-    stream ?? process.stdout,
-  );
-}
-
 // The content security policy the exported web app runs under: its scripts and fonts
 // come from the same origin; react-native-web writes its styles inline. No
 // "upgrade-insecure-requests": phones on the same network load http://192.168.x.x:8080.
@@ -111,28 +81,6 @@ const CONTENT_SECURITY_POLICY = {
     formAction: ["'self'"],
   },
 };
-
-/** One line per request, written when it is answered: what was asked, the answer, the time. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    // Plain members, not the request and reply objects: the line is written on every
-    // request, and the serialisers and redaction of whole objects cost more than the route.
-    const line = {
-      method: request.method,
-      url: request.url,
-      remoteAddress: request.ip,
-      statusCode: reply.statusCode,
-      responseTime: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, "request errored");
-    else reply.log.info(line, "request completed");
-  }
-}
 
 // A hop count trusts the addresses of that many proxies next to us, no farther.
 function proxyTrust(
@@ -186,7 +134,8 @@ export async function buildApp(
   database: DatabaseHandle,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const logger = createLogger(config.logLevel, options.logStream);
+  const logStream = options.logStream ?? serverOutput();
+  const logger = createLogger(config.logLevel, logStream);
   const app = Fastify({
     loggerInstance: logger as unknown as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
@@ -204,7 +153,9 @@ export async function buildApp(
       requireHostHeader: false,
     },
     trustProxy: proxyTrust(config.trustProxy),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(logStream),
+    childLoggerFactory: (parent, bindings, options) =>
+      requestLogger(parent as unknown as Logger, bindings, options) as unknown as FastifyBaseLogger,
     return503OnClosing: false,
     ajv: {
       customOptions: {
@@ -242,34 +193,42 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(databasePlugin, { database });
-  // HSTS is sent by the cache policy hook, only over HTTPS: phones on the same network
-  // reach the server over plain http.
-  registerSecurityHeaders(
-    app,
-    {
-      contentSecurityPolicy: withInlineScripts(
-        CONTENT_SECURITY_POLICY,
-        inlineScriptHashes(config.webDir),
-      ),
-      strictTransportSecurity: false,
-    },
-    isApiPath,
-  );
-  app.addHook("onSend", async (request, reply, payload) => {
-    await cachePolicy(request, reply);
-    return payload;
+  // Every request passes these two hooks, one before the route and one after it, so each
+  // is one plain function: security headers, cross-origin permission and the Host check
+  // first; the cache headers and the validator last (before compression, which must find
+  // the validator already set). HSTS is sent by the cache policy, only over HTTPS: phones on
+  // the same network reach the server over plain http.
+  const { page, api } = securityHeaderSets({
+    contentSecurityPolicy: withInlineScripts(
+      CONTENT_SECURITY_POLICY,
+      inlineScriptHashes(config.webDir),
+    ),
+    strictTransportSecurity: false,
   });
-  // Before compression, which must find the validator already set.
-  conditionalGets(app);
-  await registerCompression(app);
-  await app.register(fastifyCors, {
-    origin: (origin, callback) =>
-      callback(null, origin !== undefined && config.corsOrigins.includes(origin)),
+  const cors = corsFor({
+    origins: config.corsOrigins,
     methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"],
     allowedHeaders: ["Accept", "Authorization", "Content-Type", "If-None-Match"],
     exposedHeaders: ["ETag"],
     maxAge: 600,
   });
+  app.addHook("onRequest", (request, reply, done) => {
+    const url = request.url;
+    reply.headers(isApiPath(url) || isBuildFile(url) ? api : page);
+    if (cors(request, reply) === "answered") return;
+    const raw = request.raw;
+    if (raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1 && !request.headers.host) {
+      done(new ApiError(400, MESSAGES.hostMissing));
+      return;
+    }
+    done();
+  });
+  app.addHook("onSend", (request, reply, payload, done) => {
+    cachePolicy(request, reply);
+    done(null, validated(request, reply, payload));
+  });
+  await registerCompression(app);
+  optionsNotFound(app);
   // One process on SQLite counts in memory; on Postgres every process shares the counts.
   await app.register(fastifyRateLimit, {
     global: false,
@@ -314,25 +273,16 @@ export async function buildApp(
     return reply.code(status).send({ error: statusMessage(status) });
   });
 
-  app.addHook("onRequest", async (request) => {
-    if (
-      request.raw.httpVersionMajor === 1 &&
-      request.raw.httpVersionMinor >= 1 &&
-      !request.headers.host
-    ) {
-      throw new ApiError(400, MESSAGES.hostMissing);
-    }
-  });
-
   // One rule for every text a body brings, whichever database stores it.
-  app.addHook("preValidation", async (request) => {
-    const member = unstorableMember(request.body);
-    if (member !== null) throw new ApiError(400, unstorableMessage(member));
+  app.addHook("preValidation", (request, _reply, done) => {
+    const member = request.body === undefined ? null : unstorableMember(request.body);
+    done(member === null ? undefined : new ApiError(400, unstorableMessage(member)));
   });
 
   await app.register(requestBodyPlugin);
   const auth = makeAuth(app);
   const limit = makeLimiter(app, config.rateLimits);
+  await app.register(healthRoutes);
   await app.register(contentRoutes, { config });
   await app.register(communityPageRoutes, { auth });
   await app.register(communityRoutes, { auth, limit });

@@ -3,19 +3,24 @@ import { isApiPath } from "./web.ts";
 
 // Answers that are the same for everyone and change only with a content import.
 const PUBLIC_LISTS = new Set(["/api/projects", "/api/reading", "/api/changelog"]);
-// Answers that are one member's own, or carry a token, whoever asks.
-const PRIVATE_PREFIXES = ["/api/auth/", "/api/reading/favorites", "/api/chat"];
+// Answers that are one member's own, or carry a token, whoever asks: the address itself
+// and everything below it.
+const PRIVATE_PREFIXES = ["/api/auth/", "/api/reading/favorites", "/api/chat"].map(
+  (prefix) => [prefix.replace(/\/$/, ""), prefix] as const,
+);
 
 /**
  * Headers that keep a shared cache (a proxy, a CDN) from handing one member's answer to
  * someone else, and HSTS only where the request really came over HTTPS.
  */
-export async function cachePolicy(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function cachePolicy(request: FastifyRequest, reply: FastifyReply): void {
   if (request.protocol === "https") {
     reply.header("strict-transport-security", "max-age=31536000; includeSubDomains");
   }
-  if (!isApiPath(request.url)) return;
-  const path = request.url.split("?")[0];
+  const url = request.url;
+  if (!isApiPath(url)) return;
+  const query = url.indexOf("?");
+  const path = query === -1 ? url : url.slice(0, query);
   // The content lists are the same whoever asks, signed in or not.
   if (PUBLIC_LISTS.has(path)) {
     if (reply.statusCode === 200 && !reply.hasHeader("cache-control")) {
@@ -25,9 +30,7 @@ export async function cachePolicy(request: FastifyRequest, reply: FastifyReply):
   }
   const personal =
     request.headers.authorization !== undefined ||
-    PRIVATE_PREFIXES.some(
-      (prefix) => path === prefix.replace(/\/$/, "") || path.startsWith(prefix),
-    );
+    PRIVATE_PREFIXES.some(([address, below]) => path === address || path.startsWith(below));
   if (personal) reply.header("cache-control", "private, no-store");
   // These answers may differ by who asks; a cache keyed on the address alone must not
   // reuse a guest's answer for a member or one member's for another.

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 /** A strong validator of exact bytes. */
 export function strongEtag(body: string | Buffer): string {
@@ -26,23 +26,22 @@ const VALIDATED = /^\/api\/(community\/|projects|reading|changelog)/;
 
 /**
  * Every successful read of a public list or detail carries a validator and answers a
- * matching If-None-Match with 304 and no body. Routes that already know theirs set it.
+ * matching If-None-Match with 304 and no body; returns the payload to send. Routes that
+ * already know their validator set it.
  */
-export function conditionalGets(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (request.method !== "GET" && request.method !== "HEAD") return payload;
-    if (reply.statusCode !== 200 || !VALIDATED.test(request.url)) return payload;
-    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
-    let etag = reply.getHeader("etag");
-    if (typeof etag !== "string") {
-      etag = strongEtag(payload);
-      reply.header("etag", etag);
-    }
-    if (!etagMatches(request.headers["if-none-match"], etag)) return payload;
-    reply.code(304);
-    reply.removeHeader("content-type");
-    reply.removeHeader("content-encoding");
-    reply.removeHeader("content-length");
-    return "";
-  });
+export function validated(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (request.method !== "GET" && request.method !== "HEAD") return payload;
+  if (reply.statusCode !== 200 || !VALIDATED.test(request.url)) return payload;
+  if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+  let etag = reply.getHeader("etag");
+  if (typeof etag !== "string") {
+    etag = strongEtag(payload);
+    reply.header("etag", etag);
+  }
+  if (!etagMatches(request.headers["if-none-match"], etag)) return payload;
+  reply.code(304);
+  reply.removeHeader("content-type");
+  reply.removeHeader("content-encoding");
+  reply.removeHeader("content-length");
+  return "";
 }

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
-import { buildApp, createLogger } from "./app.ts";
+import { buildApp } from "./app.ts";
+import { createLogger } from "./logging.ts";
 import { configFromEnv, upstreamConfigured, type Config } from "./config.ts";
 import { ContentError, readContentDir } from "./content.ts";
 import { openDatabase, PostgresBackupError, type DatabaseHandle } from "./db/database.ts";

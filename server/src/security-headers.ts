@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FastifyInstance } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 
 /**
@@ -58,15 +57,10 @@ export function isBuildFile(url: string): boolean {
 }
 
 /** Pages get helmet's headers; API answers and the build's plain files the short, stricter set. */
-export function registerSecurityHeaders(
-  app: FastifyInstance,
-  options: HelmetOptions,
-  isApi: (url: string) => boolean,
-): void {
+export function securityHeaderSets(options: HelmetOptions): {
+  page: Record<string, string>;
+  api: Record<string, string>;
+} {
   const page = securityHeaders(options);
-  const api = apiHeaders(page);
-  app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(isApi(request.url) || isBuildFile(request.url) ? api : page);
-    done();
-  });
+  return { page, api: apiHeaders(page) };
 }

@@ -21,7 +21,11 @@ interface RoutePage {
 export interface WebApp {
   served: boolean;
   pages: RoutePage[];
+  /** The export's not-found page, sent with a 404 for addresses no route has. */
+  notFound: string | null;
 }
+
+export const NOT_FOUND_PAGE = "+not-found.html";
 
 function htmlFiles(root: string, dir = root): string[] {
   const found: string[] = [];
@@ -91,7 +95,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   const root = resolve(webDir);
   if (!existsSync(join(root, "index.html"))) {
     app.log.warn({ webDir: root }, "web app not built; only the API is served");
-    return { served: false, pages: [] };
+    return { served: false, pages: [], notFound: null };
   }
   await app.register(fastifyStatic, {
     root,
@@ -123,7 +127,11 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     }
     return payload;
   });
-  return { served: true, pages: routePages(root) };
+  return {
+    served: true,
+    pages: routePages(root),
+    notFound: existsSync(join(root, NOT_FOUND_PAGE)) ? NOT_FOUND_PAGE : null,
+  };
 }
 
 /** App paths ("/community/12") get a page; missing files ("/logo.png") do not. */
@@ -134,21 +142,32 @@ export function wantsAppShell(request: FastifyRequest): boolean {
   return !last.includes(".") || (request.headers.accept ?? "").includes("text/html");
 }
 
-/** The page of the route an address names, or the app shell for any other app path. */
-export function pageFor(web: WebApp, url: string): string {
+/** The page of the route an address names; null when no route of the app has it. */
+export function pageFor(web: WebApp, url: string): string | null {
   let path = url.split("?")[0];
   try {
     path = decodeURIComponent(path);
   } catch {
-    return "index.html";
+    return null;
   }
-  return web.pages.find((page) => page.pattern.test(path))?.file ?? "index.html";
+  return web.pages.find((page) => page.pattern.test(path))?.file ?? null;
 }
 
+/**
+ * The route's page; an address no route has gets the not-found page with a 404 (the app
+ * draws its own not-found screen there), so links to nowhere are not indexed as pages.
+ */
 export function sendAppShell(reply: FastifyReply, web: WebApp | boolean, url = "/"): FastifyReply {
   const served = typeof web === "boolean" ? web : web.served;
   if (!served) return reply.code(404).send({ error: MESSAGES.webMissing });
   reply.header("cache-control", "no-cache");
-  const file = typeof web === "boolean" ? "index.html" : pageFor(web, url);
+  let file = "index.html";
+  if (typeof web !== "boolean") {
+    const page = pageFor(web, url);
+    if (page === null) {
+      reply.code(404);
+      file = web.notFound ?? "index.html";
+    } else file = page;
+  }
   return reply.type("text/html; charset=utf-8").sendFile(file);
 }

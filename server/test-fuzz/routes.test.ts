@@ -42,6 +42,7 @@ let replyId = "";
 // Valid examples, so that mutated bodies get past the first checks and reach deeper code.
 const ROUTES: Route[] = [
   { method: "GET", path: "/api/health" },
+  { method: "GET", path: "/api/health/live" },
   { method: "GET", path: "/api/projects" },
   { method: "GET", path: "/api/reading" },
   { method: "GET", path: "/api/changelog" },

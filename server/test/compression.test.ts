@@ -149,18 +149,19 @@ describe("the copy of a file the server sends", () => {
 });
 
 describe("route pages", () => {
-  const cases: [string, string][] = [
-    ["/learn", "learn-page"],
-    ["/learn?segment=favorites", "learn-page"],
-    ["/community/42", "post-template"],
-    ["/community/new", "new-post-page"],
-    ["/somewhere/else", '<div id="root"></div></body>'],
-    ["/", '<div id="root"></div></body>'],
+  const cases: [string, string, number][] = [
+    ["/learn", "learn-page", 200],
+    ["/learn?segment=favorites", "learn-page", 200],
+    ["/community/42", "post-template", 200],
+    ["/community/new", "new-post-page", 200],
+    // No screen has it: the app (its not-found screen) with a 404.
+    ["/somewhere/else", '<div id="root"></div></body>', 404],
+    ["/", '<div id="root"></div></body>', 200],
   ];
-  for (const [path, marker] of cases) {
+  for (const [path, marker, status] of cases) {
     test(`${path} gets its own page, revalidated`, async () => {
       const res = await raw(server, "GET", path, { accept: "text/html" });
-      assert.equal(res.status, 200, path);
+      assert.equal(res.status, status, path);
       assert.equal(res.headers["cache-control"], "no-cache");
       assert.ok(unpack(res).toString().includes(marker), `${path}: ${unpack(res).toString()}`);
     });

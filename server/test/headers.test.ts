@@ -1,6 +1,6 @@
 // What caches and browsers are told: a member's own answers are never stored by a shared
 // cache, public lists are, HSTS only over HTTPS, CORS for development only by default,
-// and the health check asks the database.
+// and the health check asks the database (its liveness form does not).
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { configFromEnv } from "../src/config.ts";
@@ -78,6 +78,27 @@ describe("health", () => {
       const down = await call(other, "GET", "/api/health");
       assert.equal(down.status, 503);
       assert.deepEqual(down.body, { error: "数据库暂时无法访问，服务暂不可用。" });
+    } finally {
+      await other.close();
+    }
+  });
+
+  test("the liveness check does not ask the database, and passes every layer an API answer does", async () => {
+    const other = await startServer();
+    try {
+      const origin = { Origin: "http://localhost:8081" };
+      const health = await call(other, "GET", "/api/health", { headers: origin });
+      await other.database.db.destroy();
+      const live = await call(other, "GET", "/api/health/live", { headers: origin });
+      assert.deepEqual([live.status, live.body], [200, { status: "ok" }]);
+      assert.equal((await call(other, "GET", "/api/health")).status, 503);
+      // The same headers as the full check's answer: security, CORS, no shared-cache rules.
+      const shown = (res: typeof live) =>
+        [...res.headers].filter(([name]) => !["date", "content-length"].includes(name));
+      assert.deepEqual(shown(live), shown(health));
+      assert.equal(live.headers.get("access-control-allow-origin"), origin.Origin);
+      assert.match(live.headers.get("content-security-policy") ?? "", /default-src 'none'/);
+      assert.equal((await call(other, "GET", "/api/health/live?verbose=1")).status, 200);
     } finally {
       await other.close();
     }

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
@@ -255,5 +255,13 @@ export function writeWebFixture(dir: string): string {
     "console.log('vami');",
   );
   writeFileSync(join(web, "favicon.ico"), "icon");
+  // A page per route, as the export writes them, and the page for addresses no route has.
+  for (const page of ["learn", "community/[id]", "reading/[kind]/[slug]", "project/[id]", "+not-found"]) {
+    mkdirSync(dirname(join(web, page)), { recursive: true });
+    writeFileSync(
+      join(web, `${page}.html`),
+      `<!DOCTYPE html><html><head><title>${page}</title></head><body><div id="root"></div></body></html>`,
+    );
+  }
   return web;
 }

@@ -7,6 +7,7 @@ import {
   parseMentions,
   plainText,
   safeHref,
+  textLinks,
 } from "../../protocol/markdown.ts";
 import { call, createPost, register, startServer, type TestServer } from "./helpers.ts";
 
@@ -105,6 +106,43 @@ describe("Markdown → blocks", () => {
           text("). "),
           { type: "link", href: "/community/12", site: true, children: [text("帖子")] },
         ),
+      ],
+    ],
+    [
+      "site paths written bare open inside the app; glued or unknown ones stay text",
+      "见 /community/12，或（/project/vami-cli）和 /reading/doc/getting-started. 不是 a/community/3、x.example/community/4、/community/5x、/settings",
+      [
+        para(
+          text("见 "),
+          { type: "link", href: "/community/12", site: true, children: [text("/community/12")] },
+          text("，或（"),
+          {
+            type: "link",
+            href: "/project/vami-cli",
+            site: true,
+            children: [text("/project/vami-cli")],
+          },
+          text("）和 "),
+          {
+            type: "link",
+            href: "/reading/doc/getting-started",
+            site: true,
+            children: [text("/reading/doc/getting-started")],
+          },
+          text(". 不是 a/community/3、x.example/community/4、/community/5x、/settings"),
+        ),
+      ],
+    ],
+    [
+      "a site path inside code or a written link is not linked again",
+      "`/community/1` [看 /community/2](/community/3)",
+      [
+        para({ type: "code", text: "/community/1" }, text(" "), {
+          type: "link",
+          href: "/community/3",
+          site: true,
+          children: [text("看 /community/2")],
+        }),
       ],
     ],
     [
@@ -256,4 +294,37 @@ describe("server", () => {
       assert.match(refused.body.error, /[。！]$/);
     }
   });
+});
+
+describe("addresses in plain text (Ferni's answers)", () => {
+  const cases: [string, string, ReturnType<typeof textLinks>][] = [
+    ["no address", "**加粗** 与 `代码` 都照原样", [{ text: "**加粗** 与 `代码` 都照原样" }]],
+    [
+      "an address and a site path, sentence marks left outside",
+      "见 https://docs.example.org/a?b=1。也可以看 /community/12！",
+      [
+        { text: "见 " },
+        {
+          text: "https://docs.example.org/a?b=1",
+          href: "https://docs.example.org/a?b=1",
+          site: false,
+        },
+        { text: "。也可以看 " },
+        { text: "/community/12", href: "/community/12", site: true },
+        { text: "！" },
+      ],
+    ],
+    [
+      "glued or unknown paths stay text",
+      "x/community/1 /settings /community/2b",
+      [{ text: "x/community/1 /settings /community/2b" }],
+    ],
+    [
+      "no scheme but the web's",
+      "javascript:alert(1) ftp://a.example",
+      [{ text: "javascript:alert(1) ftp://a.example" }],
+    ],
+  ];
+  for (const [name, source, expected] of cases)
+    test(name, () => assert.deepEqual(textLinks(source), expected));
 });

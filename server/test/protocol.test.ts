@@ -68,6 +68,7 @@ describe("every answer of the real server fits its protocol record", () => {
   const signedIn = () => ({ token });
   const cases: [string, string, () => string, () => object, number, TSchema][] = [
     ["health", "GET", () => "/api/health", () => ({}), 200, HealthAnswer],
+    ["liveness", "GET", () => "/api/health/live", () => ({}), 200, HealthAnswer],
     ["projects", "GET", () => "/api/projects", () => ({}), 200, ProjectsAnswer],
     ["reading", "GET", () => "/api/reading", () => ({}), 200, ReadingAnswer],
     ["changelog", "GET", () => "/api/changelog", () => ({}), 200, ChangelogAnswer],

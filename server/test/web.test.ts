@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join, sep } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { isApiPath } from "../src/web.ts";
 import { call, createStore, startServer, writeWebFixture, type TestServer } from "./helpers.ts";
@@ -37,6 +37,16 @@ describe("the web app", () => {
       const res = await fetch(`${server.url}${path}`, { headers: { Accept: "text/html" } });
       assert.equal(res.status, 200, path);
       assert.match(await res.text(), /<div id="root">/, path);
+    }
+  });
+
+  test("an address no route has is a 404 with the not-found page, whatever it looks like", async () => {
+    for (const path of ["/no-such-page", "/community/12/extra", "/reading/doc", "/_sitemap"]) {
+      const res = await fetch(`${server.url}${path}`, { headers: { Accept: "text/html" } });
+      assert.equal(res.status, 404, path);
+      assert.match(res.headers.get("content-type") ?? "", /text\/html/, path);
+      assert.equal(res.headers.get("cache-control"), "no-cache", path);
+      assert.match(await res.text(), /<title>\+not-found<\/title>/, path);
     }
   });
 
@@ -127,6 +137,22 @@ describe("the web app", () => {
       assert.equal(res.headers.get("x-content-type-options"), "nosniff", path);
     }
   });
+});
+
+test("every screen of the app has its page in the web export, and nothing else does", async () => {
+  const script: string = "../../scripts/web-document.mjs";
+  const { ROUTES } = (await import(script)) as { ROUTES: { path: string }[] };
+  const root = join(import.meta.dirname, "..", "..", "routes");
+  const screens = (readdirSync(root, { recursive: true }) as string[])
+    .map((file) => file.split(sep).join("/"))
+    .filter((file) => file.endsWith(".tsx") && !/(^|\/)_layout\.tsx$/.test(file))
+    .map((file) =>
+      `/${file.replace(/\.tsx$/, "")}`
+        .replace(/\/\([^)]+\)/g, "")
+        .replace(/\/index$/, "")
+        .replace(/^$/, "/"),
+    );
+  assert.deepEqual(ROUTES.map((route) => route.path).sort(), [...new Set(screens)].sort());
 });
 
 test("API addresses are told from the app's pages by their first segment", () => {

@@ -219,18 +219,20 @@ describe("home screen: content", () => {
     expect(screen.getByText("学习内容暂时不可用。")).toBeTruthy();
   });
 
-  it("opens the community, the changelog, the learn tab and a project", async () => {
+  it("opens the community, the changelog, every project, the learn tab and a project", async () => {
     serve(projects([project("p-7", 1)]), posts([]), reading([], []));
     await renderLoaded();
     fireEvent.press(screen.getByRole("button", { name: "进入社区" }));
     fireEvent.press(screen.getByRole("button", { name: "更新日志" }));
-    const [learnAll, communityAll] = screen.getAllByRole("button", { name: "查看全部" });
+    const [projectsAll, learnAll, communityAll] = screen.getAllByRole("button", { name: "查看全部" });
+    fireEvent.press(projectsAll);
     fireEvent.press(learnAll);
     fireEvent.press(communityAll);
     fireEvent.press(screen.getByLabelText("项目：项目p-7"));
     expect(router.push.mock.calls).toEqual([
       ["/community"],
       ["/changelog"],
+      ["/projects"],
       ["/learn"],
       ["/community"],
       [{ pathname: "/project/[id]", params: { id: "p-7" } }],

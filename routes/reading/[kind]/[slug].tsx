@@ -9,6 +9,7 @@ import { ItemBlock } from "@/components/ItemBlock";
 import { scrollAreaProps } from "@/components/keyboard/scroll-area";
 import { changedSections, type ChangedSection } from "@/components/reading/changes";
 import { LazySharePanel } from "@/components/share/LazySharePanel";
+import { tooltipRef } from "@/components/tooltip";
 import { READER_PADDING, readingMeasure } from "@/components/reading/measure";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
@@ -18,6 +19,7 @@ import { formatDate } from "@/components/format";
 import { AskableBlock } from "@/components/reading/AskableBlock";
 import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
 import { useReadingPosition } from "@/components/reading/useReadingPosition";
+import { backOrReplace } from "@/lib/navigation";
 import { useRouteParam } from "@/lib/params";
 import { favoriteKey } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
@@ -161,7 +163,7 @@ export default function ReadingScreen() {
   if (loading) {
     return (
       <Screen>
-        <PageHeader title="阅读" />
+        <PageHeader title="阅读" parent="/learn" />
         <Text style={[styles.loadingLine, { color: theme.textMuted }]}>{t("正在加载…")}</Text>
       </Screen>
     );
@@ -170,13 +172,13 @@ export default function ReadingScreen() {
   if (!item) {
     return (
       <Screen>
-        <PageHeader title="阅读" />
+        <PageHeader title="阅读" parent="/learn" />
         <EmptyState
           icon="document-text-outline"
           title="内容不可用"
           description={errorText ?? "请稍后重试。"}
           actionLabel="返回"
-          onAction={() => router.back()}
+          onAction={() => backOrReplace(router, "/learn")}
         />
       </Screen>
     );
@@ -204,6 +206,7 @@ export default function ReadingScreen() {
     <Screen>
       <PageHeader
         title={item.title}
+        parent="/learn"
         subtitle={`${kind === "post" ? "博客" : "文档"} · ${formatDate(item.date)}`}
         right={
           <>
@@ -212,7 +215,12 @@ export default function ReadingScreen() {
               hitSlop={8}
               accessibilityRole="button"
               accessibilityLabel="切换阅读字号"
-              style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+              ref={tooltipRef("切换阅读字号")}
+              style={(state) => [
+                styles.headerButton,
+                (state as { hovered?: boolean }).hovered && { backgroundColor: theme.backgroundElement },
+                state.pressed && styles.pressed,
+              ]}
             >
               <Text style={[styles.fontLetter, { fontSize: FONT_LETTER_SIZE[font], color: theme.textSecondary }]}>
                 A
@@ -223,7 +231,12 @@ export default function ReadingScreen() {
               hitSlop={8}
               accessibilityRole="button"
               accessibilityLabel="分享"
-              style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+              ref={tooltipRef("分享")}
+              style={(state) => [
+                styles.headerButton,
+                (state as { hovered?: boolean }).hovered && { backgroundColor: theme.backgroundElement },
+                state.pressed && styles.pressed,
+              ]}
             >
               <Ionicons name="share-outline" size={21} color={theme.textSecondary} />
             </Pressable>
@@ -232,7 +245,12 @@ export default function ReadingScreen() {
               hitSlop={8}
               accessibilityRole="button"
               accessibilityLabel={isFavorite ? "取消收藏" : "收藏"}
-              style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
+              ref={tooltipRef(isFavorite ? "取消收藏" : "收藏")}
+              style={(state) => [
+                styles.headerButton,
+                (state as { hovered?: boolean }).hovered && { backgroundColor: theme.backgroundElement },
+                state.pressed && styles.pressed,
+              ]}
             >
               <Ionicons
                 name={isFavorite ? "star" : "star-outline"}
@@ -309,6 +327,7 @@ const styles = StyleSheet.create({
   headerButton: {
     minWidth: 32,
     height: 32,
+    borderRadius: 16,
     alignItems: "center",
     justifyContent: "center",
   },

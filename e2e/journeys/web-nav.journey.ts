@@ -1,0 +1,221 @@
+import type { Page } from "@playwright/test";
+
+import { api, button, goBackInApp, heading, link, PASSWORD } from "../support/app";
+import {
+  expect,
+  openApp,
+  photograph,
+  tab,
+  test,
+  uniqueName,
+  waitForOverlayGone,
+} from "../support/fixtures";
+
+const historyLength = (page: Page) => page.evaluate(() => window.history.length);
+
+test.describe("the app's back follows the tab's history", () => {
+  test("a post and an article, reloaded, lead back to their list, not home, adding no entry", async ({
+    page,
+    request,
+  }) => {
+    const [post] = await api.posts(request);
+    const reading = await api.reading(request);
+    const article = reading.docs[0];
+
+    await openApp(page, "/community");
+    await link(page, `帖子：${post.title}`).getByText(post.title, { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/community/${post.id}$`));
+    await page.reload();
+    await waitForOverlayGone(page);
+    await expect(heading(page, "帖子详情")).toBeVisible();
+    const entries = await historyLength(page);
+    await goBackInApp(page);
+    await expect(page).toHaveURL(/\/community$/);
+    await expect(heading(page, "社区")).toBeVisible();
+    await expect(link(page, `帖子：${post.title}`)).toBeVisible();
+    expect(await historyLength(page)).toBe(entries);
+
+    await tab(page, "学习").click();
+    await expect(page).toHaveURL(/\/learn$/);
+    await page
+      .getByTestId("learn-list")
+      .getByRole("link")
+      .filter({ hasText: article.title })
+      .first()
+      .click();
+    await expect(page).toHaveURL(new RegExp(`/reading/doc/${article.slug}$`));
+    await page.reload();
+    await waitForOverlayGone(page);
+    const readingEntries = await historyLength(page);
+    await goBackInApp(page);
+    await expect(page).toHaveURL(/\/learn$/);
+    await expect(page.getByTestId("learn-list").getByRole("link").first()).toBeVisible();
+    expect(await historyLength(page)).toBe(readingEntries);
+
+    // After the browser's own Forward, the app's back still goes where Back would.
+    await page.goForward();
+    await expect(page).toHaveURL(new RegExp(`/reading/doc/${article.slug}$`));
+    await goBackInApp(page);
+    await expect(page).toHaveURL(/\/learn$/);
+    expect(await historyLength(page)).toBe(readingEntries);
+  });
+
+  test("opened straight from a link, each screen's back leads to its parent", async ({
+    page,
+    request,
+  }) => {
+    const [post] = await api.posts(request);
+    const [project] = await api.projects(request);
+    const article = (await api.reading(request)).docs[0];
+    const cases: [string, RegExp][] = [
+      [`/community/${post.id}`, /\/community$/],
+      [`/reading/doc/${article.slug}`, /\/learn$/],
+      [`/project/${project.id}`, /:\d+\/$/],
+    ];
+    for (const [path, parent] of cases) {
+      // A new tab of its own, so no earlier entry of this site is there.
+      const fresh = await page.context().newPage();
+      await openApp(fresh, path);
+      await goBackInApp(fresh);
+      await expect(fresh, path).toHaveURL(parent);
+      await fresh.close();
+    }
+  });
+});
+
+test("posts, projects, articles and rows are links: Ctrl/⌘-click opens a new tab", async ({
+  page,
+  context,
+  request,
+}) => {
+  const [post] = await api.posts(request);
+  await openApp(page, "/community");
+  const card = link(page, `帖子：${post.title}`);
+  await expect(card).toHaveAttribute("href", `/community/${post.id}`);
+  const [opened] = await Promise.all([
+    context.waitForEvent("page"),
+    card.getByText(post.title, { exact: true }).click({ modifiers: ["ControlOrMeta"] }),
+  ]);
+  await opened.waitForLoadState();
+  await expect(opened).toHaveURL(new RegExp(`/community/${post.id}$`));
+  await waitForOverlayGone(opened);
+  await expect(opened.getByText(post.title, { exact: true })).toBeVisible();
+  // The page it was opened from stays where it was.
+  await expect(page).toHaveURL(/\/community$/);
+  await opened.close();
+
+  // The like inside a card is still a button of its own, and stays on the list.
+  await tab(page, "首页").click();
+  const projects = page.getByRole("link", { name: /^项目：/ });
+  await expect(projects.first()).toHaveAttribute("href", /^\/project\/.+/);
+  await expect(link(page, `帖子：${post.title}`)).toHaveAttribute("href", `/community/${post.id}`);
+});
+
+test("查看全部 lists every project the hero counts", async ({ page, request }) => {
+  const projects = await api.projects(request);
+  expect(projects.length, "more projects than the home row shows").toBeGreaterThan(5);
+  await openApp(page);
+  await link(page, "查看全部").first().click();
+  await expect(page).toHaveURL(/\/projects$/);
+  await expect(heading(page, "全部项目")).toBeVisible();
+  const cards = page.getByTestId("projects-list").getByRole("link", { name: /^项目：/ });
+  await expect(cards).toHaveCount(projects.length);
+  const sorted = [...projects].sort((a, b) => b.stars - a.stars);
+  await expect(cards.last()).toHaveAccessibleName(`项目：${sorted[sorted.length - 1].title}`);
+  await photograph(page, "all-projects");
+  await cards.last().click();
+  await expect(page).toHaveURL(new RegExp(`/project/${sorted[sorted.length - 1].id}$`));
+  await goBackInApp(page);
+  await expect(page).toHaveURL(/\/projects$/);
+});
+
+test("an address no screen has answers 404 with the Chinese not-found page", async ({
+  page,
+  request,
+}) => {
+  const response = await page.goto("/no-such-page");
+  expect(response?.status()).toBe(404);
+  await waitForOverlayGone(page);
+  await expect(page.getByText("页面不存在", { exact: true }).first()).toBeVisible();
+  await expect(page.getByText("Unmatched Route")).toHaveCount(0);
+  await expect(page).toHaveTitle("页面不存在 · Vami");
+  await photograph(page, "not-found");
+  await button(page, "回到首页").click();
+  await expect(page).toHaveURL(/\/$/);
+
+  // No sitemap of the app's files, and the API keeps its own answer.
+  expect((await request.get("/_sitemap", { headers: { Accept: "text/html" } })).status()).toBe(404);
+  const api404 = await request.get("/api/no-such-thing");
+  expect(api404.status()).toBe(404);
+  expect(await api404.json()).toEqual({ error: "请求的接口不存在。" });
+});
+
+test("a missing post says so and leads back, without a useless retry", async ({ page }) => {
+  await openApp(page, "/community/987654321");
+  await expect(page.getByText("帖子不存在或已被删除。", { exact: true })).toBeVisible();
+  await expect(button(page, "重试")).toHaveCount(0);
+  await button(page, "返回社区").click();
+  await expect(page).toHaveURL(/\/community$/);
+});
+
+test("分享 without a share sheet copies the link and says so", async ({
+  page,
+  context,
+  request,
+}) => {
+  const [post] = await api.posts(request);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  // A browser without a share sheet.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
+  });
+  await openApp(page, `/community/${post.id}`);
+  await button(page, "分享帖子").click();
+  await button(page, "分享链接").click();
+  await expect(page.getByTestId("share-notice")).toHaveText("链接已复制");
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(new RegExp(`/community/${post.id}$`));
+});
+
+test.describe("links in what members write", () => {
+  test.use({ ownServer: true });
+
+  test("a site path in a post opens inside the app; an address is a link too", async ({
+    page,
+    request,
+  }) => {
+    const [target] = await api.posts(request);
+    const username = uniqueName("navlink");
+    const registered = await request.post("/api/auth/register", {
+      data: { username, password: PASSWORD },
+    });
+    expect(registered.ok()).toBe(true);
+    const { token } = (await registered.json()) as { token: string };
+    const created = await request.post("/api/community/posts", {
+      headers: { authorization: `Bearer ${token}` },
+      data: {
+        category: "discussion",
+        title: `链接测试 ${username}`,
+        content: `先看 /community/${target.id}，文档在 https://docs.example.org/start 。`,
+      },
+    });
+    expect(created.ok(), await created.text()).toBe(true);
+    const { post } = (await created.json()) as { post: { id: string } };
+
+    await openApp(page, `/community/${post.id}`);
+    const content = page.getByTestId("post-content");
+    const external = content.getByRole("link", { name: "https://docs.example.org/start" });
+    await expect(external).toHaveAttribute("href", "https://docs.example.org/start");
+    await expect(external).toHaveAttribute("target", "_blank");
+    // Marks this document: a page load would lose it.
+    await page.evaluate(() => ((window as { stayed?: boolean }).stayed = true));
+    const inside = content.getByRole("link", { name: `/community/${target.id}` });
+    await expect(inside).toHaveAttribute("href", `/community/${target.id}`);
+    await inside.click();
+    await expect(page).toHaveURL(new RegExp(`/community/${target.id}$`));
+    await expect(page.getByText(target.title, { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
+    await goBackInApp(page);
+    await expect(page).toHaveURL(new RegExp(`/community/${post.id}$`));
+  });
+});
