@@ -9,6 +9,22 @@ export const projectPath = (id: string) => `/project/${encodeURIComponent(id)}`;
 export const readingPath = (kind: string, slug: string) =>
   `/reading/${encodeURIComponent(kind)}/${encodeURIComponent(slug)}`;
 
+/** Asks before the screen in front is left; true when it took the leaving over. */
+export type LeaveCheck = (leave: () => void) => boolean;
+
+let leaveCheck: LeaveCheck | null = null;
+
+/**
+ * A screen holding typed work asks before the tab's own Back leaves it: that Back may leave
+ * the page, where the router's own "before remove" question is never asked.
+ */
+export function checkBeforeLeaving(check: LeaveCheck): () => void {
+  leaveCheck = check;
+  return () => {
+    if (leaveCheck === check) leaveCheck = null;
+  };
+}
+
 /**
  * Goes back when there is a screen beneath; a screen opened straight from a link has none,
  * so it replaces itself with `fallback` instead of leading nowhere. In a browser the tab's
@@ -17,7 +33,9 @@ export const readingPath = (kind: string, slug: string) =>
  */
 export function backOrReplace(router: Router, fallback: Href): void {
   const earlier = earlierEntryInTab();
-  if (earlier === true) goBackInTab();
+  if (earlier === true) {
+    if (!leaveCheck?.(goBackInTab)) goBackInTab();
+  }
   else if (earlier === null && router.canGoBack()) router.back();
   else router.replace(fallback);
 }

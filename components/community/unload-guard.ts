@@ -1,2 +1,2 @@
 /** Phones have no page to unload: the draft on the device is what survives a restart. */
-export function useUnloadGuard(_active: boolean): void {}
+export function useUnloadGuard(_active: boolean, _answered?: { current: boolean }): void {}

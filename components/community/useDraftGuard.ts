@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 
 import { showDialog } from "@/components/dialog";
 import { useUnloadGuard } from "@/components/community/unload-guard";
+import { checkBeforeLeaving } from "@/lib/navigation";
 
 export const DISCARD_DRAFT_QUESTION = "放弃这篇草稿？";
 export const KEEP_DRAFT_NOTE = "保留的草稿下次打开时会恢复。";
@@ -21,30 +22,37 @@ export function useDraftGuard(hasDraft: boolean, discard: () => void): void {
   // Set while the screen is let go after the answer, so the question is not asked twice.
   const passing = useRef(false);
 
-  useEffect(
-    () =>
-      navigation.addListener("beforeRemove", (event) => {
-        if (passing.current || !latest.current.hasDraft) return;
-        event.preventDefault();
-        const go = () => {
-          passing.current = true;
-          navigation.dispatch(event.data.action);
-        };
-        showDialog(DISCARD_DRAFT_QUESTION, KEEP_DRAFT_NOTE, [
-          {
-            text: "放弃",
-            style: "destructive",
-            onPress: () => {
-              latest.current.discard();
-              go();
-            },
+  useEffect(() => {
+    const ask = (leave: () => void): boolean => {
+      if (passing.current || !latest.current.hasDraft) return false;
+      const go = () => {
+        passing.current = true;
+        leave();
+      };
+      showDialog(DISCARD_DRAFT_QUESTION, KEEP_DRAFT_NOTE, [
+        {
+          text: "放弃",
+          style: "destructive",
+          onPress: () => {
+            latest.current.discard();
+            go();
           },
-          { text: "保留草稿", onPress: go },
-          { text: "继续编辑", style: "cancel" },
-        ]);
-      }),
-    [navigation],
-  );
+        },
+        { text: "保留草稿", onPress: go },
+        { text: "继续编辑", style: "cancel" },
+      ]);
+      return true;
+    };
+    const unsubscribe = navigation.addListener("beforeRemove", (event) => {
+      if (ask(() => navigation.dispatch(event.data.action))) event.preventDefault();
+    });
+    // The browser's Back (after a reload, from another page) leaves without removing a screen.
+    const unguard = checkBeforeLeaving(ask);
+    return () => {
+      unsubscribe();
+      unguard();
+    };
+  }, [navigation]);
 
-  useUnloadGuard(hasDraft);
+  useUnloadGuard(hasDraft, passing);
 }

@@ -122,8 +122,8 @@ test("going back to the list puts the focus on the row that opened the post", as
   await openApp(page, "/community");
   const row = page.getByText(title, { exact: true }).first();
   await expect(row).toBeVisible();
-  // The row is the pressable around the title.
-  const opener = row.locator('xpath=ancestor::*[@tabindex="0"][1]');
+  // The row is the pressable (or link) around the title.
+  const opener = row.locator('xpath=ancestor::*[@tabindex="0" or (self::a and @href)][1]');
   await opener.focus();
   await page.keyboard.press("Enter");
   await expect(page).toHaveURL(/\/community\/\d+$/);

@@ -27,6 +27,7 @@ import {
 import { postPath, readingPath } from "@/lib/navigation";
 import type { CommunityPost, Project } from "@/services/api";
 import { useAppSettings } from "@/services/app-settings";
+import { useDeferredOnWeb } from "@/lib/deferred";
 import { hasUpdate, type ReadVersions } from "@/services/read-revisions";
 import { APP_VERSION, MOTTO } from "@/services/config";
 import { useHomePosts, useProjects, useReadVersions, useReading } from "@/services/queries";
@@ -52,7 +53,10 @@ export default function HomeScreen() {
   const readVersions = useReadVersions().data ?? NO_VERSIONS;
 
   // The first loads all settle before anything is shown; later, a failed load keeps the list it had.
-  const loading = projectsQuery.isPending || postsQuery.isPending || readingQuery.isPending;
+  // In the browser the content that replaces the placeholders is drawn in slices.
+  const loading = useDeferredOnWeb(
+    projectsQuery.isPending || postsQuery.isPending || readingQuery.isPending,
+  );
   const projects = (!loading && projectsQuery.data?.projects) || NO_PROJECTS;
   const posts = (!loading && postsQuery.data?.posts) || NO_POSTS;
   // The home screen asks for three posts; the first page says how many there are in all.

@@ -50,7 +50,6 @@ function readyAnswer(json: string): ReadyAnswer {
 
 /** One first page as a guest gets it. */
 export interface ReadyPage extends ReadyAnswer {
-  json: string;
   ids: string[];
   /** the parts, for a member whose likes differ from a guest's */
   entries: Entry[];
@@ -232,10 +231,8 @@ export function communityPages(database: DatabaseHandle) {
     const more = shelf.entries.length > limit || !shelf.complete;
     const last = entries.at(-1);
     const nextCursor = more && last ? encodeCursor(last.key) : null;
-    const json = pageJson(entries, null, nextCursor, shelf.total);
     const page: ReadyPage = {
-      ...readyAnswer(json),
-      json,
+      ...readyAnswer(pageJson(entries, null, nextCursor, shelf.total)),
       ids: entries.map((e) => e.id),
       entries,
       nextCursor,
@@ -245,12 +242,22 @@ export function communityPages(database: DatabaseHandle) {
     return page;
   }
 
-  /** Brings the shelves up to the database's mark; gives the mark read. */
-  async function upToDate(): Promise<number> {
+  // This process's own updates and deletions of posts (a like, an edit, a hold): the next
+  // request replays the change log at once instead of reading the mark first.
+  let written = false;
+  database.writes?.on("posts", () => {
+    written = true;
+  });
+
+  /** Brings the shelves up to the database's mark, as of this request or later. */
+  async function upToDate(): Promise<void> {
+    if (written) {
+      written = false;
+      return current();
+    }
     // Unchanged since the last look, which is most requests: one prepared read.
     const now = await readMark();
     if (now !== mark || running || queued || shelves.size === 0) await current();
-    return now;
   }
 
   // What a member's list depends on besides the shelves: whether a post of theirs is held
@@ -259,14 +266,14 @@ export function communityPages(database: DatabaseHandle) {
   const heldBack = new Map<number, { mark: number; held: boolean }>();
   let forms = { mark: -1, bytes: 0, kept: new Map<string, ReadyAnswer | null>() };
 
-  async function seesHeldBack(viewer: Viewer, now: number): Promise<boolean> {
+  async function seesHeldBack(viewer: Viewer, at: number): Promise<boolean> {
     if (viewer.moderator) return true;
     const kept = heldBack.get(viewer.id);
-    if (kept?.mark === now) return kept.held;
+    if (kept?.mark === at) return kept.held;
     const held = await hasHeldBackPost(db, viewer.id);
     heldBack.delete(viewer.id);
     if (heldBack.size >= MEMBERS_KEPT) heldBack.delete(heldBack.keys().next().value!);
-    heldBack.set(viewer.id, { mark: now, held });
+    heldBack.set(viewer.id, { mark: at, held });
     return held;
   }
 
@@ -310,12 +317,13 @@ export function communityPages(database: DatabaseHandle) {
       limit: number,
       viewer: Viewer | null,
     ): Promise<ReadyAnswer | null> {
-      const now = await upToDate();
+      await upToDate();
+      // The mark the shelves were read at: a committed one, read after this request came.
       const pageMark = mark;
       const size = Math.min(limit, SHELF_SIZE);
       const page = ready(shelves.get(shelfKey(category))!, size);
       if (!viewer) return page;
-      if (await seesHeldBack(viewer, now)) return null;
+      if (await seesHeldBack(viewer, pageMark)) return null;
       return (await memberForm(page, pageMark, `${category ?? ""} ${size}`, viewer.id)) ?? page;
     },
   };

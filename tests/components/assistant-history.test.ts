@@ -133,6 +133,11 @@ describe("the stored conversations", () => {
     ["a message of another role", JSON.stringify({ guest: [{ ...good, messages: [...good.messages, { role: "system", content: "x" }] }] }), { guest: [good] }],
     ["a broken source", JSON.stringify({ guest: [{ ...good, messages: [user("问"), ferni("答", { citations: [{ kind: "doc" }] as never })] }] }), { guest: [{ ...good, messages: [user("问"), ferni("答")] }] }],
     ["the same id twice", JSON.stringify({ guest: [good, { ...good, title: "后来的" }] }), { guest: [good] }],
+    [
+      "an answer the member stopped, and a note it does not know",
+      JSON.stringify({ guest: [{ ...good, messages: [user("问"), ferni("答到一半", { note: "stopped" }), ferni("x", { note: "odd" as never })] }] }),
+      { guest: [{ ...good, messages: [user("问"), ferni("答到一半", { note: "stopped" }), ferni("x")] }] },
+    ],
   ])("reads %s as a valid record", (_label, text, expected) => {
     expect(parseConversations(text)).toEqual(expected);
   });

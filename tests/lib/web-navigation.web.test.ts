@@ -1,5 +1,5 @@
 import { insideLink, pressLink } from "@/components/press-link.web";
-import { backOrReplace } from "@/lib/navigation";
+import { backOrReplace, checkBeforeLeaving } from "@/lib/navigation";
 
 // In a browser the tab's own history decides where the app's back goes.
 describe("the app's back on the web", () => {
@@ -40,6 +40,24 @@ describe("the app's back on the web", () => {
     expect(r.back).toHaveBeenCalledTimes(expected === "router" ? 1 : 0);
     if (expected === "parent") expect(r.replace).toHaveBeenCalledWith("/community");
     else expect(r.replace).not.toHaveBeenCalled();
+  });
+  it("a screen holding typed work asks before the tab's Back leaves it, and leaves once answered", () => {
+    holder.navigation = { canGoBack: true };
+    let leave: (() => void) | null = null;
+    const unguard = checkBeforeLeaving((go) => {
+      leave = go;
+      return true;
+    });
+    const r = router(false);
+    backOrReplace(r as never, "/community");
+    expect(historyBack).not.toHaveBeenCalled();
+    expect(r.replace).not.toHaveBeenCalled();
+    leave!();
+    expect(historyBack).toHaveBeenCalledTimes(1);
+    unguard();
+    // Gone with its screen: the next back is not held.
+    backOrReplace(r as never, "/community");
+    expect(historyBack).toHaveBeenCalledTimes(2);
   });
 });
 
