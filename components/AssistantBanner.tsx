@@ -1,6 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { Gradient } from "@/components/Gradient";
 import { INK, Radius, Spacing, WHITE } from "@/theme/tokens";
 import { Type } from "@/theme/type";
