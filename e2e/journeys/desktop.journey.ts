@@ -71,6 +71,8 @@ test("the refresh button reloads the community, and 有新帖子 shows another m
 }) => {
   await openApp(page, "/community");
   await expect(page.getByTestId("community-list")).toBeVisible();
+  // The header's compose button is the only one: no floating button over the posts.
+  await expect(button(page, "发布新帖")).toHaveCount(1);
   const reloaded = page.waitForResponse((r) => r.url().includes("/api/community/posts?") && r.status() < 400);
   await button(page, "刷新社区").click();
   await reloaded;

@@ -29,6 +29,7 @@ import { FeedItem } from "@/components/community/FeedItem";
 import { likeFailureText } from "@/components/community/like-failure";
 import { NewPostsPill } from "@/components/community/NewPostsPill";
 import { RefreshButton } from "@/components/RefreshButton";
+import { useDesktop } from "@/components/layout/desktop";
 import { Toast } from "@/components/settings/Toast";
 import { useListRefresh } from "@/components/useListRefresh";
 import { useToast } from "@/components/settings/useToast";
@@ -73,6 +74,7 @@ function keyOf(post: CommunityPost) {
 export default function CommunityScreen() {
   const insets = useSafeAreaInsets();
   const theme = useTheme();
+  const desktop = useDesktop();
   const router = useRouter();
   const { user } = useAuth();
   const signedIn = user !== null;
@@ -325,17 +327,20 @@ export default function CommunityScreen() {
         />
       )}
 
-      <Pressable
-        onPress={openComposer}
-        accessibilityRole="button"
-        accessibilityLabel="发布新帖"
-        style={({ pressed }) => [styles.fab, { bottom: barButtonBottom(insets.bottom) }, pressed && styles.pressed]}
-      >
-        <View style={styles.fabFill}>
-          <Gradient style={StyleSheet.absoluteFill} />
-        </View>
-        <Ionicons name="add" size={28} color={INK} />
-      </Pressable>
+      {/* On a desk there is no bar to sit beside, and the header's 发布新帖 is the way in. */}
+      {desktop ? null : (
+        <Pressable
+          onPress={openComposer}
+          accessibilityRole="button"
+          accessibilityLabel="发布新帖"
+          style={({ pressed }) => [styles.fab, { bottom: barButtonBottom(insets.bottom) }, pressed && styles.pressed]}
+        >
+          <View style={styles.fabFill}>
+            <Gradient style={StyleSheet.absoluteFill} />
+          </View>
+          <Ionicons name="add" size={28} color={INK} />
+        </Pressable>
+      )}
       {newPosts && !refreshing ? <NewPostsPill onPress={showNewest} /> : null}
       <Toast
         message={notice.message ?? refreshNotice.message}
