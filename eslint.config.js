@@ -13,6 +13,17 @@ module.exports = defineConfig([
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   {
+    // Icons come through components/Icon, which hides their glyphs from screen readers.
+    files: ["components/**", "routes/**"],
+    ignores: ["components/Icon.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { paths: [{ name: "@expo/vector-icons/Ionicons", message: "Import { Ionicons } from \"@/components/Icon\"." }] },
+      ],
+    },
+  },
+  {
     // Each schema and its Static type share one name; TypeScript itself refuses real clashes.
     files: ["protocol/**"],
     rules: { "@typescript-eslint/no-redeclare": "off" },

@@ -1,6 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { Gradient } from "@/components/Gradient";
 import { pressLink } from "@/components/press-link";
 import { INK, Radius, Spacing, WHITE } from "@/theme/tokens";

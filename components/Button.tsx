@@ -1,6 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { pressLink } from "@/components/press-link";
 import { Gradient } from "@/components/Gradient";
 import type { IconName } from "@/lib/icons";

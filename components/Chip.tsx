@@ -1,6 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
+import { toggleState } from "@/components/toggle-state";
 import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -37,7 +38,7 @@ export function Chip({ label, active = false, onPress, icon, style }: ChipProps)
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={active}
+      {...toggleState(active)}
       style={({ pressed }) => [pill, pressed && styles.pressed, style]}
     >
       {content}

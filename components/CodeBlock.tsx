@@ -1,8 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import * as Clipboard from "expo-clipboard";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { scrollAreaProps } from "@/components/keyboard/scroll-area";
 import { MONOSPACE } from "@/components/reading/monospace";
 import type { ReadingBlock } from "@/protocol";

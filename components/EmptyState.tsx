@@ -1,6 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { Button } from "@/components/Button";
 import { Gradient } from "@/components/Gradient";
 import type { IconName } from "@/lib/icons";

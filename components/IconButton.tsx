@@ -1,6 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, type Insets, type StyleProp, type ViewStyle } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { useTooltip } from "@/components/tooltip";
 import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";

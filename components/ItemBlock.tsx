@@ -1,6 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
+import { Ionicons } from "@/components/Icon";
 import { CodeBlock } from "@/components/CodeBlock";
 import type { ReadingBlock } from "@/services/api";
 import { useDisplay } from "@/services/display";
@@ -30,7 +31,7 @@ export function ItemBlock({ block, font }: ItemBlockProps) {
     case "heading":
       return (
         <Text
-          accessibilityRole="header"
+          {...heading(2)}
           style={[
             styles.heading,
             { color: theme.text, fontSize: metrics.heading, lineHeight: metrics.headingLine },

@@ -2,6 +2,7 @@ import { useRouter, type Href } from "expo-router";
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
+import { heading } from "@/components/heading";
 import { IconButton } from "@/components/IconButton";
 import { backOrReplace } from "@/lib/navigation";
 import { useTheme } from "@/theme/preference";
@@ -50,7 +51,7 @@ export function PageHeader({
         <IconButton icon="chevron-back" onPress={goBack} accessibilityLabel="返回" />
       )}
       <View style={styles.titles}>
-        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: theme.text }]}>
+        <Text {...heading(1)} numberOfLines={1} style={[styles.title, { color: theme.text }]}>
           {t(title)}
         </Text>
         {subtitle ? (

@@ -1,13 +1,16 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
+import { Ionicons } from "@/components/Icon";
 import { Avatar } from "@/components/Avatar";
 import { Card } from "@/components/Card";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
 import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
 import { formatRelativeTime } from "@/components/format";
 import { insideLink } from "@/components/press-link";
+import { likeLabel, replyCountLabel } from "@/components/spoken";
+import { toggleState } from "@/components/toggle-state";
 import type { CommunityPost } from "@/services/api";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
@@ -51,7 +54,7 @@ function PostCardView({ post, onPress, href, onToggleLike }: PostCardProps) {
         </View>
       </View>
       <ModerationNote item={post} />
-      <Text numberOfLines={2} style={[styles.title, { color: theme.text }]}>
+      <Text {...heading(3)} numberOfLines={2} style={[styles.title, { color: theme.text }]}>
         {prose(post.title)}
       </Text>
       <Text numberOfLines={2} style={[styles.excerpt, { color: theme.textSecondary }]}>
@@ -70,20 +73,26 @@ function PostCardView({ post, onPress, href, onToggleLike }: PostCardProps) {
               onPress={insideLink(onToggleLike)}
               hitSlop={LIKE_SLOP}
               accessibilityRole="button"
-              accessibilityLabel={post.liked ? "取消点赞" : "点赞"}
-              aria-selected={post.liked}
+              accessibilityLabel={likeLabel(post.likeCount)}
+              {...toggleState(post.liked)}
               style={({ pressed }) => [styles.counter, pressed && styles.pressed]}
             >
               <Ionicons name={post.liked ? "heart" : "heart-outline"} size={16} color={likeTint} />
               <Text style={[styles.count, { color: likeTint }]}>{String(post.likeCount)}</Text>
             </Pressable>
           ) : (
-            <View testID="like-count" style={styles.counter}>
+            <View
+              testID="like-count"
+              accessible
+              accessibilityLabel={`${post.likeCount} 人已赞`}
+              accessibilityRole="text"
+              style={styles.counter}
+            >
               <Ionicons name="heart-outline" size={16} color={theme.textMuted} />
               <Text style={[styles.count, { color: theme.textMuted }]}>{String(post.likeCount)}</Text>
             </View>
           )}
-          <View style={styles.counter}>
+          <View accessible accessibilityLabel={replyCountLabel(post.replyCount)} accessibilityRole="text" style={styles.counter}>
             <Ionicons name="chatbubble-ellipses-outline" size={16} color={theme.textMuted} />
             <Text style={[styles.count, { color: theme.textMuted }]}>{String(post.replyCount)}</Text>
           </View>

@@ -1,4 +1,3 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useEffect, useRef, useState } from "react";
 import {
   KeyboardAvoidingView,
@@ -12,6 +11,8 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { heading } from "@/components/heading";
+import { Ionicons } from "@/components/Icon";
 import { IconButton } from "@/components/IconButton";
 import { Button } from "@/components/Button";
 import { showDialog } from "@/components/dialog";
@@ -146,6 +147,8 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={close}
+      // The web's modal layer is the dialog element; this is its name.
+      aria-label="举报内容"
     >
       <View style={[styles.layer, desktop && centredSheet.layer]}>
         <Pressable
@@ -176,7 +179,7 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
           >
             <View style={[styles.handle, { backgroundColor: theme.backgroundSelected }]} />
             <View style={styles.header}>
-              <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+              <Text {...heading(2)} style={[styles.title, { color: theme.text }]}>
                 举报内容
               </Text>
               <IconButton

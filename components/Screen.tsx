@@ -10,12 +10,15 @@ export type ScreenProps = ViewProps & {
 
 const TOP_ONLY: readonly Edge[] = ["top"];
 
-/** The container of every page: the palette's background, kept clear of system bars on the given edges. */
+/**
+ * The container of every page: the palette's background, kept clear of system bars on the given
+ * edges. It is the page's main landmark; the tab bar beside it is the navigation one.
+ */
 export function Screen({ children, style, edges = TOP_ONLY, ...rest }: ScreenProps) {
   const theme = useTheme();
   const desktop = useDesktop();
   return (
-    <View {...rest} style={[styles.fill, { backgroundColor: theme.background }, style]}>
+    <View role="main" {...rest} style={[styles.fill, { backgroundColor: theme.background }, style]}>
       <SafeAreaView edges={edges} style={[styles.fill, desktop && styles.column]}>
         {children}
       </SafeAreaView>

@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef, useState } from "react";
 import { Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { useSearchTarget } from "@/components/keyboard/targets";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -29,6 +29,7 @@ export function SearchField({ value, onChangeText, prompt, accessibilityLabel, s
       style={[
         styles.box,
         { backgroundColor: theme.backgroundElement, borderColor: focused ? theme.brand : theme.border },
+        focused && { outlineColor: theme.brand, outlineStyle: "solid", outlineWidth: 2, outlineOffset: 0 },
         style,
       ]}
     >
@@ -73,7 +74,15 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  // The box itself shows the focus, so the browser's own ring inside it is dropped.
-  input: { ...Type.callout, flex: 1, paddingVertical: 0, height: "100%", outlineWidth: 0 },
+  // The box itself shows the focus (one ring around it), so the browser's own ring inside it is
+  // dropped: a width of 0 is not enough, since the browser's "auto" ring ignores it.
+  input: {
+    ...Type.callout,
+    flex: 1,
+    paddingVertical: 0,
+    height: "100%",
+    outlineWidth: 0,
+    ...({ outlineStyle: "none" } as object),
+  },
   pressed: { opacity: 0.7 },
 });

@@ -1,6 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
+import { heading } from "@/components/heading";
+import { Ionicons } from "@/components/Icon";
 import { pressLink } from "@/components/press-link";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
@@ -24,7 +25,7 @@ export function SectionHeader({ title, subtitle, actionLabel, onAction, href, st
   return (
     <View style={[styles.row, style]}>
       <View style={styles.titles}>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+        <Text {...heading(2)} style={[styles.title, { color: theme.text }]}>
           {t(title)}
         </Text>
         {subtitle ? <Text style={[styles.subtitle, { color: theme.textMuted }]}>{t(subtitle)}</Text> : null}

@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { Card } from "@/components/Card";
 import type { IconName } from "@/lib/icons";
 import { useDisplay } from "@/services/display";

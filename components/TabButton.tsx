@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { Gradient } from "@/components/Gradient";
 import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
@@ -22,6 +22,18 @@ export type TabButtonProps = Omit<ComponentProps<typeof Pressable>, "children" |
 /** Distance of the floating bar's bottom edge above the window's bottom. */
 export function tabBarBottom(bottomInset: number): number {
   return Math.max(bottomInset, 8) + 8;
+}
+
+/**
+ * The community tab's round compose button sits in the bar's own band, right of a bar shortened
+ * for it, so it covers nothing the bar does not: over the list it hid the third post's counts.
+ */
+export const BAR_BUTTON_SIZE = 56;
+/** Room the bar leaves at its right for that button. */
+export const BAR_BUTTON_ROOM = BAR_BUTTON_SIZE + Spacing.two;
+/** The button's bottom edge: centred on the bar (6 points of the bar's padding below its tabs). */
+export function barButtonBottom(bottomInset: number): number {
+  return tabBarBottom(bottomInset) + 6;
 }
 
 export function TabButton({ isFocused = false, label, icon, activeIcon, badge = 0, ...pressable }: TabButtonProps) {

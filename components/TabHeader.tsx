@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -20,7 +21,7 @@ export function TabHeader({ title, subtitle, right }: TabHeaderProps) {
   return (
     <View style={styles.header}>
       <View style={styles.texts}>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+        <Text {...heading(1)} style={[styles.title, { color: theme.text }]}>
           {t(title)}
         </Text>
         <Text style={[styles.subtitle, { color: theme.textMuted }]}>{t(subtitle)}</Text>

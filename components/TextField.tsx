@@ -1,4 +1,4 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
+import { Ionicons } from "@/components/Icon";
 import { useId, useState, type Ref } from "react";
 import {
   Pressable,

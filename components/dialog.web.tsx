@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Button, type ButtonVariant } from "@/components/Button";
+import { heading } from "@/components/heading";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -59,6 +60,14 @@ const VARIANTS: Record<DialogButtonStyle, ButtonVariant> = {
   destructive: "danger",
 };
 
+/** Only the first plain choice is drawn as the main button; further plain ones are secondary. */
+export function variantOf(buttons: DialogButton[], index: number): ButtonVariant {
+  const style = buttons[index].style ?? "default";
+  if (style !== "default") return VARIANTS[style] ?? "primary";
+  const first = buttons.findIndex((button) => (button.style ?? "default") === "default");
+  return index === first ? "primary" : "secondary";
+}
+
 /** Draws the dialog at the head of the queue; mounted once, inside the theme provider. */
 export function DialogHost() {
   const theme = useTheme();
@@ -87,7 +96,7 @@ export function DialogHost() {
           testID="dialog-panel"
           style={[styles.panel, { backgroundColor: theme.cardElevated, borderColor: theme.border }]}
         >
-          <Text role="heading" style={[styles.title, { color: theme.text }]}>
+          <Text {...heading(2)} style={[styles.title, { color: theme.text }]}>
             {entry.title}
           </Text>
           {entry.message ? (
@@ -98,7 +107,7 @@ export function DialogHost() {
               <Button
                 key={`${entry.id}:${index}`}
                 title={button.text}
-                variant={VARIANTS[button.style ?? "default"] ?? "primary"}
+                variant={variantOf(entry.buttons, index)}
                 onPress={() => choose(button)}
                 style={inRow ? styles.rowButton : null}
               />

@@ -1,12 +1,14 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useLocalSearchParams, useRouter, type Href } from "expo-router";
 import { useCallback, useRef, useState } from "react";
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
+import { Ionicons } from "@/components/Icon";
 import { IconButton } from "@/components/IconButton";
 import { AssistantMenu, HistorySheet } from "@/components/assistant/AssistantSheet";
 import { Composer } from "@/components/assistant/Composer";
 import { citationPath, communityDraft } from "@/components/assistant/history";
+import { AnswerAnnouncer } from "@/components/assistant/AnswerAnnouncer";
 import { FerniAvatar, MessageRow } from "@/components/assistant/MessageRow";
 import { SUGGESTED_PROMPTS, WELCOME_MESSAGE, useConversation } from "@/components/assistant/useConversation";
 import { useQuotedBlock } from "@/components/assistant/useQuotedBlock";
@@ -71,7 +73,7 @@ export default function AssistantScreen() {
           <IconButton icon="chevron-back" onPress={goBack} accessibilityLabel="返回" />
           <FerniAvatar size={38} />
           <View style={styles.titles}>
-            <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+            <Text {...heading(1)} style={[styles.title, { color: theme.text }]}>
               Ferni
             </Text>
             <View style={styles.status}>
@@ -89,6 +91,10 @@ export default function AssistantScreen() {
           <IconButton icon="trash-outline" onPress={clear} accessibilityLabel="清空对话" />
         </View>
 
+        <AnswerAnnouncer
+          answer={conversation[lastIndex]?.role === "assistant" ? conversation[lastIndex].content : ""}
+          streaming={streaming}
+        />
         <ScrollView
           ref={list}
           style={styles.fill}

@@ -1,9 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useCallback, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { scrollAreaProps } from "@/components/keyboard/scroll-area";
-
 import { Card } from "@/components/Card";
 import { EmptyState } from "@/components/EmptyState";
 import { OfflineBand } from "@/components/OfflineBand";

@@ -3,6 +3,7 @@ import { useCallback, useRef } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { heading } from "@/components/heading";
 import { IconButton } from "@/components/IconButton";
 import { AccountCard } from "@/components/AccountCard";
 import { Screen } from "@/components/Screen";
@@ -185,7 +186,7 @@ export default function SettingsScreen() {
       <View style={styles.header}>
         <IconButton icon="chevron-back" onPress={() => backOrReplace(router, "/profile")} accessibilityLabel="返回" />
         <View style={styles.headerText}>
-          <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+          <Text {...heading(1)} style={[styles.title, { color: theme.text }]}>
             {t("设置")}
           </Text>
           <View style={styles.status}>

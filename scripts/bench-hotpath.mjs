@@ -16,7 +16,9 @@ import { freePort, waitFor } from "./bench/serve.mjs";
 const root = resolve(import.meta.dirname, "..");
 const duration = Number(process.env.BENCH_DURATION || 3);
 const connections = Number(process.env.BENCH_CONNECTIONS || 50);
-const rounds = Number(process.env.BENCH_ROUNDS || 5);
+// Other work on the machine moves single runs by a third or more; the median of the rounds'
+// ratios (each taken within one round) holds still with enough of them.
+const rounds = Number(process.env.BENCH_ROUNDS || 9);
 
 function run(url) {
   return new Promise((done, fail) => {

@@ -138,16 +138,17 @@ function themeScript(light, dark) {
  * Once the first screen has settled, the other screens' code is fetched so the next tap is
  * instant. Settled means its own requests (code, icons, the lists it asks for) have all
  * finished and none has started for three seconds: the prefetch never competes with what the
- * visitor is waiting for, and people take longer than that to read and tap.
+ * visitor is waiting for, and people take longer than that to read and tap. A page that keeps
+ * asking gets them a quarter of a minute on.
  */
 function prefetchCode(chunks) {
   if (chunks.length === 0) return "";
   return (
     `var go=function(){${JSON.stringify(chunks)}.forEach(function(h){` +
     `var l=document.createElement("link");l.rel="prefetch";l.as="script";l.href=h;document.head.appendChild(l)})};` +
-    `var t,o=null,idle=function(){o&&o.disconnect();window.requestIdleCallback?requestIdleCallback(go,{timeout:4000}):go()},` +
+    `var t,o=null,d=false,idle=function(){if(d)return;d=true;clearTimeout(t);o&&o.disconnect();window.requestIdleCallback?requestIdleCallback(go,{timeout:4000}):go()},` +
     `quiet=function(){clearTimeout(t);t=setTimeout(idle,3000)};` +
-    `try{o=new PerformanceObserver(quiet);o.observe({type:"resource"})}catch(e){o=null}quiet();`
+    `try{o=new PerformanceObserver(quiet);o.observe({type:"resource"})}catch(e){o=null}quiet();setTimeout(idle,15000);`
   );
 }
 

@@ -1,7 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import type { ComponentProps } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
+import { Ionicons } from "@/components/Icon";
 import { IconButton } from "@/components/IconButton";
 import { showDialog } from "@/components/dialog";
 import { formatRelativeTime } from "@/components/format";
@@ -34,7 +35,14 @@ function Sheet({ visible, title, onClose, children }: SheetProps) {
   const theme = useTheme();
   const desktop = useDesktop();
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label={title}
+    >
       <View style={[styles.backdrop, desktop && centredSheet.layer]}>
         <View style={[StyleSheet.absoluteFill, styles.dim]} />
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="关闭面板" />
@@ -47,7 +55,7 @@ function Sheet({ visible, title, onClose, children }: SheetProps) {
           ]}
         >
           <View style={styles.sheetHeader}>
-            <Text accessibilityRole="header" style={[styles.sheetTitle, { color: theme.text }]}>
+            <Text {...heading(2)} style={[styles.sheetTitle, { color: theme.text }]}>
               {title}
             </Text>
             <IconButton icon="close" size={32} iconSize={16} onPress={onClose} accessibilityLabel="关闭" />

@@ -1,6 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { quotePreview } from "@/components/assistant/MessageRow";
 import { useGrowingHeight } from "@/components/growing";
 import { useSendKeys } from "@/components/keyboard/hardware";

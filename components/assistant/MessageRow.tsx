@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { Gradient } from "@/components/Gradient";
 import { LinkedText } from "@/components/LinkedText";
 import { citationLabel } from "@/components/assistant/history";

@@ -1,6 +1,7 @@
 import { memo, useMemo, type ReactNode } from "react";
 import { StyleSheet, Text, View, type TextStyle } from "react-native";
 
+import { heading } from "@/components/heading";
 import { CodeBlock } from "@/components/CodeBlock";
 import { useOpenLink } from "@/components/LinkedText";
 import { pressLink } from "@/components/press-link";
@@ -66,7 +67,8 @@ function renderBlock(block: MdBlock, ctx: Context, key: number): ReactNode {
         <Text
           key={key}
           selectable
-          accessibilityRole="header"
+          // Member text sits under the post's or answer's own title, so its levels start at h3.
+          {...heading(block.level <= 2 ? 3 : 4)}
           style={[
             textStyle,
             block.level <= 2 ? styles.heading : styles.subheading,

@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { Markdown } from "@/components/community/Markdown";
 import type { MarkKind } from "@/components/community/markdown-edit";
 import { MentionSuggestions } from "@/components/community/MentionSuggestions";

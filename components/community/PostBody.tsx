@@ -1,7 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
+import { Ionicons } from "@/components/Icon";
 import { Avatar } from "@/components/Avatar";
 import { CategoryBadge } from "@/components/community/CategoryBadge";
 import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
@@ -10,6 +11,8 @@ import { Markdown } from "@/components/community/Markdown";
 import { PostEditor, type PostFields } from "@/components/community/PostEditor";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
+import { likeLabel, replyCountLabel } from "@/components/spoken";
+import { toggleState } from "@/components/toggle-state";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { DELETED_MEMBER_NAME } from "@/protocol";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
@@ -91,7 +94,7 @@ export function PostBody({
           onCancel={editor.onCancel}
         />
       ) : null}
-      <Text selectable style={[styles.title, { color: theme.text }, editor && styles.gone]}>
+      <Text {...heading(2)} selectable style={[styles.title, { color: theme.text }, editor && styles.gone]}>
         {prose(post.title)}
       </Text>
       <Pressable
@@ -128,8 +131,8 @@ export function PostBody({
         onPress={onToggleLike}
         hitSlop={SLOP}
         accessibilityRole="button"
-        accessibilityLabel={liked ? "取消点赞" : "点赞"}
-        aria-selected={liked}
+        accessibilityLabel={likeLabel(post.likeCount)}
+        {...toggleState(liked)}
         style={({ pressed }) => [
           styles.like,
           liked
@@ -144,6 +147,8 @@ export function PostBody({
 
       <View style={[styles.repliesHeading, { borderBottomColor: theme.border }]}>
         <Text
+          {...heading(3)}
+          accessibilityLabel={t(`回复，${replyCountLabel(post.replyCount)}`)}
           style={[styles.repliesTitle, { color: theme.text }]}
         >{t(`回复 ${post.replyCount}`)}</Text>
       </View>

@@ -1,8 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRef } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { Ionicons } from "@/components/Icon";
 import { useGrowingHeight } from "@/components/growing";
 import { MentionSuggestions } from "@/components/community/MentionSuggestions";
 import { useMarkdownField } from "@/components/community/useMarkdownField";

@@ -1,7 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { Avatar } from "@/components/Avatar";
 import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
 import { Markdown } from "@/components/community/Markdown";

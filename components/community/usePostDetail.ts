@@ -201,15 +201,17 @@ export function usePostDetail(id: string) {
   const showPostMenu = () => {
     if (!post) return;
     tapFeedback();
+    const reportPost = {
+      text: "举报",
+      onPress: () => report({ targetType: "post", postId: post.id, title: post.title }),
+    };
+    // The first choice is the main one: editing for one's own post, sharing for anyone else's.
     showDialog("帖子操作", undefined, [
-      { text: "分享", onPress: share },
-      {
-        text: "举报",
-        onPress: () => report({ targetType: "post", postId: post.id, title: post.title }),
-      },
       ...(post.mine
         ? [
             { text: "编辑帖子", onPress: () => setEditingPost(true) },
+            { text: "分享", onPress: share },
+            reportPost,
             {
               text: "删除帖子",
               style: "destructive" as const,
@@ -220,7 +222,7 @@ export function usePostDetail(id: string) {
                 ]),
             },
           ]
-        : []),
+        : [{ text: "分享", onPress: share }, reportPost]),
       { text: "取消", style: "cancel" },
     ]);
   };

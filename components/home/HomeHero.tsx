@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
 import { BrandMark } from "@/components/BrandMark";
 import { Button } from "@/components/Button";
 import { Card } from "@/components/Card";
@@ -44,7 +45,7 @@ export function HomeHero({
       <View style={styles.top}>
         <BrandMark size={56} />
         <View style={styles.names}>
-          <Text accessibilityRole="header" style={[styles.name, { color: theme.text }]}>
+          <Text {...heading(1)} style={[styles.name, { color: theme.text }]}>
             {HERO_NAME}
           </Text>
           <Text numberOfLines={1} style={[styles.motto, { color: theme.textSecondary }]}>

@@ -1,7 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
+import { Ionicons } from "@/components/Icon";
 import { Card } from "@/components/Card";
 import { formatCount } from "@/components/format";
 import { pressLink } from "@/components/press-link";
@@ -42,7 +43,7 @@ function ProjectCardView({ project, onOpen, wide = false }: ProjectCardProps) {
             ★ {formatCount(project.stars)}
           </Text>
         </View>
-        <Text numberOfLines={1} style={[styles.title, { color: theme.text }]}>
+        <Text {...heading(3)} numberOfLines={1} style={[styles.title, { color: theme.text }]}>
           {t(project.title)}
         </Text>
         <Text numberOfLines={2} style={[styles.description, { color: theme.textSecondary }]}>

@@ -1,6 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
+import { Ionicons } from "@/components/Icon";
 import { Card } from "@/components/Card";
 import { UpdateBadge } from "@/components/learn/LearnEntryCard";
 import { pressLink } from "@/components/press-link";
@@ -46,7 +47,7 @@ export function ReadingPreviewRow({
           />
         </View>
         <View style={styles.texts}>
-          <Text numberOfLines={1} style={[styles.title, { color: theme.text }]}>
+          <Text {...heading(3)} numberOfLines={1} style={[styles.title, { color: theme.text }]}>
             {t(entry.title)}
           </Text>
           <Text numberOfLines={1} style={[styles.meta, { color: theme.textMuted }]}>

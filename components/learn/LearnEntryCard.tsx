@@ -1,7 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
+import { Ionicons } from "@/components/Icon";
 import { Card } from "@/components/Card";
 import { formatDate } from "@/components/format";
 import { insideLink, pressLink } from "@/components/press-link";
@@ -47,7 +48,7 @@ function LearnEntryCardView({ entry, favorite, status, updated = false, onOpen, 
             />
           </View>
           <View style={styles.heading}>
-            <Text numberOfLines={2} style={[styles.title, { color: theme.text }]}>
+            <Text {...heading(2)} numberOfLines={2} style={[styles.title, { color: theme.text }]}>
               {t(entry.title)}
             </Text>
             <Text style={[styles.meta, { color: theme.textMuted }]}>

@@ -1,8 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { StyleSheet, Text, View } from "react-native";
 import { useContext } from "react";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
+import { Ionicons } from "@/components/Icon";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";

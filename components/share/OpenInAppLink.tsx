@@ -1,6 +1,6 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { Platform, Pressable, StyleSheet, Text } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";

@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { heading } from "@/components/heading";
 import { Button } from "@/components/Button";
 import { centredSheet } from "@/components/layout/centred-sheet";
 import { useDesktop } from "@/components/layout/desktop";
@@ -71,7 +72,7 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
   };
 
   return (
-    <Modal visible={content !== null} transparent animationType="fade" onRequestClose={close}>
+    <Modal visible={content !== null} transparent animationType="fade" onRequestClose={close} aria-label="分享">
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.overlay }]}
         onPress={close}
@@ -86,7 +87,7 @@ export function SharePanel({ content, onClose }: SharePanelProps) {
             { backgroundColor: theme.cardElevated, borderColor: theme.border },
           ]}
         >
-          <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
+          <Text {...heading(2)} style={[styles.title, { color: theme.text }]}>
             {t("分享")}
           </Text>
           {showPoster && content ? (

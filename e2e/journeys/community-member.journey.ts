@@ -68,13 +68,13 @@ test("community as a member: register, publish, like, reply, report and delete",
   await expect(page).toHaveURL(/\/community$/);
   const card = link(page, `帖子：${title}`);
   await expect(card).toBeVisible();
-  await card.getByRole("button", { name: "点赞", exact: true }).click();
-  await expect(card.getByRole("button", { name: "取消点赞", exact: true })).toContainText("1");
+  await card.getByRole("button", { name: "点赞，0 人已赞", exact: true }).click();
+  await expect(card.getByRole("button", { name: "点赞，1 人已赞", exact: true })).toHaveAttribute("aria-pressed", "true");
   await expect
     .poll(async () => (await api.posts(request)).find((post) => post.title === title)?.likeCount)
     .toBe(1);
-  await card.getByRole("button", { name: "取消点赞", exact: true }).click();
-  await expect(card.getByRole("button", { name: "点赞", exact: true })).toContainText("0");
+  await card.getByRole("button", { name: "点赞，1 人已赞", exact: true }).click();
+  await expect(card.getByRole("button", { name: "点赞，0 人已赞", exact: true })).toHaveAttribute("aria-pressed", "false");
   await expect
     .poll(async () => (await api.posts(request)).find((post) => post.title === title)?.likeCount)
     .toBe(0);

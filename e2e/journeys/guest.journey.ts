@@ -22,9 +22,9 @@ test("as a guest: like, the composer, the reply bar and 举报 all lead to the l
   await expect(card).toBeVisible();
 
   // Like on a card.
-  await card.getByRole("button", { name: "点赞", exact: true }).click();
+  await card.getByRole("button", { name: /^点赞，\d+ 人已赞$/ }).click();
   await toLoginAndBack(/\/community$/);
-  await expect(card.getByRole("button", { name: "点赞", exact: true })).toContainText(
+  await expect(card.getByRole("button", { name: `点赞，${post.likeCount} 人已赞`, exact: true })).toContainText(
     String(post.likeCount),
   );
 
@@ -40,7 +40,7 @@ test("as a guest: like, the composer, the reply bar and 举报 all lead to the l
   await expect(heading(page, "帖子详情")).toBeVisible();
   await photograph(page, "post-detail-guest");
 
-  await page.getByRole("button", { name: /^(点赞|取消点赞)$/ }).click();
+  await page.getByRole("button", { name: /^点赞，\d+ 人已赞$/ }).click();
   await toLoginAndBack(detail);
 
   await button(page, "登录后回复").click();

@@ -144,10 +144,10 @@ test("a reply reaches the author's bell and opens at the reply; a like undone le
   await expect(page).toHaveTitle("我的 · Vami");
 
   // A like and its undoing leave the author nothing.
-  await otherPage.getByRole("button", { name: "点赞", exact: true }).click();
-  await expect(otherPage.getByRole("button", { name: "取消点赞", exact: true })).toContainText("1");
-  await otherPage.getByRole("button", { name: "取消点赞", exact: true }).click();
-  await expect(otherPage.getByRole("button", { name: "点赞", exact: true })).toContainText("0");
+  await otherPage.getByRole("button", { name: "点赞，0 人已赞", exact: true }).click();
+  await expect(otherPage.getByRole("button", { name: "点赞，1 人已赞", exact: true })).toHaveAttribute("aria-pressed", "true");
+  await otherPage.getByRole("button", { name: "点赞，1 人已赞", exact: true }).click();
+  await expect(otherPage.getByRole("button", { name: "点赞，0 人已赞", exact: true })).toHaveAttribute("aria-pressed", "false");
   await expect
     .poll(async () => (await inbox(request, author.token)).map((n) => n.kind))
     .toEqual(["reply"]);

@@ -1,8 +1,9 @@
+import { usePathname } from "expo-router";
 import { TabList, TabSlot, TabTrigger, Tabs } from "expo-router/ui";
 import { StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { TabButton, tabBarBottom } from "@/components/TabButton";
+import { BAR_BUTTON_ROOM, TabButton, tabBarBottom } from "@/components/TabButton";
 import { useDesktop } from "@/components/layout/desktop";
 import { railStyles } from "@/components/layout/tab-rail";
 import { useUnreadCount } from "@/services/queries";
@@ -13,6 +14,7 @@ export default function TabsLayout() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const unread = useUnreadCount();
+  const composeBeside = usePathname() === "/community";
   // On a desk the same tabs are a rail at the left, in place of the floating bar.
   const desktop = useDesktop();
   return (
@@ -27,6 +29,7 @@ export default function TabsLayout() {
             : [
                 styles.bar,
                 { bottom: tabBarBottom(insets.bottom), backgroundColor: theme.card, borderColor: theme.border },
+                composeBeside && { right: Spacing.three + BAR_BUTTON_ROOM },
               ]
         }
       >

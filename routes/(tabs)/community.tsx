@@ -1,5 +1,5 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   ActivityIndicator,
@@ -13,6 +13,8 @@ import {
   type ListRenderItem,
 } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
+import { BAR_BUTTON_SIZE, barButtonBottom } from "@/components/TabButton";
 import { TabHeader } from "@/components/TabHeader";
 import { IconButton } from "@/components/IconButton";
 import { Chip } from "@/components/Chip";
@@ -49,7 +51,7 @@ import { useTheme } from "@/theme/preference";
 import { INK, Radius, SHADOW, Spacing, TabBarSpace } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
-const FAB_SIZE = 56;
+const FAB_SIZE = BAR_BUTTON_SIZE;
 /** Typing pauses this long before the server is asked. */
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -69,6 +71,7 @@ function keyOf(post: CommunityPost) {
 }
 
 export default function CommunityScreen() {
+  const insets = useSafeAreaInsets();
   const theme = useTheme();
   const router = useRouter();
   const { user } = useAuth();
@@ -326,7 +329,7 @@ export default function CommunityScreen() {
         onPress={openComposer}
         accessibilityRole="button"
         accessibilityLabel="发布新帖"
-        style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.fab, { bottom: barButtonBottom(insets.bottom) }, pressed && styles.pressed]}
       >
         <View style={styles.fabFill}>
           <Gradient style={StyleSheet.absoluteFill} />
@@ -360,8 +363,7 @@ const styles = StyleSheet.create({
   banner: { paddingBottom: Spacing.three },
   fab: {
     position: "absolute",
-    right: Spacing.four,
-    bottom: TabBarSpace,
+    right: Spacing.three,
     width: FAB_SIZE,
     height: FAB_SIZE,
     borderRadius: FAB_SIZE / 2,

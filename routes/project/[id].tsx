@@ -1,7 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
+import { heading } from "@/components/heading";
+import { Ionicons } from "@/components/Icon";
 import { useScreenTitle } from "@/components/DocumentTitle";
 import { Button } from "@/components/Button";
 import { Card } from "@/components/Card";
@@ -88,7 +89,7 @@ function ProjectView({ project }: { project: Project }) {
         <Gradient style={styles.heroTile}>
           <Ionicons name="cube" size={26} color={INK} />
         </Gradient>
-        <Text style={[styles.title, { color: theme.text }]}>{t(project.title)}</Text>
+        <Text {...heading(2)} style={[styles.title, { color: theme.text }]}>{t(project.title)}</Text>
         {description ? (
           <Text style={[styles.description, { color: theme.textSecondary }]}>{prose(description)}</Text>
         ) : null}
@@ -102,7 +103,7 @@ function ProjectView({ project }: { project: Project }) {
 
       {skills.length > 0 ? (
         <Card style={styles.section}>
-          <Text style={[styles.sectionTitle, { color: theme.text }]}>技术栈</Text>
+          <Text {...heading(3)} style={[styles.sectionTitle, { color: theme.text }]}>技术栈</Text>
           <View style={styles.skills}>
             {skills.map((skill, index) => (
               <View key={`${index}-${skill}`} style={[styles.skill, { borderColor: theme.border }]}>
@@ -114,7 +115,7 @@ function ProjectView({ project }: { project: Project }) {
       ) : null}
 
       <Card style={styles.section}>
-        <Text style={[styles.sectionTitle, { color: theme.text }]}>关于这个项目</Text>
+        <Text {...heading(3)} style={[styles.sectionTitle, { color: theme.text }]}>关于这个项目</Text>
         <Text style={[styles.about, { color: theme.textSecondary }]}>
           {description === null ? t("这个项目还没有补充描述。") : prose(description)}
         </Text>
@@ -125,12 +126,27 @@ function ProjectView({ project }: { project: Project }) {
   );
 }
 
+const STAT_PADDING = 14;
+/** Width of a bold digit or hyphen, in ems, a little over the widest the system fonts draw. */
+const STAT_GLYPH_EM = 0.62;
+
+/**
+ * The stat's font size: the type scale's, made smaller when three tiles on a narrow phone
+ * would cut the value ("2023-03" at 320 points), since a cut date says nothing.
+ */
+function statFontSize(value: string, windowWidth: number): number {
+  const tile = (windowWidth - 2 * Spacing.three - 2 * Spacing.two) / 3 - 2 * STAT_PADDING;
+  const fits = Math.floor(tile / (Math.max(value.length, 1) * STAT_GLYPH_EM));
+  return Math.max(11, Math.min(Type.stat.fontSize, fits));
+}
+
 function StatTile({ icon, color, value, label }: { icon: IconName; color: string; value: string; label: string }) {
   const theme = useTheme();
+  const { width } = useWindowDimensions();
   return (
     <Card style={styles.stat}>
       <Ionicons name={icon} size={18} color={color} />
-      <Text numberOfLines={1} style={[styles.statValue, { color: theme.text }]}>
+      <Text numberOfLines={1} style={[styles.statValue, { color: theme.text, fontSize: statFontSize(value, width) }]}>
         {value}
       </Text>
       <Text style={[styles.statLabel, { color: theme.textMuted }]}>{label.toUpperCase()}</Text>
@@ -154,7 +170,7 @@ const styles = StyleSheet.create({
   title: Type.pageTitle,
   description: Type.paragraph,
   stats: { flexDirection: "row", gap: Spacing.two },
-  stat: { flex: 1, alignItems: "flex-start", gap: Spacing.one, paddingVertical: 14, paddingHorizontal: 14 },
+  stat: { flex: 1, alignItems: "flex-start", gap: Spacing.one, paddingVertical: 14, paddingHorizontal: STAT_PADDING },
   statValue: Type.stat,
   statLabel: Type.microLabel,
   section: { gap: Spacing.two + 4 },

@@ -4,14 +4,16 @@ import pino, { type ChildLoggerOptions, type DestinationStream, type Logger } fr
 
 const GATHER_CHARS = 8192;
 const GATHER_MS = 100;
+// How the line of an answered request ends (see requestLine).
+const REQUEST_DONE = '"msg":"request completed"}\n';
 let server: DestinationStream | undefined;
 
 /**
  * Standard output for a running server: request lines are gathered and go out together
  * (at 8 KB, after 100 ms at most, and whatever is left when the process exits), since a
- * write of its own per request costs the server more than a small route. A warning or an
- * error is written at once, with everything before it: those are the lines a process that
- * dies must not take with it.
+ * write of its own per request costs the server more than a small route. Every other line
+ * (a warning, an error, the start) is written at once, with everything before it: those are
+ * the lines a process that dies must not take with it.
  */
 export function serverOutput(): DestinationStream {
   if (server) return server;
@@ -28,8 +30,7 @@ export function serverOutput(): DestinationStream {
   server = {
     write(line: string) {
       gathered += line;
-      // `{"level":` and the level's first digit: 10, 20 and 30 are trace, debug and info.
-      if (gathered.length >= GATHER_CHARS || line.charCodeAt(9) > 0x33) flush();
+      if (gathered.length >= GATHER_CHARS || !line.endsWith(REQUEST_DONE)) flush();
     },
   };
   return server;

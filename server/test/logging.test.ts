@@ -93,33 +93,41 @@ describe("a server's standard output", () => {
       .map((line) => JSON.parse(line).msg);
   }
   const prelude = `
-    const { createLogger, serverOutput } = require(${JSON.stringify(logging)});
+    const { createLogger, requestLine, serverOutput } = require(${JSON.stringify(logging)});
     const log = createLogger("info", serverOutput());
+    const request = (n) => requestLine(Date.now(), "req-" + n, "GET", "/" + n, "127.0.0.1", 200, 1);
   `;
 
-  test("a warning goes out at once with every line before it, even when the process is killed", () => {
+  test("any other line goes out at once with every request line before it, even when the process is killed", () => {
     const written = run(`${prelude}
-      log.info("first"); log.info("second"); log.warn("trouble");
-      log.info("after");
+      const out = serverOutput();
+      out.write(request(1)); out.write(request(2)); log.warn("trouble");
+      out.write(request(3)); log.info("started");
+      out.write(request(4));
       process.kill(process.pid, "SIGKILL");
     `);
-    assert.deepEqual(written.slice(0, 3), ["first", "second", "trouble"]);
+    assert.deepEqual(written, [
+      "request completed",
+      "request completed",
+      "trouble",
+      "request completed",
+      "started",
+    ]);
   });
 
   test("request lines are all written by the time the process ends", () => {
     const written = run(`${prelude}
-      for (let i = 0; i < 500; i += 1) log.info("line " + i);
+      for (let i = 0; i < 500; i += 1) serverOutput().write(request(i));
       setTimeout(() => process.exit(0), 5);
     `);
     assert.equal(written.length, 500);
-    assert.equal(written.at(-1), "line 499");
   });
 
-  test("a line waits no longer than a moment on a quiet server", () => {
+  test("a request line waits no longer than a moment on a quiet server", () => {
     const written = run(`${prelude}
-      log.info("quiet");
+      serverOutput().write(request(1));
       setTimeout(() => process.kill(process.pid, "SIGKILL"), 600);
     `);
-    assert.deepEqual(written, ["quiet"]);
+    assert.deepEqual(written, ["request completed"]);
   });
 });

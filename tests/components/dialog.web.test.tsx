@@ -2,6 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, type ReactNode } from "react";
 
 import { DialogHost, showDialog } from "@/components/dialog";
+import { variantOf } from "@/components/dialog.web";
 import { ThemePreferenceProvider } from "@/theme/preference";
 import { Colors } from "@/theme/tokens";
 
@@ -176,3 +177,15 @@ function rgb(hex: string): string {
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
   return `rgb(${r}, ${g}, ${b})`;
 }
+
+describe("the look of a dialog's buttons", () => {
+  // A menu has one main action; the other plain choices must not look as strong as it does.
+  it.each([
+    [[{ text: "编辑帖子" }, { text: "分享" }, { text: "删除帖子", style: "destructive" }, { text: "取消", style: "cancel" }], ["primary", "secondary", "danger", "secondary"]],
+    [[{ text: "取消", style: "cancel" }, { text: "删除", style: "destructive" }], ["secondary", "danger"]],
+    [[{ text: "取消", style: "cancel" }, { text: "重试" }, { text: "好" }], ["secondary", "primary", "secondary"]],
+  ] as const)("%j → %j", (list, expected) => {
+    const buttons = list as unknown as Parameters<typeof variantOf>[0];
+    expect(buttons.map((_, index) => variantOf(buttons, index))).toEqual(expected);
+  });
+});

@@ -48,7 +48,8 @@ describe("PostCard", () => {
     const onPress = jest.fn();
     const onToggleLike = jest.fn();
     await renderScreen(<PostCard post={makePost({ liked: true })} onPress={onPress} onToggleLike={onToggleLike} />);
-    const heart = screen.getByLabelText("取消点赞");
+    const heart = screen.getByLabelText("点赞，3 人已赞");
+    expect(heart).toBeSelected();
     expect(heart.props.hitSlop).toEqual({ top: 8, bottom: 8, left: 8, right: 8 });
     fireEvent.press(heart);
     expect(onToggleLike).toHaveBeenCalledTimes(1);
@@ -76,7 +77,8 @@ describe("PostCard", () => {
   it("without a like action shows a liked post's count muted, and a tap on it opens the post", async () => {
     const onPress = jest.fn();
     await renderScreen(<PostCard post={makePost({ liked: true })} onPress={onPress} />);
-    expect(screen.queryByLabelText("取消点赞")).toBeNull();
+    expect(screen.queryByLabelText(/^点赞，/)).toBeNull();
+    expect(screen.getByLabelText("3 人已赞")).toBeTruthy();
     const counter = screen.getByTestId("like-count");
     expect(flat(within(counter).getByText("3")).color).toBe(Colors.light.textMuted);
     fireEvent.press(within(counter).getByText("3"));

@@ -159,7 +159,9 @@ describe("EmptyState", () => {
 
   it("without description shows the icon and the title only", async () => {
     await renderInScheme(<EmptyState title="暂时没有更新记录" icon="time-outline" />);
-    expect(screen.getAllByText(/./).map((node) => node.props.children)).toEqual([expect.anything(), "暂时没有更新记录"]);
+    // The icon's glyph is drawn but hidden from screen readers, so only the title is read.
+    expect(screen.getAllByText(/./).map((node) => node.props.children)).toEqual(["暂时没有更新记录"]);
+    expect(screen.getAllByText(/./, { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.UNSAFE_getByType(Ionicons).props).toMatchObject({ name: "time-outline", size: 26 });
   });
 

@@ -8,6 +8,9 @@ import { errorFeedback, tapFeedback } from "@/services/haptics";
 import { deferred, makePost, makeUser, renderScreen } from "./community-fixtures";
 import { ApiError } from "@/services/http";
 
+// The toast's mark is an icon, which screen readers do not see; the tests look for it all the same.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockFocus: { current: (() => void) | null } = { current: null };
 jest.mock("expo-router", () => {
@@ -248,7 +251,7 @@ describe("empty view", () => {
 
 describe("likes", () => {
   function likeButton(title: string) {
-    return within(card(title)).getByLabelText(/^(取消)?点赞$/);
+    return within(card(title)).getByLabelText(/^点赞，\d+ 人已赞$/);
   }
   function count(title: string) {
     return within(likeButton(title)).getByText(/^\d+$/).props.children;
@@ -265,7 +268,7 @@ describe("likes", () => {
     expect(tapFeedback).toHaveBeenCalledTimes(1);
     expect(like).toHaveBeenCalledWith("p1");
     expect(count("帖子一")).toBe("4");
-    expect(likeButton("帖子一").props.accessibilityLabel).toBe("取消点赞");
+    expect(likeButton("帖子一")).toBeSelected();
     await act(async () => answer.resolve({ liked: true, likeCount: 10 }));
     expect(count("帖子一")).toBe("10");
     expect(mockRouter.push).not.toHaveBeenCalled();
@@ -287,10 +290,10 @@ describe("likes", () => {
     expect(count("帖子一")).toBe("6");
     await act(async () => answer.reject(failure));
     expect(count("帖子一")).toBe("7");
-    expect(likeButton("帖子一").props.accessibilityLabel).toBe("取消点赞");
+    expect(likeButton("帖子一")).toBeSelected();
     expect(errorFeedback).toHaveBeenCalledTimes(1);
     expect(within(screen.getByTestId("settings-toast")).getByText(sentence)).toBeTruthy();
-    expect(screen.getByTestId("toast-failed")).toBeTruthy();
+    expect(screen.getByTestId("toast-failed", HIDDEN_TOO)).toBeTruthy();
   });
 
   it("a failed like puts back only the like, keeping what a reload brought meanwhile", async () => {
@@ -351,7 +354,7 @@ describe("navigation", () => {
     serve([makePost({ id: "p 9", title: "帖子一" })]);
     like.mockReturnValue(new Promise(() => undefined));
     await open();
-    fireEvent.press(within(card("帖子一")).getByLabelText("点赞"));
+    fireEvent.press(within(card("帖子一")).getByLabelText(/^点赞，/));
     expect(mockRouter.push).not.toHaveBeenCalled();
     fireEvent.press(card("帖子一"));
     expect(mockRouter.push).toHaveBeenCalledWith({ pathname: "/community/[id]", params: { id: "p 9" } });

@@ -128,7 +128,8 @@ describe("menus", () => {
   const reply = makeReply({ id: "r1", authorId: "u-lin", content: "我自己的回复" });
   type Case = [string, { user: typeof ME | null; mine?: boolean; replyAuthor?: string }, "post" | "reply", string[][]];
   it.each<Case>([
-    ["own post", { user: ME, mine: true }, "post", [["分享", "default"], ["举报", "default"], ["编辑帖子", "default"], ["删除帖子", "destructive"], ["取消", "cancel"]]],
+    // One's own post leads with editing; 举报 stays, but not as the main button.
+    ["own post", { user: ME, mine: true }, "post", [["编辑帖子", "default"], ["分享", "default"], ["举报", "default"], ["删除帖子", "destructive"], ["取消", "cancel"]]],
     ["someone else's post", { user: ME, mine: false }, "post", [["分享", "default"], ["举报", "default"], ["取消", "cancel"]]],
     ["a guest on a post", { user: null }, "post", [["分享", "default"], ["举报", "default"], ["取消", "cancel"]]],
     ["own reply", { user: ME, replyAuthor: "u-lin" }, "reply", [["编辑回复", "default"], ["删除回复", "destructive"], ["取消", "cancel"]]],
@@ -303,13 +304,13 @@ describe("like and share", () => {
     like.mockResolvedValueOnce({ liked: true, likeCount: 9 });
     await open(makeDetail({ likeCount: 3, liked: false }));
     await act(async () => {
-      fireEvent.press(screen.getByLabelText("点赞"));
+      fireEvent.press(screen.getByLabelText("点赞，3 人已赞"));
     });
-    expect(screen.getByLabelText("取消点赞")).toBeTruthy();
+    expect(screen.getByLabelText("点赞，9 人已赞")).toBeSelected();
     expect(screen.getByText("9")).toBeTruthy();
     like.mockRejectedValueOnce(new ApiError("网络连接失败，请检查网络后重试。", "network"));
     await act(async () => {
-      fireEvent.press(screen.getByLabelText("取消点赞"));
+      fireEvent.press(screen.getByLabelText("点赞，9 人已赞"));
     });
     expect(screen.getByText("9")).toBeTruthy();
     expect(errorFeedback).toHaveBeenCalledTimes(1);
@@ -322,14 +323,14 @@ describe("like and share", () => {
     (addReply as jest.Mock).mockResolvedValue(makeReply({ id: "n", content: "点赞途中发的回复" }));
     await open(makeDetail({ likeCount: 3, liked: false, replyCount: 0 }));
     await act(async () => {
-      fireEvent.press(screen.getByLabelText("点赞"));
+      fireEvent.press(screen.getByLabelText("点赞，3 人已赞"));
     });
     fireEvent.changeText(screen.getByPlaceholderText("以 lin 的身份回复…"), "点赞途中发的回复");
     await act(async () => {
       fireEvent.press(screen.getByLabelText("发送回复"));
     });
     await act(async () => like.reject(new Error("x")));
-    expect(screen.getByLabelText("点赞")).toBeTruthy();
+    expect(screen.getByLabelText("点赞，3 人已赞")).not.toBeSelected();
     expect(screen.getByText("3")).toBeTruthy();
     expect(screen.getByText("点赞途中发的回复")).toBeTruthy();
     expect(screen.getByText("回复 1")).toBeTruthy();
@@ -338,7 +339,7 @@ describe("like and share", () => {
   it("sends a guest's like to /login", async () => {
     mockAuth = { user: null, loading: false };
     await open();
-    fireEvent.press(screen.getByLabelText("点赞"));
+    fireEvent.press(screen.getByLabelText(/^点赞，\d+ 人已赞$/));
     expect(mockRouter.push).toHaveBeenCalledWith("/login");
     expect(toggleLike).not.toHaveBeenCalled();
   });

@@ -11,6 +11,9 @@ import { Colors } from "@/theme/tokens";
 
 import { auth, makeUser, renderScreen, resetHarness, router, settle } from "./account-harness";
 
+// The toast's mark is an icon, which screen readers do not see; the tests look for it all the same.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 jest.mock("expo-router", () => require("./account-harness").expoRouterMock);
 jest.mock("@/services/auth", () => ({ useAuth: () => require("./account-harness").useAuthMock() }));
 jest.mock("expo-haptics", () => ({
@@ -201,7 +204,7 @@ describe("notifications", () => {
     setItem.mockClear();
     await toggle(true);
     expect(within(toast()!).getByText("通知设置失败，请稍后重试。")).toBeTruthy();
-    expect(within(toast()!).getByTestId("toast-failed")).toBeTruthy();
+    expect(within(toast()!).getByTestId("toast-failed", HIDDEN_TOO)).toBeTruthy();
     expect(switchValue()).toBe(false);
     expect(setItem.mock.calls.filter(([key]) => key === STORAGE_KEYS.notifications)).toEqual([]);
   });
@@ -225,8 +228,8 @@ describe("notifications", () => {
     });
     expect(within(toast()!).getByText(message)).toBeTruthy();
     // One outcome: a failure never carries the check of a success, nor the other way round.
-    expect(within(toast()!).getByTestId(mark)).toBeTruthy();
-    expect(within(toast()!).queryByTestId(mark === "toast-done" ? "toast-failed" : "toast-done")).toBeNull();
+    expect(within(toast()!).getByTestId(mark, HIDDEN_TOO)).toBeTruthy();
+    expect(within(toast()!).queryByTestId(mark === "toast-done" ? "toast-failed" : "toast-done", HIDDEN_TOO)).toBeNull();
   });
 });
 

@@ -1,8 +1,8 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
 
+import { Ionicons } from "@/components/Icon";
 import { useScreenTitle } from "@/components/DocumentTitle";
 import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
