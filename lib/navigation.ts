@@ -12,16 +12,19 @@ export const readingPath = (kind: string, slug: string) =>
 /** Asks before the screen in front is left; true when it took the leaving over. */
 export type LeaveCheck = (leave: () => void) => boolean;
 
-let leaveCheck: LeaveCheck | null = null;
+// One per screen holding typed work, the latest first: a screen opened over another that
+// asks (the composer over a post with a reply typed) must not silence it once it closes.
+const leaveChecks: LeaveCheck[] = [];
 
 /**
  * A screen holding typed work asks before the tab's own Back leaves it: that Back may leave
  * the page, where the router's own "before remove" question is never asked.
  */
 export function checkBeforeLeaving(check: LeaveCheck): () => void {
-  leaveCheck = check;
+  leaveChecks.push(check);
   return () => {
-    if (leaveCheck === check) leaveCheck = null;
+    const at = leaveChecks.lastIndexOf(check);
+    if (at >= 0) leaveChecks.splice(at, 1);
   };
 }
 
@@ -34,8 +37,7 @@ export function checkBeforeLeaving(check: LeaveCheck): () => void {
 export function backOrReplace(router: Router, fallback: Href): void {
   const earlier = earlierEntryInTab();
   if (earlier === true) {
-    if (!leaveCheck?.(goBackInTab)) goBackInTab();
-  }
-  else if (earlier === null && router.canGoBack()) router.back();
+    if (![...leaveChecks].reverse().some((check) => check(goBackInTab))) goBackInTab();
+  } else if (earlier === null && router.canGoBack()) router.back();
   else router.replace(fallback);
 }

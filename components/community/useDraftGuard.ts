@@ -47,7 +47,14 @@ export function useDraftGuard(hasDraft: boolean, discard: () => void): void {
       if (ask(() => navigation.dispatch(event.data.action))) event.preventDefault();
     });
     // The browser's Back (after a reload, from another page) leaves without removing a screen.
-    const unguard = checkBeforeLeaving(ask);
+    // Only while its own page is shown: a screen beneath (a post under a member page) stays
+    // mounted and must not ask when the page over it goes back.
+    const path = (globalThis as { location?: { pathname?: string } }).location?.pathname;
+    const unguard = checkBeforeLeaving(
+      (leave) =>
+        (globalThis as { location?: { pathname?: string } }).location?.pathname === path &&
+        ask(leave),
+    );
     return () => {
       unsubscribe();
       unguard();
