@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Ionicons } from "@/components/Icon";
 import { Gradient } from "@/components/Gradient";
+import { pressLink } from "@/components/press-link";
 import { INK, Radius, Spacing, WHITE } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
@@ -9,8 +10,8 @@ import { Type } from "@/theme/type";
 export function AssistantBanner({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
-      onPress={onPress}
       accessibilityRole="button"
+      {...pressLink("/assistant", onPress)}
       accessibilityLabel="和 Ferni 聊聊"
       style={({ pressed }) => [styles.press, pressed && styles.pressed]}
     >

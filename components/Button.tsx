@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { Ionicons } from "@/components/Icon";
+import { pressLink } from "@/components/press-link";
 import { Gradient } from "@/components/Gradient";
 import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
@@ -14,6 +15,8 @@ export type ButtonSize = "md" | "sm";
 export type ButtonProps = {
   title: string;
   onPress?: () => void;
+  /** Where the press leads, so the button is a link on the web. */
+  href?: string;
   variant?: ButtonVariant;
   size?: ButtonSize;
   icon?: IconName;
@@ -46,6 +49,7 @@ export function buttonLook(variant: ButtonVariant, disabled: boolean, theme: Pal
 export function Button({
   title,
   onPress,
+  href,
   variant = "primary",
   size = "md",
   icon,
@@ -64,6 +68,7 @@ export function Button({
       onPress={onPress}
       disabled={inactive}
       accessibilityRole="button"
+      {...(href && onPress ? pressLink(href, onPress) : null)}
       accessibilityLabel={title}
       aria-disabled={inactive}
       aria-busy={loading}

@@ -71,13 +71,21 @@ export function HomeHero({
         ))}
       </View>
       <View style={styles.actions}>
-        <Button title="进入社区" icon="people-outline" size="sm" onPress={onCommunity} style={styles.action} />
+        <Button
+          title="进入社区"
+          icon="people-outline"
+          size="sm"
+          onPress={onCommunity}
+          href="/community"
+          style={styles.action}
+        />
         <Button
           title="更新日志"
           icon="time-outline"
           size="sm"
           variant="secondary"
           onPress={onChangelog}
+          href="/changelog"
           style={styles.action}
         />
       </View>

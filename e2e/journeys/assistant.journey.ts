@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 
-import { button } from "../support/app";
+import { button, link } from "../support/app";
 import { expect, openApp, photograph, test } from "../support/fixtures";
 
 const WELCOME =
@@ -53,7 +53,7 @@ async function screenTextLength(page: Page) {
 
 test("Ferni: a suggested prompt streams, stop, a new question, clear", async ({ page }) => {
   await openApp(page);
-  await button(page, "和 Ferni 聊聊").click();
+  await link(page, "和 Ferni 聊聊").click();
   await expect(page).toHaveURL(/\/assistant$/);
   await expect(page.getByText(WELCOME, { exact: true })).toBeVisible();
   await expect(page.getByText("试着问：", { exact: true })).toBeVisible();

@@ -1,4 +1,4 @@
-import { api, button, goBackInApp, heading, link } from "../support/app";
+import { api, goBackInApp, heading, link } from "../support/app";
 import { drawnBackgrounds, recordBackgrounds } from "../support/first-frame";
 import {
   BACKGROUND,
@@ -53,7 +53,7 @@ test.describe("first start", () => {
       sizes.some((width) => width >= 95.5 && width <= 96 * 1.08 + 0.5),
       `mark sizes ${sizes}`,
     ).toBe(true);
-    const target = await button(page, "更新日志").boundingBox();
+    const target = await link(page, "更新日志").boundingBox();
     expect(target, 'the hero\'s "更新日志" button under the overlay').not.toBeNull();
     await page.waitForFunction(
       () => {
@@ -154,7 +154,7 @@ test.describe("first start", () => {
       await expect(cards.nth(index)).toHaveAccessibleName(`帖子：${post.title}`);
     }
 
-    await expect(button(page, /和 Ferni 聊聊/)).toBeVisible();
+    await expect(link(page, /和 Ferni 聊聊/)).toBeVisible();
     await photograph(page, "home");
 
     // A featured project opens its detail screen.

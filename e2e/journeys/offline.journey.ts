@@ -61,7 +61,7 @@ test("offline after a first visit: cached projects, posts, reading items and cha
   await waitForOverlayGone(page);
   await expect(page.getByRole("link", { name: /^项目：/ }).first()).toBeVisible();
   await expect(page.getByText(/^离线 · 更新于 /)).toHaveCount(0);
-  await button(page, "更新日志").click();
+  await link(page, "更新日志").click();
   await expect(page.getByText(`v${changelog[0].version}`, { exact: true })).toBeVisible();
   await goBackInApp(page);
   await tab(page, "学习").click();
@@ -90,7 +90,7 @@ test("offline after a first visit: cached projects, posts, reading items and cha
   await expect(page.getByText("内容加载失败，请检查网络后下拉刷新。")).toHaveCount(0);
   await photograph(page, "offline-home");
 
-  await button(page, "更新日志").click();
+  await link(page, "更新日志").click();
   await expect(heading(page, "更新日志")).toBeVisible();
   for (const entry of changelog) {
     await expect(page.getByText(`v${entry.version}`, { exact: true })).toBeVisible();
