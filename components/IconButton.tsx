@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, type Insets, type StyleProp, type ViewStyle } from "react-native";
 
 import { Ionicons } from "@/components/Icon";
+import { pressLink } from "@/components/press-link";
 import { useTooltip } from "@/components/tooltip";
 import type { IconName } from "@/lib/icons";
 import { useTheme } from "@/theme/preference";
@@ -14,6 +15,8 @@ export type IconButtonProps = {
   size?: number;
   iconSize?: number;
   style?: StyleProp<ViewStyle>;
+  /** Where the press goes, when it navigates: then it is a real link on the web. */
+  href?: string;
 };
 
 /** The round glyph button of headers and sheets (back, settings, compose, clear, close). */
@@ -25,6 +28,7 @@ export function IconButton({
   size = 40,
   iconSize = 20,
   style,
+  href,
 }: IconButtonProps) {
   const theme = useTheme();
   const tooltip = useTooltip(accessibilityLabel);
@@ -34,6 +38,7 @@ export function IconButton({
       onPress={onPress}
       hitSlop={hitSlop}
       accessibilityRole="button"
+      {...(href ? pressLink(href, onPress) : null)}
       accessibilityLabel={accessibilityLabel}
       style={(state) => [
         styles.round,

@@ -30,6 +30,7 @@ export function NotificationBell() {
       <IconButton
         icon="notifications-outline"
         onPress={() => router.push("/notifications")}
+        href="/notifications"
         accessibilityLabel={count > 0 ? `消息，${count} 条未读` : "消息"}
       />
       <CountBadge count={count} testID="bell-badge" />

@@ -109,6 +109,12 @@ test("posts, projects, articles and rows are links: Ctrl/⌘-click opens a new t
   const projects = page.getByRole("link", { name: /^项目：/ });
   await expect(projects.first()).toHaveAttribute("href", /^\/project\/.+/);
   await expect(link(page, `帖子：${post.title}`)).toHaveAttribute("href", `/community/${post.id}`);
+
+  // The profile's header buttons and rows that open a screen are links as well.
+  await tab(page, "我的").click();
+  await expect(link(page, "消息")).toHaveAttribute("href", "/notifications");
+  await expect(link(page, "打开设置")).toHaveAttribute("href", "/settings");
+  await expect(link(page, "我的收藏")).toHaveAttribute("href", "/learn?segment=favorites");
 });
 
 test("查看全部 lists every project the hero counts", async ({ page, request }) => {

@@ -62,7 +62,12 @@ export default function ProfileScreen() {
           right={
             <View style={styles.headerButtons}>
               <NotificationBell />
-              <IconButton icon="settings-outline" onPress={() => router.push("/settings")} accessibilityLabel="打开设置" />
+              <IconButton
+                icon="settings-outline"
+                onPress={() => router.push("/settings")}
+                href="/settings"
+                accessibilityLabel="打开设置"
+              />
             </View>
           }
         />
@@ -81,6 +86,7 @@ export default function ProfileScreen() {
                 // segment was picked there before.
                 router.push({ pathname: "/learn", params: { segment: "favorites", focus: String(Date.now()) } })
               }
+              href="/learn?segment=favorites"
             />
             <SettingRow
               icon="time-outline"
