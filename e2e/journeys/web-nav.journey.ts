@@ -60,6 +60,73 @@ test.describe("the app's back follows the tab's history", () => {
     expect(await historyLength(page)).toBe(readingEntries);
   });
 
+  test.describe("a long list", () => {
+    test.use({ ownServer: true });
+
+    test("comes back scrolled where it was after a reload, by the app's back and the browser's; a tab press starts it at the top", async ({
+      page,
+      request,
+    }) => {
+      const username = uniqueName("scroller");
+      const registered = await request.post("/api/auth/register", {
+        data: { username, password: PASSWORD },
+      });
+      expect(registered.ok()).toBe(true);
+      const { token } = (await registered.json()) as { token: string };
+      for (let n = 1; n <= 14; n += 1) {
+        const created = await request.post("/api/community/posts", {
+          headers: { authorization: `Bearer ${token}` },
+          data: { category: "discussion", title: `滚动测试 ${n} ${username}`, content: `这是滚动测试的第 ${n} 篇帖子。` },
+        });
+        expect(created.ok(), await created.text()).toBe(true);
+      }
+      const [first] = await api.posts(request);
+
+      await openApp(page, "/community");
+      const list = page.getByTestId("community-list");
+      const firstCard = link(page, `帖子：${first.title}`);
+      await expect(firstCard).toBeVisible();
+      const scrollTop = () => list.evaluate((node) => node.scrollTop);
+      await list.hover();
+      await page.mouse.wheel(0, 1500);
+      await expect.poll(scrollTop).toBeGreaterThan(1000);
+      await expect(firstCard).not.toBeInViewport();
+      const before = await scrollTop();
+      // A card well inside the window, below its top edge.
+      const label = await page.evaluate(() => {
+        const cards = [...document.querySelectorAll<HTMLElement>('[aria-label^="帖子："]')];
+        const card = cards.find((node) => {
+          const box = node.getBoundingClientRect();
+          return box.top > 200 && box.bottom < window.innerHeight - 120;
+        });
+        return card?.getAttribute("aria-label") ?? "";
+      });
+      expect(label).not.toBe("");
+      const card = link(page, label);
+
+      for (const back of ["app", "browser"] as const) {
+        await card.click();
+        await expect(heading(page, "帖子详情")).toBeVisible();
+        await page.reload();
+        await waitForOverlayGone(page);
+        await expect(heading(page, "帖子详情")).toBeVisible();
+        if (back === "app") await goBackInApp(page);
+        else await page.goBack();
+        await expect(page, back).toHaveURL(/\/community$/);
+        await expect(card, back).toBeInViewport();
+        await expect(firstCard, back).not.toBeInViewport();
+        expect(Math.abs((await scrollTop()) - before), back).toBeLessThan(40);
+      }
+
+      // A fresh visit to the same address is an entry of its own: the top of the list.
+      await openApp(page, "/");
+      await tab(page, "社区").click();
+      await expect(page).toHaveURL(/\/community$/);
+      await expect(firstCard).toBeInViewport();
+      expect(await scrollTop()).toBe(0);
+    });
+  });
+
   test("opened straight from a link, each screen's back leads to its parent", async ({
     page,
     request,

@@ -22,6 +22,7 @@ import { EmptyState } from "@/components/EmptyState";
 import { OfflineBand } from "@/components/OfflineBand";
 import { Gradient } from "@/components/Gradient";
 import { Screen } from "@/components/Screen";
+import { useScrollMemory } from "@/lib/scroll-memory";
 import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { COMMUNITY_CATEGORIES } from "@/components/categories";
@@ -105,6 +106,7 @@ export default function CommunityScreen() {
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
     void refresh();
   }, [refresh]);
+  const scrollMemory = useScrollMemory(listRef, "/community");
 
   const key = searchKey(query);
   // The server is asked once typing pauses; each new ask leaves the last one, which is cancelled.
@@ -304,6 +306,7 @@ export default function CommunityScreen() {
       ) : (
         <FlatList
           ref={listRef}
+          {...scrollMemory}
           testID="community-list"
           data={visible}
           keyExtractor={keyOf}

@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useDeferredValue, useMemo, useState } from "react";
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 
 import { TabHeader } from "@/components/TabHeader";
@@ -25,6 +25,7 @@ import {
   type SegmentChoice,
 } from "@/components/learn/learn-data";
 import { useRouteParam } from "@/lib/params";
+import { useScrollMemory } from "@/lib/scroll-memory";
 import type { ReadingItem } from "@/services/api";
 import { favoriteKey, useFavorites } from "@/services/favorites";
 import { tapFeedback } from "@/services/haptics";
@@ -82,6 +83,8 @@ export default function LearnScreen() {
     return !result.isError && result.data?.fromCache === false;
   }, [refetch, reloadFavorites]);
   const { refreshing, refresh, notice } = useListRefresh(load);
+  const listRef = useRef<FlatList<LearnEntry>>(null);
+  const scrollMemory = useScrollMemory(listRef, "/learn");
 
   const segment = useMemo(
     () => activeSegment(segmentChoice, routeSegment, routeFocus),
@@ -205,6 +208,8 @@ export default function LearnScreen() {
         </View>
       ) : (
         <FlatList
+          ref={listRef}
+          {...scrollMemory}
           testID="learn-list"
           data={visible}
           keyExtractor={(entry) => entry.key}
