@@ -116,6 +116,7 @@ test.describe("the app's back follows the tab's history", () => {
         await expect(card, back).toBeInViewport();
         await expect(firstCard, back).not.toBeInViewport();
         expect(Math.abs((await scrollTop()) - before), back).toBeLessThan(40);
+        if (back === "app") await photograph(page, "feed-scrolled-after-reload-back");
       }
 
       // A fresh visit to the same address is an entry of its own: the top of the list.
