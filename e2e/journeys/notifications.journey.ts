@@ -108,7 +108,7 @@ test("a reply reaches the author's bell and opens at the reply; a like undone le
   await signIn(page.context(), author.token);
   await openApp(page);
   await tab(page, "我的").click();
-  await expect(button(page, "消息")).toBeVisible();
+  await expect(link(page, "消息")).toBeVisible();
   await expect(page).toHaveTitle("我的 · Vami");
 
   // The other member replies on a device of their own.
@@ -122,12 +122,12 @@ test("a reply reaches the author's bell and opens at the reply; a like undone le
 
   // One refresh and the author's bell, tab and title show it.
   await page.reload();
-  await expect(button(page, "消息，1 条未读")).toBeVisible();
+  await expect(link(page, "消息，1 条未读")).toBeVisible();
   await expect(page.getByTestId("tab-badge")).toHaveText("1");
   await expect(page).toHaveTitle("(1) 我的 · Vami");
   await photograph(page, "profile-unread");
 
-  await button(page, "消息，1 条未读").click();
+  await link(page, "消息，1 条未读").click();
   await expect(page).toHaveURL(/\/notifications$/);
   await expect(heading(page, "消息")).toBeVisible();
   const row = link(page, `未读，${replier.username} 回复了你的帖子`);
@@ -140,7 +140,7 @@ test("a reply reaches the author's bell and opens at the reply; a like undone le
   await expect(link(page, `${replier.username} 回复了你的帖子`)).toBeVisible();
   await expect(page).toHaveTitle("消息 · Vami");
   await goBackInApp(page);
-  await expect(button(page, "消息")).toBeVisible();
+  await expect(link(page, "消息")).toBeVisible();
   await expect(page).toHaveTitle("我的 · Vami");
 
   // A like and its undoing leave the author nothing.
@@ -152,7 +152,7 @@ test("a reply reaches the author's bell and opens at the reply; a like undone le
     .poll(async () => (await inbox(request, author.token)).map((n) => n.kind))
     .toEqual(["reply"]);
   await page.reload();
-  await expect(button(page, "消息")).toBeVisible();
+  await expect(link(page, "消息")).toBeVisible();
   await other.close();
 });
 

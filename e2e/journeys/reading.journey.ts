@@ -154,5 +154,5 @@ test("reading: search, read halfway, come back to the position, font size, favor
 
   // … and in the profile's count.
   await tab(page, "我的").click();
-  await expect(button(page, /^我的收藏/)).toContainText("1 篇");
+  await expect(link(page, /^我的收藏/)).toContainText("1 篇");
 });

@@ -43,7 +43,7 @@ test("settings: the theme applies at once everywhere, clearing the cache, signin
   await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
   await photograph(page, "profile-member");
 
-  await button(page, "打开设置").click();
+  await link(page, "打开设置").click();
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page.getByText(`已登录 · @${name}`, { exact: true })).toBeVisible();
   await photograph(page, "settings");
@@ -64,7 +64,7 @@ test("settings: the theme applies at once everywhere, clearing the cache, signin
       await fillAround(tab(page, "首页").getByText("首页", { exact: true })),
       `tab bar in ${scheme}`,
     ).toBe(CARD[scheme]);
-    await button(page, "打开设置").click();
+    await link(page, "打开设置").click();
     await expect(page).toHaveURL(/\/settings$/);
   };
 
