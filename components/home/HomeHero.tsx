@@ -48,7 +48,8 @@ export function HomeHero({
           <Text {...heading(1)} style={[styles.name, { color: theme.text }]}>
             {HERO_NAME}
           </Text>
-          <Text numberOfLines={1} style={[styles.motto, { color: theme.textSecondary }]}>
+          {/* Two lines, so the header's buttons beside it never cut the motto. */}
+          <Text numberOfLines={2} style={[styles.motto, { color: theme.textSecondary }]}>
             {motto.toUpperCase()}
           </Text>
         </View>
