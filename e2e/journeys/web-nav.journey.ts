@@ -128,6 +128,27 @@ test.describe("the app's back follows the tab's history", () => {
     });
   });
 
+  test("学习's list comes back scrolled where it was after an article is reloaded", async ({ page }) => {
+    // The seeded list fits a phone's full height: a shorter window gives it room to scroll.
+    await page.setViewportSize({ width: 390, height: 480 });
+    await openApp(page, "/learn");
+    const list = page.getByTestId("learn-list");
+    await expect(list.getByRole("link").first()).toBeVisible();
+    const scrollTop = () => list.evaluate((node) => node.scrollTop);
+    await list.hover();
+    await page.mouse.wheel(0, 150);
+    await expect.poll(scrollTop).toBeGreaterThan(100);
+    const before = await scrollTop();
+    await list.getByRole("link").nth(2).click();
+    await expect(page).toHaveURL(/\/reading\//);
+    await page.reload();
+    await waitForOverlayGone(page);
+    await goBackInApp(page);
+    await expect(page).toHaveURL(/\/learn$/);
+    await expect.poll(scrollTop).toBeGreaterThan(before - 40);
+    expect(Math.abs((await scrollTop()) - before)).toBeLessThan(40);
+  });
+
   test("opened straight from a link, each screen's back leads to its parent", async ({
     page,
     request,
