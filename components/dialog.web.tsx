@@ -2,9 +2,10 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Button, type ButtonVariant } from "@/components/Button";
+import { DialogPanel } from "@/components/dialog-panel";
 import { heading } from "@/components/heading";
 import { useTheme } from "@/theme/preference";
-import { Radius, SHADOW, Spacing } from "@/theme/tokens";
+import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
 import type { DialogButton, DialogButtonStyle, showDialog as phoneShowDialog } from "./dialog";
@@ -84,7 +85,13 @@ export function DialogHost() {
   return (
     // The modal layer itself is the page's dialog element (role, aria-modal, focus trap,
     // Escape); its own fade is skipped because it only becomes active once the fade ends.
-    <Modal visible transparent animationType="none" onRequestClose={dismiss} aria-label={entry.title}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={dismiss}
+      aria-label={entry.title}
+    >
       <FadeIn>
         <Pressable
           testID="dialog-backdrop"
@@ -94,9 +101,13 @@ export function DialogHost() {
         />
         <View
           testID="dialog-panel"
-          style={[styles.panel, { backgroundColor: theme.cardElevated, borderColor: theme.border }]}
+          style={[
+            DialogPanel.panel,
+            styles.panel,
+            { backgroundColor: theme.cardElevated, borderColor: theme.border },
+          ]}
         >
-          <Text {...heading(2)} style={[styles.title, { color: theme.text }]}>
+          <Text {...heading(2)} style={[DialogPanel.title, { color: theme.text }]}>
             {entry.title}
           </Text>
           {entry.message ? (
@@ -123,28 +134,19 @@ export function DialogHost() {
 function FadeIn({ children }: { children: ReactNode }) {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const fade = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver: false,
+    });
     fade.start();
     return () => fade.stop();
   }, [opacity]);
-  return <Animated.View style={[styles.layer, { opacity }]}>{children}</Animated.View>;
+  return <Animated.View style={[DialogPanel.layer, { opacity }]}>{children}</Animated.View>;
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: "center", justifyContent: "center", padding: Spacing.four },
-  panel: {
-    width: "100%",
-    maxWidth: 360,
-    gap: Spacing.two,
-    padding: Spacing.four,
-    borderRadius: Radius.lg,
-    borderWidth: StyleSheet.hairlineWidth,
-    shadowColor: SHADOW,
-    shadowOpacity: 0.2,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 12 },
-  },
-  title: { ...Type.title, textAlign: "center" },
+  panel: { maxWidth: 360, gap: Spacing.two },
   message: { ...Type.paragraph, textAlign: "center" },
   buttons: { gap: Spacing.two, marginTop: Spacing.three },
   buttonsInRow: { flexDirection: "row" },

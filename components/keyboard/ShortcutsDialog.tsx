@@ -1,8 +1,9 @@
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { DialogPanel } from "@/components/dialog-panel";
 import { Button } from "@/components/Button";
 import { useTheme } from "@/theme/preference";
-import { Radius, SHADOW, Spacing } from "@/theme/tokens";
+import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
 export const SHORTCUTS_TITLE = "键盘快捷键";
@@ -29,7 +30,7 @@ export function ShortcutsDialog({ onClose }: { onClose: () => void }) {
       onRequestClose={onClose}
       aria-label={SHORTCUTS_TITLE}
     >
-      <View style={styles.layer}>
+      <View style={DialogPanel.layer}>
         <Pressable
           accessible={false}
           onPress={onClose}
@@ -37,9 +38,13 @@ export function ShortcutsDialog({ onClose }: { onClose: () => void }) {
         />
         <View
           testID="shortcuts-panel"
-          style={[styles.panel, { backgroundColor: theme.cardElevated, borderColor: theme.border }]}
+          style={[
+            DialogPanel.panel,
+            styles.panel,
+            { backgroundColor: theme.cardElevated, borderColor: theme.border },
+          ]}
         >
-          <Text role="heading" style={[styles.title, { color: theme.text }]}>
+          <Text role="heading" style={[DialogPanel.title, { color: theme.text }]}>
             {SHORTCUTS_TITLE}
           </Text>
           <View role="list" style={styles.rows}>
@@ -77,20 +82,7 @@ export function ShortcutsDialog({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, alignItems: "center", justifyContent: "center", padding: Spacing.four },
-  panel: {
-    width: "100%",
-    maxWidth: 420,
-    gap: Spacing.three,
-    padding: Spacing.four,
-    borderRadius: Radius.lg,
-    borderWidth: StyleSheet.hairlineWidth,
-    shadowColor: SHADOW,
-    shadowOpacity: 0.2,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 12 },
-  },
-  title: { ...Type.title, textAlign: "center" },
+  panel: { maxWidth: 420, gap: Spacing.three },
   rows: { gap: Spacing.two },
   row: {
     flexDirection: "row",

@@ -1,7 +1,8 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 
 import { answerDialog, button, heading, link, PASSWORD } from "../support/app";
-import { expect, openApp, photograph, test, uniqueName } from "../support/fixtures";
+import { expect, openApp, photograph, test } from "../support/fixtures";
+import { postByApi, registerByApi } from "../support/members";
 
 // Accounts are deleted, members muted and replies hidden here: a server of its own.
 test.use({ ownServer: true });
@@ -11,26 +12,10 @@ const DEMO_PASSWORD = "vami-demo-2025";
 const MODERATOR = "zhou_dev";
 const ADMIN = "vami_team";
 
-async function registerByApi(request: APIRequestContext, prefix: string) {
-  const username = uniqueName(prefix);
-  const res = await request.post("/api/auth/register", { data: { username, password: PASSWORD } });
-  expect(res.status(), await res.text()).toBe(201);
-  return { username, token: ((await res.json()) as { token: string }).token };
-}
-
 async function loginByApi(request: APIRequestContext, username: string, password: string) {
   const res = await request.post("/api/auth/login", { data: { username, password } });
   expect(res.ok(), await res.text()).toBe(true);
   return ((await res.json()) as { token: string }).token;
-}
-
-async function postByApi(request: APIRequestContext, token: string, title: string) {
-  const res = await request.post("/api/community/posts", {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { category: "discussion", title, content: "一段足够长的正文，用来检查账号功能。" },
-  });
-  expect(res.status(), await res.text()).toBe(201);
-  return ((await res.json()) as { post: { id: string } }).post.id;
 }
 
 /** Signs in on the login screen; whoever was signed in on this page is forgotten first. */
@@ -51,7 +36,12 @@ test("delete an account: it cannot sign in again and its posts show 已注销用
 }) => {
   const member = await registerByApi(request, "leaver");
   const title = `注销前的帖子 ${member.username}`;
-  const postId = await postByApi(request, member.token, title);
+  const postId = await postByApi(
+    request,
+    member.token,
+    title,
+    "一段足够长的正文，用来检查账号功能。",
+  );
 
   await signIn(page, member.username);
   await openApp(page, "/settings");
@@ -116,7 +106,12 @@ test("change the password: an older session in a second browser is signed out", 
 
 test("edit a post from its menu and see 已编辑 in the list", async ({ page, request }) => {
   const member = await registerByApi(request, "editor");
-  const postId = await postByApi(request, member.token, `要修改的帖子 ${member.username}`);
+  const postId = await postByApi(
+    request,
+    member.token,
+    `要修改的帖子 ${member.username}`,
+    "一段足够长的正文，用来检查账号功能。",
+  );
   const changed = `修改后的标题 ${member.username}`;
 
   await signIn(page, member.username);
@@ -165,7 +160,12 @@ test("three members report a reply: a fourth no longer sees it; a moderator hide
   request,
 }) => {
   const author = await registerByApi(request, "rauthor");
-  const postId = await postByApi(request, author.token, `有争议的帖子 ${author.username}`);
+  const postId = await postByApi(
+    request,
+    author.token,
+    `有争议的帖子 ${author.username}`,
+    "一段足够长的正文，用来检查账号功能。",
+  );
   const replyText = `会被举报的回复 ${author.username}`;
   const created = await request.post(`/api/community/posts/${postId}/replies`, {
     headers: { Authorization: `Bearer ${author.token}` },
@@ -215,7 +215,12 @@ test("three members report a reply: a fourth no longer sees it; a moderator hide
 
 test("a muted member's reply is refused with the date the mute ends", async ({ page, request }) => {
   const member = await registerByApi(request, "muted");
-  const postId = await postByApi(request, member.token, `禁言前的帖子 ${member.username}`);
+  const postId = await postByApi(
+    request,
+    member.token,
+    `禁言前的帖子 ${member.username}`,
+    "一段足够长的正文，用来检查账号功能。",
+  );
   const admin = await loginByApi(request, ADMIN, DEMO_PASSWORD);
   const muted = await request.post("/api/moderation/actions", {
     headers: { Authorization: `Bearer ${admin}` },
@@ -261,7 +266,12 @@ test("a member page opens from the author line and lists the member's posts", as
 }) => {
   const member = await registerByApi(request, "author");
   const title = `成员主页上的帖子 ${member.username}`;
-  const postId = await postByApi(request, member.token, title);
+  const postId = await postByApi(
+    request,
+    member.token,
+    title,
+    "一段足够长的正文，用来检查账号功能。",
+  );
   await openApp(page, `/community/${postId}`);
   await page.getByRole("link", { name: `查看 ${member.username} 的主页` }).click();
   await expect(page).toHaveURL(new RegExp(`/member/${member.username}$`));

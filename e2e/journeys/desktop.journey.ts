@@ -1,26 +1,12 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 
-import { PASSWORD, api, button, registerOnLoginScreen } from "../support/app";
+import { api, button, registerOnLoginScreen } from "../support/app";
 import { expect, openApp, tab, test, uniqueName } from "../support/fixtures";
+import { postByApi, registerByApi } from "../support/members";
 
 const DESKTOP = { width: 1280, height: 800 };
 
 test.use({ viewport: DESKTOP });
-
-async function registerByApi(request: APIRequestContext, prefix: string) {
-  const username = uniqueName(prefix);
-  const res = await request.post("/api/auth/register", { data: { username, password: PASSWORD } });
-  expect(res.status(), await res.text()).toBe(201);
-  return { username, token: ((await res.json()) as { token: string }).token };
-}
-
-async function postByApi(request: APIRequestContext, token: string, title: string) {
-  const res = await request.post("/api/community/posts", {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { category: "discussion", title, content: "另一位成员刚刚写下的一段正文。" },
-  });
-  expect(res.status(), await res.text()).toBe(201);
-}
 
 /** Every API call meets a dropped network; the app's own files still load. */
 async function goOffline(page: Page) {
@@ -32,7 +18,9 @@ async function goOnline(page: Page) {
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
 }
 
-test("an offline start keeps the member signed in; a like then says it was not saved", async ({ page }) => {
+test("an offline start keeps the member signed in; a like then says it was not saved", async ({
+  page,
+}) => {
   const username = uniqueName("offline");
   await openApp(page, "/login");
   await registerOnLoginScreen(page, username);
@@ -58,7 +46,9 @@ test("an offline start keeps the member signed in; a like then says it was not s
   await expect(like).toHaveAttribute("aria-label", before!);
 
   // The network comes back: the account is confirmed by the server, with no reload.
-  const confirmed = page.waitForResponse((r) => r.url().endsWith("/api/auth/me") && r.status() === 200);
+  const confirmed = page.waitForResponse(
+    (r) => r.url().endsWith("/api/auth/me") && r.status() === 200,
+  );
   await goOnline(page);
   await confirmed;
   await tab(page, "我的").click();
@@ -73,14 +63,16 @@ test("the refresh button reloads the community, and 有新帖子 shows another m
   await expect(page.getByTestId("community-list")).toBeVisible();
   // The header's compose button is the only one: no floating button over the posts.
   await expect(button(page, "发布新帖")).toHaveCount(1);
-  const reloaded = page.waitForResponse((r) => r.url().includes("/api/community/posts?") && r.status() < 400);
+  const reloaded = page.waitForResponse(
+    (r) => r.url().includes("/api/community/posts?") && r.status() < 400,
+  );
   await button(page, "刷新社区").click();
   await reloaded;
   await expect(page.getByText("刷新失败，请检查网络后重试。")).toHaveCount(0);
 
   const other = await registerByApi(request, "poster");
   const title = `桌面端新帖 ${other.username}`;
-  await postByApi(request, other.token, title);
+  await postByApi(request, other.token, title, "另一位成员刚刚写下的一段正文。");
   await expect(page.getByText(title, { exact: true })).toHaveCount(0);
   // Coming back to the tab asks whether the list changed.
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
@@ -115,7 +107,9 @@ test("a stopped Ferni answer ends with 已停止", async ({ page }) => {
   await button(page, "Vami 有哪些值得一看的项目？").click();
   await expect(button(page, "停止生成")).toBeVisible();
   await expect(page.getByTestId("assistant-bubble").last()).not.toHaveText("");
-  await expect.poll(async () => (await page.getByTestId("assistant-bubble").last().innerText()).length).toBeGreaterThan(4);
+  await expect
+    .poll(async () => (await page.getByTestId("assistant-bubble").last().innerText()).length)
+    .toBeGreaterThan(4);
   await button(page, "停止生成").click();
   await expect(page.getByText("已停止", { exact: true })).toBeVisible();
   await expect(page.getByText("已停止", { exact: true })).toHaveCount(1);
@@ -146,7 +140,9 @@ test("at 1280×800 the tabs are a rail beside a centred column; a phone keeps it
   // The page is one column of at most 680 px, centred in the room right of the rail.
   const column = (await page.getByTestId("home-scroll").boundingBox())!;
   expect(column.width).toBeLessThanOrEqual(680);
-  expect(Math.abs(column.x + column.width / 2 - (railBox.width + DESKTOP.width) / 2)).toBeLessThanOrEqual(2);
+  expect(
+    Math.abs(column.x + column.width / 2 - (railBox.width + DESKTOP.width) / 2),
+  ).toBeLessThanOrEqual(2);
 
   // Stack screens are a centred column too.
   const [first] = await api.posts(request);
@@ -167,15 +163,23 @@ test("at 1280×800 the tabs are a rail beside a centred column; a phone keeps it
 
 test("the reader's lines hold at most 40 characters at every font size", async ({ page }) => {
   for (const size of ["small", "medium", "large"]) {
-    await page.addInitScript((value) => window.localStorage.setItem("vami.reader-font.v1", value), size);
+    await page.addInitScript(
+      (value) => window.localStorage.setItem("vami.reader-font.v1", value),
+      size,
+    );
     await openApp(page, "/reading/doc/getting-started");
-    const paragraph = page.getByTestId("reader-scroll").getByText(/Vami 由两部分组成/).first();
+    const paragraph = page
+      .getByTestId("reader-scroll")
+      .getByText(/Vami 由两部分组成/)
+      .first();
     await expect(paragraph).toBeVisible();
     const measure = await paragraph.evaluate((el) => {
       const fontSize = parseFloat(getComputedStyle(el).fontSize);
       return { width: el.getBoundingClientRect().width, fontSize };
     });
-    expect(measure.width / measure.fontSize, `characters per line at ${size}`).toBeLessThanOrEqual(40.5);
+    expect(measure.width / measure.fontSize, `characters per line at ${size}`).toBeLessThanOrEqual(
+      40.5,
+    );
     // and the column is not squeezed to a phone's width either
     expect(measure.width / measure.fontSize).toBeGreaterThan(30);
   }
@@ -193,6 +197,8 @@ test("a sheet opens as a centred dialog", async ({ page }) => {
   expect(box.width).toBeLessThanOrEqual(520);
   expect(box.y).toBeGreaterThan(24);
   expect(box.y + box.height).toBeLessThan(DESKTOP.height - 24);
-  const corner = await sheet.evaluate((el) => parseFloat(getComputedStyle(el).borderBottomLeftRadius));
+  const corner = await sheet.evaluate((el) =>
+    parseFloat(getComputedStyle(el).borderBottomLeftRadius),
+  );
   expect(corner, "rounded all round, not a bottom sheet").toBeGreaterThan(0);
 });

@@ -1,25 +1,10 @@
-import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 
 import { PASSWORD, answerDialog, api, button, dialog, heading } from "../support/app";
 import { expect, openApp, photograph, test, uniqueName } from "../support/fixtures";
+import { postByApi, registerByApi } from "../support/members";
 
 const TOKEN_KEY = "vami.user.token";
-
-async function registerByApi(request: APIRequestContext, prefix: string) {
-  const username = uniqueName(prefix);
-  const res = await request.post("/api/auth/register", { data: { username, password: PASSWORD } });
-  expect(res.status(), await res.text()).toBe(201);
-  return { username, token: ((await res.json()) as { token: string }).token };
-}
-
-async function postByApi(request: APIRequestContext, token: string, title: string) {
-  const res = await request.post("/api/community/posts", {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { category: "discussion", title, content: "一段足够长的正文，用来检查键盘操作。" },
-  });
-  expect(res.status(), await res.text()).toBe(201);
-  return ((await res.json()) as { post: { id: string } }).post.id;
-}
 
 /** Signed in from the first load on, as a member who signed in before. */
 async function signedInAs(page: Page, token: string) {
@@ -69,7 +54,12 @@ test("a report reason is picked with the arrows and Space; the theme switch move
 }) => {
   const author = await registerByApi(request, "kauthor");
   const reader = await registerByApi(request, "kreader");
-  const postId = await postByApi(request, author.token, `键盘举报 ${author.username}`);
+  const postId = await postByApi(
+    request,
+    author.token,
+    `键盘举报 ${author.username}`,
+    "一段足够长的正文，用来检查键盘操作。",
+  );
   await signedInAs(page, reader.token);
   await openApp(page, `/community/${postId}`);
   await button(page, "帖子操作").click();
@@ -118,7 +108,7 @@ test("going back to the list puts the focus on the row that opened the post", as
 }) => {
   const author = await registerByApi(request, "kback");
   const title = `回到列表 ${author.username}`;
-  await postByApi(request, author.token, title);
+  await postByApi(request, author.token, title, "一段足够长的正文，用来检查键盘操作。");
   await openApp(page, "/community");
   const row = page.getByText(title, { exact: true }).first();
   await expect(row).toBeVisible();
@@ -166,7 +156,12 @@ test("the reply box: Enter sends, Shift+Enter makes a line, and leaving with a t
   request,
 }) => {
   const member = await registerByApi(request, "kreply");
-  const postId = await postByApi(request, member.token, `回复键盘 ${member.username}`);
+  const postId = await postByApi(
+    request,
+    member.token,
+    `回复键盘 ${member.username}`,
+    "一段足够长的正文，用来检查键盘操作。",
+  );
   await signedInAs(page, member.token);
   await openApp(page, "/community");
   await openApp(page, `/community/${postId}`);
