@@ -718,22 +718,24 @@ async function pageOf(query: ListQuery, limit: number): Promise<PostPage> {
   };
 }
 
-/** Newest first, `limit` posts older than `before`, as the viewer (a guest without one) sees them. */
-export function listPostsPage(
-  db: Kysely<Database>,
-  options: {
-    limit: number;
-    before?: PageKey | null;
-    category?: Category | null;
-    viewer?: Viewer | null;
-  },
-): Promise<PostPage> {
-  let query = visibleTo(olderThan(listQuery(db), options.before ?? null), options.viewer);
-  if (options.category) query = query.where("posts.category", "=", options.category);
-  return pageOf(query, options.limit);
+export interface PageOptions {
+  limit: number;
+  before?: PageKey | null;
+  category?: Category | null;
+  viewer?: Viewer | null;
 }
 
-/** Which of these posts the account has liked: one indexed look-up per page. */
+/** The posts a page is cut from: older than `before`, in the category, as the viewer sees them. */
+function pageQuery(db: Kysely<Database>, options: PageOptions) {
+  const query = visibleTo(olderThan(listQuery(db), options.before ?? null), options.viewer);
+  return options.category ? query.where("posts.category", "=", options.category) : query;
+}
+
+/** Newest first, `limit` posts older than `before`, as the viewer (a guest without one) sees them. */
+export function listPostsPage(db: Kysely<Database>, options: PageOptions): Promise<PostPage> {
+  return pageOf(pageQuery(db, options), options.limit);
+}
+
 /** Whether one of the member's own posts is held back, which only they (and moderators) see. */
 export async function hasHeldBackPost(db: Kysely<Database>, userId: number): Promise<boolean> {
   const held = await db
@@ -862,27 +864,20 @@ function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Past this many matches of every word, walking the newest posts finds a page sooner. */
+const COMMON_MATCHES = 1500;
+
 /**
  * Posts holding every term, newest first. Terms of three letters or more go through the
  * trigram index; shorter ones through the index of one- and two-letter pieces. Both are
  * answered from an index on both databases; the posts are then walked newest first.
  */
-/** Past this many matches of every word, walking the newest posts finds a page sooner. */
-const COMMON_MATCHES = 1500;
-
 export async function searchPostsPage(
   db: Kysely<Database>,
   dialect: "sqlite" | "postgres",
-  options: {
-    q: string;
-    limit: number;
-    before?: PageKey | null;
-    category?: Category | null;
-    viewer?: Viewer | null;
-  },
+  options: PageOptions & { q: string },
 ): Promise<PostPage> {
-  let query = visibleTo(olderThan(listQuery(db), options.before ?? null), options.viewer);
-  if (options.category) query = query.where("posts.category", "=", options.category);
+  let query = pageQuery(db, options);
   const matches: RawBuilder<number>[] = [];
   for (const term of searchTerms(options.q)) {
     const folded = foldForSearch(term);
