@@ -60,15 +60,20 @@ export function AskableBlock({ index, highlighted, onAsk, onLayout, children }: 
   );
 }
 
+// How far the button reaches below the block, into the gap before the next one.
+const REACH = 12;
+
 const styles = StyleSheet.create({
-  block: { position: "relative" },
-  mark: { position: "absolute", top: -6, bottom: -6, left: -10, right: -10, borderRadius: Radius.sm },
+  // The block's own box takes in the strip the button reaches into, so that the pointer on
+  // the button, shown or not, is over its block and shows it; the margin gives the strip back
+  // to the gap, so blocks stand where they would without it.
+  block: { position: "relative", paddingBottom: REACH, marginBottom: -REACH },
+  mark: { position: "absolute", top: -6, bottom: REACH - 6, left: -10, right: -10, borderRadius: Radius.sm },
   ask: {
     position: "absolute",
     // Bottom right: the top right corner of a code block holds its copy button.
-    bottom: -12,
+    bottom: 0,
     right: 0,
-    // Above the next block, which it reaches into.
     zIndex: 1,
     flexDirection: "row",
     alignItems: "center",

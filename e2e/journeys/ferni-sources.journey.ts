@@ -63,8 +63,14 @@ test("a code block asked about from the reader is quoted and answered from its s
   await page.goto("/reading/doc/getting-started");
   const code = page.getByTestId("reader-block-5");
   await expect(code).toContainText("npm start");
-  await code.hover();
-  await button(code, "问 Ferni").click();
+  // Pointing straight at where the hidden button stands shows it, and it takes the click.
+  const askButton = button(code, "问 Ferni");
+  await askButton.scrollIntoViewIfNeeded();
+  const box = await askButton.boundingBox();
+  if (!box) throw new Error("问 Ferni has no box");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(askButton).toHaveCSS("opacity", "1");
+  await askButton.click();
   await expect(page).toHaveURL(/\/assistant\?/);
   const quote = page.getByTestId("composer-quote");
   await expect(quote).toContainText("关于这一段：npm install npm start");
