@@ -436,7 +436,7 @@ describe("the home's reading preview", () => {
     expect(await withBase(await deadAddress(), () => loadReading())).toEqual({ ...list, fromCache: true, cachedAt: 1 });
   });
 
-  it.each([
+  it.each<[string, { preview?: number; list: number }, object]>([
     ["its own copy first", { preview: 7, list: 9 }, { ...preview, fromCache: true, cachedAt: 7 }],
     ["the 学习 list's copy when it has none (a device from before the preview)", { list: 9 }, { ...list, fromCache: true, cachedAt: 9 }],
   ])("offline it shows %s", async (_case, copies, expected) => {
