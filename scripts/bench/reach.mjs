@@ -37,7 +37,10 @@ function modulesOf(code, map) {
   for (let match = marker.exec(code); match; match = marker.exec(code)) starts.push(match.index);
   const modules = [];
   for (let k = 0; k < starts.length; k += 1) {
-    const text = code.slice(starts[k], k + 1 < starts.length ? starts[k + 1] : code.length);
+    // The last module of a chunk is followed by its source map comments.
+    const text = code
+      .slice(starts[k], k + 1 < starts.length ? starts[k + 1] : code.length)
+      .replace(/\n\/\/# [^\n]*/g, "");
     const tail = /\},(\d+),(\[[0-9,]*\]|\{[^]*\})\);?\s*$/.exec(text);
     if (!tail) continue;
     const id = Number(tail[1]);
