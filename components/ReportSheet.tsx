@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import {
   KeyboardAvoidingView,
   Modal,
@@ -12,31 +12,20 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { heading } from "@/components/heading";
-import { Ionicons } from "@/components/Icon";
 import { IconButton } from "@/components/IconButton";
 import { Button } from "@/components/Button";
-import { showDialog } from "@/components/dialog";
 import { useGrowingHeight } from "@/components/growing";
-import { useRoving } from "@/components/keyboard/roving";
 import { REPORT_DETAIL_MAX_LENGTH } from "@/components/community/validation";
-import { failureText } from "@/services/http";
-import { reportContent, type ReportReason, type ReportRequest } from "@/services/api";
-import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { centredSheet } from "@/components/layout/centred-sheet";
 import { REPORT_REASONS } from "@/components/report-reasons";
+import { ReasonList } from "@/components/report/ReasonList";
+import { buildReport, useReportForm, type ReportTarget } from "@/components/report/useReportForm";
 import { useDesktop } from "@/components/layout/desktop";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
-export type ReportTarget = {
-  targetType: "post" | "reply";
-  postId: string;
-  replyId?: string;
-  /** What the sheet shows of the target: the post's title or the reply's text. */
-  title: string;
-};
-
+export { buildReport, type ReportTarget };
 export { REPORT_REASONS };
 
 export type ReportSheetProps = {
@@ -47,94 +36,18 @@ export type ReportSheetProps = {
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
-/** The report body: replyId only for a reply that names one, detail only when something is left after trimming. */
-export function buildReport(
-  target: ReportTarget,
-  reason: ReportReason,
-  detail: string,
-): ReportRequest {
-  const trimmed = detail.trim();
-  return {
-    targetType: target.targetType,
-    postId: target.postId,
-    ...(target.targetType === "reply" && target.replyId ? { replyId: target.replyId } : {}),
-    reason,
-    ...(trimmed !== "" ? { detail: trimmed } : {}),
-  };
-}
-
 /** Bottom sheet in which a signed-in reader reports a post or a reply. */
 export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const desktop = useDesktop();
-  const [reason, setReason] = useState<ReportReason | null>(null);
-  const [detail, setDetail] = useState("");
-  const [submitting, setSubmitting] = useState(false);
+  const { reason, setReason, choose, detail, setDetail, submitting, close, submit } =
+    useReportForm(target, onClose);
   const grow = useGrowingHeight(96, 160, detail);
-  // On the web the arrows move through the reasons and choose, Space chooses.
-  const reasonKeys = useRoving({
-    selected: REPORT_REASONS.findIndex((item) => item.id === reason),
-    count: REPORT_REASONS.length,
-    role: "radio",
-    onSelect: (at) => {
-      const item = REPORT_REASONS[at];
-      if (item && !submittingRef.current) setReason(item.id);
-    },
-  });
-  // Read synchronously, so a second tap in the same frame cannot slip past the flag.
-  const submittingRef = useRef(false);
-  const mounted = useRef(true);
   // The caller clears the target as the sheet closes; keep showing it while the sheet fades out.
   const [lastTarget, setLastTarget] = useState(target);
   if (target && target !== lastTarget) setLastTarget(target);
   const shownTarget = target ?? lastTarget;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const reset = () => {
-    setReason(null);
-    setDetail("");
-    submittingRef.current = false;
-    setSubmitting(false);
-  };
-
-  const close = () => {
-    if (submittingRef.current) return;
-    reset();
-    onClose();
-  };
-
-  const submit = async () => {
-    if (!target || submittingRef.current) return;
-    if (!reason) {
-      showDialog("请选择举报原因");
-      return;
-    }
-    tapFeedback();
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      await reportContent(buildReport(target, reason, detail));
-      if (!mounted.current) return;
-      successFeedback();
-      reset();
-      onClose();
-      showDialog("举报已提交", "我们会尽快核实处理，感谢你的反馈。");
-    } catch (failure) {
-      if (!mounted.current) return;
-      errorFeedback();
-      showDialog("举报失败", failureText(failure, "请稍后重试。"));
-    } finally {
-      submittingRef.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
-  };
 
   return (
     <Modal
@@ -196,55 +109,7 @@ export function ReportSheet({ visible, target, onClose }: ReportSheetProps) {
               ) : null}
 
               <Text style={[styles.section, { color: theme.textSecondary }]}>举报原因</Text>
-              <View
-                accessibilityRole="radiogroup"
-                accessibilityLabel="举报原因"
-                {...reasonKeys.group}
-                style={[
-                  styles.reasons,
-                  { backgroundColor: theme.backgroundElement, borderColor: theme.border },
-                ]}
-              >
-                {REPORT_REASONS.map((item, index) => {
-                  const chosen = item.id === reason;
-                  return (
-                    <Pressable
-                      key={item.id}
-                      onPress={() => setReason(item.id)}
-                      accessibilityRole="radio"
-                      accessibilityLabel={item.label}
-                      accessibilityState={{ selected: chosen, checked: chosen }}
-                      aria-checked={chosen}
-                      {...reasonKeys.item(index)}
-                      style={({ pressed }) => [
-                        styles.reason,
-                        index > 0 && {
-                          borderTopWidth: StyleSheet.hairlineWidth,
-                          borderTopColor: theme.border,
-                        },
-                        pressed && styles.pressed,
-                      ]}
-                    >
-                      <Ionicons
-                        name={chosen ? "radio-button-on" : "radio-button-off"}
-                        size={20}
-                        color={chosen ? theme.brand : theme.textMuted}
-                      />
-                      <Text
-                        style={[
-                          styles.reasonLabel,
-                          {
-                            color: chosen ? theme.brandText : theme.text,
-                            fontWeight: chosen ? "700" : "500",
-                          },
-                        ]}
-                      >
-                        {item.label}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
+              <ReasonList reason={reason} onPress={setReason} onKeySelect={choose} />
 
               <Text style={[styles.section, { color: theme.textSecondary }]}>补充说明</Text>
               <TextInput
@@ -319,19 +184,9 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.two,
   },
   title: Type.title,
-  pressed: { opacity: 0.7 },
   body: { paddingHorizontal: Spacing.four, paddingBottom: Spacing.two, gap: Spacing.two },
   target: { ...Type.smallNote, marginBottom: Spacing.one },
   section: { ...Type.fieldLabel, marginTop: Spacing.two },
-  reasons: { borderRadius: Radius.md, borderWidth: StyleSheet.hairlineWidth, overflow: "hidden" },
-  reason: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: Spacing.three,
-    paddingHorizontal: Spacing.three,
-    minHeight: 48,
-  },
-  reasonLabel: Type.callout,
   input: {
     ...Type.field,
     borderRadius: Radius.md,
