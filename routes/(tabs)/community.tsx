@@ -1,79 +1,43 @@
 import { useRouter } from "expo-router";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from "react-native";
+import { useCallback, useMemo, useRef, useState } from "react";
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from "react-native";
 
-import { Ionicons } from "@/components/Icon";
-import { BAR_BUTTON_SIZE, barButtonBottom } from "@/components/TabButton";
 import { TabHeader } from "@/components/TabHeader";
 import { IconButton } from "@/components/IconButton";
-import { Chip } from "@/components/Chip";
-import { EmptyState } from "@/components/EmptyState";
-import { OfflineBand } from "@/components/OfflineBand";
-import { Gradient } from "@/components/Gradient";
 import { Screen } from "@/components/Screen";
 import { useScrollMemory } from "@/lib/scroll-memory";
 import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
-import { COMMUNITY_CATEGORIES } from "@/components/categories";
+import { ComposeFab, FAB_SIZE } from "@/components/community/ComposeFab";
+import { FeedBanner, FeedEmpty, FeedFooter, FeedGap } from "@/components/community/FeedListParts";
+import { FeedFilter } from "@/components/community/FeedFilter";
 import { FeedItem } from "@/components/community/FeedItem";
 import { likeFailureText } from "@/components/community/like-failure";
 import { NewPostsPill } from "@/components/community/NewPostsPill";
+import { useFeedSearch } from "@/components/community/useFeedSearch";
 import { RefreshButton } from "@/components/RefreshButton";
 import { useDesktop } from "@/components/layout/desktop";
 import { Toast } from "@/components/settings/Toast";
 import { useListRefresh } from "@/components/useListRefresh";
 import { useToast } from "@/components/settings/useToast";
-import { filterPosts, searchKey } from "@/components/community/validation";
+import { filterPosts } from "@/components/community/validation";
 import type { CommunityPost } from "@/services/api";
-import { MORE_FAILURE, isOffline } from "@/services/community-pages";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
 import { failureText } from "@/services/http";
-import {
-  postsOf,
-  useFeedPages,
-  useReloadFeed,
-  useReloadOnFocus,
-  useSearchPages,
-  useToggleLike,
-} from "@/services/queries";
+import { postsOf, useFeedPages, useReloadFeed, useReloadOnFocus, useToggleLike } from "@/services/queries";
 import { useNewPosts } from "@/services/queries/new-posts";
 import { useTheme } from "@/theme/preference";
-import { INK, Radius, SHADOW, Spacing, TabBarSpace } from "@/theme/tokens";
-import { Type } from "@/theme/type";
+import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
 
-const FAB_SIZE = BAR_BUTTON_SIZE;
-/** Typing pauses this long before the server is asked. */
-export const SEARCH_DEBOUNCE_MS = 300;
-
-export const SEARCHING_TEXT = "搜索中…";
-export const NO_RESULTS_TEXT = "没有找到相关帖子";
-export const OFFLINE_SEARCH_NOTE = "网络不可用，只在已保存的帖子中搜索。";
-
-type Search =
-  | { status: "idle" }
-  | { status: "searching"; key: string }
-  | { status: "done"; key: string; posts: CommunityPost[] }
-  | { status: "offline"; key: string }
-  | { status: "failed"; key: string; message: string };
+export { SEARCH_DEBOUNCE_MS } from "@/components/community/useFeedSearch";
+export { NO_RESULTS_TEXT, OFFLINE_SEARCH_NOTE, SEARCHING_TEXT } from "@/components/community/FeedListParts";
 
 function keyOf(post: CommunityPost) {
   return post.id;
 }
 
 export default function CommunityScreen() {
-  const insets = useSafeAreaInsets();
   const theme = useTheme();
   const desktop = useDesktop();
   const router = useRouter();
@@ -108,26 +72,7 @@ export default function CommunityScreen() {
   }, [refresh]);
   const scrollMemory = useScrollMemory(listRef, "/community");
 
-  const key = searchKey(query);
-  // The server is asked once typing pauses; each new ask leaves the last one, which is cancelled.
-  const [asked, setAsked] = useState("");
-  useEffect(() => {
-    const timer = setTimeout(() => setAsked(key), key === "" ? 0 : SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [key]);
-  const found = useSearchPages(key === "" ? "" : asked, category);
-
-  // Until the answer for these very words (and this category) arrives, the search is under way.
-  const search = useMemo<Search>(() => {
-    if (key === "") return { status: "idle" };
-    if (asked !== key) return { status: "searching", key };
-    if (found.data) return { status: "done", key, posts: postsOf(found.data) };
-    if (found.isError) {
-      if (isOffline(found.error)) return { status: "offline", key };
-      return { status: "failed", key, message: failureText(found.error, "搜索失败，请稍后重试。") };
-    }
-    return { status: "searching", key };
-  }, [key, asked, found.data, found.isError, found.error]);
+  const { search, found } = useFeedSearch(query, category);
   const searching = search.status !== "idle";
   const newPosts = useNewPosts(posts, category, !loading && !fromCache && !searching);
 
@@ -196,66 +141,17 @@ export default function CommunityScreen() {
     [openPost, likePost],
   );
 
-  const empty =
-    search.status === "searching" ? (
-      <View style={styles.searching}>
-        <ActivityIndicator color={theme.brand} />
-        <Text style={[styles.note, { color: theme.textMuted }]}>{SEARCHING_TEXT}</Text>
-      </View>
-    ) : search.status === "failed" ? (
-      <EmptyState icon="cloud-offline-outline" title="搜索失败" description={search.message} />
-    ) : searching ? (
-      <EmptyState icon="search-outline" title={NO_RESULTS_TEXT} description="换一个关键词或分类试试。" />
-    ) : error ? (
-      <EmptyState
-        icon="cloud-offline-outline"
-        title="没能加载社区"
-        description={error}
-        actionLabel="重试"
-        onAction={() => {
-          void reloadFeed(false).catch(() => undefined);
-        }}
-      />
-    ) : filter !== "all" ? (
-      <EmptyState
-        icon="chatbubbles-outline"
-        title="这个分类还没有帖子"
-        description="换一个分类，或发布第一篇。"
-        actionLabel="发布帖子"
-        onAction={openComposer}
-      />
-    ) : (
-      <EmptyState
-        icon="chatbubbles-outline"
-        title="还没有帖子"
-        description="成为第一个发起讨论的人。"
-        actionLabel="发布帖子"
-        onAction={openComposer}
-      />
-    );
-
+  // The list draws a header or footer box only for an element, so "nothing" stays null here.
   const header =
-    search.status === "offline" ? (
-      <Text style={[styles.note, styles.banner, { color: theme.textMuted }]}>{OFFLINE_SEARCH_NOTE}</Text>
-    ) : !searching && fromCache ? (
-      <View style={styles.banner}>
-        <OfflineBand fetchedAt={feed.data?.pages[0]?.cachedAt ?? null} onRetry={() => void refresh()} />
-      </View>
+    search.status === "offline" || (!searching && fromCache) ? (
+      <FeedBanner
+        offlineSearch={search.status === "offline"}
+        cachedAt={feed.data?.pages[0]?.cachedAt ?? null}
+        onRetry={() => void refresh()}
+      />
     ) : null;
   const footer =
-    visible.length === 0 ? null : more === "loading" ? (
-      <View style={styles.footer} testID="feed-loading-more">
-        <ActivityIndicator color={theme.brand} />
-      </View>
-    ) : more === "failed" ? (
-      <Pressable
-        onPress={loadMore}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.footer, pressed && styles.pressed]}
-      >
-        <Text style={[styles.note, { color: theme.danger }]}>{MORE_FAILURE}</Text>
-      </Pressable>
-    ) : null;
+    visible.length === 0 || more === "idle" ? null : <FeedFooter more={more} onRetry={loadMore} />;
 
   return (
     <Screen>
@@ -277,25 +173,7 @@ export default function CommunityScreen() {
         accessibilityLabel="搜索帖子、作者"
       />
 
-      <View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.chips}
-        >
-          <Chip label="全部" active={filter === "all"} onPress={() => chooseFilter("all")} />
-          {COMMUNITY_CATEGORIES.map((category) => (
-            <Chip
-              key={category.id}
-              label={category.label}
-              icon={category.icon}
-              active={filter === category.id}
-              onPress={() => chooseFilter(category.id)}
-            />
-          ))}
-        </ScrollView>
-      </View>
+      <FeedFilter value={filter} onChange={chooseFilter} />
 
       {loading ? (
         <View style={styles.placeholders}>
@@ -311,8 +189,18 @@ export default function CommunityScreen() {
           data={visible}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          ItemSeparatorComponent={Gap}
-          ListEmptyComponent={empty}
+          ItemSeparatorComponent={FeedGap}
+          ListEmptyComponent={
+            <FeedEmpty
+              search={search}
+              error={error}
+              filtered={filter !== "all"}
+              onRetry={() => {
+                void reloadFeed(false).catch(() => undefined);
+              }}
+              onCompose={openComposer}
+            />
+          }
           ListHeaderComponent={header}
           ListFooterComponent={footer}
           onEndReached={reachEnd}
@@ -331,19 +219,7 @@ export default function CommunityScreen() {
       )}
 
       {/* On a desk there is no bar to sit beside, and the header's 发布新帖 is the way in. */}
-      {desktop ? null : (
-        <Pressable
-          onPress={openComposer}
-          accessibilityRole="button"
-          accessibilityLabel="发布新帖"
-          style={({ pressed }) => [styles.fab, { bottom: barButtonBottom(insets.bottom) }, pressed && styles.pressed]}
-        >
-          <View style={styles.fabFill}>
-            <Gradient style={StyleSheet.absoluteFill} />
-          </View>
-          <Ionicons name="add" size={28} color={INK} />
-        </Pressable>
-      )}
+      {desktop ? null : <ComposeFab onPress={openComposer} />}
       {newPosts && !refreshing ? <NewPostsPill onPress={showNewest} /> : null}
       <Toast
         message={notice.message ?? refreshNotice.message}
@@ -354,35 +230,8 @@ export default function CommunityScreen() {
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
-  pressed: { opacity: 0.7 },
   headerButtons: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
-  chips: { gap: Spacing.two, paddingHorizontal: Spacing.three, paddingVertical: Spacing.three },
   placeholders: { gap: Spacing.three, paddingHorizontal: Spacing.three },
   list: { paddingHorizontal: Spacing.three, paddingBottom: TabBarSpace + FAB_SIZE, flexGrow: 1 },
-  gap: { height: Spacing.three },
-  footer: { alignItems: "center", justifyContent: "center", paddingVertical: Spacing.four },
-  searching: { alignItems: "center", gap: Spacing.two, paddingVertical: Spacing.five },
-  note: { ...Type.body, textAlign: "center" },
-  banner: { paddingBottom: Spacing.three },
-  fab: {
-    position: "absolute",
-    right: Spacing.three,
-    width: FAB_SIZE,
-    height: FAB_SIZE,
-    borderRadius: FAB_SIZE / 2,
-    alignItems: "center",
-    justifyContent: "center",
-    shadowColor: SHADOW,
-    shadowOpacity: 0.25,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 6 },
-    elevation: 8,
-  },
-  // Clipped apart from the button itself, which would otherwise clip its own shadow.
-  fabFill: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0, borderRadius: FAB_SIZE / 2, overflow: "hidden" },
 });
