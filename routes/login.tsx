@@ -1,11 +1,13 @@
 import { useLocalSearchParams, useRouter, type Href } from "expo-router";
 import { useRef, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Ionicons } from "@/components/Icon";
 import { BrandMark } from "@/components/BrandMark";
 import { Button } from "@/components/Button";
 import { Card } from "@/components/Card";
+import { ModeTabs, type Mode } from "@/components/account/ModeTabs";
+import { SignedInCard } from "@/components/account/SignedInCard";
 import { PageHeader } from "@/components/PageHeader";
 import { Screen } from "@/components/Screen";
 import { TextField } from "@/components/TextField";
@@ -19,15 +21,8 @@ import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics"
 import { failureText } from "@/services/http";
 import { useMember } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
-import { Radius, Spacing } from "@/theme/tokens";
+import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
-
-type Mode = "login" | "register";
-
-const TABS: { mode: Mode; label: string }[] = [
-  { mode: "login", label: "登录" },
-  { mode: "register", label: "注册" },
-];
 
 export default function LoginScreen() {
   const theme = useTheme();
@@ -121,71 +116,14 @@ export default function LoginScreen() {
         </View>
 
         {user ? (
-          <Card style={styles.card}>
-            <View style={styles.account}>
-              <View style={[styles.badge, { backgroundColor: theme.brandSoft }]}>
-                <Text style={[styles.badgeText, { color: theme.brandText }]}>
-                  {user.username.charAt(0).toUpperCase()}
-                </Text>
-              </View>
-              <View style={styles.accountText}>
-                <Text numberOfLines={1} style={[styles.accountName, { color: theme.text }]}>
-                  {user.username}
-                </Text>
-                <Text style={[styles.accountCounts, { color: theme.textMuted }]}>
-                  {`${user.postCount} 篇帖子 · ${user.replyCount} 条回复`}
-                </Text>
-              </View>
-            </View>
-            <View style={styles.actions}>
-              <Button
-                title="返回"
-                variant="secondary"
-                onPress={() => backOrReplace(router, "/")}
-                style={styles.action}
-              />
-              <Button
-                title="前往设置"
-                variant="ghost"
-                icon="settings-outline"
-                onPress={() => router.replace("/settings")}
-                style={styles.action}
-              />
-            </View>
-          </Card>
+          <SignedInCard
+            user={user}
+            onBack={() => backOrReplace(router, "/")}
+            onSettings={() => router.replace("/settings")}
+          />
         ) : (
           <Card style={styles.card}>
-            <View
-              accessibilityRole="tablist"
-              style={[styles.tabs, { backgroundColor: theme.backgroundSelected }]}
-            >
-              {TABS.map((tab) => {
-                const active = tab.mode === mode;
-                return (
-                  <Pressable
-                    key={tab.mode}
-                    accessibilityRole="tab"
-                    accessibilityLabel={tab.label}
-                    aria-selected={active}
-                    onPress={() => chooseMode(tab.mode)}
-                    style={({ pressed }) => [
-                      styles.tab,
-                      active && { backgroundColor: theme.card },
-                      pressed && styles.pressed,
-                    ]}
-                  >
-                    <Text
-                      style={[
-                        styles.tabLabel,
-                        { color: active ? theme.text : theme.textMuted, fontWeight: active ? "700" : "600" },
-                      ]}
-                    >
-                      {tab.label}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <ModeTabs mode={mode} onChoose={chooseMode} />
 
             <View
               role="form"
@@ -265,30 +203,6 @@ const styles = StyleSheet.create({
   brandSubtitle: { ...Type.small, textAlign: "center" },
   card: { gap: Spacing.three },
   form: { gap: Spacing.three },
-  account: { flexDirection: "row", alignItems: "center", gap: Spacing.three },
-  badge: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  badgeText: Type.title2,
-  accountText: { flex: 1, gap: 2 },
-  accountName: Type.headline,
-  accountCounts: Type.caption,
-  actions: { flexDirection: "row", gap: Spacing.two },
-  action: { flex: 1 },
-  tabs: { flexDirection: "row", padding: 3, gap: 3, borderRadius: Radius.md },
-  tab: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    minHeight: 36,
-    borderRadius: Radius.sm,
-  },
-  tabLabel: Type.body,
-  pressed: { opacity: 0.7 },
   error: Type.smallNote,
   footnote: { ...Type.captionNote, textAlign: "center" },
   notice: {
