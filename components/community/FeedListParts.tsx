@@ -1,9 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 
 import { EmptyState } from "@/components/EmptyState";
 import { OfflineBand } from "@/components/OfflineBand";
 import type { FeedSearch } from "@/components/community/useFeedSearch";
-import { MORE_FAILURE } from "@/services/community-pages";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -83,32 +82,12 @@ export function FeedBanner({
   );
 }
 
-/** Below the feed: its next page loading, or a failed one to ask for again. */
-export function FeedFooter({ more, onRetry }: { more: "loading" | "failed"; onRetry: () => void }) {
-  const theme = useTheme();
-  return more === "loading" ? (
-    <View style={styles.footer} testID="feed-loading-more">
-      <ActivityIndicator color={theme.brand} />
-    </View>
-  ) : (
-    <Pressable
-      onPress={onRetry}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.footer, pressed && styles.pressed]}
-    >
-      <Text style={[styles.note, { color: theme.danger }]}>{MORE_FAILURE}</Text>
-    </Pressable>
-  );
-}
-
 export function FeedGap() {
   return <View style={styles.gap} />;
 }
 
 const styles = StyleSheet.create({
-  pressed: { opacity: 0.7 },
   gap: { height: Spacing.three },
-  footer: { alignItems: "center", justifyContent: "center", paddingVertical: Spacing.four },
   searching: { alignItems: "center", gap: Spacing.two, paddingVertical: Spacing.five },
   note: { ...Type.body, textAlign: "center" },
   banner: { paddingBottom: Spacing.three },

@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
@@ -8,6 +8,7 @@ import { CategoryBadge } from "@/components/community/CategoryBadge";
 import { EditedMark, ModerationNote } from "@/components/community/ItemStatus";
 import { scrollAreaProps } from "@/components/keyboard/scroll-area";
 import { Markdown } from "@/components/community/Markdown";
+import { MoreFooter } from "@/components/community/MoreFooter";
 import { PostEditor, type PostFields } from "@/components/community/PostEditor";
 import { ReplyRow } from "@/components/community/ReplyRow";
 import { formatRelativeTime } from "@/components/format";
@@ -16,7 +17,6 @@ import { toggleState } from "@/components/toggle-state";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { DELETED_MEMBER_NAME } from "@/protocol";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
-import { MORE_FAILURE } from "@/services/community-pages";
 import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";
@@ -155,19 +155,9 @@ export function PostBody({
     </View>
   );
   const footer =
-    more === "loading" ? (
-      <View style={styles.more} testID="replies-loading-more">
-        <ActivityIndicator color={theme.brand} />
-      </View>
-    ) : more === "failed" ? (
-      <Pressable
-        onPress={onMoreReplies}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.more, pressed && styles.pressed]}
-      >
-        <Text style={[styles.moreText, { color: theme.danger }]}>{MORE_FAILURE}</Text>
-      </Pressable>
-    ) : null;
+    more === "idle" ? null : (
+      <MoreFooter more={more} onRetry={onMoreReplies} testID="replies-loading-more" />
+    );
   // Long threads come page by page as the list nears its end.
   return (
     <FlatList
@@ -219,8 +209,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.four },
   top: { gap: Spacing.three, paddingBottom: Spacing.three },
   replyGap: { height: Spacing.three },
-  more: { alignItems: "center", justifyContent: "center", paddingVertical: Spacing.four },
-  moreText: { ...Type.body, textAlign: "center" },
   metaRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   times: { flexDirection: "row", alignItems: "center", gap: Spacing.one },
   gone: { display: "none" },

@@ -9,10 +9,11 @@ import { useScrollMemory } from "@/lib/scroll-memory";
 import { SearchField } from "@/components/SearchField";
 import { Skeleton } from "@/components/Skeleton";
 import { ComposeFab, FAB_SIZE } from "@/components/community/ComposeFab";
-import { FeedBanner, FeedEmpty, FeedFooter, FeedGap } from "@/components/community/FeedListParts";
+import { FeedBanner, FeedEmpty, FeedGap } from "@/components/community/FeedListParts";
 import { FeedFilter } from "@/components/community/FeedFilter";
 import { FeedItem } from "@/components/community/FeedItem";
 import { likeFailureText } from "@/components/community/like-failure";
+import { MoreFooter } from "@/components/community/MoreFooter";
 import { NewPostsPill } from "@/components/community/NewPostsPill";
 import { useFeedSearch } from "@/components/community/useFeedSearch";
 import { RefreshButton } from "@/components/RefreshButton";
@@ -151,7 +152,9 @@ export default function CommunityScreen() {
       />
     ) : null;
   const footer =
-    visible.length === 0 || more === "idle" ? null : <FeedFooter more={more} onRetry={loadMore} />;
+    visible.length === 0 || more === "idle" ? null : (
+      <MoreFooter more={more} onRetry={loadMore} testID="feed-loading-more" />
+    );
 
   return (
     <Screen>
