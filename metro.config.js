@@ -42,10 +42,18 @@ const FULL_GLYPH_MAP = path.join(
   "node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json",
 );
 const WEB_GLYPH_MAP = process.env.VAMI_WEB_GLYPH_MAP;
+// react-native-web's index loads every one of its modules at once; the web takes an index
+// that loads each on first use (lib/react-native-web-lazy.js). The web's Babel preset has
+// already turned "react-native" into "react-native-web/dist/index" by the time it gets here.
+const WEB_REACT_NATIVE = path.join(__dirname, "lib/react-native-web-lazy.js");
+const REACT_NATIVE_NAMES = new Set(["react-native", "react-native-web", "react-native-web/dist/index"]);
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === "web" && WEB_TYPEBOX[moduleName]) {
     return { type: "sourceFile", filePath: WEB_TYPEBOX[moduleName] };
+  }
+  if (platform === "web" && REACT_NATIVE_NAMES.has(moduleName)) {
+    return { type: "sourceFile", filePath: WEB_REACT_NATIVE };
   }
   const entry = TYPEBOX_ENTRIES[moduleName];
   if (entry) return { type: "sourceFile", filePath: path.join(TYPEBOX_CJS, entry) };

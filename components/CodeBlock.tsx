@@ -1,4 +1,3 @@
-import * as Clipboard from "expo-clipboard";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -6,6 +5,7 @@ import { Ionicons } from "@/components/Icon";
 import { scrollAreaProps } from "@/components/keyboard/scroll-area";
 import { MONOSPACE } from "@/components/reading/monospace";
 import type { ReadingBlock } from "@/protocol";
+import { copyText } from "@/services/clipboard";
 import { useDisplay } from "@/services/display";
 import { tapFeedback } from "@/services/haptics";
 import { useTheme } from "@/theme/preference";
@@ -43,7 +43,7 @@ export function CodeBlock({ block, fontSize, lineHeight }: CodeBlockProps) {
     tapFeedback();
     let ok: boolean;
     try {
-      ok = (await Clipboard.setStringAsync(code)) !== false;
+      ok = await copyText(code);
     } catch {
       ok = false;
     }

@@ -23,6 +23,7 @@ import { failureText } from "@/services/http";
 import { reportContent, type ReportReason, type ReportRequest } from "@/services/api";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { centredSheet } from "@/components/layout/centred-sheet";
+import { REPORT_REASONS } from "@/components/report-reasons";
 import { useDesktop } from "@/components/layout/desktop";
 import { useTheme } from "@/theme/preference";
 import { Radius, SHADOW, Spacing } from "@/theme/tokens";
@@ -36,12 +37,7 @@ export type ReportTarget = {
   title: string;
 };
 
-export const REPORT_REASONS: readonly { id: ReportReason; label: string }[] = Object.freeze([
-  { id: "spam", label: "垃圾广告" },
-  { id: "abuse", label: "辱骂攻击" },
-  { id: "illegal", label: "违法违规" },
-  { id: "other", label: "其他" },
-]);
+export { REPORT_REASONS };
 
 export type ReportSheetProps = {
   visible: boolean;

@@ -1,5 +1,7 @@
 import { Type, type Static, type TSchema } from "@sinclair/typebox";
 
+import { parseTimeStamp } from "./time";
+
 // Site content as the server answers it and as its editors write it in the content
 // files: the import checks each file against these same records.
 
@@ -120,6 +122,40 @@ export const ReadingAnswer = Type.Object({
   posts: Type.Array(ReadingItem),
 });
 export type ReadingAnswer = Static<typeof ReadingAnswer>;
+
+/** The most items a `limit` on the reading list may ask for. */
+export const READING_LIMIT_MAX = 100;
+export const READING_LIMIT_RULE = `条数需为 1 到 ${READING_LIMIT_MAX} 之间的整数。`;
+
+/** Without `limit` the whole list; with it the newest items only (a preview). */
+export const ReadingQuery = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: "^[0-9]{1,6}$", rule: READING_LIMIT_RULE })),
+});
+export type ReadingQuery = Static<typeof ReadingQuery>;
+
+/**
+ * The newest `limit` items of both lists, newest first, documents before articles on equal
+ * dates. Dates that cannot be read sort after every readable one, in list order.
+ */
+export function newestReading<T extends { date: string }>(
+  docs: readonly T[],
+  posts: readonly T[],
+  limit: number,
+): { item: T; kind: "doc" | "post" }[] {
+  const candidates = [
+    ...docs.map((item) => ({ item, kind: "doc" as const })),
+    ...posts.map((item) => ({ item, kind: "post" as const })),
+  ].map((entry) => ({ ...entry, time: parseTimeStamp(entry.item.date) }));
+  // Array sort is stable, so equal dates keep documents first and list order within each.
+  candidates.sort((a, b) => {
+    if (a.time === null || b.time === null) {
+      if (a.time === b.time) return 0;
+      return a.time === null ? 1 : -1;
+    }
+    return b.time - a.time;
+  });
+  return candidates.slice(0, limit).map(({ item, kind }) => ({ item, kind }));
+}
 
 export const ChangelogAnswer = Type.Object({ entries: Type.Array(ChangelogEntry) });
 export type ChangelogAnswer = Static<typeof ChangelogAnswer>;

@@ -190,6 +190,30 @@ export async function loadReading({ signal }: Cancellable = {}): Promise<Reading
   return { ...value, fromCache };
 }
 
+/**
+ * The newest `limit` reading items (the home's preview), kept as a copy of their own so that
+ * the 学习 list's copy stays whole. Offline, without a preview copy, the list's copy serves.
+ */
+export async function loadReadingPreview(
+  limit: number,
+  { signal }: Cancellable = {},
+): Promise<ReadingResult> {
+  try {
+    const value = await requestJson(`/api/reading?limit=${limit}`, ReadingAnswer, { signal });
+    await writeCache(STORAGE_KEYS.readingPreviewCache, value);
+    return { ...withoutFetchedAt(value), fromCache: false };
+  } catch {
+    for (const key of [STORAGE_KEYS.readingPreviewCache, STORAGE_KEYS.readingCache]) {
+      const envelope = await readCache(key);
+      const copy = storedAnswer(ReadingAnswer, envelope);
+      if (!copy) continue;
+      const cachedAt = typeof envelope?.fetchedAt === "number" ? envelope.fetchedAt : undefined;
+      return { docs: copy.docs, posts: copy.posts, fromCache: true, cachedAt };
+    }
+    throw new ApiError(READING_FAILURE, "unknown");
+  }
+}
+
 function findProject(projects: readonly Project[], id: string): Project | null {
   return projects.find((project) => project.id === id) ?? null;
 }

@@ -1,6 +1,6 @@
-import * as WebBrowser from "expo-web-browser";
-
 import { Brand, SPLASH_FILL } from "@/theme/tokens";
+
+import { openBrowser } from "./open-browser";
 
 export { DOCS_URL, WEBSITE_URL } from "./config";
 
@@ -16,7 +16,7 @@ export function isWebAddress(address: unknown): address is string {
 
 export async function openExternal(address: string): Promise<void> {
   if (!isWebAddress(address)) throw new Error(UNSAFE_LINK_MESSAGE);
-  await WebBrowser.openBrowserAsync(address, {
+  await openBrowser(address, {
     toolbarColor: BROWSER_TOOLBAR_COLOR,
     controlsColor: BROWSER_CONTROLS_COLOR,
   });

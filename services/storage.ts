@@ -13,6 +13,7 @@ export const STORAGE_KEYS = {
   communityCache: "vami.community.v1",
   changelogCache: "vami.changelog.v1",
   readingCache: "vami.reading.v1",
+  readingPreviewCache: "vami.reading-preview.v1",
   favorites: "vami.favorites.v1",
   readingProgress: "vami.reading-progress.v1",
   readerFont: "vami.reader-font.v1",
@@ -42,6 +43,7 @@ export const CACHE_KEYS = [
   STORAGE_KEYS.communityCache,
   STORAGE_KEYS.changelogCache,
   STORAGE_KEYS.readingCache,
+  STORAGE_KEYS.readingPreviewCache,
 ] as const;
 
 export async function getStoredString(key: string): Promise<string | null> {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { heading } from "@/components/heading";
 import { Ionicons } from "@/components/Icon";
 import { Card } from "@/components/Card";
-import { UpdateBadge } from "@/components/learn/LearnEntryCard";
+import { UpdateBadge } from "@/components/learn/UpdateBadge";
 import { pressLink } from "@/components/press-link";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";

@@ -1,4 +1,4 @@
-import { parseTimeStamp } from "@/components/format";
+import { newestReading } from "@/protocol/content";
 import type { CommunityPost, Project, ReadingItem } from "@/services/api";
 import { FALLBACK_VERSION } from "@/services/config";
 
@@ -30,24 +30,11 @@ export function latestPosts(posts: readonly CommunityPost[]): CommunityPost[] {
 }
 
 /**
- * The newest three learning items, documents listed before articles so that equal dates
- * keep docs first. Dates that cannot be read sort after every readable one, in list order.
+ * The newest three learning items, documents before articles on equal dates; unreadable dates
+ * last. The server's `limit` picks by the same rule, so its short list gives the same three.
  */
 export function buildReadingPreview(docs: readonly ReadingItem[], posts: readonly ReadingItem[]): ReadingPreview[] {
-  const candidates = [
-    ...docs.map((item) => ({ item, kind: "doc" as const })),
-    ...posts.map((item) => ({ item, kind: "post" as const })),
-  ].map((entry) => ({ ...entry, time: parseTimeStamp(entry.item.date) }));
-
-  candidates.sort((a, b) => {
-    if (a.time === null || b.time === null) {
-      if (a.time === b.time) return 0;
-      return a.time === null ? 1 : -1;
-    }
-    return b.time - a.time;
-  });
-
-  return candidates.slice(0, READING_PREVIEW_COUNT).map(({ item, kind }) => ({
+  return newestReading(docs, posts, READING_PREVIEW_COUNT).map(({ item, kind }) => ({
     kind,
     slug: item.slug,
     title: item.title,

@@ -13,6 +13,7 @@ import { Type } from "@/theme/type";
 import { useDisplay } from "@/services/display";
 
 import type { LearnEntry } from "./learn-data";
+import { UpdateBadge } from "./UpdateBadge";
 
 export type LearnEntryCardProps = {
   entry: LearnEntry;
@@ -93,17 +94,6 @@ function LearnEntryCardView({ entry, favorite, status, updated = false, onOpen, 
 
 export const LearnEntryCard = memo(LearnEntryCardView);
 
-/** "有更新": the item changed since this device last read it. */
-export function UpdateBadge() {
-  const theme = useTheme();
-  const { t } = useDisplay();
-  return (
-    <View testID="update-badge" style={[styles.badge, { backgroundColor: theme.brandSoft }]}>
-      <Text style={[styles.badgeText, { color: theme.brandText }]}>{t("有更新")}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   card: { gap: Spacing.two + 2 },
@@ -117,6 +107,4 @@ const styles = StyleSheet.create({
   summary: Type.smallNote,
   tags: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
   tag: Type.captionStrong,
-  badge: { alignSelf: "flex-start", borderRadius: Radius.pill, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: Type.microBold,
 });

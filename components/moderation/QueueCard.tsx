@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
 import { Card } from "@/components/Card";
-import { REPORT_REASONS } from "@/components/ReportSheet";
+import { REPORT_REASONS } from "@/components/report-reasons";
 import { TextField } from "@/components/TextField";
 import { formatRelativeTime } from "@/components/format";
 import { HIDE_REASON_MAX, type ModerationActionBody, type QueueEntry } from "@/protocol";

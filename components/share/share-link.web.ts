@@ -1,3 +1,5 @@
+import { copyWithSelection } from "@/services/clipboard.web";
+
 export type LinkOutcome = "shared" | "copied" | "dismissed";
 
 type Nav = {
@@ -5,25 +7,6 @@ type Nav = {
   canShare?: (data: { title?: string; url?: string }) => boolean;
   clipboard?: { writeText?: (text: string) => Promise<void> };
 };
-
-function copyWithSelection(text: string): boolean {
-  const doc = (globalThis as { document?: Document }).document;
-  if (!doc?.body) return false;
-  const area = doc.createElement("textarea");
-  area.value = text;
-  area.setAttribute("readonly", "");
-  area.style.position = "fixed";
-  area.style.opacity = "0";
-  doc.body.appendChild(area);
-  area.select();
-  try {
-    return doc.execCommand("copy");
-  } catch {
-    return false;
-  } finally {
-    doc.body.removeChild(area);
-  }
-}
 
 /** The browser's share sheet where it has one; otherwise the address goes to the clipboard. */
 export async function shareLink(title: string, url: string): Promise<LinkOutcome> {

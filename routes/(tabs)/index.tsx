@@ -22,6 +22,7 @@ import {
   featuredProjects,
   homeAppVersion,
   latestPosts,
+  READING_PREVIEW_COUNT,
   type ReadingPreview,
 } from "@/components/home/home-data";
 import { postPath, readingPath } from "@/lib/navigation";
@@ -30,7 +31,7 @@ import { useAppSettings } from "@/services/app-settings";
 import { useDeferredOnWeb } from "@/lib/deferred";
 import { hasUpdate, type ReadVersions } from "@/services/read-revisions";
 import { APP_VERSION, MOTTO } from "@/services/config";
-import { useHomePosts, useProjects, useReadVersions, useReading } from "@/services/queries";
+import { useHomePosts, useProjects, useReadVersions, useReadingPreview } from "@/services/queries";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing, TabBarSpace } from "@/theme/tokens";
 import { Type } from "@/theme/type";
@@ -49,7 +50,8 @@ export default function HomeScreen() {
 
   const projectsQuery = useProjects();
   const postsQuery = useHomePosts();
-  const readingQuery = useReading();
+  // Only the items the preview shows; 学习 asks for its whole list itself.
+  const readingQuery = useReadingPreview(READING_PREVIEW_COUNT);
   const readVersions = useReadVersions().data ?? NO_VERSIONS;
 
   // The first loads all settle before anything is shown; later, a failed load keeps the list it had.

@@ -445,3 +445,92 @@ describe("content revisions", () => {
     assert.equal(item.updatedAt, undefined);
   });
 });
+
+describe("the reading list's newest items (`limit`)", () => {
+  const item = (slug: string, date: string, tags?: string[]) => ({
+    slug,
+    title: slug,
+    date,
+    ...(tags ? { tags } : {}),
+    blocks: [{ type: "paragraph", text: `${slug} 的正文。` }],
+  });
+  // Equal dates across the lists, dates that cannot be read (a 30 February, a space before the time).
+  const docs = [
+    item("d-old", "2024-01-01"),
+    item("d-tie", "2025-06-20"),
+    item("d-bad", "2025-02-30"),
+    item("d-new", "2025-06-20T12:00:00Z"),
+  ];
+  const posts = [
+    item("p-bad", "2025-06-21 08:00", ["x"]),
+    item("p-tie", "2025-06-20", ["x"]),
+    item("p-newest", "2025-07-01", ["x"]),
+  ];
+  let other: TestServer;
+  before(async () => {
+    other = await startServer();
+    const dir = join(other.store.dir, "newest");
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, "docs.json"), JSON.stringify(docs));
+    writeFileSync(join(dir, "blog.json"), JSON.stringify(posts));
+    await importContent(other.database, readContentDir(dir));
+  });
+  after(() => other.close());
+
+  const slugs = (list: any[]) => list.map((entry) => entry.slug);
+
+  test("picks the newest across both lists, docs first on equal dates, unreadable dates last", async () => {
+    const cases: [string, string[], string[]][] = [
+      ["1", [], ["p-newest"]],
+      ["3", ["d-new", "d-tie"], ["p-newest"]],
+      ["4", ["d-new", "d-tie"], ["p-newest", "p-tie"]],
+      ["6", ["d-new", "d-tie", "d-old", "d-bad"], ["p-newest", "p-tie"]],
+      ["100", ["d-new", "d-tie", "d-old", "d-bad"], ["p-newest", "p-tie", "p-bad"]],
+    ];
+    for (const [limit, wantDocs, wantPosts] of cases) {
+      const res = await call(other, "GET", `/api/reading?limit=${limit}`);
+      assert.equal(res.status, 200, limit);
+      assert.deepEqual(Object.keys(res.body), ["docs", "posts"], limit);
+      assert.deepEqual(slugs(res.body.docs), wantDocs, `docs for ${limit}`);
+      assert.deepEqual(slugs(res.body.posts), wantPosts, `posts for ${limit}`);
+    }
+  });
+
+  test("the records are the whole list's records, and without a limit nothing changes", async () => {
+    const whole = (await call(other, "GET", "/api/reading")).body;
+    assert.deepEqual(slugs(whole.docs), ["d-old", "d-tie", "d-bad", "d-new"]);
+    assert.deepEqual(slugs(whole.posts), ["p-bad", "p-tie", "p-newest"]);
+    const bySlug = new Map([...whole.docs, ...whole.posts].map((entry: any) => [entry.slug, entry]));
+    const short = (await call(other, "GET", "/api/reading?limit=3")).body;
+    for (const entry of [...short.docs, ...short.posts]) assert.deepEqual(entry, bySlug.get(entry.slug));
+  });
+
+  test("a limit that is not 1 to 100 is refused with a sentence", async () => {
+    for (const limit of ["0", "101", "abc", "-1", "1.5", "", "1e2", "3&limit=4"]) {
+      const res = await call(other, "GET", `/api/reading?limit=${limit}`);
+      assert.equal(res.status, 400, limit);
+      assert.match(res.body.error, /^条数需为 1 到 100 之间的整数。$/, limit);
+    }
+  });
+
+  test("a short list has its own validator and the lists' cache policy, and follows an import", async () => {
+    const first = await call(other, "GET", "/api/reading?limit=3");
+    const whole = await call(other, "GET", "/api/reading");
+    const etag = first.headers.get("etag") ?? "";
+    assert.match(etag, /^"/);
+    assert.notEqual(etag, whole.headers.get("etag"));
+    assert.equal(first.headers.get("cache-control"), "public, max-age=60");
+    const again = await call(other, "GET", "/api/reading?limit=3", { headers: { "If-None-Match": etag } });
+    assert.equal(again.status, 304);
+    assert.equal(again.text, "");
+
+    const dir = join(other.store.dir, "newer");
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, "docs.json"), JSON.stringify([...docs, item("d-today", "2026-12-01")]));
+    await importContent(other.database, readContentDir(dir));
+    const moved = await call(other, "GET", "/api/reading?limit=3", { headers: { "If-None-Match": etag } });
+    assert.equal(moved.status, 200);
+    assert.deepEqual(slugs(moved.body.docs), ["d-today", "d-new"]);
+    assert.deepEqual(slugs(moved.body.posts), ["p-newest"]);
+  });
+});

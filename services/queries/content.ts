@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 
-import { loadChangelog, loadProjects, loadReading, lookupProject } from "@/services/api";
+import { loadChangelog, loadProjects, loadReading, loadReadingPreview, lookupProject } from "@/services/api";
 
 import { queryKeys } from "./keys";
 
@@ -21,6 +21,14 @@ export function useProject(id: string) {
 
 export function useReading() {
   return useQuery({ queryKey: queryKeys.reading, queryFn: ({ signal }) => loadReading({ signal }) });
+}
+
+/** The newest `limit` reading items only: the home's preview, never the 学习 list. */
+export function useReadingPreview(limit: number) {
+  return useQuery({
+    queryKey: queryKeys.readingPreview(limit),
+    queryFn: ({ signal }) => loadReadingPreview(limit, { signal }),
+  });
 }
 
 export function useChangelog() {

@@ -10,7 +10,7 @@ export {
 } from "./accounts";
 export { QueryProvider, createQueryClient } from "./client";
 export { useAddReply, useCreatePost, useDeletePost, useDeleteReply, useReport } from "./community";
-export { useChangelog, useProject, useProjects, useReading } from "./content";
+export { useChangelog, useProject, useProjects, useReading, useReadingPreview } from "./content";
 export { useFavoriteKeys, useToggleFavorite } from "./favorites";
 export { useReloadOnFocus } from "./focus";
 export { queryKeys } from "./keys";

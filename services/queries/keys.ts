@@ -12,6 +12,8 @@ export const queryKeys = {
   projects: ["projects"] as const,
   project: (id: string) => ["projects", "one", id] as const,
   reading: ["reading"] as const,
+  /** the newest few, for the home; apart from the whole list, which 学习 keeps */
+  readingPreview: (limit: number) => ["reading-preview", limit] as const,
   changelog: ["changelog"] as const,
   favorites: ["favorites"] as const,
   readVersions: ["read-versions"] as const,

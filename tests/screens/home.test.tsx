@@ -4,6 +4,7 @@ import HomeScreen from "@/routes/(tabs)/index";
 import {
   loadProjects,
   loadReading,
+  loadReadingPreview,
   type CommunityPost,
   type Project,
   type ProjectsResult,
@@ -20,6 +21,7 @@ jest.mock("expo-router", () => require("./content-harness").expoRouterMock);
 jest.mock("@/services/api", () => ({
   loadProjects: jest.fn(),
   loadReading: jest.fn(),
+  loadReadingPreview: jest.fn(),
 }));
 jest.mock("@/services/community-pages", () => ({ loadHomePosts: jest.fn() }));
 jest.mock("@/services/app-settings", () => ({ useAppSettings: jest.fn() }));
@@ -30,7 +32,9 @@ jest.mock("@/services/config", () => ({ ...jest.requireActual("@/services/config
 
 const projectsLoader = jest.mocked(loadProjects);
 const postsLoader = jest.mocked(loadHomePosts);
-const readingLoader = jest.mocked(loadReading);
+// The home asks for its preview only; the whole list is 学习's.
+const readingLoader = jest.mocked(loadReadingPreview);
+const listLoader = jest.mocked(loadReading);
 const settings = jest.mocked(useAppSettings);
 
 const OFFLINE = new Error("离线");
@@ -177,6 +181,9 @@ describe("home screen: content", () => {
       pathname: "/reading/[kind]/[slug]",
       params: { kind: "post", slug: "post-march" },
     });
+    // Three items asked for; a server that sends the whole list (older ones do) still shows these three.
+    expect(readingLoader).toHaveBeenCalledWith(3, expect.anything());
+    expect(listLoader).not.toHaveBeenCalled();
   });
 
   it("shows the first three of twenty posts in server order and counts all twenty", async () => {

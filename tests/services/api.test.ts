@@ -16,6 +16,7 @@ import {
   loadMe,
   loadProjects,
   loadReading,
+  loadReadingPreview,
   loginAccount,
   logoutAccount,
   parseCacheEnvelope,
@@ -349,6 +350,16 @@ describe("cached loaders", () => {
       copy_result: { docs: [item("d1")], posts: [item("b1")], fromCache: true },
       text: READING_FAILURE,
     },
+    {
+      name: "loadReadingPreview",
+      load: (options?: { signal?: AbortSignal }) => loadReadingPreview(3, options),
+      path: "/api/reading",
+      key: STORAGE_KEYS.readingPreviewCache,
+      response: { docs: [item("d1")], posts: [item("b1")], version: 2 },
+      fresh_result: { docs: [item("d1")], posts: [item("b1")], version: 2, fromCache: false },
+      copy_result: { docs: [item("d1")], posts: [item("b1")], fromCache: true },
+      text: READING_FAILURE,
+    },
   ];
 
   describe.each(loaders)("$name", (loader) => {
@@ -408,6 +419,32 @@ describe("cached loaders", () => {
       jest.spyOn(AsyncStorage, "getItem").mockRejectedValueOnce(new Error("disk"));
       expect(await failure(loader.load())).toBe(loader.text);
     });
+  });
+});
+
+describe("the home's reading preview", () => {
+  const list = { docs: [item("d1"), item("d2")], posts: [item("b1")] };
+  const preview = { docs: [item("d2")], posts: [item("b1")] };
+
+  it("asks for the newest few only and keeps them apart from the 学习 list's copy", async () => {
+    await AsyncStorage.setItem(STORAGE_KEYS.readingCache, JSON.stringify({ ...list, fetchedAt: 1 }));
+    server.current.routes({ "GET /api/reading": [200, preview] });
+    expect(await loadReadingPreview(3)).toEqual({ ...preview, fromCache: false });
+    expect(server.current.requests.map((request) => request.url)).toEqual(["/api/reading?limit=3"]);
+    expect(JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.readingCache))!)).toEqual({ ...list, fetchedAt: 1 });
+    // Offline, the whole list still comes from its own copy, never from the preview's.
+    expect(await withBase(await deadAddress(), () => loadReading())).toEqual({ ...list, fromCache: true, cachedAt: 1 });
+  });
+
+  it.each<[string, { preview?: number; list: number }, object]>([
+    ["its own copy first", { preview: 7, list: 9 }, { ...preview, fromCache: true, cachedAt: 7 }],
+    ["the 学习 list's copy when it has none (a device from before the preview)", { list: 9 }, { ...list, fromCache: true, cachedAt: 9 }],
+  ])("offline it shows %s", async (_case, copies, expected) => {
+    if (copies.preview !== undefined) {
+      await AsyncStorage.setItem(STORAGE_KEYS.readingPreviewCache, JSON.stringify({ ...preview, fetchedAt: copies.preview }));
+    }
+    await AsyncStorage.setItem(STORAGE_KEYS.readingCache, JSON.stringify({ ...list, fetchedAt: copies.list }));
+    expect(await withBase(await deadAddress(), () => loadReadingPreview(3))).toEqual(expected);
   });
 });
 

@@ -6,7 +6,11 @@ import {
   HealthAnswer,
   NoQuery,
   ProjectsAnswer,
+  READING_LIMIT_MAX,
+  READING_LIMIT_RULE,
   ReadingAnswer,
+  ReadingQuery,
+  newestReading,
 } from "../../../protocol/index.ts";
 import type { Config } from "../config.ts";
 import { MESSAGES } from "../errors.ts";
@@ -94,13 +98,26 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
     },
   );
 
+  // With a limit, the newest items (the home's preview), newest first in each list; the
+  // records are the same bytes the whole list carries.
   app.get(
     "/api/reading",
-    { schema: { querystring: NoQuery, response: { 200: ReadingAnswer, ...refusals } } },
-    async (_request, reply) => {
-      const text = await keptText("reading", async () => {
+    { schema: { querystring: ReadingQuery, response: { 200: ReadingAnswer, ...refusals } } },
+    async (request, reply) => {
+      const named = request.query.limit;
+      const limit = named === undefined ? null : Number(named);
+      if (limit !== null && (!Number.isInteger(limit) || limit < 1 || limit > READING_LIMIT_MAX)) {
+        return reply.code(400).send({ error: READING_LIMIT_RULE });
+      }
+      const text = await keptText(limit === null ? "reading" : `reading ${limit}`, async () => {
         const { docs, posts } = await readingJson(db);
-        return `{"docs":[${docs.join(",")}],"posts":[${posts.join(",")}]}`;
+        if (limit === null) return `{"docs":[${docs.join(",")}],"posts":[${posts.join(",")}]}`;
+        const dated = (texts: string[]) =>
+          texts.map((json) => ({ json, date: (JSON.parse(json) as { date: string }).date }));
+        const newest = newestReading(dated(docs), dated(posts), limit);
+        const of = (kind: "doc" | "post") =>
+          newest.filter((entry) => entry.kind === kind).map((entry) => entry.item.json);
+        return `{"docs":[${of("doc").join(",")}],"posts":[${of("post").join(",")}]}`;
       });
       return sendReady(reply, text);
     },
