@@ -26,10 +26,14 @@ export function markIconsReady(): void {
 }
 
 /**
- * Asks for the font as the page starts (it is small, and the line is idle until the scripts
- * are asked for) and marks the page once it is in. A failed fetch leaves the icons hidden, as
- * the font loader of @expo/vector-icons does; a browser without the font API draws them at once.
+ * Asks for the font once the pre-drawn frame is on screen (the frame draws no icon, and a
+ * request before the first paint is counted against it), long before the app draws its first
+ * icon, and marks the page once it is in. A failed fetch leaves the icons hidden, as the font
+ * loader of @expo/vector-icons does; a browser without the font API draws them at once.
  */
 export const ICON_READY_SCRIPT =
-  `(function(){var r=document.documentElement,on=function(){r.setAttribute("data-icons","")};` +
-  `var f=document.fonts;f&&f.load?f.load("1em ${ICON_FAMILY}").then(on,function(){}):on()})();`;
+  `(function(){var r=document.documentElement,f=document.fonts,on=function(){r.setAttribute("data-icons","")};` +
+  `if(!f||!f.load)return on();var asked=false,ask=function(){if(asked)return;asked=true;f.load("1em ${ICON_FAMILY}").then(on,function(){})};` +
+  `var paint=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes&&PerformanceObserver.supportedEntryTypes.indexOf("paint")>=0;` +
+  `if(paint)new PerformanceObserver(function(list){if(list.getEntriesByName("first-contentful-paint").length)setTimeout(ask,0)}).observe({type:"paint",buffered:true});` +
+  `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(ask,paint?3000:0)})})})();`;

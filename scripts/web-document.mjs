@@ -308,10 +308,9 @@ export function usedGlyphs(dirs = ICON_SOURCES.map((dir) => join(root, dir))) {
  * .expo/ (the project's generated files), named by its content so builds side by side never
  * read each other's half-written file.
  */
-export function writeWebGlyphMap(glyphs) {
+export function writeWebGlyphMap(glyphs, dir = join(root, ".expo/vami")) {
   const text = `${JSON.stringify(glyphs)}\n`;
   const hash = createHash("sha256").update(text).digest("hex").slice(0, 16);
-  const dir = join(root, ".expo/vami");
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `ionicons-glyphs.${hash}.json`);
   if (!existsSync(file)) {

@@ -11,7 +11,7 @@ type Glyphs = Record<string, number>;
 interface WebDocument {
   FULL_GLYPH_MAP: string;
   usedGlyphs(dirs?: string[]): Glyphs;
-  writeWebGlyphMap(glyphs: Glyphs): string;
+  writeWebGlyphMap(glyphs: Glyphs, dir?: string): string;
   cutIconFont(glyphs: Glyphs): Promise<Uint8Array>;
   writeCompressedCopies(dir: string): number;
   finishWebExport(dir: string, options?: { glyphs?: Glyphs }): Promise<void>;
@@ -119,10 +119,15 @@ describe("the web's icon glyphs", () => {
       [...new Set(Object.values(glyphs))].sort((a, b) => a - b),
     );
 
-    const file = web.writeWebGlyphMap(glyphs);
+    const dir = scratch("vami-glyph-maps-");
+    const file = web.writeWebGlyphMap(glyphs, dir);
     assert.deepEqual(JSON.parse(readFileSync(file, "utf8")), glyphs);
-    assert.equal(web.writeWebGlyphMap({ ...glyphs }), file, "the same cut, the same file");
-    assert.notEqual(web.writeWebGlyphMap({ home: glyphs.home }), file, "another cut, another file");
+    assert.equal(web.writeWebGlyphMap({ ...glyphs }, dir), file, "the same cut, the same file");
+    assert.notEqual(
+      web.writeWebGlyphMap({ home: glyphs.home }, dir),
+      file,
+      "another cut, another file",
+    );
   });
 
   test("Metro gives the web build the cut map, and everything else the full one", () => {
