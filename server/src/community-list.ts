@@ -3,15 +3,15 @@ import { strongEtag } from "./conditional.ts";
 import type { DatabaseHandle } from "./db/database.ts";
 import { CATEGORIES, type Category, type CommunityPost } from "../../protocol/index.ts";
 import {
-  countPostsByCategory,
   encodeCursor,
   hasHeldBackPost,
   likedAmong,
   listPostsPage,
   postsChangedSince,
   postsMarkReader,
-  type Viewer,
-} from "./repos/posts.ts";
+} from "./repos/post-pages.ts";
+import { type Viewer } from "./repos/post-rows.ts";
+import { countPostsByCategory } from "./repos/posts.ts";
 
 /** The newest posts kept ready per category: the largest first page anyone may ask for. */
 export const SHELF_SIZE = 200;

@@ -4,7 +4,8 @@ import { resolve } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { after, before, describe, test } from "node:test";
 import { request as httpRequest } from "undici";
-import { createPost as createPostRow, encodeCursor } from "../src/repos/posts.ts";
+import { encodeCursor } from "../src/repos/post-pages.ts";
+import { createPost as createPostRow } from "../src/repos/posts.ts";
 import {
   call,
   CONTENT_DIR,

@@ -25,17 +25,15 @@ import { sendJsonText, type Auth } from "../http.ts";
 import {
   decodeCursor,
   encodeCursor,
-  getPost,
   likedAmong,
   listPostsPage,
   listRepliesPage,
-  parseId,
   searchPostsPage,
   type PageKey,
   type PostPage,
-  canSee,
-  viewerOf,
-} from "../repos/posts.ts";
+} from "../repos/post-pages.ts";
+import { parseId, canSee, viewerOf } from "../repos/post-rows.ts";
+import { getPost } from "../repos/posts.ts";
 
 /** The replies a post's own answer carries; the rest come page by page. */
 export const FIRST_REPLIES = 50;

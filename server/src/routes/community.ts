@@ -18,6 +18,7 @@ import {
 } from "../../../protocol/index.ts";
 import { ApiError, MESSAGES, mutedMessage } from "../errors.ts";
 import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
+import { parseId } from "../repos/post-rows.ts";
 import {
   addReply,
   createPost,
@@ -27,7 +28,6 @@ import {
   editReply,
   getPost,
   getReply,
-  parseId,
   toggleLike,
 } from "../repos/posts.ts";
 import { fileReport } from "../repos/reports.ts";

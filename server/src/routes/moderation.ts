@@ -11,7 +11,7 @@ import {
 import { ApiError, MESSAGES } from "../errors.ts";
 import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
 import { actOnItem, actOnMember, moderationLog, moderationQueue } from "../repos/moderation.ts";
-import { parseId } from "../repos/posts.ts";
+import { parseId } from "../repos/post-rows.ts";
 import { isModerator } from "../repos/users.ts";
 
 const refusals = { "4xx": ErrorBody, "5xx": ErrorBody };

@@ -18,7 +18,7 @@ import {
 import { ApiError, MESSAGES } from "../errors.ts";
 import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
 import { isCursor, listNotifications, markRead, unreadCount } from "../repos/notifications.ts";
-import { parseId } from "../repos/posts.ts";
+import { parseId } from "../repos/post-rows.ts";
 import { getProgress, mergeProgress } from "../repos/progress.ts";
 import { removePushToken, savePushToken } from "../repos/push.ts";
 
