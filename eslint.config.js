@@ -15,7 +15,7 @@ module.exports = defineConfig([
   {
     // Icons come through components/Icon, which hides their glyphs from screen readers.
     files: ["components/**", "routes/**"],
-    ignores: ["components/Icon.tsx"],
+    ignores: ["components/Icon.tsx", "components/Icon.web.tsx"],
     rules: {
       "no-restricted-imports": [
         "error",

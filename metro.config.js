@@ -33,6 +33,15 @@ const WEB_TYPEBOX = {
   "@sinclair/typebox": path.join(__dirname, "lib/schema/type.ts"),
   "@sinclair/typebox/value": path.join(__dirname, "lib/schema/check.ts"),
 };
+// The web build (scripts/build-web.mjs) cuts the icon font to the glyphs the app draws and
+// hands over the glyph map of those same names: the full map is 30 KB of the web's first load
+// for some 1,300 names it never draws. Without the build (the dev server, a plain export) the
+// font is whole, and so is the map.
+const FULL_GLYPH_MAP = path.join(
+  __dirname,
+  "node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json",
+);
+const WEB_GLYPH_MAP = process.env.VAMI_WEB_GLYPH_MAP;
 // react-native-web's index loads every one of its modules at once; the web takes an index
 // that loads each on first use (lib/react-native-web-lazy.js). The web's Babel preset has
 // already turned "react-native" into "react-native-web/dist/index" by the time it gets here.
@@ -48,9 +57,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   const entry = TYPEBOX_ENTRIES[moduleName];
   if (entry) return { type: "sourceFile", filePath: path.join(TYPEBOX_CJS, entry) };
-  return upstreamResolve
+  const resolved = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
+  if (platform === "web" && WEB_GLYPH_MAP && resolved.filePath === FULL_GLYPH_MAP) {
+    return { type: "sourceFile", filePath: WEB_GLYPH_MAP };
+  }
+  return resolved;
 };
 
 module.exports = config;

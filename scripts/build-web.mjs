@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 
-import { finishWebExport } from "./web-document.mjs";
+import { finishWebExport, usedGlyphs, writeWebGlyphMap } from "./web-document.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = resolve(root, process.env.VAMI_WEB_DIR || "dist");
@@ -28,13 +28,20 @@ export function webBuildIsStale() {
 
 export async function buildWeb() {
   console.log(`Exporting the web app to ${outDir} …`);
+  // One cut of the icon glyphs for both the bundle's glyph map (metro.config.js) and the font.
+  const glyphs = usedGlyphs();
+  const glyphMap = writeWebGlyphMap(glyphs);
   const result = spawnSync(
     process.execPath,
     [join(root, "node_modules/expo/bin/cli"), "export", "-p", "web", "--source-maps", "--output-dir", outDir],
-    { cwd: root, stdio: "inherit", env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" } },
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", VAMI_WEB_GLYPH_MAP: glyphMap },
+    },
   );
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
-  await finishWebExport(outDir);
+  await finishWebExport(outDir, { glyphs });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -2,6 +2,7 @@
 // drawing the frame of its screen (header, tab bar, placeholder rows) in the visitor's
 // palette before any script runs, with its title, the manifest, the offline worker and
 // compressed copies of every text file.
+import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import {
   copyFileSync,
@@ -9,6 +10,7 @@ import {
   mkdirSync,
   readFileSync,
   readdirSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -16,6 +18,8 @@ import {
 import { dirname, join } from "node:path";
 
 import { tsImport } from "tsx/esm/api";
+
+import { repackPng } from "./png-pack.mjs";
 
 const root = join(import.meta.dirname, "..");
 
@@ -238,7 +242,7 @@ function startAfterFirstPaint(html, own, others) {
   };
 }
 
-function pageHtml(template, route, { Colors, motionCss, chunks, hero, motto, title }) {
+function pageHtml(template, route, { Colors, motionCss, icons, chunks, hero, motto, title }) {
   const own = chunks[route.path];
   const others = [...new Set(Object.values(chunks))].filter((chunk) => chunk !== own);
   const scripts = startAfterFirstPaint(template, own, others);
@@ -249,6 +253,8 @@ function pageHtml(template, route, { Colors, motionCss, chunks, hero, motto, tit
     `<link rel="manifest" href="/manifest.webmanifest" />`,
     `<link rel="apple-touch-icon" href="/icons/icon-192.png" />`,
     `<script>${themeScript(Colors.light.background, Colors.dark.background)}</script>`,
+    `<style id="${icons.ICON_STYLE_ID}">${icons.css}</style>`,
+    `<script>${icons.ICON_READY_SCRIPT}</script>`,
     `<style id="vami-motion">${motionCss}</style>`,
     `<style id="vami-frame-style">${frameCss(Colors)}</style>`,
   ].join("");
@@ -268,38 +274,75 @@ function pageHtml(template, route, { Colors, motionCss, chunks, hero, motto, tit
 }
 
 const ICON_SOURCES = ["routes", "components", "services", "lib", "theme"];
-const GLYPH_MAP =
-  "node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json";
+export const FULL_GLYPH_MAP = join(
+  root,
+  "node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json",
+);
+const ICON_FONT = join(
+  root,
+  "node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf",
+);
 
 /**
- * The icon font holds some 1,300 glyphs and the app draws a few dozen: the export keeps only
- * the glyphs whose names appear in the app's code (icon names are typed literals there; no
- * icon name comes from the server). The font keeps its address, which is revalidated on every
- * visit, so a new build's font reaches browsers at once.
+ * The glyphs the app draws, name → code point: the names that appear as literals in its code
+ * (icon names are typed literals there, a switched one included: `liked ? "heart" :
+ * "heart-outline"`; no icon name comes from the server). The web's glyph map and its icon
+ * font are both cut to this one list, so a name the map has is a glyph the font has.
  */
-async function subsetIconFont(outDir) {
-  const { default: subsetFont } = await import("subset-font");
-  const glyphs = JSON.parse(readFileSync(join(root, GLYPH_MAP), "utf8"));
+export function usedGlyphs(dirs = ICON_SOURCES.map((dir) => join(root, dir))) {
+  const glyphs = JSON.parse(readFileSync(FULL_GLYPH_MAP, "utf8"));
   const names = new Set();
-  const sources = ICON_SOURCES.flatMap((dir) =>
-    existsSync(join(root, dir)) ? allFiles(join(root, dir)) : [],
-  ).filter((file) => /\.(ts|tsx)$/.test(file));
+  const sources = dirs
+    .flatMap((dir) => (existsSync(dir) ? allFiles(dir) : []))
+    .filter((file) => /\.(ts|tsx)$/.test(file));
   for (const file of sources) {
-    // Every drawn name is a whole literal (IconName is the font's own union of names), a
-    // switched one included (`liked ? "heart" : "heart-outline"`).
     for (const [, literal] of readFileSync(file, "utf8").matchAll(/["'`]([a-z0-9-]+)["'`]/g)) {
-      if (literal in glyphs) names.add(literal);
+      if (Object.hasOwn(glyphs, literal)) names.add(literal);
     }
   }
-  const fonts = allFiles(join(outDir, "assets")).filter((file) =>
-    /\/Ionicons\.[0-9a-f]+\.ttf$/.test(file),
-  );
-  const text = [...names].map((name) => String.fromCodePoint(glyphs[name])).join("");
-  for (const font of fonts) {
-    const subset = await subsetFont(readFileSync(font), text, { targetFormat: "truetype" });
-    writeFileSync(font, subset);
+  return Object.fromEntries([...names].sort().map((name) => [name, glyphs[name]]));
+}
+
+/**
+ * Writes the cut glyph map where Metro takes it from for the web (metro.config.js), under
+ * .expo/ (the project's generated files), named by its content so builds side by side never
+ * read each other's half-written file.
+ */
+export function writeWebGlyphMap(glyphs, dir = join(root, ".expo/vami")) {
+  const text = `${JSON.stringify(glyphs)}\n`;
+  const hash = createHash("sha256").update(text).digest("hex").slice(0, 16);
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `ionicons-glyphs.${hash}.json`);
+  if (!existsSync(file)) {
+    const scratch = `${file}.${process.pid}.tmp`;
+    writeFileSync(scratch, text);
+    renameSync(scratch, file);
   }
-  return { glyphs: names.size, fonts: fonts.length };
+  return file;
+}
+
+/** The icon font cut to the given glyphs, as WOFF2 (smaller on the wire than a packed TTF). */
+export async function cutIconFont(glyphs) {
+  const { default: subsetFont } = await import("subset-font");
+  const text = Object.values(glyphs)
+    .map((code) => String.fromCodePoint(code))
+    .join("");
+  return subsetFont(readFileSync(ICON_FONT), text, { targetFormat: "woff2" });
+}
+
+/**
+ * The icon font of the web holds only the glyphs the app draws (some 100 of 1,300), under a
+ * name of its own content's hash so it is cached for good and a new cut gets a new address.
+ * Each page declares it (components/icon-font.ts) and the web's icons draw in it without a
+ * font loader, so the release bundle holds neither expo-font nor the full font.
+ */
+async function writeIconFont(outDir, glyphs) {
+  const font = await cutIconFont(glyphs);
+  const hash = createHash("md5").update(font).digest("hex");
+  const path = `/assets/fonts/Ionicons.${hash}.woff2`;
+  mkdirSync(join(outDir, "assets/fonts"), { recursive: true });
+  writeFileSync(join(outDir, path), font);
+  return { path, bytes: font.length };
 }
 
 function writeManifest(outDir, Colors) {
@@ -321,6 +364,19 @@ function writeManifest(outDir, Colors) {
     ],
   };
   writeFileSync(join(outDir, "manifest.webmanifest"), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+/** The export's small images (brand marks, the manifest's icon) in fewer bytes, same pixels. */
+function repackImages(outDir) {
+  let saved = 0;
+  for (const file of allFiles(outDir).filter((name) => name.endsWith(".png"))) {
+    const bytes = readFileSync(file);
+    const packed = repackPng(bytes);
+    if (packed === bytes) continue;
+    writeFileSync(file, packed);
+    saved += bytes.length - packed.length;
+  }
+  return saved;
 }
 
 async function writeServiceWorker(outDir) {
@@ -385,11 +441,13 @@ function dropSourceMaps(outDir) {
   }
 }
 
-export async function finishWebExport(outDir) {
+/** `glyphs`: the cut the build gave Metro's glyph map (usedGlyphs), so font and map agree. */
+export async function finishWebExport(outDir, { glyphs = usedGlyphs() } = {}) {
   const { Colors } = await tsImport("../theme/tokens.ts", import.meta.url);
   const { WEB_MOTION_CSS } = await tsImport("../components/motion.ts", import.meta.url);
   const hero = await tsImport("../components/home/hero-text.ts", import.meta.url);
   const { pageTitle } = await tsImport("../components/page-titles.ts", import.meta.url);
+  const iconPage = await tsImport("../components/icon-font.ts", import.meta.url);
   // The motto is a plain setting of services/config.ts, whose other settings need the app runtime.
   const MOTTO =
     readFileSync(join(root, "services/config.ts"), "utf8").match(
@@ -397,6 +455,7 @@ export async function finishWebExport(outDir) {
     )?.[1] ?? "";
   const template = readFileSync(join(outDir, "index.html"), "utf8");
   const chunks = chunksByRoute(outDir);
+  const iconFont = await writeIconFont(outDir, glyphs);
   for (const route of ROUTES) {
     const target = join(outDir, route.file);
     mkdirSync(dirname(target), { recursive: true });
@@ -409,16 +468,17 @@ export async function finishWebExport(outDir) {
         hero,
         motto: MOTTO,
         title: route.title ?? pageTitle(route.path),
+        icons: { ...iconPage, css: iconPage.iconFontCss(iconFont.path) },
       }),
     );
   }
-  const icons = await subsetIconFont(outDir);
   writeManifest(outDir, Colors);
+  const imageBytesSaved = repackImages(outDir);
   await writeServiceWorker(outDir);
   // The maps only told which chunk holds which route; they are not shipped unless asked for.
   if (process.env.VAMI_WEB_KEEP_MAPS !== "1") dropSourceMaps(outDir);
   const copies = writeCompressedCopies(outDir);
   console.log(
-    `Web pages: ${ROUTES.length} routes drawn ahead, icon font cut to ${icons.glyphs} glyphs, ${copies} files with compressed copies, offline worker sw.js`,
+    `Web pages: ${ROUTES.length} routes drawn ahead, icon font cut to ${Object.keys(glyphs).length} glyphs (${iconFont.bytes} bytes), images ${imageBytesSaved} bytes smaller, ${copies} files with compressed copies, offline worker sw.js`,
   );
 }

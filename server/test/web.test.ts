@@ -5,6 +5,8 @@ import { after, before, describe, test } from "node:test";
 import { isApiPath } from "../src/web.ts";
 import { call, createStore, startServer, writeWebFixture, type TestServer } from "./helpers.ts";
 
+const ICON_HASH = "ac1c2a4126b6bd933cfe4dd26cc5be29";
+
 let server: TestServer;
 before(async () => {
   const store = createStore();
@@ -14,6 +16,8 @@ before(async () => {
   for (const name of ["mark.a55182b2337a41fd1a6e3bd16b9be3ff@2x.png", "plain.png"]) {
     writeFileSync(join(images, name), "png");
   }
+  mkdirSync(join(webDir, "assets", "fonts"), { recursive: true });
+  writeFileSync(join(webDir, "assets", "fonts", `Ionicons.${ICON_HASH}.woff2`), "wOF2");
   server = await startServer({ store, config: { webDir } });
 });
 after(() => server.close());
@@ -71,6 +75,19 @@ describe("the web app", () => {
       assert.equal(res.status, 200, path);
       assert.equal(res.headers.get("cache-control"), expected, path);
     }
+  });
+
+  test("the icon font is a WOFF2 file cached for good, sent as it is (it is packed already)", async () => {
+    const res = await fetch(`${server.url}/assets/fonts/Ionicons.${ICON_HASH}.woff2`, {
+      headers: { "accept-encoding": "br, gzip" },
+    });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get("content-type"), "font/woff2");
+    assert.equal(res.headers.get("cache-control"), "public, max-age=31536000, immutable");
+    assert.equal(res.headers.get("content-encoding"), null);
+    assert.doesNotMatch(res.headers.get("vary") ?? "", /accept-encoding/i);
+    assert.equal(res.headers.get("content-security-policy"), "default-src 'none'; frame-ancestors 'none'");
+    assert.equal(await res.text(), "wOF2");
   });
 
   test("a missing file is a 404, not the app", async () => {

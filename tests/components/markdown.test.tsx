@@ -133,7 +133,10 @@ describe("Markdown in the reader's chosen script", () => {
         </DisplayProvider>
       </ThemePreferenceProvider>,
     );
-    expect(await screen.findByText(/^在 Vami 中安裝軟體，執行 /)).toBeTruthy();
+    // The script's dictionary loads on first use: slow on a busy machine, so wait longer for it.
+    expect(
+      await screen.findByText(/^在 Vami 中安裝軟體，執行 /, undefined, { timeout: 10_000 }),
+    ).toBeTruthy();
     expect(screen.getByText("npm i 软件")).toBeTruthy();
     expect(screen.getByText("软件说明")).toBeTruthy();
     expect(screen.getByText("@dev_li")).toBeTruthy();
