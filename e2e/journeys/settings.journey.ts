@@ -20,7 +20,13 @@ import {
 } from "../support/fixtures";
 
 const CARD = { light: "rgb(255, 255, 255)", dark: "rgb(18, 20, 24)" } as const;
-const CACHES = ["vami.projects.v1", "vami.community.v1", "vami.changelog.v1", "vami.reading.v1"];
+const CACHES = [
+  "vami.projects.v1",
+  "vami.community.v1",
+  "vami.changelog.v1",
+  "vami.reading.v1",
+  "vami.reading-preview.v1",
+];
 const TOKEN_KEY = "vami.user.token";
 
 test("settings: the theme applies at once everywhere, clearing the cache, signing out", async ({
@@ -29,9 +35,13 @@ test("settings: the theme applies at once everywhere, clearing the cache, signin
   const name = uniqueName("settings");
   await page.emulateMedia({ colorScheme: "dark" });
   await openApp(page);
+  // The home keeps its three reading items apart from 学习's whole list.
+  await expect.poll(() => stored(page, "vami.reading-preview.v1")).not.toBeNull();
   // The feed keeps its first page on the device; the home screen asks for three posts only.
   await tab(page, "社区").click();
   await expect.poll(() => stored(page, "vami.community.v1")).not.toBeNull();
+  await tab(page, "学习").click();
+  await expect.poll(() => stored(page, "vami.reading.v1")).not.toBeNull();
 
   // A guest's profile, then an account made from its card.
   await tab(page, "我的").click();
@@ -93,7 +103,7 @@ test("settings: the theme applies at once everywhere, clearing the cache, signin
   await expect.poll(() => backgroundAt(page)).toBe(BACKGROUND.dark);
   expect(await stored(page, THEME_KEY)).toBe("system");
 
-  // The changelog from here fills the last of the four cached lists.
+  // The changelog from here fills the last of the cached lists.
   await link(page, "更新日志").click();
   await expect(page).toHaveURL(/\/changelog$/);
   await expect.poll(() => stored(page, "vami.changelog.v1")).not.toBeNull();
