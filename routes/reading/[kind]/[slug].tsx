@@ -1,15 +1,12 @@
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
+import { useCallback, useState } from "react";
+import { ScrollView, StyleSheet, Text } from "react-native";
 
-import { Ionicons } from "@/components/Icon";
 import { useScreenTitle } from "@/components/DocumentTitle";
 import { EmptyState } from "@/components/EmptyState";
 import { ItemBlock } from "@/components/ItemBlock";
 import { scrollAreaProps } from "@/components/keyboard/scroll-area";
-import { changedSections, type ChangedSection } from "@/components/reading/changes";
 import { LazySharePanel } from "@/components/share/LazySharePanel";
-import { tooltipRef } from "@/components/tooltip";
 import { READER_PADDING, readingMeasure } from "@/components/reading/measure";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
 import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
@@ -18,6 +15,11 @@ import { Screen } from "@/components/Screen";
 import { formatDate } from "@/components/format";
 import { AskableBlock } from "@/components/reading/AskableBlock";
 import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
+import { ReaderActions } from "@/components/reading/ReaderActions";
+import { TagRow } from "@/components/reading/TagRow";
+import { UpdateBand } from "@/components/reading/UpdateBand";
+import { useBlockPlaces } from "@/components/reading/useBlockPlaces";
+import { useChangedSections } from "@/components/reading/useChangedSections";
 import { useReadingPosition } from "@/components/reading/useReadingPosition";
 import { backOrReplace } from "@/lib/navigation";
 import { useRouteParam } from "@/lib/params";
@@ -26,24 +28,16 @@ import { tapFeedback } from "@/services/haptics";
 import { useDisplay } from "@/services/display";
 import { failureText } from "@/services/http";
 import { usePreference } from "@/services/preferences";
-import { useFavoriteKeys, useReading, useRememberVersion, useToggleFavorite } from "@/services/queries";
-import {
-  DEFAULT_READER_FONT,
-  nextReaderFont,
-  readingKey,
-  type ReaderFontSize,
-} from "@/services/progress";
+import { useFavoriteKeys, useReading, useToggleFavorite } from "@/services/queries";
+import { DEFAULT_READER_FONT, nextReaderFont, readingKey } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
-import { Radius, Spacing } from "@/theme/tokens";
+import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
+
+export { HIGHLIGHT_MS } from "@/components/reading/useBlockPlaces";
 
 const NOT_FOUND_TEXT = "内容不存在或已被移除。";
 const LOAD_FAILED_TEXT = "加载失败。";
-
-const FONT_LETTER_SIZE: Record<ReaderFontSize, number> = { small: 13, medium: 16, large: 19 };
-
-/** How long the block a source opened at stays marked. */
-export const HIGHLIGHT_MS = 2400;
 
 export default function ReadingScreen() {
   const theme = useTheme();
@@ -76,59 +70,11 @@ export default function ReadingScreen() {
   const isFavorite = starKey !== null && (favorites.data ?? []).includes(starKey);
 
   const { scrollRef, onScroll, onLayout, onContentSizeChange } = useReadingPosition(itemKey);
-  const rememberVersion = useRememberVersion();
-  const [changes, setChanges] = useState<{ key: string; sections: ChangedSection[] } | null>(null);
+  const changed = useChangedSections(item, itemKey);
   const [sharing, setSharing] = useState<PosterContent | null>(null);
-  // Where each block starts in the scroll view, for the jumps to changed sections.
-  const blockTops = useRef<number[]>([]);
-
-  // Opening keeps this version as the one read; the version read before tells what changed.
-  useEffect(() => {
-    if (!item || itemKey === null) return;
-    let active = true;
-    rememberVersion(itemKey, item).then(
-      (previous) => {
-        if (!active || !previous || typeof item.revision !== "string" || previous.revision === item.revision) return;
-        setChanges({ key: itemKey, sections: changedSections(previous.sections, item.blocks) });
-      },
-      () => undefined,
-    );
-    return () => {
-      active = false;
-    };
-  }, [item, itemKey, rememberVersion]);
 
   // Opened at a block (a source of Ferni's): scroll to it once it is laid out, mark it briefly.
-  const mark = `${itemKey}#${target}`;
-  const shown = item !== null;
-  const [faded, setFaded] = useState<string | null>(null);
-  const highlight = faded === mark ? null : target;
-  const scrolledTo = useRef<string | null>(null);
-  useEffect(() => {
-    // The mark lasts from when the text is on screen, not from when it was asked for.
-    if (target === null || !shown) return;
-    const timer = setTimeout(() => setFaded(mark), HIGHLIGHT_MS);
-    return () => clearTimeout(timer);
-  }, [target, mark, shown]);
-  const onBlockLayout = useCallback(
-    (index: number, event: LayoutChangeEvent) => {
-      if (index !== target || scrolledTo.current === mark) return;
-      scrolledTo.current = mark;
-      // A little above it, so that the heading of its section shows too.
-      const y = Math.max(0, event.nativeEvent.layout.y - 56);
-      // After the saved reading position has been restored, which would move it again.
-      setTimeout(() => scrollRef.current?.scrollTo({ x: 0, y, animated: true }), 80);
-    },
-    [mark, target, scrollRef],
-  );
-  // Every block's top is kept for the jumps to changed sections.
-  const placeBlock = useCallback(
-    (index: number, event: LayoutChangeEvent) => {
-      blockTops.current[index] = event.nativeEvent.layout.y;
-      onBlockLayout(index, event);
-    },
-    [onBlockLayout],
-  );
+  const { highlight, placeBlock, jumpTo } = useBlockPlaces(scrollRef, itemKey, target, item !== null);
 
   const askFerni = useCallback(
     (index: number) => {
@@ -150,15 +96,6 @@ export default function ReadingScreen() {
     tapFeedback();
     flipFavorite(starKey).catch(() => undefined);
   };
-
-  const jumpTo = useCallback(
-    (section: ChangedSection) => {
-      tapFeedback();
-      const top = blockTops.current[section.blockIndex];
-      if (typeof top === "number") scrollRef.current?.scrollTo({ y: Math.max(0, top - Spacing.two), animated: true });
-    },
-    [scrollRef],
-  );
 
   if (loading) {
     return (
@@ -186,7 +123,6 @@ export default function ReadingScreen() {
 
   const tags = item.tags ?? [];
   const blocks = item.blocks;
-  const changed = changes !== null && changes.key === itemKey ? changes.sections : null;
 
   const openShare = () => {
     tapFeedback();
@@ -209,56 +145,13 @@ export default function ReadingScreen() {
         parent="/learn"
         subtitle={`${kind === "post" ? "博客" : "文档"} · ${formatDate(item.date)}`}
         right={
-          <>
-            <Pressable
-              onPress={cycleFont}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="切换阅读字号"
-              ref={tooltipRef("切换阅读字号")}
-              style={(state) => [
-                styles.headerButton,
-                (state as { hovered?: boolean }).hovered && { backgroundColor: theme.backgroundElement },
-                state.pressed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.fontLetter, { fontSize: FONT_LETTER_SIZE[font], color: theme.textSecondary }]}>
-                A
-              </Text>
-            </Pressable>
-            <Pressable
-              onPress={openShare}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="分享"
-              ref={tooltipRef("分享")}
-              style={(state) => [
-                styles.headerButton,
-                (state as { hovered?: boolean }).hovered && { backgroundColor: theme.backgroundElement },
-                state.pressed && styles.pressed,
-              ]}
-            >
-              <Ionicons name="share-outline" size={21} color={theme.textSecondary} />
-            </Pressable>
-            <Pressable
-              onPress={toggleStar}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel={isFavorite ? "取消收藏" : "收藏"}
-              ref={tooltipRef(isFavorite ? "取消收藏" : "收藏")}
-              style={(state) => [
-                styles.headerButton,
-                (state as { hovered?: boolean }).hovered && { backgroundColor: theme.backgroundElement },
-                state.pressed && styles.pressed,
-              ]}
-            >
-              <Ionicons
-                name={isFavorite ? "star" : "star-outline"}
-                size={22}
-                color={isFavorite ? theme.brand : theme.textMuted}
-              />
-            </Pressable>
-          </>
+          <ReaderActions
+            font={font}
+            isFavorite={isFavorite}
+            onCycleFont={cycleFont}
+            onShare={openShare}
+            onToggleStar={toggleStar}
+          />
         }
       />
       <ScrollView
@@ -275,35 +168,8 @@ export default function ReadingScreen() {
         contentContainerStyle={[styles.body, { maxWidth: readingMeasure(font) }]}
       >
         <OpenInAppLink route={`/reading/${kind}/${encodeURIComponent(item.slug)}`} />
-        {tags.length > 0 ? (
-          <View style={styles.tags}>
-            {tags.map((tag, index) => (
-              <View key={`${index}-${tag}`} style={[styles.tag, { borderColor: theme.brand }]}>
-                <Text style={[styles.tagText, { color: theme.brandText }]}>#{t(tag)}</Text>
-              </View>
-            ))}
-          </View>
-        ) : null}
-        {changed && changed.length > 0 ? (
-          <View testID="update-band" style={[styles.band, { backgroundColor: theme.brandSoft, borderColor: theme.brand }]}>
-            <Text style={[styles.bandTitle, { color: theme.text }]}>
-              {t(`本文有更新 · ${changed.length} 处改动`)}
-            </Text>
-            {changed.map((section) => (
-              <Pressable
-                key={section.blockIndex}
-                onPress={() => jumpTo(section)}
-                accessibilityRole="link"
-                style={({ pressed }) => [styles.bandRow, pressed && styles.pressed]}
-              >
-                <Ionicons name="arrow-down-circle-outline" size={16} color={theme.brand} />
-                <Text numberOfLines={1} style={[styles.bandLink, { color: theme.brandText }]}>
-                  {section.heading === null ? t("开头部分") : prose(section.heading)}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
+        <TagRow tags={tags} />
+        <UpdateBand changed={changed} onJump={jumpTo} />
         {blocks.map((block, index) => (
           <AskableBlock
             key={index}
@@ -324,15 +190,6 @@ export default function ReadingScreen() {
 
 const styles = StyleSheet.create({
   loadingLine: { ...Type.body, paddingHorizontal: Spacing.three },
-  headerButton: {
-    minWidth: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  pressed: { opacity: 0.7 },
-  fontLetter: { fontWeight: "800" },
   body: {
     width: "100%",
     alignSelf: "center",
@@ -341,22 +198,5 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.six,
     gap: Spacing.three,
   },
-  tags: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
-  tag: {
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: Radius.pill,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-  },
-  tagText: Type.captionStrong,
   end: { ...Type.caption, textAlign: "center", marginTop: Spacing.three },
-  band: {
-    borderRadius: Radius.md,
-    borderWidth: StyleSheet.hairlineWidth,
-    padding: Spacing.three,
-    gap: Spacing.two,
-  },
-  bandTitle: Type.bodyBold,
-  bandRow: { flexDirection: "row", alignItems: "center", gap: Spacing.two },
-  bandLink: { ...Type.smallStrong, flex: 1 },
 });
