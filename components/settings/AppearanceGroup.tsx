@@ -97,7 +97,10 @@ export function AppearanceGroup() {
       />
       <View style={[styles.preview, { borderTopColor: theme.border }]}>
         <Text style={[styles.previewCaption, { color: theme.textMuted }]}>{t("字号预览")}</Text>
-        <Text testID="font-preview" style={{ color: theme.text, fontSize: metrics.body, lineHeight: metrics.bodyLine }}>
+        <Text
+          testID="font-preview"
+          style={{ color: theme.text, fontSize: metrics.body, lineHeight: metrics.bodyLine }}
+        >
           {t(PREVIEW_TEXT)}
         </Text>
       </View>

@@ -14,7 +14,11 @@ export function NotificationsGroup({ showToast }: { showToast: (text: string, to
         label="允许通知"
         description="接收社区动态与版本提醒"
         right={
-          <SettingSwitch label="允许通知" value={notificationsOn} onValueChange={(next) => void changeNotifications(next)} />
+          <SettingSwitch
+            label="允许通知"
+            value={notificationsOn}
+            onValueChange={(next) => void changeNotifications(next)}
+          />
         }
       />
       {kinds.map(([name, label, description, value, set]) => (

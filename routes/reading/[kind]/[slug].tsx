@@ -1,6 +1,6 @@
 import { useRouter } from "expo-router";
 import { useCallback, useState } from "react";
-import { ScrollView, StyleSheet, Text } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useScreenTitle } from "@/components/DocumentTitle";
 import { EmptyState } from "@/components/EmptyState";
@@ -16,7 +16,6 @@ import { formatDate } from "@/components/format";
 import { AskableBlock } from "@/components/reading/AskableBlock";
 import { SCROLL_THROTTLE_MS } from "@/components/reading/position";
 import { ReaderActions } from "@/components/reading/ReaderActions";
-import { TagRow } from "@/components/reading/TagRow";
 import { UpdateBand } from "@/components/reading/UpdateBand";
 import { useBlockPlaces } from "@/components/reading/useBlockPlaces";
 import { useChangedSections } from "@/components/reading/useChangedSections";
@@ -31,7 +30,7 @@ import { usePreference } from "@/services/preferences";
 import { useFavoriteKeys, useReading, useToggleFavorite } from "@/services/queries";
 import { DEFAULT_READER_FONT, nextReaderFont, readingKey } from "@/services/progress";
 import { useTheme } from "@/theme/preference";
-import { Spacing } from "@/theme/tokens";
+import { Radius, Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";
 
 export { HIGHLIGHT_MS } from "@/components/reading/useBlockPlaces";
@@ -168,7 +167,15 @@ export default function ReadingScreen() {
         contentContainerStyle={[styles.body, { maxWidth: readingMeasure(font) }]}
       >
         <OpenInAppLink route={`/reading/${kind}/${encodeURIComponent(item.slug)}`} />
-        <TagRow tags={tags} />
+        {tags.length > 0 ? (
+          <View style={styles.tags}>
+            {tags.map((tag, index) => (
+              <View key={`${index}-${tag}`} style={[styles.tag, { borderColor: theme.brand }]}>
+                <Text style={[styles.tagText, { color: theme.brandText }]}>#{t(tag)}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
         <UpdateBand changed={changed} onJump={jumpTo} />
         {blocks.map((block, index) => (
           <AskableBlock
@@ -198,5 +205,13 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.six,
     gap: Spacing.three,
   },
+  tags: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.two },
+  tag: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: Radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  tagText: Type.captionStrong,
   end: { ...Type.caption, textAlign: "center", marginTop: Spacing.three },
 });
