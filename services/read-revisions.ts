@@ -1,4 +1,4 @@
-import { sectionsOf, type Section } from "@/components/reading/changes";
+import { sectionsOf, type Section } from "@/lib/reading-changes";
 
 import type { ReadingItem } from "./api";
 import { runExclusive } from "./queue";

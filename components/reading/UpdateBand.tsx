@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Ionicons } from "@/components/Icon";
-import type { ChangedSection } from "@/components/reading/changes";
+import type { ChangedSection } from "@/lib/reading-changes";
 import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
 import { Radius, Spacing } from "@/theme/tokens";

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import type { LayoutChangeEvent, ScrollView } from "react-native";
 
-import type { ChangedSection } from "@/components/reading/changes";
+import type { ChangedSection } from "@/lib/reading-changes";
 import { tapFeedback } from "@/services/haptics";
 import { Spacing } from "@/theme/tokens";
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 
-import { changedSections, type ChangedSection } from "@/components/reading/changes";
+import { changedSections, type ChangedSection } from "@/lib/reading-changes";
 import type { ReadingItem } from "@/services/api";
 import { useRememberVersion } from "@/services/queries";
 

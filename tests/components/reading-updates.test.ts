@@ -2,7 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 
-import { changedSections, sectionsOf } from "@/components/reading/changes";
+import { changedSections, sectionsOf } from "@/lib/reading-changes";
 import { firstLines, posterFileName, webAddress } from "@/components/share/poster";
 import { QR_QUIET, darkRuns, qrModules } from "@/components/share/qr";
 import {
