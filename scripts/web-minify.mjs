@@ -4,6 +4,7 @@
 // written as \u escapes; the same code minified as one program compresses about 4 % smaller.
 // The pass is a function of the chunk's own bytes alone, so the chunk's name (the hash of
 // what Metro wrote) still names exactly one content, and its map is carried through.
+import { Buffer } from "node:buffer";
 import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { minify } from "terser";

@@ -7,7 +7,10 @@ import { before, describe, test } from "node:test";
 
 // The web build's scripts are plain ES modules without types.
 interface WebMinify {
-  minifyChunk(code: string, options?: { name?: string; map?: string }): Promise<{ code: string; map?: string }>;
+  minifyChunk(
+    code: string,
+    options?: { name?: string; map?: string },
+  ): Promise<{ code: string; map?: string }>;
   minifyWebChunks(dir: string): Promise<number>;
 }
 const script: string = "../../scripts/web-minify.mjs";
@@ -41,7 +44,9 @@ function run(code: string): (id: number) => Record<string, (name: string) => str
     }
     return cache.get(id);
   };
-  new Function("__d", code)((factory: Function, id: number, deps: number[]) => factories.set(id, { factory, deps }));
+  new Function("__d", code)((factory: Function, id: number, deps: number[]) =>
+    factories.set(id, { factory, deps }),
+  );
   return req;
 }
 
@@ -58,12 +63,18 @@ describe("the web chunks minified once more", () => {
 
   test("the map still leads to the sources Metro's map named", async () => {
     const { minify } = await import("terser");
-    const metro = await minify({ "/app/greet.ts": CHUNK.split("\n//#")[0] }, {
-      compress: false,
-      mangle: false,
-      sourceMap: { asObject: false },
+    const metro = await minify(
+      { "/app/greet.ts": CHUNK.split("\n//#")[0] },
+      {
+        compress: false,
+        mangle: false,
+        sourceMap: { asObject: false },
+      },
+    );
+    const { code, map } = await web.minifyChunk(CHUNK, {
+      name: "chunk.js",
+      map: String(metro.map),
     });
-    const { code, map } = await web.minifyChunk(CHUNK, { name: "chunk.js", map: String(metro.map) });
     const at = code.indexOf("你好");
     const consumer = new SourceMapConsumer(map!);
     assert.equal(consumer.originalPositionFor({ line: 1, column: at }).source, "/app/greet.ts");
