@@ -359,3 +359,45 @@ export function splitSharedChunk(
     renamed: new Map([...renamed].map(([old, { name }]) => [old, name])),
   };
 }
+
+// What the cut does to an export with its source maps (VAMI_WEB_KEEP_MAPS=1 keeps them; the
+// export is copied, not changed):  node scripts/web-shared-chunk.mjs DIST
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { cpSync, mkdtempSync } = await import("node:fs");
+  const { tmpdir } = await import("node:os");
+  const { brotliCompressSync, constants } = await import("node:zlib");
+  const dist = process.argv[2];
+  const scratch = mkdtempSync(join(tmpdir(), "vami-shared-chunk-"));
+  cpSync(join(dist, JS_DIR), join(scratch, JS_DIR), {
+    recursive: true,
+    filter: (src) => !/\.(br|gz)$/.test(src),
+  });
+  const measure = (name) => {
+    const bytes = readFileSync(join(scratch, JS_DIR, name));
+    const br = brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+    return { raw: bytes.length, br };
+  };
+  const chunks = readChunks(join(scratch, JS_DIR));
+  const { first } = planSplit(chunks);
+  const common = chunks.find((chunk) => chunk.name.startsWith("__common-")).name;
+  const before = new Map(chunks.map((chunk) => [chunk.name, measure(chunk.name)]));
+  const result = splitSharedChunk(scratch, { log: console.log });
+  const now = (name) => result?.renamed.get(name) ?? name;
+  const after = new Map(chunks.map((chunk) => [chunk.name, measure(now(chunk.name))]));
+  const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const sum = (names, sizes, key) => names.reduce((total, name) => total + sizes.get(name)[key], 0);
+  const row = (label, names) =>
+    `| ${label} | ${kib(sum(names, before, "raw"))} → ${kib(sum(names, after, "raw"))} | ` +
+    `${kib(sum(names, before, "br"))} → ${kib(sum(names, after, "br"))} | ${sum(names, after, "br") - sum(names, before, "br")} B |`;
+  const grown = chunks
+    .map((chunk) => chunk.name)
+    .filter((name) => after.get(name).raw !== before.get(name).raw && name !== common);
+  console.log("| file | raw before → after | brotli before → after | brotli change |");
+  console.log("|---|---|---|---|");
+  console.log(row("__common", [common]));
+  console.log(row("first load of / (runtime, entry, __common, layouts, home)", [...first, common]));
+  for (const name of grown) console.log(row(name.replace(/-[0-9a-f]{32}\.js$/, ""), [name]));
+  console.log(row(`the ${grown.length} chunks that grew, together`, grown));
+}
