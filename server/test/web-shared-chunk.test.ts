@@ -306,10 +306,7 @@ describe("the shared chunk is cut to what the home's first screen runs", () => {
       assert.ok(!worker.includes(NAMES[old]), old);
     // The settings page fetches its own chunk with the app's code; every page loads the new entry.
     const page = readFileSync(join(out, "settings.html"), "utf8");
-    assert.match(
-      page,
-      new RegExp(`l\\.rel="preload".*${path(settings).replace(/[.[\]()]/g, "\\$&")}`),
-    );
+    assert.ok(page.includes(` data-own="${path(settings)}"`));
     for (const file of ["index.html", "settings.html", "community/[id].html"]) {
       const html = readFileSync(join(out, file), "utf8");
       assert.ok(html.includes(path(chunkOf(out, "entry"))), file);
