@@ -41,34 +41,34 @@ export function iconFontCss(faces: IconFace[]): string {
   );
 }
 
-/** A glyph of each face, as a script's string literal: asking for it fetches that face. */
+/**
+ * Asks for the faces the page's own screen draws (a glyph of each, from the tag's data-now)
+ * once the pre-drawn frame is on screen (the frame draws no icon, and a request before the
+ * first paint is counted against it), long before the app draws its first icon, and marks
+ * the page once they are in. The other faces (data-ahead) are fetched once the page has
+ * settled (the start script's "vami:settled"), so the next screen's icons draw at once. A
+ * failed fetch leaves the icons hidden, as the font loader of @expo/vector-icons does; a
+ * browser without the font API draws them at once. The text is the same on every page (one
+ * hash in the content security policy); what differs rides in the attributes.
+ */
+export const ICON_READY_SCRIPT =
+  `(function(){var r=document.documentElement,f=document.fonts,tag=document.currentScript,` +
+  `get=function(n){return tag&&tag.getAttribute("data-"+n)||""},font="1em ${ICON_FAMILY}",now=get("now"),ahead=get("ahead"),` +
+  `on=function(){r.setAttribute("data-icons","")};if(!f||!f.load)return on();` +
+  `if(ahead)document.addEventListener("vami:settled",function(){f.load(font,ahead).catch(function(){})});` +
+  `var asked=false,ask=function(){if(asked)return;asked=true;f.load(font,now).then(on,function(){})};` +
+  `var paint=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes&&PerformanceObserver.supportedEntryTypes.indexOf("paint")>=0;` +
+  `if(paint)new PerformanceObserver(function(list){if(list.getEntriesByName("first-contentful-paint").length)setTimeout(ask,0)}).observe({type:"paint",buffered:true});` +
+  `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(ask,paint?3000:0)})})})();`;
+
+/** A glyph of each face, as an attribute's text: asking for it fetches that face. */
 function sample(faces: IconFace[]): string {
-  const text = faces.map((face) => `\\u${face.codes[0].toString(16).padStart(4, "0")}`).join("");
-  return `"${text}"`;
+  return faces.map((face) => `&#x${face.codes[0].toString(16)};`).join("");
 }
 
-/**
- * Asks for the faces the page's own screen draws once the pre-drawn frame is on screen (the
- * frame draws no icon, and a request before the first paint is counted against it), long
- * before the app draws its first icon, and marks the page once they are in. A failed fetch
- * leaves the icons hidden, as the font loader of @expo/vector-icons does; a browser without
- * the font API draws them at once.
- */
-export function iconReadyScript(faces: IconFace[]): string {
-  return (
-    `(function(){var r=document.documentElement,f=document.fonts,on=function(){r.setAttribute("data-icons","")};` +
-    `if(!f||!f.load)return on();var asked=false,ask=function(){if(asked)return;asked=true;f.load("1em ${ICON_FAMILY}",${sample(faces)}).then(on,function(){})};` +
-    `var paint=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes&&PerformanceObserver.supportedEntryTypes.indexOf("paint")>=0;` +
-    `if(paint)new PerformanceObserver(function(list){if(list.getEntriesByName("first-contentful-paint").length)setTimeout(ask,0)}).observe({type:"paint",buffered:true});` +
-    `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(ask,paint?3000:0)})})})();`
-  );
-}
-
-/**
- * Fetches the faces the page has not asked for, once its first screen has settled (with the
- * other screens' code), so the next screen's icons draw at once.
- */
-export function iconsAheadScript(faces: IconFace[]): string {
-  if (faces.length === 0) return "";
-  return `document.fonts&&document.fonts.load&&document.fonts.load("1em ${ICON_FAMILY}",${sample(faces)}).catch(function(){});`;
+/** The page's ready script with the faces its screen draws (`now`) and the others (`ahead`). */
+export function iconReadyTag(now: IconFace[], ahead: IconFace[]): string {
+  const attribute = (name: string, faces: IconFace[]) =>
+    faces.length ? ` data-${name}="${sample(faces)}"` : "";
+  return `<script${attribute("now", now)}${attribute("ahead", ahead)}>${ICON_READY_SCRIPT}</script>`;
 }
