@@ -133,4 +133,34 @@ test.describe("the web's icon font in parts", () => {
     expect(parts).toEqual(new Set([0, 1]));
     expect(new Set(fetched)).toEqual(new Set(declared.map((face) => face.url)));
   });
+
+  test.describe("offline", () => {
+    test.use({ serviceWorkers: "allow", ownServer: true });
+
+    test("the offline worker keeps every part: with the network cut, every screen's icons draw", async ({
+      page,
+      context,
+      appServer,
+    }) => {
+      await openApp(page, "/");
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((done) =>
+            navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
+          );
+        }
+      });
+      await appServer.stop();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.clearBrowserCache");
+      await context.setOffline(true);
+      // Opened by its address, the settings screen asks for both parts at once.
+      await openApp(page, "/settings");
+      const declared = await faces(page);
+      await allIconsDrawn(page, "设置 offline");
+      const parts = new Set((await drawnIcons(page)).map((icon) => faceOf(declared, icon.code)));
+      expect(parts).toEqual(new Set([0, 1]));
+    });
+  });
 });
