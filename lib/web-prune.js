@@ -1,7 +1,8 @@
 // What the web bundle leaves out, and the checks metro.config.js runs while it resolves the web
 // bundle so that nothing left out can be reached without the export failing first.
 // Node only (the bundler's side): the bundle itself gets the shims under lib/web-pruned/.
-const { readFileSync } = require("node:fs");
+/* global __dirname */
+const { readFileSync, statSync } = require("node:fs");
 const path = require("node:path");
 
 const ROOT = path.join(__dirname, "..");
@@ -29,7 +30,9 @@ const PRUNED_MODULES = [
     from: [`${ROUTER}/exports.js`, `${ROUTER}/getRoutes.js`, `${ROUTER}/ExpoRoot.js`],
     shim: "lib/web-pruned/Sitemap.js",
     names: ["Sitemap", "getNavOptions"],
-    when: () => routerPluginOptions().sitemap === false || "app.json's expo-router plugin no longer sets sitemap: false",
+    when: () =>
+      routerPluginOptions().sitemap === false ||
+      "app.json's expo-router plugin no longer sets sitemap: false",
   },
   {
     target: `${ROUTER}/views/ErrorBoundary.js`,
@@ -88,7 +91,9 @@ const PRUNED_NAMES = [
 
 function routerPluginOptions() {
   const app = JSON.parse(readFileSync(path.join(ROOT, "app.json"), "utf8"));
-  const plugin = app.expo.plugins.find((entry) => entry === "expo-router" || entry[0] === "expo-router");
+  const plugin = app.expo.plugins.find(
+    (entry) => entry === "expo-router" || entry[0] === "expo-router",
+  );
   return (Array.isArray(plugin) && plugin[1]) || {};
 }
 
@@ -117,11 +122,16 @@ function readsOf(source, specifiers) {
   const count = (pattern) => source.match(new RegExp(pattern, "g"))?.length ?? 0;
   // Every use of the module; each must be one of the forms below, else it may read anything.
   // (An `import("…")` is one that none of them recognises.)
-  const uses = count(`require\\(\\s*${spec}\\s*\\)`) + count(`\\bfrom\\s*${spec}`) + count(`\\bimport\\s*\\(\\s*${spec}`);
+  const uses =
+    count(`require\\(\\s*${spec}\\s*\\)`) +
+    count(`\\bfrom\\s*${spec}`) +
+    count(`\\bimport\\s*\\(\\s*${spec}`);
   // A side-effect import (import "…") reads nothing.
   let recognised = 0;
   // import X, { a, b as c } from "…" / import * as X from "…" / import type …
-  for (const m of source.matchAll(new RegExp(`\\bimport\\s+(type\\s+)?([^;'"]*?)\\s*from\\s*${spec}`, "g"))) {
+  for (const m of source.matchAll(
+    new RegExp(`\\bimport\\s+(type\\s+)?([^;'"]*?)\\s*from\\s*${spec}`, "g"),
+  )) {
     recognised += 1;
     if (m[1]) continue;
     let clause = m[2];
@@ -140,14 +150,18 @@ function readsOf(source, specifiers) {
     }
   }
   // export { a, b } from "…" / export * from "…"
-  for (const m of source.matchAll(new RegExp(`\\bexport\\s+(type\\s+)?(\\*|\\{([^}]*)\\})\\s*from\\s*${spec}`, "g"))) {
+  for (const m of source.matchAll(
+    new RegExp(`\\bexport\\s+(type\\s+)?(\\*|\\{([^}]*)\\})\\s*from\\s*${spec}`, "g"),
+  )) {
     recognised += 1;
     if (m[1]) continue;
     if (m[2] === "*") whole = true;
     else addList(m[3]);
   }
   // const { a, b: c } = require("…")
-  for (const m of source.matchAll(new RegExp(`\\{([^{}]*)\\}\\s*=\\s*require\\(\\s*${spec}\\s*\\)`, "g"))) {
+  for (const m of source.matchAll(
+    new RegExp(`\\{([^{}]*)\\}\\s*=\\s*require\\(\\s*${spec}\\s*\\)`, "g"),
+  )) {
     recognised += 1;
     addList(m[1]);
   }
@@ -165,12 +179,18 @@ function readsOf(source, specifiers) {
   if (recognised < uses) whole = true;
   for (const binding of bindings) {
     const b = escape(binding);
-    for (const m of source.matchAll(new RegExp(`(?<![\\w$.])${b}\\s*\\.\\s*([\\w$]+)`, "g"))) names.add(m[1]);
+    for (const m of source.matchAll(new RegExp(`(?<![\\w$.])${b}\\s*\\.\\s*([\\w$]+)`, "g")))
+      names.add(m[1]);
     // Any other use of the binding (its declaration aside) could read anything.
     const all = [...source.matchAll(new RegExp(`(?<![\\w$.])${b}(?![\\w$])`, "g"))].length;
     const dotted = [...source.matchAll(new RegExp(`(?<![\\w$.])${b}\\s*\\.`, "g"))].length;
     const declared = [
-      ...source.matchAll(new RegExp(`(?<![\\w$.])${b}\\s*=\\s*(?:[\\w$]+\\()?require\\(|(?:\\*\\s+as\\s+|import\\s+)${b}\\b`, "g")),
+      ...source.matchAll(
+        new RegExp(
+          `(?<![\\w$.])${b}\\s*=\\s*(?:[\\w$]+\\()?require\\(|(?:\\*\\s+as\\s+|import\\s+)${b}\\b`,
+          "g",
+        ),
+      ),
     ].length;
     if (all - dotted - declared > 0) whole = true;
   }
@@ -182,11 +202,20 @@ function readsOf(source, specifiers) {
  * gives the stand-in's path; it throws, and so fails the export, when a module starts to reach
  * something left out.
  */
-function createWebRequestCheck({ root = ROOT, modules = PRUNED_MODULES, names = PRUNED_NAMES } = {}) {
+function createWebRequestCheck({
+  root = ROOT,
+  modules = PRUNED_MODULES,
+  names = PRUNED_NAMES,
+} = {}) {
+  // Read once per version of a file: the dev server keeps resolving while files change.
   const sources = new Map();
   const sourceOf = (file) => {
-    if (!sources.has(file)) sources.set(file, readFileSync(file, "utf8"));
-    return sources.get(file);
+    const { mtimeMs, size } = statSync(file);
+    const known = sources.get(file);
+    if (known && known.mtimeMs === mtimeMs && known.size === size) return known.text;
+    const text = readFileSync(file, "utf8");
+    sources.set(file, { mtimeMs, size, text });
+    return text;
   };
   const relative = (file) => path.relative(root, file).split(path.sep).join("/");
   // What `file` reads of the module it imports as one of `specifiers` (null: it may read anything).
@@ -194,14 +223,17 @@ function createWebRequestCheck({ root = ROOT, modules = PRUNED_MODULES, names = 
     const { names: read, whole } = readsOf(sourceOf(file), specifiers);
     return whole ? null : read;
   };
-  const mentions = (file, name) => new RegExp(`(?<![\\w$])${escape(name)}(?![\\w$])`).test(sourceOf(file));
+  const mentions = (file, name) =>
+    new RegExp(`(?<![\\w$])${escape(name)}(?![\\w$])`).test(sourceOf(file));
 
   return function checkWebRequest(originFile, moduleName, resolvedFile) {
     const origin = relative(originFile);
     for (const rule of names) {
       if (!rule.specifiers.includes(moduleName)) continue;
       const read = readNames(originFile, rule.specifiers);
-      const hits = rule.names.filter((name) => (read ? read.has(name) : mentions(originFile, name)));
+      const hits = rule.names.filter((name) =>
+        read ? read.has(name) : mentions(originFile, name),
+      );
       if (hits.length > 0) {
         throw new Error(
           `${origin} reads ${hits.join(", ")} of "${moduleName}", left out of the web bundle (lib/web-prune.js). ` +
@@ -218,7 +250,9 @@ function createWebRequestCheck({ root = ROOT, modules = PRUNED_MODULES, names = 
     else if (rule.when && rule.when() !== true) problem = rule.when();
     else {
       const read = readNames(originFile, [moduleName]);
-      const extra = read ? [...read].filter((name) => !rule.names.includes(name)) : ["the whole module"];
+      const extra = read
+        ? [...read].filter((name) => !rule.names.includes(name))
+        : ["the whole module"];
       if (extra.length > 0) problem = `${origin} reads ${extra.join(", ")} of it`;
     }
     if (problem) {

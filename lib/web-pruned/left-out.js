@@ -2,6 +2,8 @@
 // why). Each throws, naming itself, if something reaches it after all.
 module.exports = function leftOut(what) {
   return function leftOutOfTheWebBundle() {
-    throw new Error(`${what} is left out of the web bundle (lib/web-prune.js); take it off that list to use it.`);
+    throw new Error(
+      `${what} is left out of the web bundle (lib/web-prune.js); take it off that list to use it.`,
+    );
   };
 };
