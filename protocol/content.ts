@@ -123,13 +123,33 @@ export const ReadingAnswer = Type.Object({
 });
 export type ReadingAnswer = Static<typeof ReadingAnswer>;
 
+/** A reading item as a list row shows it: everything but its blocks. */
+export const ReadingCard = Type.Omit(ReadingItem, ["blocks"]);
+export type ReadingCard = Static<typeof ReadingCard>;
+
+/** The reading list with `view=card`: the same records without their blocks. */
+export const ReadingCardsAnswer = Type.Object({
+  docs: Type.Array(ReadingCard),
+  posts: Type.Array(ReadingCard),
+});
+export type ReadingCardsAnswer = Static<typeof ReadingCardsAnswer>;
+
+/** What `GET /api/reading` answers: whole records, or cards with `view=card`. */
+export const ReadingListAnswer = Type.Union([ReadingAnswer, ReadingCardsAnswer]);
+
 /** The most items a `limit` on the reading list may ask for. */
 export const READING_LIMIT_MAX = 100;
 export const READING_LIMIT_RULE = `条数需为 1 到 ${READING_LIMIT_MAX} 之间的整数。`;
 
-/** Without `limit` the whole list; with it the newest items only (a preview). */
+export const READING_VIEW_RULE = "view 只能是 card。";
+
+/**
+ * Without `limit` the whole list; with it the newest items only (a preview). `view=card`
+ * leaves out each item's blocks, for screens that only list them.
+ */
 export const ReadingQuery = Type.Object({
   limit: Type.Optional(Type.String({ pattern: "^[0-9]{1,6}$", rule: READING_LIMIT_RULE })),
+  view: Type.Optional(Type.Literal("card", { rule: READING_VIEW_RULE })),
 });
 export type ReadingQuery = Static<typeof ReadingQuery>;
 

@@ -5,7 +5,6 @@
 import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import {
-  copyFileSync,
   existsSync,
   mkdirSync,
   readFileSync,
@@ -145,10 +144,9 @@ function themeScript(light, dark) {
  * visitor is waiting for, and people take longer than that to read and tap. A page that keeps
  * asking gets them a quarter of a minute on.
  */
-function prefetchCode(chunks) {
-  if (chunks.length === 0) return "";
+function prefetchCode() {
   return (
-    `var go=function(){${JSON.stringify(chunks)}.forEach(function(h){` +
+    `var go=function(){later.forEach(function(h){` +
     `var l=document.createElement("link");l.rel="prefetch";l.as="script";l.href=h;document.head.appendChild(l)})};` +
     `var t,o=null,d=false,idle=function(){if(d)return;d=true;clearTimeout(t);o&&o.disconnect();window.requestIdleCallback?requestIdleCallback(go,{timeout:4000}):go()},` +
     `quiet=function(){clearTimeout(t);t=setTimeout(idle,3000)};` +
@@ -223,17 +221,20 @@ function frameHtml(route, { hero, motto }) {
 function startAfterFirstPaint(html, own, others) {
   const sources = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
   if (sources.length === 0) return { html, start: "" };
+  // What differs between pages rides in the tag's attributes, so every page runs the same
+  // script text and the content security policy lists one hash for it, not one per page.
+  const attribute = (name, paths) => (paths.length ? ` data-${name}="${escapeHtml(paths.join(" "))}"` : "");
   return {
     html: html.replace(/<script src="[^"]+" defer><\/script>/g, ""),
     start:
-      `<script>(function(){var started=false;function go(){if(started)return;started=true;` +
-      (own
-        ? `var l=document.createElement("link");l.rel="preload";l.as="script";l.href=${JSON.stringify(own)};document.head.appendChild(l);`
-        : "") +
+      `<script${attribute("own", own ? [own] : [])}${attribute("later", others)}>(function(){` +
+      `var tag=document.currentScript,list=function(n){var v=tag&&tag.getAttribute("data-"+n);return v?v.split(" "):[]},` +
+      `own=list("own")[0],later=list("later"),started=false;function go(){if(started)return;started=true;` +
+      `if(own){var l=document.createElement("link");l.rel="preload";l.as="script";l.href=own;document.head.appendChild(l)}` +
       `${JSON.stringify(sources)}.forEach(function(s,i,all){` +
       `var e=document.createElement("script");e.src=s;e.async=false;` +
       // The other screens' code waits until the app has started and the page is idle.
-      `if(i===all.length-1)e.onload=function(){${prefetchCode(others)}};` +
+      `if(i===all.length-1&&later.length)e.onload=function(){${prefetchCode()}};` +
       `document.body.appendChild(e)})}` +
       // Started by the first contentful paint where the browser reports it, else two frames on.
       `var paint=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes&&PerformanceObserver.supportedEntryTypes.indexOf("paint")>=0;` +
@@ -251,7 +252,10 @@ function pageHtml(template, route, { Colors, motionCss, icons, chunks, hero, mot
     `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${Colors.dark.background}" />`,
     `<meta name="color-scheme" content="dark light" />`,
     `<link rel="manifest" href="/manifest.webmanifest" />`,
-    `<link rel="apple-touch-icon" href="/icons/icon-192.png" />`,
+    `<link rel="apple-touch-icon" href="${icons.brand["icon-192"]}" />`,
+    // The browser asks for this small PNG (the manifest's icon, fetched anyway) in place of
+    // the export's multi-size favicon.ico, which stays for those who ask for it by name.
+    `<link rel="icon" type="image/png" sizes="192x192" href="${icons.brand["icon-192"]}" />`,
     `<script>${themeScript(Colors.light.background, Colors.dark.background)}</script>`,
     `<style id="${icons.ICON_STYLE_ID}">${icons.css}</style>`,
     `<script>${icons.ICON_READY_SCRIPT}</script>`,
@@ -260,6 +264,7 @@ function pageHtml(template, route, { Colors, motionCss, icons, chunks, hero, mot
   ].join("");
   return scripts.html
     .replace(/<html[^>]*>/, '<html lang="zh-CN">')
+    .replace(/<link rel="icon" href="\/favicon\.ico"[^>]*>/, "")
     .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(title)}</title>`)
     .replace("</head>", `${head}</head>`)
     .replace(
@@ -345,10 +350,29 @@ async function writeIconFont(outDir, glyphs) {
   return { path, bytes: font.length };
 }
 
-function writeManifest(outDir, Colors) {
+/**
+ * The brand icons under names that carry their content's hash, cached for good: the browser
+ * fetches the manifest's icon and the page's icon from one URL, and the second time from its
+ * cache. The plain /icons/ names stay for what was installed from an earlier manifest.
+ */
+function writeBrandIcons(outDir) {
   mkdirSync(join(outDir, "icons"), { recursive: true });
-  copyFileSync(join(root, "assets/images/brand-mark@2x.png"), join(outDir, "icons/icon-192.png"));
-  copyFileSync(join(root, "assets/images/icon.png"), join(outDir, "icons/icon-1024.png"));
+  mkdirSync(join(outDir, "assets/icons"), { recursive: true });
+  const icons = {};
+  for (const [name, source] of [
+    ["icon-192", "assets/images/brand-mark@2x.png"],
+    ["icon-1024", "assets/images/icon.png"],
+  ]) {
+    const bytes = repackPng(readFileSync(join(root, source)));
+    const hash = createHash("md5").update(bytes).digest("hex");
+    writeFileSync(join(outDir, `icons/${name}.png`), bytes);
+    writeFileSync(join(outDir, `assets/icons/${name}.${hash}.png`), bytes);
+    icons[name] = `/assets/icons/${name}.${hash}.png`;
+  }
+  return icons;
+}
+
+function writeManifest(outDir, Colors, icons) {
   const manifest = {
     name: "Vami",
     short_name: "Vami",
@@ -359,8 +383,8 @@ function writeManifest(outDir, Colors) {
     background_color: Colors.dark.background,
     theme_color: Colors.dark.background,
     icons: [
-      { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
-      { src: "/icons/icon-1024.png", sizes: "1024x1024", type: "image/png", purpose: "any" },
+      { src: icons["icon-192"], sizes: "192x192", type: "image/png" },
+      { src: icons["icon-1024"], sizes: "1024x1024", type: "image/png", purpose: "any" },
     ],
   };
   writeFileSync(join(outDir, "manifest.webmanifest"), `${JSON.stringify(manifest, null, 2)}\n`);
@@ -456,6 +480,8 @@ export async function finishWebExport(outDir, { glyphs = usedGlyphs() } = {}) {
   const template = readFileSync(join(outDir, "index.html"), "utf8");
   const chunks = chunksByRoute(outDir);
   const iconFont = await writeIconFont(outDir, glyphs);
+  const imageBytesSaved = repackImages(outDir);
+  const brand = writeBrandIcons(outDir);
   for (const route of ROUTES) {
     const target = join(outDir, route.file);
     mkdirSync(dirname(target), { recursive: true });
@@ -468,12 +494,11 @@ export async function finishWebExport(outDir, { glyphs = usedGlyphs() } = {}) {
         hero,
         motto: MOTTO,
         title: route.title ?? pageTitle(route.path),
-        icons: { ...iconPage, css: iconPage.iconFontCss(iconFont.path) },
+        icons: { ...iconPage, css: iconPage.iconFontCss(iconFont.path), brand },
       }),
     );
   }
-  writeManifest(outDir, Colors);
-  const imageBytesSaved = repackImages(outDir);
+  writeManifest(outDir, Colors, brand);
   await writeServiceWorker(outDir);
   // The maps only told which chunk holds which route; they are not shipped unless asked for.
   if (process.env.VAMI_WEB_KEEP_MAPS !== "1") dropSourceMaps(outDir);

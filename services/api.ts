@@ -11,6 +11,7 @@ import {
   PostsAnswer,
   ProjectsAnswer,
   ReadingAnswer,
+  ReadingCardsAnswer,
   ReplyAnswer,
   SignInAnswer,
   type AccountUser,
@@ -47,6 +48,7 @@ export type {
   Project,
   ProjectPeriod,
   ReadingBlock,
+  ReadingCard,
   ReadingItem,
   ReadingKind,
   ReportReason,
@@ -78,6 +80,7 @@ export type ProjectsResult = Omit<ProjectsAnswer, "syncedAt"> & {
   cachedAt?: number;
 };
 export type ReadingResult = ReadingAnswer & { fromCache: boolean; cachedAt?: number };
+export type ReadingCardsResult = ReadingCardsAnswer & { fromCache: boolean; cachedAt?: number };
 export type ChangelogResult = { entries: ChangelogEntry[]; fromCache: boolean; cachedAt?: number };
 
 /** Lets a caller that has gone (a screen, a query) stop the request. */
@@ -175,7 +178,9 @@ export async function loadChangelog({ signal }: Cancellable = {}): Promise<Chang
     CHANGELOG_FAILURE,
     signal,
   );
-  return fromCache ? { entries: value.entries, fromCache, cachedAt } : { entries: value.entries, fromCache };
+  return fromCache
+    ? { entries: value.entries, fromCache, cachedAt }
+    : { entries: value.entries, fromCache };
 }
 
 export async function loadReading({ signal }: Cancellable = {}): Promise<ReadingResult> {
@@ -191,21 +196,24 @@ export async function loadReading({ signal }: Cancellable = {}): Promise<Reading
 }
 
 /**
- * The newest `limit` reading items (the home's preview), kept as a copy of their own so that
- * the 学习 list's copy stays whole. Offline, without a preview copy, the list's copy serves.
+ * The newest `limit` reading items (the home's preview) as cards without their blocks, kept
+ * as a copy of their own so that the 学习 list's copy stays whole. Offline, without a preview
+ * copy, the list's copy serves (a whole record is a card with more).
  */
 export async function loadReadingPreview(
   limit: number,
   { signal }: Cancellable = {},
-): Promise<ReadingResult> {
+): Promise<ReadingCardsResult> {
   try {
-    const value = await requestJson(`/api/reading?limit=${limit}`, ReadingAnswer, { signal });
+    const value = await requestJson(`/api/reading?limit=${limit}&view=card`, ReadingCardsAnswer, {
+      signal,
+    });
     await writeCache(STORAGE_KEYS.readingPreviewCache, value);
     return { ...withoutFetchedAt(value), fromCache: false };
   } catch {
     for (const key of [STORAGE_KEYS.readingPreviewCache, STORAGE_KEYS.readingCache]) {
       const envelope = await readCache(key);
-      const copy = storedAnswer(ReadingAnswer, envelope);
+      const copy = storedAnswer(ReadingCardsAnswer, envelope);
       if (!copy) continue;
       const cachedAt = typeof envelope?.fetchedAt === "number" ? envelope.fetchedAt : undefined;
       return { docs: copy.docs, posts: copy.posts, fromCache: true, cachedAt };
@@ -221,20 +229,29 @@ function findProject(projects: readonly Project[], id: string): Project | null {
 export type ProjectLookup = { project: Project | null; fromCache: boolean; cachedAt?: number };
 
 /** One project, and whether it came from the stored list because the server could not be reached. */
-export async function lookupProject(id: string, { signal }: Cancellable = {}): Promise<ProjectLookup> {
+export async function lookupProject(
+  id: string,
+  { signal }: Cancellable = {},
+): Promise<ProjectLookup> {
   const copy = await readCache(STORAGE_KEYS.projectsCache);
   const stored = storedAnswer(ProjectsAnswer, copy);
   if (copy && stored && typeof copy.fetchedAt === "number") {
     const age = Date.now() - copy.fetchedAt;
     // A copy stamped in the future (the clock was set back) is not trusted as fresh.
-    if (age >= 0 && age < PROJECTS_FRESH_MS) return { project: findProject(stored.projects, id), fromCache: false };
+    if (age >= 0 && age < PROJECTS_FRESH_MS)
+      return { project: findProject(stored.projects, id), fromCache: false };
   }
   const result = await loadProjects({ signal });
   const project = findProject(result.projects, id);
-  return result.fromCache ? { project, fromCache: true, cachedAt: result.cachedAt } : { project, fromCache: false };
+  return result.fromCache
+    ? { project, fromCache: true, cachedAt: result.cachedAt }
+    : { project, fromCache: false };
 }
 
-export async function getProjectById(id: string, options: Cancellable = {}): Promise<Project | null> {
+export async function getProjectById(
+  id: string,
+  options: Cancellable = {},
+): Promise<Project | null> {
   return (await lookupProject(id, options)).project;
 }
 
@@ -244,8 +261,13 @@ export async function getProjectById(id: string, options: Cancellable = {}): Pro
 /** A post in full with its first replies, and where the next page of replies starts. */
 export type PagedPostDetail = PostPageClientAnswer["post"];
 
-export async function fetchPost(id: string, { signal }: Cancellable = {}): Promise<PagedPostDetail> {
-  return (await requestJson(`/api/community/posts/${segment(id)}`, PostPageClientAnswer, { signal })).post;
+export async function fetchPost(
+  id: string,
+  { signal }: Cancellable = {},
+): Promise<PagedPostDetail> {
+  return (
+    await requestJson(`/api/community/posts/${segment(id)}`, PostPageClientAnswer, { signal })
+  ).post;
 }
 
 export async function toggleLike(id: string): Promise<LikeResult> {
@@ -257,9 +279,13 @@ export async function deletePost(id: string): Promise<void> {
 }
 
 export async function deleteReply(postId: string, replyId: string): Promise<void> {
-  await requestJson(`/api/community/posts/${segment(postId)}/replies/${segment(replyId)}`, ANY_JSON, {
-    method: "DELETE",
-  });
+  await requestJson(
+    `/api/community/posts/${segment(postId)}/replies/${segment(replyId)}`,
+    ANY_JSON,
+    {
+      method: "DELETE",
+    },
+  );
 }
 
 export async function reportContent(report: ReportRequest): Promise<void> {
@@ -267,7 +293,10 @@ export async function reportContent(report: ReportRequest): Promise<void> {
   if (report.targetType === "reply" && report.replyId !== undefined) body.replyId = report.replyId;
   body.reason = report.reason;
   if (report.detail) body.detail = report.detail;
-  await requestJson("/api/community/reports", ANY_JSON, { method: "POST", body: JSON.stringify(body) });
+  await requestJson("/api/community/reports", ANY_JSON, {
+    method: "POST",
+    body: JSON.stringify(body),
+  });
 }
 
 export async function createPost(request: NewPostRequest): Promise<CommunityPostDetail> {

@@ -1,5 +1,5 @@
 import { newestReading } from "@/protocol/content";
-import type { CommunityPost, Project, ReadingItem } from "@/services/api";
+import type { CommunityPost, Project, ReadingCard } from "@/services/api";
 import { FALLBACK_VERSION } from "@/services/config";
 
 export const FEATURED_COUNT = 5;
@@ -33,7 +33,10 @@ export function latestPosts(posts: readonly CommunityPost[]): CommunityPost[] {
  * The newest three learning items, documents before articles on equal dates; unreadable dates
  * last. The server's `limit` picks by the same rule, so its short list gives the same three.
  */
-export function buildReadingPreview(docs: readonly ReadingItem[], posts: readonly ReadingItem[]): ReadingPreview[] {
+export function buildReadingPreview(
+  docs: readonly ReadingCard[],
+  posts: readonly ReadingCard[],
+): ReadingPreview[] {
   return newestReading(docs, posts, READING_PREVIEW_COUNT).map(({ item, kind }) => ({
     kind,
     slug: item.slug,

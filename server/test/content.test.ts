@@ -505,6 +505,32 @@ describe("the reading list's newest items (`limit`)", () => {
     for (const entry of [...short.docs, ...short.posts]) assert.deepEqual(entry, bySlug.get(entry.slug));
   });
 
+  test("view=card gives the same records without their blocks, with a limit or without", async () => {
+    const whole = (await call(other, "GET", "/api/reading")).body;
+    const bySlug = new Map([...whole.docs, ...whole.posts].map((entry: any) => [entry.slug, entry]));
+    for (const [query, wantDocs] of [
+      ["view=card", ["d-old", "d-tie", "d-bad", "d-new"]],
+      ["limit=3&view=card", ["d-new", "d-tie"]],
+    ] as const) {
+      const res = await call(other, "GET", `/api/reading?${query}`);
+      assert.equal(res.status, 200, query);
+      assert.deepEqual(slugs(res.body.docs), wantDocs, query);
+      for (const card of [...res.body.docs, ...res.body.posts]) {
+        const { blocks, ...rest } = bySlug.get(card.slug);
+        assert.ok(Array.isArray(blocks) && !("blocks" in card), query);
+        assert.deepEqual(card, rest, query);
+      }
+    }
+    const cards = await call(other, "GET", "/api/reading?limit=3&view=card");
+    const short = await call(other, "GET", "/api/reading?limit=3");
+    assert.notEqual(cards.headers.get("etag"), short.headers.get("etag"));
+    for (const view of ["full", "CARD", ""]) {
+      const res = await call(other, "GET", `/api/reading?limit=3&view=${view}`);
+      assert.equal(res.status, 400, view);
+      assert.match(res.body.error, /^view 只能是 card。$/, view);
+    }
+  });
+
   test("a limit that is not 1 to 100 is refused with a sentence", async () => {
     for (const limit of ["0", "101", "abc", "-1", "1.5", "", "1e2", "3&limit=4"]) {
       const res = await call(other, "GET", `/api/reading?limit=${limit}`);

@@ -281,3 +281,58 @@ describe("the pages of an export declare the icon font", () => {
     assert.ok(!existsSync(join(out, "Ionicons.0123456789abcdef0123456789abcdef.woff2.br")));
   });
 });
+
+describe("what every page of an export shares", () => {
+  async function exported(): Promise<string> {
+    const out = scratch("vami-web-pages-");
+    const js = join(out, "_expo/static/js/web");
+    mkdirSync(js, { recursive: true });
+    for (const chunk of ["entry-abc.js", "index-abc.js", "learn-abc.js"]) {
+      writeFileSync(join(js, chunk), "console.log('vami');");
+    }
+    writeFileSync(
+      join(out, "index.html"),
+      '<!DOCTYPE html><html lang="en"><head><title>Vami</title><link rel="icon" href="/favicon.ico" /></head><body>' +
+        '<div id="root"></div><script src="/_expo/static/js/web/entry-abc.js" defer></script></body></html>',
+    );
+    writeFileSync(join(out, "favicon.ico"), "icon");
+    await web.finishWebExport(out, { glyphs: { home: fullMap.home } });
+    return out;
+  }
+  const inlineScripts = (html: string) =>
+    [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  const startTag = (html: string) => html.match(/<script data-own="([^"]*)" data-later="([^"]*)">/);
+
+  test("one script text for every page: a page's own chunk and the others ride in its attributes", async () => {
+    const out = await exported();
+    const home = readFileSync(join(out, "index.html"), "utf8");
+    const learn = readFileSync(join(out, "learn.html"), "utf8");
+    // One policy hash per script, whatever the number of pages.
+    assert.deepEqual(inlineScripts(learn), inlineScripts(home));
+    assert.deepEqual(startTag(home)?.slice(1), [
+      "/_expo/static/js/web/index-abc.js",
+      "/_expo/static/js/web/learn-abc.js",
+    ]);
+    assert.deepEqual(startTag(learn)?.slice(1), [
+      "/_expo/static/js/web/learn-abc.js",
+      "/_expo/static/js/web/index-abc.js",
+    ]);
+  });
+
+  test("the page's icon is the manifest's, under a name that changes with its content", async () => {
+    const out = await exported();
+    const manifest = JSON.parse(readFileSync(join(out, "manifest.webmanifest"), "utf8")) as {
+      icons: { src: string; sizes: string }[];
+    };
+    const small = manifest.icons.find((icon) => icon.sizes === "192x192")?.src ?? "";
+    assert.match(small, /^\/assets\/icons\/icon-192\.[0-9a-f]{32}\.png$/);
+    for (const icon of manifest.icons) assert.ok(existsSync(join(out, icon.src)), icon.src);
+    const html = readFileSync(join(out, "index.html"), "utf8");
+    assert.deepEqual(
+      [...html.matchAll(/<link rel="icon"[^>]*href="([^"]+)"/g)].map((m) => m[1]),
+      [small],
+    );
+    // What was installed from an earlier manifest still finds its icon.
+    assert.deepEqual(readFileSync(join(out, "icons/icon-192.png")), readFileSync(join(out, small)));
+  });
+});

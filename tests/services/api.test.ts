@@ -424,13 +424,18 @@ describe("cached loaders", () => {
 
 describe("the home's reading preview", () => {
   const list = { docs: [item("d1"), item("d2")], posts: [item("b1")] };
-  const preview = { docs: [item("d2")], posts: [item("b1")] };
+  // Cards: the records without their blocks.
+  const card = (slug: string) => {
+    const { blocks: _blocks, ...rest } = item(slug);
+    return rest;
+  };
+  const preview = { docs: [card("d2")], posts: [card("b1")] };
 
-  it("asks for the newest few only and keeps them apart from the 学习 list's copy", async () => {
+  it("asks for the newest few as cards only and keeps them apart from the 学习 list's copy", async () => {
     await AsyncStorage.setItem(STORAGE_KEYS.readingCache, JSON.stringify({ ...list, fetchedAt: 1 }));
     server.current.routes({ "GET /api/reading": [200, preview] });
     expect(await loadReadingPreview(3)).toEqual({ ...preview, fromCache: false });
-    expect(server.current.requests.map((request) => request.url)).toEqual(["/api/reading?limit=3"]);
+    expect(server.current.requests.map((request) => request.url)).toEqual(["/api/reading?limit=3&view=card"]);
     expect(JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.readingCache))!)).toEqual({ ...list, fetchedAt: 1 });
     // Offline, the whole list still comes from its own copy, never from the preview's.
     expect(await withBase(await deadAddress(), () => loadReading())).toEqual({ ...list, fromCache: true, cachedAt: 1 });

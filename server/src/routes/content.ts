@@ -8,7 +8,7 @@ import {
   ProjectsAnswer,
   READING_LIMIT_MAX,
   READING_LIMIT_RULE,
-  ReadingAnswer,
+  ReadingListAnswer,
   ReadingQuery,
   newestReading,
 } from "../../../protocol/index.ts";
@@ -62,10 +62,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
     return ready;
   }
   const sendReady = (reply: FastifyReply, ready: ReadyText) =>
-    reply
-      .header("etag", ready.etag)
-      .type("application/json; charset=utf-8")
-      .send(ready.bytes);
+    reply.header("etag", ready.etag).type("application/json; charset=utf-8").send(ready.bytes);
 
   // For load balancers: up means able to answer from the database.
   app.get(
@@ -99,25 +96,44 @@ export const contentRoutes: FastifyPluginAsyncTypebox<{ config: Config }> = asyn
   );
 
   // With a limit, the newest items (the home's preview), newest first in each list; the
-  // records are the same bytes the whole list carries.
+  // records are the same bytes the whole list carries, or with `view=card` the same records
+  // without their blocks.
   app.get(
     "/api/reading",
-    { schema: { querystring: ReadingQuery, response: { 200: ReadingAnswer, ...refusals } } },
+    {
+      schema: {
+        querystring: ReadingQuery,
+        response: { 200: ReadingListAnswer, ...refusals },
+      },
+    },
     async (request, reply) => {
-      const named = request.query.limit;
+      const { limit: named, view } = request.query;
       const limit = named === undefined ? null : Number(named);
       if (limit !== null && (!Number.isInteger(limit) || limit < 1 || limit > READING_LIMIT_MAX)) {
         return reply.code(400).send({ error: READING_LIMIT_RULE });
       }
-      const text = await keptText(limit === null ? "reading" : `reading ${limit}`, async () => {
+      const cards = view === "card";
+      const name = `reading ${limit ?? "all"}${cards ? " cards" : ""}`;
+      const text = await keptText(name, async () => {
         const { docs, posts } = await readingJson(db);
-        if (limit === null) return `{"docs":[${docs.join(",")}],"posts":[${posts.join(",")}]}`;
-        const dated = (texts: string[]) =>
-          texts.map((json) => ({ json, date: (JSON.parse(json) as { date: string }).date }));
-        const newest = newestReading(dated(docs), dated(posts), limit);
+        const records = (texts: string[]) => {
+          const parsed = texts.map((json) => ({
+            json,
+            item: JSON.parse(json) as { date: string },
+          }));
+          return parsed.map(({ json, item }) => {
+            if (!cards) return { json, date: item.date };
+            const { blocks: _blocks, ...card } = item as { date: string; blocks?: unknown };
+            return { json: JSON.stringify(card), date: item.date };
+          });
+        };
+        const [allDocs, allPosts] = [records(docs), records(posts)];
+        const join = (list: { json: string }[]) => list.map((entry) => entry.json).join(",");
+        if (limit === null) return `{"docs":[${join(allDocs)}],"posts":[${join(allPosts)}]}`;
+        const newest = newestReading(allDocs, allPosts, limit);
         const of = (kind: "doc" | "post") =>
-          newest.filter((entry) => entry.kind === kind).map((entry) => entry.item.json);
-        return `{"docs":[${of("doc").join(",")}],"posts":[${of("post").join(",")}]}`;
+          newest.filter((entry) => entry.kind === kind).map((entry) => entry.item);
+        return `{"docs":[${join(of("doc"))}],"posts":[${join(of("post"))}]}`;
       });
       return sendReady(reply, text);
     },
