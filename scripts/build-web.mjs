@@ -8,7 +8,7 @@ import { finishWebExport, usedGlyphs, writeWebGlyphMap } from "./web-document.mj
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = resolve(root, process.env.VAMI_WEB_DIR || "dist");
-const sources = ["routes", "components", "services", "theme", "lib", "assets", "app.json", "package.json", "babel.config.js", "scripts/web-document.mjs"];
+const sources = ["routes", "components", "services", "theme", "lib", "assets", "app.json", "package.json", "babel.config.js", "scripts/web-document.mjs", "scripts/web-shared-chunk.mjs"];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

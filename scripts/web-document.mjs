@@ -19,6 +19,7 @@ import { dirname, join } from "node:path";
 import { tsImport } from "tsx/esm/api";
 
 import { repackPng } from "./png-pack.mjs";
+import { splitSharedChunk } from "./web-shared-chunk.mjs";
 
 const root = join(import.meta.dirname, "..");
 
@@ -467,6 +468,7 @@ function dropSourceMaps(outDir) {
 
 /** `glyphs`: the cut the build gave Metro's glyph map (usedGlyphs), so font and map agree. */
 export async function finishWebExport(outDir, { glyphs = usedGlyphs() } = {}) {
+  splitSharedChunk(outDir, { log: console.log });
   const { Colors } = await tsImport("../theme/tokens.ts", import.meta.url);
   const { WEB_MOTION_CSS } = await tsImport("../components/motion.ts", import.meta.url);
   const hero = await tsImport("../components/home/hero-text.ts", import.meta.url);

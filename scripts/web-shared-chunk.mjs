@@ -1,0 +1,403 @@
+// Metro puts every module that two or more split chunks share into __common, and every page
+// loads __common before the app starts: the home paid for the Markdown editor because the post
+// screen and the composer share it. This cuts __common to what the home's first screen runs
+// (the entry, the root layouts and the home route reach it through plain imports) and gives
+// every other module of it to each chunk that reaches it. Metro's runtime ignores a second
+// `__d` of a module id it already has, so a module may sit in several chunks.
+//
+// Changed files get new content-hash names (they are cached for a year as immutable), and
+// every reference follows: the `import()` paths inside the JS, the pages, the source maps.
+import { Buffer } from "node:buffer";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+
+const require = createRequire(import.meta.url);
+const { SourceMapConsumer, SourceMapGenerator } = require("source-map");
+
+/** The route files whose chunks the home's first load fetches besides the entry and __common. */
+export const FIRST_SCREEN_SOURCES = [
+  "routes/_layout.tsx",
+  "routes/(tabs)/_layout.tsx",
+  "routes/(tabs)/index.tsx",
+];
+
+const JS_DIR = "_expo/static/js/web";
+const HASHED = /^(.+)-[0-9a-f]{32}\.js$/;
+const isLoadedByPage = (name) => /^(entry|__expo-metro-runtime|__common)-/.test(name);
+
+const md5 = (text) => createHash("md5").update(text).digest("hex");
+const debugIdOf = (hash) =>
+  `${hash.slice(0, 8)}-${hash.slice(8, 12)}-${hash.slice(12, 16)}-${hash.slice(16, 20)}-${hash.slice(20, 32)}`;
+
+/** The end of a module: `},ID,DEPS);` where DEPS is `[ids]` or `{"0":id,…,"paths":{…}}`. */
+function moduleTail(text) {
+  const end = text.replace(/\);?\s*$/, "");
+  let open;
+  if (end.endsWith("]")) open = end.lastIndexOf("[");
+  else if (end.endsWith("}")) {
+    // Chunk paths hold no braces, so the first balanced brace from the end opens the map.
+    let depth = 0;
+    for (open = end.length - 1; open >= 0; open -= 1) {
+      if (end[open] === "}") depth += 1;
+      else if (end[open] === "{" && --depth === 0) break;
+    }
+  } else return null;
+  const head = /\},(\d+),$/.exec(end.slice(Math.max(0, open - 24), open));
+  if (!head) return null;
+  try {
+    return { id: Number(head[1]), deps: JSON.parse(end.slice(open)) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Every `__d(factory, id, deps)` of a chunk: its id, its lines, the ids it requires plainly and
+ * those it loads through `import()` (`asyncRequire(d[n], d.paths)`). A dependency used both
+ * ways, or not visibly at all, counts as plain: it must be there when the module runs.
+ */
+export function parseChunk(code) {
+  const lines = code.split("\n");
+  const modules = [];
+  let start = -1;
+  const close = (end) => {
+    if (start < 0) return;
+    const text = lines.slice(start, end).join("\n");
+    const tail = moduleTail(text);
+    if (!tail)
+      throw new Error(`a module of the chunk at line ${start + 1} does not end as Metro writes it`);
+    const list = Array.isArray(tail.deps)
+      ? tail.deps
+      : Object.keys(tail.deps)
+          .filter((key) => /^\d+$/.test(key))
+          .sort((a, b) => a - b)
+          .map((key) => tail.deps[key]);
+    const param = /^__d\(function\(([^)]*)\)/.exec(text)?.[1].split(",").pop()?.trim() ?? "d";
+    const p = param.replace(/\$/g, "\\$");
+    const uses = new Map();
+    const lazyUses = new Map();
+    for (const m of text.matchAll(new RegExp(`(?<![\\w$.])${p}\\[(\\d+)\\]`, "g"))) {
+      uses.set(Number(m[1]), (uses.get(Number(m[1])) ?? 0) + 1);
+    }
+    for (const m of text.matchAll(new RegExp(`\\(${p}\\[(\\d+)\\],${p}\\.paths\\)`, "g"))) {
+      lazyUses.set(Number(m[1]), (lazyUses.get(Number(m[1])) ?? 0) + 1);
+    }
+    const isLazy = (index) => lazyUses.has(index) && lazyUses.get(index) === uses.get(index);
+    modules.push({
+      id: tail.id,
+      start,
+      end,
+      text,
+      sync: list.filter((_, index) => !isLazy(index)),
+      lazy: list.filter((_, index) => isLazy(index)),
+    });
+    start = -1;
+  };
+  for (let i = 0; i < lines.length; i += 1) {
+    if (lines[i].startsWith("__d(")) {
+      close(i);
+      start = i;
+    } else if (lines[i].startsWith("__r(") || lines[i].startsWith("//# ")) close(i);
+  }
+  close(lines.length);
+  return { lines, modules };
+}
+
+function readChunks(dir) {
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(".js"))
+    .sort()
+    .map((name) => {
+      const code = readFileSync(join(dir, name), "utf8");
+      const mapFile = join(dir, `${name}.map`);
+      const map = existsSync(mapFile) ? JSON.parse(readFileSync(mapFile, "utf8")) : null;
+      return { name, code, map, ...parseChunk(code) };
+    });
+}
+
+/** Which modules stay in __common and which chunks get which of the others. */
+export function planSplit(chunks, firstScreen = FIRST_SCREEN_SOURCES) {
+  const common = chunks.find((chunk) => chunk.name.startsWith("__common-"));
+  const byId = new Map();
+  for (const chunk of chunks)
+    for (const module of chunk.modules) if (!byId.has(module.id)) byId.set(module.id, module);
+  const closure = (ids) => {
+    const seen = new Set();
+    const queue = [...ids];
+    while (queue.length > 0) {
+      const id = queue.pop();
+      if (seen.has(id)) continue;
+      seen.add(id);
+      queue.push(...(byId.get(id)?.sync ?? []));
+    }
+    return seen;
+  };
+  const holds = (chunk, source) =>
+    (chunk.map?.sources ?? []).some((s) => s.replace(/\\/g, "/").endsWith(source));
+  const first = chunks.filter(
+    (chunk) =>
+      (isLoadedByPage(chunk.name) && chunk !== common) ||
+      firstScreen.some((source) => holds(chunk, source)),
+  );
+  const kept = closure(first.flatMap((chunk) => chunk.modules.map((m) => m.id)));
+  const inCommon = new Set(common.modules.map((m) => m.id));
+  const additions = new Map();
+  for (const chunk of chunks) {
+    if (isLoadedByPage(chunk.name)) continue;
+    const own = new Set(chunk.modules.map((m) => m.id));
+    const needed = [...closure(chunk.modules.map((m) => m.id))]
+      .filter((id) => inCommon.has(id) && !kept.has(id) && !own.has(id))
+      .sort((a, b) => a - b);
+    if (needed.length > 0) additions.set(chunk.name, needed);
+  }
+  const placed = new Set([...additions.values()].flat());
+  // A module no chunk reaches stays where it was: dropping it could only break something.
+  const moved = new Set(
+    common.modules.filter((m) => !kept.has(m.id) && placed.has(m.id)).map((m) => m.id),
+  );
+  return { common, first: first.map((chunk) => chunk.name), kept, moved, additions, byId };
+}
+
+function linesOf(chunk) {
+  const byLine = new Map();
+  const consumer = new SourceMapConsumer(chunk.map);
+  consumer.eachMapping((m) => {
+    if (!byLine.has(m.generatedLine)) byLine.set(m.generatedLine, []);
+    byLine.get(m.generatedLine).push(m);
+  });
+  return { byLine, consumer };
+}
+
+/** A source map for lines taken from other chunks: each keeps the mappings it had there. */
+function rebuildMap(origins, mapped) {
+  const generator = new SourceMapGenerator();
+  const contents = new Map();
+  origins.forEach(({ chunk, line }, index) => {
+    const from = mapped.get(chunk);
+    for (const m of from?.byLine?.get(line + 1) ?? []) {
+      const original =
+        m.source == null || m.originalLine == null
+          ? undefined
+          : { line: m.originalLine, column: m.originalColumn };
+      generator.addMapping({
+        generated: { line: index + 1, column: m.generatedColumn },
+        ...(original ? { original, source: m.source, name: m.name ?? undefined } : {}),
+      });
+      if (m.source != null && !contents.has(m.source)) {
+        contents.set(m.source, from.consumer.sourceContentFor(m.source, true));
+      }
+    }
+  });
+  for (const [source, content] of contents)
+    if (content != null) generator.setSourceContent(source, content);
+  return generator.toJSON();
+}
+
+function allFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? allFiles(path) : [path];
+  });
+}
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * Cuts __common of the web export in `outDir` to the first screen's modules (see above).
+ * Needs the export's source maps (they tell which chunk holds which route). Returns what it
+ * did, or null when there is nothing to cut.
+ */
+export function splitSharedChunk(
+  outDir,
+  { firstScreen = FIRST_SCREEN_SOURCES, log = () => {} } = {},
+) {
+  const dir = join(outDir, JS_DIR);
+  if (!existsSync(dir)) return null;
+  const chunks = readChunks(dir);
+  const common = chunks.find((chunk) => chunk.name.startsWith("__common-"));
+  if (!common) return null;
+  if (chunks.some((chunk) => !chunk.map)) {
+    log(
+      "Shared chunk: kept as exported (the export has no source maps to tell the routes' chunks apart)",
+    );
+    return null;
+  }
+  const plan = planSplit(chunks, firstScreen);
+  const byName = new Map(chunks.map((chunk) => [chunk.name, chunk]));
+  const commonBytes = Buffer.byteLength(common.code);
+
+  // The new text of each changed chunk, line by line with where each line came from.
+  const rebuilt = new Map();
+  if (plan.moved.size > 0) {
+    const lost = new Set();
+    for (const m of common.modules)
+      if (plan.moved.has(m.id)) for (let l = m.start; l < m.end; l += 1) lost.add(l);
+    rebuilt.set(
+      common.name,
+      common.lines
+        .map((_, line) => ({ chunk: common.name, line }))
+        .filter(({ line }) => !lost.has(line)),
+    );
+    const inCommon = new Map(common.modules.map((m) => [m.id, m]));
+    for (const [name, ids] of plan.additions) {
+      const chunk = byName.get(name);
+      const at = chunk.modules.length > 0 ? chunk.modules[chunk.modules.length - 1].end : 0;
+      const own = chunk.lines.map((_, line) => ({ chunk: name, line }));
+      const added = ids
+        .filter((id) => plan.moved.has(id))
+        .flatMap((id) => {
+          const m = inCommon.get(id);
+          return common.lines
+            .slice(m.start, m.end)
+            .map((_, k) => ({ chunk: common.name, line: m.start + k }));
+        });
+      rebuilt.set(name, [...own.slice(0, at), ...added, ...own.slice(at)]);
+    }
+  }
+  const body = new Map(
+    chunks.map((chunk) => [
+      chunk.name,
+      rebuilt.has(chunk.name)
+        ? rebuilt
+            .get(chunk.name)
+            .map(({ chunk: from, line }) => byName.get(from).lines[line])
+            .join("\n")
+        : chunk.code,
+    ]),
+  );
+
+  // A chunk whose text changes, or that names one whose name changes, gets a new name.
+  const names = chunks.map((chunk) => chunk.name);
+  const refs = new Map(
+    names.map((name) => [name, names.filter((other) => body.get(name).includes(other))]),
+  );
+  const changed = new Set(rebuilt.keys());
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const name of names) {
+      if (!changed.has(name) && refs.get(name).some((other) => changed.has(other))) {
+        changed.add(name);
+        grew = true;
+      }
+    }
+  }
+  // The hash covers the chunk and everything it names, in the old names: a change anywhere
+  // there (which changes the chunk's text) changes its name, references in a cycle included.
+  const stripDebugId = (text) => text.replace(/^\/\/# debugId=.*$/m, "");
+  const own = new Map(names.map((name) => [name, md5(stripDebugId(body.get(name)))]));
+  const renamed = new Map();
+  for (const name of [...changed].sort()) {
+    const reach = new Set([name]);
+    const queue = [name];
+    while (queue.length > 0) {
+      for (const other of refs.get(queue.pop())) {
+        if (reach.has(other)) continue;
+        reach.add(other);
+        queue.push(other);
+      }
+    }
+    const hash = md5(
+      [...reach]
+        .sort()
+        .map((other) => `${other}\n${own.get(other)}\n`)
+        .join(""),
+    );
+    const prefix = HASHED.exec(name)?.[1] ?? name.replace(/\.js$/, "");
+    renamed.set(name, { name: `${prefix}-${hash}.js`, hash });
+  }
+  const pattern =
+    renamed.size > 0 ? new RegExp([...renamed.keys()].map(escape).join("|"), "g") : null;
+  const rename = (text) => (pattern ? text.replace(pattern, (old) => renamed.get(old).name) : text);
+
+  const mapped = new Map();
+  for (const name of changed) {
+    const { name: next, hash } = renamed.get(name);
+    const debugId = debugIdOf(hash);
+    const text = rename(body.get(name)).replace(/^\/\/# debugId=.*$/m, `//# debugId=${debugId}`);
+    let map = byName.get(name).map;
+    if (rebuilt.has(name)) {
+      const origins = rebuilt.get(name);
+      for (const from of new Set(origins.map((o) => o.chunk))) {
+        if (!mapped.has(from)) mapped.set(from, linesOf(byName.get(from)));
+      }
+      map = rebuildMap(origins, mapped);
+    }
+    writeFileSync(join(dir, next), text);
+    writeFileSync(join(dir, `${next}.map`), JSON.stringify({ ...map, debugId }));
+  }
+  for (const name of changed) {
+    if (renamed.get(name).name === name) continue;
+    for (const suffix of ["", ".map", ".br", ".gz", ".map.br", ".map.gz"])
+      rmSync(join(dir, `${name}${suffix}`), { force: true });
+  }
+  // The pages (Metro's template and any page written from it) load the renamed chunks.
+  for (const file of allFiles(outDir).filter((path) => path.endsWith(".html"))) {
+    const html = readFileSync(file, "utf8");
+    const next = rename(html);
+    if (next !== html) writeFileSync(file, next);
+  }
+  const newCommon = renamed.get(common.name)?.name ?? common.name;
+  const movedBytes = common.modules
+    .filter((m) => plan.moved.has(m.id))
+    .reduce((sum, m) => sum + Buffer.byteLength(m.text) + 1, 0);
+  log(
+    `Shared chunk: ${plan.moved.size} of ${common.modules.length} modules (${(movedBytes / 1024).toFixed(1)} KiB) ` +
+      `moved out of __common into the ${plan.moved.size > 0 ? plan.additions.size : 0} chunks that use them, ${renamed.size} files renamed`,
+  );
+  return {
+    common: newCommon,
+    commonBytes: {
+      before: commonBytes,
+      after: Buffer.byteLength(readFileSync(join(dir, newCommon))),
+    },
+    moved: plan.moved.size,
+    movedBytes,
+    kept: common.modules.length - plan.moved.size,
+    receivers: plan.moved.size > 0 ? plan.additions.size : 0,
+    renamed: new Map([...renamed].map(([old, { name }]) => [old, name])),
+  };
+}
+
+// What the cut does to an export with its source maps (VAMI_WEB_KEEP_MAPS=1 keeps them; the
+// export is copied, not changed):  node scripts/web-shared-chunk.mjs DIST
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { cpSync, mkdtempSync } = await import("node:fs");
+  const { tmpdir } = await import("node:os");
+  const { brotliCompressSync, constants } = await import("node:zlib");
+  const dist = process.argv[2];
+  const scratch = mkdtempSync(join(tmpdir(), "vami-shared-chunk-"));
+  cpSync(join(dist, JS_DIR), join(scratch, JS_DIR), {
+    recursive: true,
+    filter: (src) => !/\.(br|gz)$/.test(src),
+  });
+  const measure = (name) => {
+    const bytes = readFileSync(join(scratch, JS_DIR, name));
+    const br = brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+    return { raw: bytes.length, br };
+  };
+  const chunks = readChunks(join(scratch, JS_DIR));
+  const { first } = planSplit(chunks);
+  const common = chunks.find((chunk) => chunk.name.startsWith("__common-")).name;
+  const before = new Map(chunks.map((chunk) => [chunk.name, measure(chunk.name)]));
+  const result = splitSharedChunk(scratch, { log: console.log });
+  const now = (name) => result?.renamed.get(name) ?? name;
+  const after = new Map(chunks.map((chunk) => [chunk.name, measure(now(chunk.name))]));
+  const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const sum = (names, sizes, key) => names.reduce((total, name) => total + sizes.get(name)[key], 0);
+  const row = (label, names) =>
+    `| ${label} | ${kib(sum(names, before, "raw"))} → ${kib(sum(names, after, "raw"))} | ` +
+    `${kib(sum(names, before, "br"))} → ${kib(sum(names, after, "br"))} | ${sum(names, after, "br") - sum(names, before, "br")} B |`;
+  const grown = chunks
+    .map((chunk) => chunk.name)
+    .filter((name) => after.get(name).raw !== before.get(name).raw && name !== common);
+  console.log("| file | raw before → after | brotli before → after | brotli change |");
+  console.log("|---|---|---|---|");
+  console.log(row("__common", [common]));
+  console.log(row("first load of / (runtime, entry, __common, layouts, home)", [...first, common]));
+  for (const name of grown) console.log(row(name.replace(/-[0-9a-f]{32}\.js$/, ""), [name]));
+  console.log(row(`the ${grown.length} chunks that grew, together`, grown));
+}
