@@ -227,6 +227,8 @@ function createWebRequestCheck({
     new RegExp(`(?<![\\w$])${escape(name)}(?![\\w$])`).test(sourceOf(file));
 
   return function checkWebRequest(originFile, moduleName, resolvedFile) {
+    // Metro names the importing file; a caller that does not (a test of other rules) is let be.
+    if (!originFile) return null;
     const origin = relative(originFile);
     for (const rule of names) {
       if (!rule.specifiers.includes(moduleName)) continue;
