@@ -53,6 +53,11 @@ const WEB_TANSTACK = {
   "@tanstack/react-query": path.join(__dirname, "lib/tanstack-query-web.js"),
   "@tanstack/query-core": path.join(__dirname, "lib/tanstack-query-core-web.js"),
 };
+// Library modules the web app never runs (expo-router's sitemap, tab bar, head manager, …) are
+// left out of the web bundle, each for a stand-in under lib/web-pruned/; every request of the web
+// bundle is checked so that the export fails, saying why, if one of them becomes reachable
+// (lib/web-prune.js).
+const { checkWebRequest } = require("./lib/web-prune.js");
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === "web" && WEB_TYPEBOX[moduleName]) {
@@ -62,6 +67,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: "sourceFile", filePath: WEB_TANSTACK[moduleName] };
   }
   if (platform === "web" && REACT_NATIVE_NAMES.has(moduleName)) {
+    checkWebRequest(context.originModulePath, moduleName, null);
     return { type: "sourceFile", filePath: WEB_REACT_NATIVE };
   }
   const entry = TYPEBOX_ENTRIES[moduleName];
@@ -71,6 +77,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : context.resolveRequest(context, moduleName, platform);
   if (platform === "web" && WEB_GLYPH_MAP && resolved.filePath === FULL_GLYPH_MAP) {
     return { type: "sourceFile", filePath: WEB_GLYPH_MAP };
+  }
+  if (platform === "web") {
+    const standIn = checkWebRequest(context.originModulePath, moduleName, resolved.filePath);
+    if (standIn) return { type: "sourceFile", filePath: standIn };
   }
   return resolved;
 };
