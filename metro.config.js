@@ -47,12 +47,18 @@ const WEB_GLYPH_MAP = process.env.VAMI_WEB_GLYPH_MAP;
 // already turned "react-native" into "react-native-web/dist/index" by the time it gets here.
 const WEB_REACT_NATIVE = path.join(__dirname, "lib/react-native-web-lazy.js");
 const REACT_NATIVE_NAMES = new Set(["react-native", "react-native-web", "react-native-web/dist/index"]);
+// Library modules the web app never runs (expo-router's sitemap, tab bar, head manager, …) are
+// left out of the web bundle, each for a stand-in under lib/web-pruned/; every request of the web
+// bundle is checked so that the export fails, saying why, if one of them becomes reachable
+// (lib/web-prune.js).
+const { checkWebRequest } = require("./lib/web-prune.js");
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === "web" && WEB_TYPEBOX[moduleName]) {
     return { type: "sourceFile", filePath: WEB_TYPEBOX[moduleName] };
   }
   if (platform === "web" && REACT_NATIVE_NAMES.has(moduleName)) {
+    checkWebRequest(context.originModulePath, moduleName, null);
     return { type: "sourceFile", filePath: WEB_REACT_NATIVE };
   }
   const entry = TYPEBOX_ENTRIES[moduleName];
@@ -62,6 +68,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : context.resolveRequest(context, moduleName, platform);
   if (platform === "web" && WEB_GLYPH_MAP && resolved.filePath === FULL_GLYPH_MAP) {
     return { type: "sourceFile", filePath: WEB_GLYPH_MAP };
+  }
+  if (platform === "web") {
+    const standIn = checkWebRequest(context.originModulePath, moduleName, resolved.filePath);
+    if (standIn) return { type: "sourceFile", filePath: standIn };
   }
   return resolved;
 };

@@ -19,6 +19,7 @@ import { dirname, join } from "node:path";
 import { tsImport } from "tsx/esm/api";
 
 import { repackPng } from "./png-pack.mjs";
+import { minifyWebChunks } from "./web-minify.mjs";
 import { splitSharedChunk } from "./web-shared-chunk.mjs";
 
 const root = join(import.meta.dirname, "..");
@@ -501,11 +502,13 @@ export async function finishWebExport(outDir, { glyphs = usedGlyphs() } = {}) {
     );
   }
   writeManifest(outDir, Colors, brand);
+  // Last of the steps that change code: the offline worker's list and the packed copies follow it.
+  const minified = await minifyWebChunks(outDir);
   await writeServiceWorker(outDir);
   // The maps only told which chunk holds which route; they are not shipped unless asked for.
   if (process.env.VAMI_WEB_KEEP_MAPS !== "1") dropSourceMaps(outDir);
   const copies = writeCompressedCopies(outDir);
   console.log(
-    `Web pages: ${ROUTES.length} routes drawn ahead, icon font cut to ${Object.keys(glyphs).length} glyphs (${iconFont.bytes} bytes), images ${imageBytesSaved} bytes smaller, ${copies} files with compressed copies, offline worker sw.js`,
+    `Web pages: ${ROUTES.length} routes drawn ahead, code ${minified} bytes smaller, icon font cut to ${Object.keys(glyphs).length} glyphs (${iconFont.bytes} bytes), images ${imageBytesSaved} bytes smaller, ${copies} files with compressed copies, offline worker sw.js`,
   );
 }

@@ -41,10 +41,12 @@ function modulesOf(code, map) {
     const text = code
       .slice(starts[k], k + 1 < starts.length ? starts[k + 1] : code.length)
       .replace(/\n\/\/# [^\n]*/g, "");
-    const tail = /\},(\d+),(\[[0-9,]*\]|\{[^]*\})\);?\s*$/.exec(text);
+    // Metro ends each module with its own line; minified once more as a whole, the calls are
+    // joined by commas, 1000 is written 1e3 and the dependency objects lose their keys' quotes.
+    const tail = /\},([0-9e]+),(\[[0-9e,]*\]|\{[^]*\})\)[;,]?\s*$/.exec(text);
     if (!tail) continue;
     const id = Number(tail[1]);
-    const deps = JSON.parse(tail[2]);
+    const deps = new Function(`return (${tail[2]});`)();
     const list = Array.isArray(deps)
       ? deps
       : Object.keys(deps)

@@ -102,6 +102,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     prefix: "/",
     wildcard: true,
     cacheControl: false,
+    // The ETag names a file's version; a date beside it is bytes on every file of a first visit.
+    lastModified: false,
     preCompressed: true,
     // The packed copies are ways to send a file, not files of their own.
     allowedPath: (pathname) => !PACKED.test(pathname),

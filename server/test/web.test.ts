@@ -29,6 +29,9 @@ describe("the web app", () => {
     assert.match(res.headers.get("content-type") ?? "", /text\/html/);
     assert.equal(res.headers.get("cache-control"), "no-cache");
     assert.match(await res.text(), /<div id="root">/);
+    // Its ETag says which build it is; a date beside it would only add bytes.
+    assert.match(res.headers.get("etag") ?? "", /./);
+    assert.equal(res.headers.get("last-modified"), null);
   });
 
   test("app paths fall back to index.html, so shared links open in the browser", async () => {

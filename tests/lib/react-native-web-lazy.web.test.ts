@@ -1,5 +1,6 @@
 // The web bundle takes lib/react-native-web-lazy.js for "react-native": it must offer every
-// export react-native-web's index offers, each the same object, and load none of them until read.
+// export react-native-web's index offers, each the same object, and load none of them until read,
+// except the listed ones left out of the web bundle, which throw when read.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -8,13 +9,19 @@ const indexSource = readFileSync(join(root, "node_modules/react-native-web/dist/
 const exportedByIndex = [...indexSource.matchAll(/export \{ default as (\w+) \}/g)].map((m) => m[1]);
 
 describe("the web's lazy react-native index", () => {
-  it("names every export of react-native-web's index, and no other", () => {
+  const pruned: string[] = jest.requireActual("@/lib/react-native-web-pruned.js");
+  const kept = exportedByIndex.filter((name) => !pruned.includes(name));
+
+  it("names every export of react-native-web's index but the left-out ones, and no other", () => {
     const lazy = jest.requireActual("@/lib/react-native-web-lazy.js");
     expect(exportedByIndex.length).toBeGreaterThan(50);
-    expect(Object.keys(lazy).sort()).toEqual([...exportedByIndex].sort());
+    expect(pruned.filter((name) => !exportedByIndex.includes(name))).toEqual([]);
+    expect(new Set(pruned).size).toBe(pruned.length);
+    expect(kept.length).toBeGreaterThan(30);
+    expect(Object.keys(lazy).sort()).toEqual([...kept].sort());
   });
 
-  it("gives, for each name, what react-native-web's index gives", () => {
+  it("gives, for each kept name, what react-native-web's index gives", () => {
     const lazy = jest.requireActual("@/lib/react-native-web-lazy.js");
     // Here the index is the package's CommonJS copy, so compare what each value is, not identity.
     const real = jest.requireActual("react-native-web");
@@ -24,10 +31,27 @@ describe("the web's lazy react-native index", () => {
         : value && typeof value === "object"
           ? ["object", (value as { displayName?: string }).displayName, Object.keys(value).sort()]
           : [typeof value, value];
-    for (const name of exportedByIndex) {
+    for (const name of kept) {
       expect(lazy[name]).toBeDefined();
       expect([name, shape(lazy[name])]).toEqual([name, shape(real[name])]);
     }
+  });
+
+  it("throws, naming the list, when a left-out name is read, and loads nothing for it", () => {
+    jest.isolateModules(() => {
+      const loaded: string[] = [];
+      jest.doMock("react-native-web/dist/exports/CheckBox", () => {
+        loaded.push("CheckBox");
+        return { __esModule: true, default: "the check box" };
+      });
+      const lazy = jest.requireActual("@/lib/react-native-web-lazy.js");
+      for (const name of pruned) {
+        expect(() => lazy[name]).toThrow(
+          `react-native's ${name} is left out of the web bundle (lib/react-native-web-pruned.js)`,
+        );
+      }
+      expect(loaded).toEqual([]);
+    });
   });
 
   it("loads a module only when its export is first read, then keeps the value", () => {

@@ -1,0 +1,32 @@
+// react-native-web's exports the web bundle leaves out: no module of it reads them through
+// "react-native" (metro.config.js fails the web export if one starts to, see lib/web-prune.js).
+// App code is not affected: its imports of react-native name each export's own file.
+module.exports = [
+  "AccessibilityInfo",
+  "Alert",
+  "AssetRegistry",
+  "Button",
+  "CheckBox",
+  "Clipboard",
+  "DeviceEventEmitter",
+  "ImageBackground",
+  "InputAccessoryView",
+  "LayoutAnimation",
+  "Linking",
+  "LogBox",
+  "PanResponder",
+  "Picker",
+  "ProgressBar",
+  "SafeAreaView",
+  "Share",
+  "Touchable",
+  "TouchableHighlight",
+  "TouchableNativeFeedback",
+  "TouchableOpacity",
+  "TouchableWithoutFeedback",
+  "Vibration",
+  "VirtualizedList",
+  "YellowBox",
+  "findNodeHandle",
+  "useLocaleContext",
+];

@@ -1,0 +1,3 @@
+const leftOut = require("./left-out.js");
+
+exports.ErrorBoundary = leftOut("expo-router's ErrorBoundary");

@@ -1,0 +1,3 @@
+const leftOut = require("./left-out.js");
+
+exports.createStaticNavigation = leftOut("React Navigation's static navigators");
