@@ -141,7 +141,7 @@ function themeScript(light, dark) {
 
 /**
  * Once the first screen has settled, the other screens' code is fetched so the next tap is
- * instant. Settled means its own requests (code, icons, the lists it asks for) have all
+ * instant (and the page says so, for the icon font's parts it has not asked for). Settled means its own requests (code, icons, the lists it asks for) have all
  * finished and none has started for three seconds: the prefetch never competes with what the
  * visitor is waiting for, and people take longer than that to read and tap. A page that keeps
  * asking gets them a quarter of a minute on.
@@ -149,7 +149,7 @@ function themeScript(light, dark) {
 function prefetchCode() {
   return (
     `var go=function(){later.forEach(function(h){` +
-    `var l=document.createElement("link");l.rel="prefetch";l.as="script";l.href=h;document.head.appendChild(l)})};` +
+    `var l=document.createElement("link");l.rel="prefetch";l.as="script";l.href=h;document.head.appendChild(l)});document.dispatchEvent(new Event("vami:settled"))};` +
     `var t,o=null,d=false,idle=function(){if(d)return;d=true;clearTimeout(t);o&&o.disconnect();window.requestIdleCallback?requestIdleCallback(go,{timeout:4000}):go()},` +
     `quiet=function(){clearTimeout(t);t=setTimeout(idle,3000)};` +
     `try{o=new PerformanceObserver(quiet);o.observe({type:"resource"})}catch(e){o=null}quiet();setTimeout(idle,15000);`
@@ -225,7 +225,8 @@ function startAfterFirstPaint(html, own, others) {
   if (sources.length === 0) return { html, start: "" };
   // What differs between pages rides in the tag's attributes, so every page runs the same
   // script text and the content security policy lists one hash for it, not one per page.
-  const attribute = (name, paths) => (paths.length ? ` data-${name}="${escapeHtml(paths.join(" "))}"` : "");
+  const attribute = (name, paths) =>
+    paths.length ? ` data-${name}="${escapeHtml(paths.join(" "))}"` : "";
   return {
     html: html.replace(/<script src="[^"]+" defer><\/script>/g, ""),
     start:
@@ -260,7 +261,7 @@ function pageHtml(template, route, { Colors, motionCss, icons, chunks, hero, mot
     `<link rel="icon" type="image/png" sizes="192x192" href="${icons.brand["icon-192"]}" />`,
     `<script>${themeScript(Colors.light.background, Colors.dark.background)}</script>`,
     `<style id="${icons.ICON_STYLE_ID}">${icons.css}</style>`,
-    `<script>${icons.ICON_READY_SCRIPT}</script>`,
+    icons.ready,
     `<style id="vami-motion">${motionCss}</style>`,
     `<style id="vami-frame-style">${frameCss(Colors)}</style>`,
   ].join("");
@@ -337,19 +338,110 @@ export async function cutIconFont(glyphs) {
   return subsetFont(readFileSync(ICON_FONT), text, { targetFormat: "woff2" });
 }
 
+// The screens every page draws around its own: the app's frame and the tab bar.
+const FRAME_SOURCES = ["routes/_layout.tsx", "routes/(tabs)/_layout.tsx"];
+const IMPORT =
+  /(?:^|[^.\w$])(?:import|export)\s[^;]*?from\s*["']([^"']+)["']|(?:^|[^.\w$])import\s*["']([^"']+)["']|(?:^|[^.\w$])require\(\s*["']([^"']+)["']\s*\)/gm;
+const SUFFIXES = [
+  "",
+  ".web.tsx",
+  ".web.ts",
+  ".tsx",
+  ".ts",
+  ".web.js",
+  ".js",
+  "/index.web.tsx",
+  "/index.web.ts",
+  "/index.tsx",
+  "/index.ts",
+];
+
 /**
- * The icon font of the web holds only the glyphs the app draws (some 100 of 1,300), under a
- * name of its own content's hash so it is cached for good and a new cut gets a new address.
- * Each page declares it (components/icon-font.ts) and the web's icons draw in it without a
- * font loader, so the release bundle holds neither expo-font nor the full font.
+ * The app's own files a screen runs at once: its file and what it imports, on and on, but
+ * not what it fetches later by `import()` (a dialog, a panel). Web siblings count in place
+ * of the files they stand in for, as in the web bundle.
  */
-async function writeIconFont(outDir, glyphs) {
-  const font = await cutIconFont(glyphs);
-  const hash = createHash("md5").update(font).digest("hex");
-  const path = `/assets/fonts/Ionicons.${hash}.woff2`;
+export function filesReached(starts, base = root) {
+  const seen = new Set();
+  const resolve = (from, spec) => {
+    let stem;
+    if (spec.startsWith("@/")) stem = join(base, spec.slice(2));
+    else if (spec.startsWith(".")) stem = join(dirname(from), spec);
+    else return null;
+    for (const suffix of SUFFIXES) {
+      const file = stem + suffix;
+      if (existsSync(file) && statSync(file).isFile()) return file;
+    }
+    return null;
+  };
+  const queue = starts.map((file) => join(base, file)).filter((file) => existsSync(file));
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!/\.(ts|tsx|js)$/.test(file)) continue;
+    const code = readFileSync(file, "utf8").replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, "");
+    for (const match of code.matchAll(IMPORT)) {
+      const target = resolve(file, match[1] ?? match[2] ?? match[3]);
+      if (target && !seen.has(target)) queue.push(target);
+    }
+  }
+  return [...seen];
+}
+
+/** The names of `glyphs` that appear as literals in the files (as usedGlyphs finds them). */
+function glyphsIn(files, glyphs) {
+  const names = new Set();
+  for (const file of files.filter((name) => /\.(ts|tsx)$/.test(name))) {
+    for (const [, literal] of readFileSync(file, "utf8").matchAll(/["'`]([a-z0-9-]+)["'`]/g)) {
+      if (Object.hasOwn(glyphs, literal)) names.add(literal);
+    }
+  }
+  return names;
+}
+
+/** The glyphs a route's first screen can draw: those of its file, the frame and what they import. */
+export function screenGlyphs(routeSource, glyphs, base = root) {
+  return glyphsIn(filesReached([...FRAME_SOURCES, routeSource], base), glyphs);
+}
+
+/**
+ * The icon font in two parts of one family: the glyphs the home (the first screen of most
+ * visits) can draw, and the rest. The browser fetches a part only when the page draws a glyph
+ * of its range, so the first load carries a few dozen glyphs instead of all.
+ */
+export function splitGlyphs(glyphs, base = root) {
+  const home = screenGlyphs(ROUTE_SOURCES["/"], glyphs, base);
+  const part = (keep) =>
+    Object.fromEntries(Object.entries(glyphs).filter(([name]) => home.has(name) === keep));
+  return [part(true), part(false)].filter((cut) => Object.keys(cut).length > 0);
+}
+
+/**
+ * Writes each part of the icon font under a name of its own content's hash, so it is cached
+ * for good and a new cut gets a new address. Each page declares them
+ * (components/icon-font-page.ts) and the web's icons draw in them without a font loader, so
+ * the release bundle holds neither expo-font nor the full font.
+ */
+async function writeIconFonts(outDir, glyphs) {
   mkdirSync(join(outDir, "assets/fonts"), { recursive: true });
-  writeFileSync(join(outDir, path), font);
-  return { path, bytes: font.length };
+  const faces = [];
+  for (const cut of splitGlyphs(glyphs)) {
+    const font = await cutIconFont(cut);
+    const hash = createHash("md5").update(font).digest("hex");
+    const url = `/assets/fonts/Ionicons.${hash}.woff2`;
+    writeFileSync(join(outDir, url), font);
+    faces.push({ url, bytes: font.length, codes: Object.values(cut), names: Object.keys(cut) });
+  }
+  return faces;
+}
+
+/** The faces a route's first screen draws from (asked for at once) and the others (fetched ahead). */
+function facesOf(route, faces, glyphs) {
+  const source = ROUTE_SOURCES[route.path];
+  const drawn = source ? screenGlyphs(source, glyphs) : new Set(Object.keys(glyphs));
+  const own = faces.filter((face, i) => i === 0 || face.names.some((name) => drawn.has(name)));
+  return { own, ahead: faces.filter((face) => !own.includes(face)) };
 }
 
 /**
@@ -474,7 +566,8 @@ export async function finishWebExport(outDir, { glyphs = usedGlyphs() } = {}) {
   const { WEB_MOTION_CSS } = await tsImport("../components/motion.ts", import.meta.url);
   const hero = await tsImport("../components/home/hero-text.ts", import.meta.url);
   const { pageTitle } = await tsImport("../components/page-titles.ts", import.meta.url);
-  const iconPage = await tsImport("../components/icon-font.ts", import.meta.url);
+  const iconPage = await tsImport("../components/icon-font-page.ts", import.meta.url);
+  const { ICON_STYLE_ID } = await tsImport("../components/icon-font.ts", import.meta.url);
   // The motto is a plain setting of services/config.ts, whose other settings need the app runtime.
   const MOTTO =
     readFileSync(join(root, "services/config.ts"), "utf8").match(
@@ -482,9 +575,19 @@ export async function finishWebExport(outDir, { glyphs = usedGlyphs() } = {}) {
     )?.[1] ?? "";
   const template = readFileSync(join(outDir, "index.html"), "utf8");
   const chunks = chunksByRoute(outDir);
-  const iconFont = await writeIconFont(outDir, glyphs);
+  const faces = await writeIconFonts(outDir, glyphs);
+  const iconCss = iconPage.iconFontCss(faces);
   const imageBytesSaved = repackImages(outDir);
   const brand = writeBrandIcons(outDir);
+  const iconsOf = (route) => {
+    const { own, ahead } = facesOf(route, faces, glyphs);
+    return {
+      ICON_STYLE_ID,
+      css: iconCss,
+      ready: iconPage.iconReadyTag(own, ahead),
+      brand,
+    };
+  };
   for (const route of ROUTES) {
     const target = join(outDir, route.file);
     mkdirSync(dirname(target), { recursive: true });
@@ -497,7 +600,7 @@ export async function finishWebExport(outDir, { glyphs = usedGlyphs() } = {}) {
         hero,
         motto: MOTTO,
         title: route.title ?? pageTitle(route.path),
-        icons: { ...iconPage, css: iconPage.iconFontCss(iconFont.path), brand },
+        icons: iconsOf(route),
       }),
     );
   }
@@ -509,6 +612,6 @@ export async function finishWebExport(outDir, { glyphs = usedGlyphs() } = {}) {
   if (process.env.VAMI_WEB_KEEP_MAPS !== "1") dropSourceMaps(outDir);
   const copies = writeCompressedCopies(outDir);
   console.log(
-    `Web pages: ${ROUTES.length} routes drawn ahead, code ${minified} bytes smaller, icon font cut to ${Object.keys(glyphs).length} glyphs (${iconFont.bytes} bytes), images ${imageBytesSaved} bytes smaller, ${copies} files with compressed copies, offline worker sw.js`,
+    `Web pages: ${ROUTES.length} routes drawn ahead, code ${minified} bytes smaller, icon font cut to ${Object.keys(glyphs).length} glyphs in ${faces.map((face) => `${face.codes.length} (${face.bytes} bytes)`).join(" + ")}, images ${imageBytesSaved} bytes smaller, ${copies} files with compressed copies, offline worker sw.js`,
   );
 }

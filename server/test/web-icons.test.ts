@@ -1,6 +1,13 @@
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { before, describe, test } from "node:test";
@@ -15,6 +22,9 @@ interface WebDocument {
   cutIconFont(glyphs: Glyphs): Promise<Uint8Array>;
   writeCompressedCopies(dir: string): number;
   finishWebExport(dir: string, options?: { glyphs?: Glyphs }): Promise<void>;
+  filesReached(starts: string[], base?: string): string[];
+  screenGlyphs(routeSource: string, glyphs: Glyphs, base?: string): Set<string>;
+  splitGlyphs(glyphs: Glyphs, base?: string): Glyphs[];
 }
 interface PngPack {
   repackPng(bytes: Buffer, options?: { maxPixels?: number }): Buffer;
@@ -82,6 +92,16 @@ async function fontCodePoints(font: Uint8Array): Promise<Set<number>> {
     }
   }
   return found;
+}
+
+/** A unicode-range as a test of a code point. */
+function rangeSet(range: string): (code: number) => boolean {
+  const spans = [...range.matchAll(/U\+([0-9A-F]+)(?:-([0-9A-F]+))?/gi)].map(([, from, to]) => [
+    parseInt(from, 16),
+    parseInt(to ?? from, 16),
+  ]);
+  assert.ok(spans.length > 0, range);
+  return (code) => spans.some(([from, to]) => code >= from && code <= to);
 }
 
 function scratch(prefix: string): string {
@@ -159,6 +179,101 @@ describe("the web's icon glyphs", () => {
     assert.equal(resolve(name, "ios"), web.FULL_GLYPH_MAP);
     assert.equal(resolve(name, "android"), web.FULL_GLYPH_MAP);
     assert.equal(resolve("react", "web"), other);
+  });
+});
+
+/** A small app: files by path under a scratch root. */
+function appTree(files: Record<string, string>): string {
+  const dir = scratch("vami-app-");
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(dir, path, ".."), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  return dir;
+}
+
+describe("the icon font in parts", () => {
+  test("the home's part holds what its screen runs at once, and nothing it fetches later", () => {
+    const base = appTree({
+      "routes/_layout.tsx": `import { Bell } from "@/components/Bell";\nimport "./setup";`,
+      "routes/setup.ts": `export const x = "notifications";`,
+      "routes/(tabs)/_layout.tsx": `import type { T } from "../../lib/types";\nexport { Tab } from "@/components/tab";`,
+      "routes/(tabs)/index.tsx":
+        `import Card from '@/components/card';\n` +
+        `// import { Unused } from "@/components/unused";\n` +
+        `const Dialog = lazy(() => import("@/components/Dialog"));\n` +
+        `const share = require("@/components/share");`,
+      "routes/settings.tsx": `const icon = "trash-outline";`,
+      "lib/types.ts": `export type T = "person";`,
+      "components/Bell.tsx": `<Ionicons name="notifications-outline" />`,
+      // The web build takes a web sibling in place of the file it stands in for.
+      "components/tab.ts": `export const icon = "book";`,
+      "components/tab.web.ts": `export const icon = "home";`,
+      "components/card/index.tsx": `<Ionicons name={liked ? "heart" : "heart-outline"} />`,
+      "components/share.ts": `export default "share-outline";`,
+      "components/unused.tsx": `<Ionicons name="star" />`,
+      "components/Dialog.tsx": `<Ionicons name="close" />`,
+    });
+    const names = [
+      "notifications",
+      "notifications-outline",
+      "person",
+      "home",
+      "book",
+      "heart",
+      "heart-outline",
+      "share-outline",
+      "star",
+      "close",
+      "trash-outline",
+    ];
+    const glyphs = Object.fromEntries(names.map((name) => [name, fullMap[name]]));
+    const [first, rest] = web.splitGlyphs(glyphs, base);
+    assert.deepEqual(Object.keys(first).sort(), [
+      "heart",
+      "heart-outline",
+      "home",
+      "notifications",
+      "notifications-outline",
+      "person",
+      "share-outline",
+    ]);
+    assert.deepEqual(Object.keys(rest).sort(), ["book", "close", "star", "trash-outline"]);
+    // Another screen: its own file within the same frame.
+    assert.deepEqual([...web.screenGlyphs("routes/settings.tsx", glyphs, base)].sort(), [
+      "home",
+      "notifications",
+      "notifications-outline",
+      "person",
+      "trash-outline",
+    ]);
+  });
+
+  test("the app's own cut: every glyph in exactly one part, the tab bar's and the home's in the first", () => {
+    const glyphs = web.usedGlyphs();
+    const parts = web.splitGlyphs(glyphs);
+    assert.equal(parts.length, 2);
+    const names = parts.flatMap((part) => Object.keys(part));
+    assert.deepEqual(names.sort(), Object.keys(glyphs).sort());
+    assert.equal(new Set(names).size, names.length);
+    for (const name of [
+      "home",
+      "home-outline",
+      "book",
+      "book-outline",
+      "people",
+      "people-outline",
+      "person",
+      "person-outline",
+      "chevron-forward",
+      "notifications-outline",
+    ]) {
+      assert.ok(name in parts[0], `${name} is drawn by the home`);
+    }
+    // Drawn only by other screens, so not fetched by the home.
+    for (const name of ["trash-outline", "log-out-outline", "key-outline"]) {
+      assert.ok(name in parts[1], `${name} waits for its screen`);
+    }
   });
 });
 
@@ -243,25 +358,85 @@ describe("the pages of an export declare the icon font", () => {
         '<div id="root"></div><script src="/_expo/static/js/web/entry-abc.js" defer></script></body></html>',
     );
     writeFileSync(join(out, "favicon.ico"), "icon");
-    const glyphs = { heart: fullMap.heart, home: fullMap.home };
+    // The home draws heart and home; trash and key only on the settings screen.
+    const glyphs = Object.fromEntries(
+      ["heart", "home", "trash-outline", "key-outline"].map((name) => [name, fullMap[name]]),
+    );
     await web.finishWebExport(out, { glyphs });
+    const written = readdirSync(join(out, "assets/fonts"))
+      .filter((name) => /^Ionicons\.[0-9a-f]{32}\.woff2$/.test(name))
+      .map((name) => `/assets/fonts/${name}`);
+    assert.equal(written.length, 2, "two parts");
+    const worker = readFileSync(join(out, "sw.js"), "utf8");
 
-    for (const page of ["index.html", "learn.html", "community/[id].html"]) {
+    const pages: [string, number[]][] = [
+      ["index.html", [0]],
+      ["learn.html", [0]],
+      ["settings.html", [0, 1]],
+      ["community/[id].html", [0]],
+    ];
+    for (const [page, asked] of pages) {
       const html = readFileSync(join(out, page), "utf8");
-      const face = html.match(
-        /@font-face\{font-family:ionicons;src:url\((\/assets\/fonts\/Ionicons\.[0-9a-f]{32}\.woff2)\) format\("woff2"\);font-display:block\}/,
+      const faces = [
+        ...html.matchAll(
+          /@font-face\{font-family:ionicons;src:url\((\/assets\/fonts\/Ionicons\.[0-9a-f]{32}\.woff2)\) format\("woff2"\);font-display:block;unicode-range:([^}]+)\}/g,
+        ),
+      ].map(([, url, range]) => ({ url, range: rangeSet(range) }));
+      assert.deepEqual(
+        faces.map((face) => face.url).sort(),
+        [...written].sort(),
+        `${page} declares every part`,
       );
-      assert.ok(face, page);
-      assert.match(html, /html:not\(\[data-icons\]\) \[data-icon\]\{visibility:hidden!important\}/);
-      assert.match(html, /document\.fonts.*load\("1em ionicons"\)/);
-      const font = readFileSync(join(out, face[1]));
-      assert.deepEqual([...(await fontCodePoints(font))].sort(), Object.values(glyphs).sort());
-      assert.ok(!existsSync(join(out, `${face[1]}.br`)), "a WOFF2 file is packed already");
       assert.match(
-        readFileSync(join(out, "sw.js"), "utf8"),
-        new RegExp(face[1].slice(1).replace(/\./g, "\\.")),
+        html,
+        /html:not\(\[data-icons\]\) \[data-icon\],\[data-icon=wait\]\{visibility:hidden!important\}/,
+      );
+      const codes: number[][] = [];
+      for (const face of faces) {
+        const font = readFileSync(join(out, face.url));
+        const inFont = [...(await fontCodePoints(font))];
+        codes.push(inFont);
+        // The range holds the part's glyphs and no glyph of another part.
+        for (const code of Object.values(glyphs)) {
+          assert.equal(face.range(code), inFont.includes(code), `${page}: U+${code.toString(16)}`);
+        }
+        assert.ok(!existsSync(join(out, `${face.url}.br`)), "a WOFF2 file is packed already");
+        assert.match(worker, new RegExp(face.url.slice(1).replace(/\./g, "\\.")));
+      }
+      assert.deepEqual(
+        codes.flat().sort(),
+        Object.values(glyphs).sort(),
+        "every glyph in one part",
+      );
+      assert.deepEqual(
+        codes[0].sort(),
+        [fullMap.heart, fullMap.home].sort(),
+        "the home's part first",
+      );
+      // The page asks at once for a glyph of each part its screen draws, the rest once settled.
+      const tag = /<script((?: data-(?:now|ahead)="[^"]*")+)>(.*?)<\/script>/.exec(html);
+      assert.ok(tag, page);
+      assert.match(tag[2], /f\.load\(font,now\)/);
+      assert.match(tag[2], /"vami:settled".*f\.load\(font,ahead\)/);
+      const partOf = (code: number) => faces.findIndex((face) => face.range(code));
+      const partsIn = (name: string) =>
+        [
+          ...(new RegExp(`data-${name}="([^"]*)"`).exec(tag[1])?.[1] ?? "").matchAll(
+            /&#x([0-9a-f]+);/g,
+          ),
+        ].map(([, hex]) => partOf(parseInt(hex, 16)));
+      assert.deepEqual(partsIn("now"), asked, `${page} asks for its parts`);
+      assert.deepEqual(
+        partsIn("ahead"),
+        [0, 1].filter((part) => !asked.includes(part)),
+        `${page} fetches the rest ahead`,
       );
     }
+    // The start script says when the page has settled.
+    assert.match(
+      readFileSync(join(out, "index.html"), "utf8"),
+      /dispatchEvent\(new Event\("vami:settled"\)\)/,
+    );
     const icon = readFileSync(join(out, "icons/icon-192.png"));
     const source = readFileSync(join(root, "assets/images/brand-mark@2x.png"));
     assert.ok(icon.length < source.length);

@@ -2,7 +2,7 @@ import VectorIonicons from "@expo/vector-icons/Ionicons";
 import { act, type ComponentProps, type ReactNode } from "react";
 
 import { Ionicons } from "@/components/Icon.web";
-import { ICON_STYLE_ID } from "@/components/icon-font";
+import { ICON_STYLE_ID, ICONS_HIDDEN_CSS } from "@/components/icon-font";
 
 // Rendered by react-dom into the test's document, as the browser draws them: the web's own
 // icon against the one of @expo/vector-icons it stands in for.
@@ -73,8 +73,65 @@ describe("the web's icon", () => {
   test("a page without the build's head gets the font the way the package loads it", async () => {
     // (the dev server's pages): hidden until the font is in, then marked ready.
     const style = document.getElementById(ICON_STYLE_ID);
-    expect(style?.textContent).toContain("html:not([data-icons]) [data-icon]{visibility:hidden");
+    expect(style?.textContent).toBe(ICONS_HIDDEN_CSS);
     await act(async () => undefined);
     expect(document.documentElement.hasAttribute("data-icons")).toBe(true);
+  });
+
+  describe("an icon whose part of the font is not in yet", () => {
+    // The browser's font set, at the platform edge: which glyphs' parts are in, and the fetch.
+    let inFont: Set<string>;
+    let fetches: { text: string; settle: (ok: boolean) => void }[];
+    beforeEach(() => {
+      inFont = new Set();
+      fetches = [];
+      Object.defineProperty(document, "fonts", {
+        configurable: true,
+        value: {
+          check: (font: string, text: string) => font === "1em ionicons" && inFont.has(text),
+          load: (font: string, text: string) =>
+            new Promise<void>((resolve, reject) => {
+              expect(font).toBe("1em ionicons");
+              fetches.push({
+                text,
+                settle: (ok) => (ok ? resolve() : reject(new Error("offline"))),
+              });
+            }),
+        },
+      });
+    });
+    afterEach(() => {
+      delete (document as { fonts?: unknown }).fonts;
+    });
+    const glyph = (name: Props["name"]) => String.fromCodePoint(Number(VectorIonicons.glyphMap[name]));
+    const mark = (drawn: HTMLElement) => drawn.firstElementChild!.getAttribute("data-icon");
+
+    test("waits hidden, asks for its part, and shows once it is in", async () => {
+      const drawn = await draw(<Ionicons name="trash-outline" />);
+      expect(mark(drawn)).toBe("wait");
+      expect(fetches.map((f) => f.text)).toEqual([glyph("trash-outline")]);
+      inFont.add(glyph("trash-outline"));
+      await act(async () => fetches[0].settle(true));
+      expect(mark(drawn)).toBe("");
+    });
+
+    test("a part that cannot be fetched keeps its icons hidden", async () => {
+      const drawn = await draw(<Ionicons name="key-outline" />);
+      await act(async () => fetches[0].settle(false));
+      expect(mark(drawn)).toBe("wait");
+    });
+
+    test("a glyph whose part is in, and the question mark, draw at once", async () => {
+      inFont.add(glyph("log-out-outline"));
+      jest.spyOn(console, "warn").mockImplementation(() => undefined);
+      const drawn = await draw(
+        <>
+          <Ionicons name="log-out-outline" />
+          <Ionicons name={"no-such-icon" as Props["name"]} />
+        </>,
+      );
+      expect([...drawn.children].map((el) => el.getAttribute("data-icon"))).toEqual(["", ""]);
+      expect(fetches).toEqual([]);
+    });
   });
 });
