@@ -47,10 +47,21 @@ function moduleTail(text) {
   const head = /\},(\d+),$/.exec(end.slice(Math.max(0, open - 24), open));
   if (!head) return null;
   try {
-    return { id: Number(head[1]), deps: JSON.parse(end.slice(open)) };
+    return { id: Number(head[1]), deps: JSON.parse(end.slice(open)), open, close: end.length };
   } catch {
     return null;
   }
+}
+
+/** A module's last line without the `import()` paths to the given chunks. */
+function withoutPaths(line, drop) {
+  const tail = moduleTail(line);
+  if (!tail?.deps?.paths) return line;
+  const paths = Object.fromEntries(
+    Object.entries(tail.deps.paths).filter(([, path]) => !drop.has(path)),
+  );
+  const deps = JSON.stringify({ ...tail.deps, paths });
+  return line.slice(0, tail.open) + deps + line.slice(tail.close);
 }
 
 /**
@@ -117,6 +128,9 @@ function readChunks(dir) {
     });
 }
 
+const holds = (chunk, source) =>
+  (chunk.map?.sources ?? []).some((s) => s.replace(/\\/g, "/").endsWith(source));
+
 /** Which modules stay in __common and which chunks get which of the others. */
 export function planSplit(chunks, firstScreen = FIRST_SCREEN_SOURCES) {
   const common = chunks.find((chunk) => chunk.name.startsWith("__common-"));
@@ -134,8 +148,6 @@ export function planSplit(chunks, firstScreen = FIRST_SCREEN_SOURCES) {
     }
     return seen;
   };
-  const holds = (chunk, source) =>
-    (chunk.map?.sources ?? []).some((s) => s.replace(/\\/g, "/").endsWith(source));
   const first = chunks.filter(
     (chunk) =>
       (isLoadedByPage(chunk.name) && chunk !== common) ||
@@ -195,6 +207,50 @@ function rebuildMap(origins, mapped) {
   return generator.toJSON();
 }
 
+const pageScripts = (html) =>
+  [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)" defer><\/script>/g)].map(
+    (m) => m[1],
+  );
+
+/**
+ * What every page loads before the app starts (the runtime, __common, the entry) and the root
+ * layouts the router fetches right after, as one file: one stream compresses better than five
+ * apart, and it saves four responses and the layouts' round trips. The layouts leave the
+ * route table's `import()` paths, so the router takes them from what is loaded. The lines
+ * keep their order (the layouts before the entry's start call).
+ */
+function mergeFirstLoad(outDir, chunks, rebuilt, firstScreen) {
+  const index = join(outDir, "index.html");
+  if (!existsSync(index)) return null;
+  const byName = new Map(chunks.map((chunk) => [chunk.name, chunk]));
+  const tags = pageScripts(readFileSync(index, "utf8"));
+  const entry = tags.at(-1);
+  if (!entry?.startsWith("entry-") || tags.some((name) => !byName.has(name))) return null;
+  const layoutSources = firstScreen.filter((source) => /(^|\/)_layout\.tsx$/.test(source));
+  const layouts = chunks
+    .filter((chunk) => !tags.includes(chunk.name))
+    .filter((chunk) => layoutSources.some((source) => holds(chunk, source)))
+    .map((chunk) => chunk.name);
+  const before = tags.slice(0, -1);
+  if (before.length === 0 && layouts.length === 0) return null;
+  const drop = new Set(layouts.map((name) => `/${JS_DIR}/${name}`));
+  const text = (o) => o.text ?? byName.get(o.chunk).lines[o.line];
+  const originsOf = (name) =>
+    rebuilt.get(name) ?? byName.get(name).lines.map((_, line) => ({ chunk: name, line }));
+  const code = (name) => originsOf(name).filter((o) => !text(o).startsWith("//# "));
+  const origins = [...before.flatMap(code), ...layouts.flatMap(code), ...originsOf(entry)].map(
+    (o) => {
+      const line = text(o);
+      return [...drop].some((path) => line.includes(path))
+        ? { ...o, text: withoutPaths(line, drop) }
+        : o;
+    },
+  );
+  for (const name of [...before, ...layouts]) rebuilt.delete(name);
+  rebuilt.set(entry, origins);
+  return { gone: [...before, ...layouts], scripts: before };
+}
+
 function allFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -211,7 +267,7 @@ const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
  */
 export function splitSharedChunk(
   outDir,
-  { firstScreen = FIRST_SCREEN_SOURCES, log = () => {} } = {},
+  { firstScreen = FIRST_SCREEN_SOURCES, merge = true, log = () => {} } = {},
 ) {
   const dir = join(outDir, JS_DIR);
   if (!existsSync(dir)) return null;
@@ -226,7 +282,6 @@ export function splitSharedChunk(
   }
   const plan = planSplit(chunks, firstScreen);
   const byName = new Map(chunks.map((chunk) => [chunk.name, chunk]));
-  const commonBytes = Buffer.byteLength(common.code);
 
   // The new text of each changed chunk, line by line with where each line came from.
   const rebuilt = new Map();
@@ -256,20 +311,24 @@ export function splitSharedChunk(
       rebuilt.set(name, [...own.slice(0, at), ...added, ...own.slice(at)]);
     }
   }
+  const merged = merge ? mergeFirstLoad(outDir, chunks, rebuilt, firstScreen) : null;
+  const gone = new Set(merged?.gone ?? []);
+  const lineOf = ({ chunk: from, line, text }) => text ?? byName.get(from).lines[line];
   const body = new Map(
-    chunks.map((chunk) => [
-      chunk.name,
-      rebuilt.has(chunk.name)
-        ? rebuilt
-            .get(chunk.name)
-            .map(({ chunk: from, line }) => byName.get(from).lines[line])
-            .join("\n")
-        : chunk.code,
-    ]),
+    chunks
+      .filter((chunk) => !gone.has(chunk.name))
+      .map((chunk) => [
+        chunk.name,
+        rebuilt.has(chunk.name) ? rebuilt.get(chunk.name).map(lineOf).join("\n") : chunk.code,
+      ]),
   );
+  for (const [name, text] of body) {
+    const left = [...gone].find((other) => text.includes(other));
+    if (left) throw new Error(`${name} still names ${left}, which was merged into the first load`);
+  }
 
   // A chunk whose text changes, or that names one whose name changes, gets a new name.
-  const names = chunks.map((chunk) => chunk.name);
+  const names = [...body.keys()];
   const refs = new Map(
     names.map((name) => [name, names.filter((other) => body.get(name).includes(other))]),
   );
@@ -327,41 +386,44 @@ export function splitSharedChunk(
     writeFileSync(join(dir, next), text);
     writeFileSync(join(dir, `${next}.map`), JSON.stringify({ ...map, debugId }));
   }
-  for (const name of changed) {
-    if (renamed.get(name).name === name) continue;
+  for (const name of [...changed, ...gone]) {
+    if (renamed.get(name)?.name === name) continue;
     for (const suffix of ["", ".map", ".br", ".gz", ".map.br", ".map.gz"])
       rmSync(join(dir, `${name}${suffix}`), { force: true });
   }
-  // The pages (Metro's template and any page written from it) load the renamed chunks.
+  // The pages (Metro's template and any page written from it) load the renamed chunks, and
+  // what was merged into the entry no longer by itself.
+  const dropped = new Set(merged?.scripts ?? []);
   for (const file of allFiles(outDir).filter((path) => path.endsWith(".html"))) {
     const html = readFileSync(file, "utf8");
-    const next = rename(html);
+    const next = rename(
+      html.replace(
+        /<script src="\/_expo\/static\/js\/web\/([^"]+)" defer><\/script>/g,
+        (tag, name) => (dropped.has(name) ? "" : tag),
+      ),
+    );
     if (next !== html) writeFileSync(file, next);
   }
-  const newCommon = renamed.get(common.name)?.name ?? common.name;
   const movedBytes = common.modules
     .filter((m) => plan.moved.has(m.id))
     .reduce((sum, m) => sum + Buffer.byteLength(m.text) + 1, 0);
   log(
     `Shared chunk: ${plan.moved.size} of ${common.modules.length} modules (${(movedBytes / 1024).toFixed(1)} KiB) ` +
-      `moved out of __common into the ${plan.moved.size > 0 ? plan.additions.size : 0} chunks that use them, ${renamed.size} files renamed`,
+      `moved out of __common into the ${plan.moved.size > 0 ? plan.additions.size : 0} chunks that use them` +
+      (merged ? `; ${merged.gone.length} first-load files merged into the entry` : "") +
+      `; ${renamed.size} files renamed`,
   );
   return {
-    common: newCommon,
-    commonBytes: {
-      before: commonBytes,
-      after: Buffer.byteLength(readFileSync(join(dir, newCommon))),
-    },
     moved: plan.moved.size,
     movedBytes,
     kept: common.modules.length - plan.moved.size,
-    receivers: plan.moved.size > 0 ? plan.additions.size : 0,
+    merged: merged?.gone ?? [],
     renamed: new Map([...renamed].map(([old, { name }]) => [old, name])),
   };
 }
 
-// What the cut does to an export with its source maps (VAMI_WEB_KEEP_MAPS=1 keeps them; the
-// export is copied, not changed):  node scripts/web-shared-chunk.mjs DIST
+// What the cut does to an export with its source maps and Metro's index.html (the export is
+// copied, not changed):  node scripts/web-shared-chunk.mjs DIST
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { cpSync, mkdtempSync } = await import("node:fs");
   const { tmpdir } = await import("node:os");
@@ -372,32 +434,39 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     recursive: true,
     filter: (src) => !/\.(br|gz)$/.test(src),
   });
-  const measure = (name) => {
+  cpSync(join(dist, "index.html"), join(scratch, "index.html"));
+  const size = (name) => {
     const bytes = readFileSync(join(scratch, JS_DIR, name));
-    const br = brotliCompressSync(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
-    }).length;
-    return { raw: bytes.length, br };
+    const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+    return { raw: bytes.length, br: br.length };
   };
   const chunks = readChunks(join(scratch, JS_DIR));
-  const { first } = planSplit(chunks);
-  const common = chunks.find((chunk) => chunk.name.startsWith("__common-")).name;
-  const before = new Map(chunks.map((chunk) => [chunk.name, measure(chunk.name)]));
+  const { first, common } = planSplit(chunks);
+  const before = new Map(chunks.map((chunk) => [chunk.name, size(chunk.name)]));
   const result = splitSharedChunk(scratch, { log: console.log });
+  const gone = new Set(result?.merged ?? []);
   const now = (name) => result?.renamed.get(name) ?? name;
-  const after = new Map(chunks.map((chunk) => [chunk.name, measure(now(chunk.name))]));
+  const after = new Map(
+    chunks
+      .filter((chunk) => !gone.has(chunk.name))
+      .map((chunk) => [chunk.name, size(now(chunk.name))]),
+  );
   const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-  const sum = (names, sizes, key) => names.reduce((total, name) => total + sizes.get(name)[key], 0);
+  const sum = (names, sizes, key) =>
+    names.reduce((total, name) => total + (sizes.get(name)?.[key] ?? 0), 0);
   const row = (label, names) =>
     `| ${label} | ${kib(sum(names, before, "raw"))} → ${kib(sum(names, after, "raw"))} | ` +
-    `${kib(sum(names, before, "br"))} → ${kib(sum(names, after, "br"))} | ${sum(names, after, "br") - sum(names, before, "br")} B |`;
+    `${kib(sum(names, before, "br"))} → ${kib(sum(names, after, "br"))} | ` +
+    `${sum(names, after, "br") - sum(names, before, "br")} B |`;
+  const firstLoad = [...new Set([...first, common.name])];
   const grown = chunks
     .map((chunk) => chunk.name)
-    .filter((name) => after.get(name).raw !== before.get(name).raw && name !== common);
+    .filter((name) => !firstLoad.includes(name) && after.get(name).raw !== before.get(name).raw);
+  const files = firstLoad.filter((name) => !gone.has(name)).length;
   console.log("| file | raw before → after | brotli before → after | brotli change |");
   console.log("|---|---|---|---|");
-  console.log(row("__common", [common]));
-  console.log(row("first load of / (runtime, entry, __common, layouts, home)", [...first, common]));
+  for (const name of firstLoad) console.log(row(name.replace(/-[0-9a-f]{32}\.js$/, ""), [name]));
+  console.log(row(`first load of / (${firstLoad.length} → ${files} files)`, firstLoad));
   for (const name of grown) console.log(row(name.replace(/-[0-9a-f]{32}\.js$/, ""), [name]));
-  console.log(row(`the ${grown.length} chunks that grew, together`, grown));
+  console.log(row(`the ${grown.length} other chunks that grew, together`, grown));
 }

@@ -58,20 +58,32 @@ before(async () => {
 const JS = "_expo/static/js/web";
 const hash = (digit: string) => digit.repeat(32);
 const NAMES = {
+  runtime: `__expo-metro-runtime-${hash("0")}.js`,
   entry: `entry-${hash("1")}.js`,
   common: `__common-${hash("2")}.js`,
   home: `index-${hash("3")}.js`,
   settings: `settings-${hash("4")}.js`,
   panel: `Panel-${hash("5")}.js`,
   changelog: `changelog-${hash("6")}.js`,
+  layout: `_layout-${hash("7")}.js`,
 };
 const path = (name: string) => `/${JS}/${name}`;
-type Module = [id: number, deps: unknown, body: string, source: string];
+// A line of plain script has no id.
+type Module = [id: number | null, deps: unknown, body: string, source: string];
 
-// A tiny export as Metro writes one: the entry (its route table loads routes through
-// `import()`), __common with what two chunks share, three route chunks and a panel the home
-// loads on demand. Module 5's text spans two lines, as a template literal can.
+// A tiny export as Metro writes one: the runtime, the entry (its route table loads routes,
+// the root layout included, through `import()`), __common with what two chunks share, the
+// layout, three route chunks and a panel the home loads on demand. Module 5's text spans two
+// lines, as a template literal can.
 const CHUNKS: Record<keyof typeof NAMES, Module[]> = {
+  runtime: [
+    [
+      null,
+      null,
+      "globalThis.runtimeRuns=(globalThis.runtimeRuns||0)+1;",
+      "/node_modules/runtime.js",
+    ],
+  ],
   entry: [
     [
       0,
@@ -81,15 +93,21 @@ const CHUNKS: Record<keyof typeof NAMES, Module[]> = {
         2: 10,
         3: 20,
         4: 40,
-        paths: { 10: path(NAMES.home), 20: path(NAMES.settings), 40: path(NAMES.changelog) },
+        5: 50,
+        paths: {
+          10: path(NAMES.home),
+          20: path(NAMES.settings),
+          40: path(NAMES.changelog),
+          50: path(NAMES.layout),
+        },
       },
-      "m.exports={shared:r(d[1]),home:()=>r(d[0])(d[2],d.paths),settings:()=>r(d[0])(d[3],d.paths),changelog:()=>r(d[0])(d[4],d.paths)}",
+      "m.exports={shared:r(d[1]),home:()=>r(d[0])(d[2],d.paths),settings:()=>r(d[0])(d[3],d.paths),changelog:()=>r(d[0])(d[4],d.paths),layout:()=>r(d[0])(d[5],d.paths)}",
       "/node_modules/expo-router/entry.js",
     ],
     [
       1,
       [],
-      "m.exports=function(id,paths){return g.__load(paths[id]).then(function(){return r(id)})}",
+      "m.exports=function(id,paths){return paths[id]?g.__load(paths[id]).then(function(){return r(id)}):Promise.resolve(r(id))}",
       "/asyncRequire.js",
     ],
   ],
@@ -100,6 +118,7 @@ const CHUNKS: Record<keyof typeof NAMES, Module[]> = {
     [5, [], "m.exports=`fi\nve`", "/components/Five.tsx"],
     [6, [], 'm.exports="six"', "/components/Six.tsx"],
     [7, [], 'm.exports="seven"', "/components/Seven.tsx"],
+    [8, [], 'm.exports="eight"', "/components/Eight.tsx"],
   ],
   home: [
     [
@@ -112,6 +131,7 @@ const CHUNKS: Record<keyof typeof NAMES, Module[]> = {
   settings: [[20, [4, 7], 'm.exports=r(d[0])+"|"+r(d[1])', "/routes/settings.tsx"]],
   panel: [[30, [6, 7], 'm.exports=r(d[0])+"|"+r(d[1])', "/components/Panel.tsx"]],
   changelog: [[40, [2], 'm.exports="log:"+r(d[0])', "/routes/changelog.tsx"]],
+  layout: [[50, [8], 'm.exports="layout:"+r(d[0])', "/routes/_layout.tsx"]],
 };
 
 function writeFixture(): string {
@@ -122,7 +142,8 @@ function writeFixture(): string {
     const generator = new maps.SourceMapGenerator();
     const lines: string[] = [];
     for (const [id, deps, body, source] of modules) {
-      const text = `__d(function(g,r,i,a,m,e,d){${body}},${id},${JSON.stringify(deps)});`;
+      const text =
+        id === null ? body : `__d(function(g,r,i,a,m,e,d){${body}},${id},${JSON.stringify(deps)});`;
       text.split("\n").forEach((_, k) => {
         generator.addMapping({
           generated: { line: lines.length + k + 1, column: 0 },
@@ -144,7 +165,10 @@ function writeFixture(): string {
   writeFileSync(
     join(out, "index.html"),
     '<!DOCTYPE html><html lang="en"><head><title>Vami</title></head><body><div id="root"></div>' +
-      `<script src="${path(NAMES.common)}" defer></script><script src="${path(NAMES.entry)}" defer></script></body></html>`,
+      [NAMES.runtime, NAMES.common, NAMES.entry]
+        .map((name) => `<script src="${path(name)}" defer></script>`)
+        .join("") +
+      "</body></html>",
   );
   writeFileSync(join(out, "favicon.ico"), "icon");
   return out;
@@ -165,56 +189,81 @@ const snapshot = (out: string) =>
 
 /** A page of the export in a fresh browser-like context, run by Metro's own module runtime. */
 function page(out: string) {
-  const context = vm.createContext({});
+  const context = vm.createContext({ loaded: [] as string[] });
   vm.runInContext(
     `(function(global,__DEV__,__METRO_GLOBAL_PREFIX__){${RUNTIME}})(globalThis,false,"")`,
     context,
   );
-  const run = (src: string) => vm.runInContext(readFileSync(join(out, src), "utf8"), context);
+  const run = (src: string) => {
+    (context.loaded as string[]).push(src);
+    vm.runInContext(readFileSync(join(out, src), "utf8"), context);
+  };
   (context as { __load: (src: string) => Promise<void> }).__load = (src) =>
     Promise.resolve(run(src));
   const html = readFileSync(join(out, "index.html"), "utf8");
   for (const [, src] of html.matchAll(/<script src="([^"]+)"/g)) run(src);
-  return (context as { __r: (id: number) => Record<string, () => Promise<unknown>> }).__r(0);
+  const app = (context as { __r: (id: number) => Record<string, () => Promise<unknown>> }).__r(0);
+  return Object.assign(app, {
+    loaded: () => (context.loaded as string[]).map((src) => src.split("/").pop()!.split("-")[0]),
+    runtimeRuns: () => (context as { runtimeRuns?: number }).runtimeRuns,
+  });
+}
+
+interface Home {
+  text: string;
+  panel: () => Promise<unknown>;
 }
 
 describe("the shared chunk is cut to what the home's first screen runs", () => {
-  test("a module stays in __common when home or the entry reach it; others go to the chunks that reach them", () => {
+  test("__common keeps what the entry, the layout and home reach, the others go to the chunks that reach them", () => {
     const out = writeFixture();
     const result = split.splitSharedChunk(out);
     assert.equal(result?.moved, 4);
     const cases: [prefix: string, ids: number[]][] = [
-      // 2: the entry's; 3: the home's; 6 is reached from the home only through import().
-      ["__common", [2, 3]],
+      // What every page loads, as one file in their order: the runtime's line, __common's 2 (the
+      // entry's), 3 (the home's) and 8 (the layout's), the layout, the entry. 6 is reached from
+      // the home only through import(), so it leaves.
+      ["entry", [2, 3, 8, 50, 0, 1]],
       // 4 for the settings route alone, 5 through it (a module of __common), 7 shared with the panel.
       ["settings", [20, 4, 5, 7]],
       ["Panel", [30, 6, 7]],
       ["index", [10]],
       ["changelog", [40]],
-      ["entry", [0, 1]],
     ];
     for (const [prefix, ids] of cases) assert.deepEqual(idsOf(out, prefix), ids, prefix);
+    for (const gone of ["__common", "_layout", "__expo-metro-runtime"]) {
+      assert.ok(!files(out).some((file) => file.startsWith(`${gone}-`)), gone);
+    }
   });
 
   test("every journey still finds its modules: home, its panel, a deep link, one route after another", async () => {
     const out = writeFixture();
     const before = {
-      home: (await page(out).home()) as { text: string; panel: () => Promise<unknown> },
+      home: (await page(out).home()) as Home,
       settings: await page(out).settings(),
+      layout: await page(out).layout(),
     };
     split.splitSharedChunk(out);
-    const home = (await page(out).home()) as typeof before.home;
+    const visit = page(out);
+    const home = (await visit.home()) as Home;
     assert.equal(home.text, "three:two");
     assert.equal(await home.panel(), "six|seven");
-    assert.equal(await page(out).settings(), "four:fi\nve|seven");
+    assert.deepEqual(visit.loaded(), ["entry", "index", "Panel"]);
+    assert.equal(visit.runtimeRuns(), 1);
+    const deepLink = page(out);
+    assert.equal(await deepLink.layout(), "layout:eight");
+    assert.equal(await deepLink.settings(), "four:fi\nve|seven");
+    // The layout is there from the start: nothing is fetched for it.
+    assert.deepEqual(deepLink.loaded(), ["entry", "settings"]);
     assert.equal(await page(out).changelog(), "log:two");
     // The same page going through every route: a module two chunks carry is defined once.
     const app = page(out);
-    const first = (await app.home()) as typeof before.home;
+    const first = (await app.home()) as Home;
     assert.equal(await first.panel(), "six|seven");
     assert.equal(await app.settings(), "four:fi\nve|seven");
     assert.equal(before.home.text, home.text);
     assert.equal(before.settings, await page(out).settings());
+    assert.equal(before.layout, await page(out).layout());
   });
 
   test("a changed file gets a new name, every reference follows, an unchanged one keeps its name", () => {
@@ -229,7 +278,15 @@ describe("the shared chunk is cut to what the home's first screen runs", () => {
     // The changelog chunk neither changed nor names a chunk that did.
     assert.ok(NAMES.changelog in after);
     // Home gains nothing, but names the panel, which did change: so it changes too.
-    for (const key of ["entry", "common", "home", "settings", "panel"] as const) {
+    for (const key of [
+      "runtime",
+      "entry",
+      "common",
+      "home",
+      "settings",
+      "panel",
+      "layout",
+    ] as const) {
       assert.ok(!(NAMES[key] in after), `${key} renamed`);
       assert.ok(!(`${NAMES[key]}.map` in after), `${key}'s old map gone`);
     }
@@ -239,34 +296,38 @@ describe("the shared chunk is cut to what the home's first screen runs", () => {
         (m) => m[1],
       ),
     );
-    assert.ok(referenced.length >= 12);
+    assert.ok(referenced.length >= 10);
     for (const file of referenced) assert.ok(file in after, `${file} exists`);
-    for (const [, src] of html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)) {
-      assert.ok(!(src in original), `the page loads the new ${src}`);
-    }
+    const scripts = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)];
+    assert.deepEqual(
+      scripts.map((m) => m[1]),
+      [chunkOf(out, "entry")],
+    );
     // Each chunk names its own map, and the map's lines lead back to the modules' sources.
-    const settings = chunkOf(out, "settings");
-    const code = after[settings].split("\n");
-    assert.ok(code.includes(`//# sourceMappingURL=${path(settings)}.map`));
-    const consumer = new maps.SourceMapConsumer(JSON.parse(after[`${settings}.map`]) as object);
-    const sourceAt = (pattern: RegExp) =>
-      consumer.originalPositionFor({ line: code.findIndex((l) => pattern.test(l)) + 1, column: 0 });
-    assert.equal(sourceAt(/},20,/).source, "/routes/settings.tsx");
-    assert.equal(sourceAt(/},4,/).source, "/components/Four.tsx");
-    assert.deepEqual(sourceAt(/^ve`},5,/), {
+    const sources = (name: string) => {
+      const code = after[name].split("\n");
+      assert.ok(code.includes(`//# sourceMappingURL=${path(name)}.map`), name);
+      const consumer = new maps.SourceMapConsumer(JSON.parse(after[`${name}.map`]) as object);
+      return (pattern: RegExp) =>
+        consumer.originalPositionFor({
+          line: code.findIndex((l) => pattern.test(l)) + 1,
+          column: 0,
+        });
+    };
+    const settingsAt = sources(chunkOf(out, "settings"));
+    assert.equal(settingsAt(/},20,/).source, "/routes/settings.tsx");
+    assert.equal(settingsAt(/},4,/).source, "/components/Four.tsx");
+    assert.deepEqual(settingsAt(/^ve`},5,/), {
       source: "/components/Five.tsx",
       line: 2,
       column: 0,
       name: null,
     });
-    const common = chunkOf(out, "__common");
-    assert.equal(
-      new maps.SourceMapConsumer(JSON.parse(after[`${common}.map`]) as object).originalPositionFor({
-        line: 2,
-        column: 0,
-      }).source,
-      "/components/Three.tsx",
-    );
+    const entryAt = sources(chunkOf(out, "entry"));
+    assert.equal(entryAt(/^globalThis\.runtimeRuns/).source, "/node_modules/runtime.js");
+    assert.equal(entryAt(/},3,/).source, "/components/Three.tsx");
+    assert.equal(entryAt(/},50,/).source, "/routes/_layout.tsx");
+    assert.equal(entryAt(/},1,/).source, "/asyncRequire.js");
   });
 
   test("the output is the same every time, and a second run changes nothing", () => {
@@ -276,10 +337,10 @@ describe("the shared chunk is cut to what the home's first screen runs", () => {
     split.splitSharedChunk(second);
     const done = snapshot(first);
     assert.deepEqual(snapshot(second), done);
-    const again = split.splitSharedChunk(first);
-    assert.equal(again?.moved, 0);
-    assert.equal(again?.renamed.size, 0);
+    const html = readFileSync(join(first, "index.html"), "utf8");
+    assert.equal(split.splitSharedChunk(first), null);
     assert.deepEqual(snapshot(first), done);
+    assert.equal(readFileSync(join(first, "index.html"), "utf8"), html);
   });
 
   test("an export without source maps is left as it is", () => {
@@ -302,17 +363,19 @@ describe("the shared chunk is cut to what the home's first screen runs", () => {
     assert.ok(settings && settings !== NAMES.settings);
     const worker = readFileSync(join(out, "sw.js"), "utf8");
     for (const file of after) assert.ok(worker.includes(file), `${file} kept offline`);
-    for (const old of ["entry", "common", "settings", "panel"] as const)
-      assert.ok(!worker.includes(NAMES[old]), old);
-    // The settings page fetches its own chunk with the app's code; every page loads the new entry.
+    for (const old of Object.values(NAMES).filter((name) => !after.includes(name))) {
+      assert.ok(!worker.includes(old), old);
+    }
+    // The settings page fetches its own chunk with the app's code; every page starts the new entry.
     const page = readFileSync(join(out, "settings.html"), "utf8");
     assert.ok(page.includes(` data-own="${path(settings)}"`));
+    const entry = chunkOf(out, "entry");
     for (const file of ["index.html", "settings.html", "community/[id].html"]) {
       const html = readFileSync(join(out, file), "utf8");
-      assert.ok(html.includes(path(chunkOf(out, "entry"))), file);
-      assert.ok(html.includes(path(chunkOf(out, "__common"))), file);
-      assert.ok(!html.includes(NAMES.entry) && !html.includes(NAMES.common), file);
+      assert.ok(html.includes(`[${JSON.stringify(path(entry))}]`), file);
+      for (const old of Object.values(NAMES))
+        assert.ok(!html.includes(old) || after.includes(old), file);
     }
-    assert.ok(existsSync(join(out, JS, `${chunkOf(out, "__common")}.br`)));
+    assert.ok(existsSync(join(out, JS, `${entry}.br`)));
   });
 });
