@@ -47,6 +47,12 @@ const WEB_GLYPH_MAP = process.env.VAMI_WEB_GLYPH_MAP;
 // already turned "react-native" into "react-native-web/dist/index" by the time it gets here.
 const WEB_REACT_NATIVE = path.join(__dirname, "lib/react-native-web-lazy.js");
 const REACT_NATIVE_NAMES = new Set(["react-native", "react-native-web", "react-native-web/dist/index"]);
+// TanStack Query's indexes bring every hook and most of the core; the web takes the few the
+// app uses (lib/tanstack-query-web.js, lib/tanstack-query-core-web.js).
+const WEB_TANSTACK = {
+  "@tanstack/react-query": path.join(__dirname, "lib/tanstack-query-web.js"),
+  "@tanstack/query-core": path.join(__dirname, "lib/tanstack-query-core-web.js"),
+};
 // Library modules the web app never runs (expo-router's sitemap, tab bar, head manager, …) are
 // left out of the web bundle, each for a stand-in under lib/web-pruned/; every request of the web
 // bundle is checked so that the export fails, saying why, if one of them becomes reachable
@@ -56,6 +62,9 @@ const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === "web" && WEB_TYPEBOX[moduleName]) {
     return { type: "sourceFile", filePath: WEB_TYPEBOX[moduleName] };
+  }
+  if (platform === "web" && WEB_TANSTACK[moduleName]) {
+    return { type: "sourceFile", filePath: WEB_TANSTACK[moduleName] };
   }
   if (platform === "web" && REACT_NATIVE_NAMES.has(moduleName)) {
     checkWebRequest(context.originModulePath, moduleName, null);

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Ionicons } from "@/components/Icon";
 import { scrollAreaProps } from "@/components/keyboard/scroll-area";
 import { MONOSPACE } from "@/components/reading/monospace";
-import type { ReadingBlock } from "@/protocol";
+import type { ReadingBlock } from "@/protocol/content";
 import { copyText } from "@/services/clipboard";
 import { useDisplay } from "@/services/display";
 import { tapFeedback } from "@/services/haptics";
@@ -59,7 +59,9 @@ export function CodeBlock({ block, fontSize, lineHeight }: CodeBlockProps) {
   const tint = copied ? theme.brandText : theme.textSecondary;
 
   return (
-    <View style={[styles.box, { backgroundColor: theme.backgroundElement, borderColor: theme.border }]}>
+    <View
+      style={[styles.box, { backgroundColor: theme.backgroundElement, borderColor: theme.border }]}
+    >
       <View style={[styles.header, { borderBottomColor: theme.border }]}>
         <Text style={[styles.language, { color: theme.textMuted }]}>{language.toUpperCase()}</Text>
         <Pressable
@@ -83,7 +85,11 @@ export function CodeBlock({ block, fontSize, lineHeight }: CodeBlockProps) {
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.codeScroll}
       >
-        <Text style={[styles.code, { color: theme.text, fontSize, lineHeight, fontFamily: MONOSPACE }]}>{code}</Text>
+        <Text
+          style={[styles.code, { color: theme.text, fontSize, lineHeight, fontFamily: MONOSPACE }]}
+        >
+          {code}
+        </Text>
       </ScrollView>
     </View>
   );

@@ -1,5 +1,5 @@
 import type { IconName } from "@/lib/icons";
-import type { Category } from "@/protocol";
+import type { Category } from "@/protocol/community";
 import { Brand } from "@/theme/tokens";
 
 export type CommunityCategory = {

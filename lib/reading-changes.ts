@@ -1,4 +1,4 @@
-import type { ReadingBlock } from "@/protocol";
+import type { ReadingBlock } from "@/protocol/content";
 
 // What changed in an item since the version a reader last read, worked out on the device
 // from the block texts of that version.

@@ -9,7 +9,7 @@ import { SegmentedControl } from "@/components/SegmentedControl";
 import { Skeleton } from "@/components/Skeleton";
 import { formatRelativeTime } from "@/components/format";
 import { QueueCard } from "@/components/moderation/QueueCard";
-import type { LogEntry, ModerationActionBody } from "@/protocol";
+import type { LogEntry, ModerationActionBody } from "@/protocol/moderation";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback } from "@/services/haptics";
 import { failureText } from "@/services/http";

@@ -1,13 +1,11 @@
+import { MemberAnswer } from "@/protocol/accounts";
+import { OkAnswer } from "@/protocol/common";
+import { PostAnswer, ReplyAnswer, type EditPostBody } from "@/protocol/community";
 import {
-  MemberAnswer,
   ModerationLogAnswer,
   ModerationReportsAnswer,
-  OkAnswer,
-  PostAnswer,
-  ReplyAnswer,
-  type EditPostBody,
   type ModerationActionBody,
-} from "@/protocol";
+} from "@/protocol/moderation";
 
 import { requestJson, segment, type RequestOptions } from "./http";
 import { clearAuthToken } from "./storage";

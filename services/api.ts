@@ -1,29 +1,29 @@
 import { Type, type Static, type TSchema } from "@sinclair/typebox";
 import { Check } from "@sinclair/typebox/value";
 
+import { MeAnswer, SignInAnswer, type AccountUser } from "@/protocol/auth";
 import {
-  ChangelogAnswer,
-  FavoritesAnswer,
   LikeResult,
-  MeAnswer,
   PostAnswer,
   PostPageClientAnswer,
   PostsAnswer,
-  ProjectsAnswer,
-  ReadingAnswer,
-  ReadingCardsAnswer,
   ReplyAnswer,
-  SignInAnswer,
-  type AccountUser,
-  type ChangelogEntry,
   type CommunityPost,
   type CommunityPostDetail,
   type CommunityReply,
   type NewPostBody,
   type NewReplyBody,
-  type Project,
   type ReportBody,
-} from "@/protocol";
+} from "@/protocol/community";
+import {
+  ChangelogAnswer,
+  ProjectsAnswer,
+  ReadingAnswer,
+  ReadingCardsAnswer,
+  type ChangelogEntry,
+  type Project,
+} from "@/protocol/content";
+import { FavoritesAnswer } from "@/protocol/favorites";
 
 import { API_BASE_URL } from "./config";
 import { ApiError, isObject, parseJson, requestJson, segment } from "./http";
@@ -38,22 +38,24 @@ import {
 /** The server's address as configured when the app started (the chat stream uses it too). */
 export { API_BASE_URL };
 
+export type { AccountUser } from "@/protocol/auth";
 export type {
-  AccountUser,
-  ChangelogEntry,
   CommunityPost,
   CommunityPostDetail,
   CommunityReply,
   LikeResult,
+  ReportReason,
+} from "@/protocol/community";
+export type {
+  ChangelogEntry,
   Project,
   ProjectPeriod,
   ReadingBlock,
   ReadingCard,
   ReadingItem,
   ReadingKind,
-  ReportReason,
-} from "@/protocol";
-export type { AuthResult } from "@/protocol";
+} from "@/protocol/content";
+export type { AuthResult } from "@/protocol/auth";
 
 /** A projects copy younger than this answers `getProjectById` without a request. */
 export const PROJECTS_FRESH_MS = 600000;

@@ -1,7 +1,7 @@
 // The sources of an answer, as the chat stream names them and the device keeps them.
 import { Check } from "@sinclair/typebox/value";
 
-import { ChatCitation } from "@/protocol";
+import { ChatCitation } from "@/protocol/chat";
 
 export { ChatCitation };
 

@@ -3,7 +3,7 @@ import {
   RepliesPageAnswer,
   type CommunityPost,
   type CommunityReply,
-} from "@/protocol";
+} from "@/protocol/community";
 
 import { COMMUNITY_FAILURE, parseCacheEnvelope } from "./api";
 import { ApiError, requestJson, requestValidated, segment } from "./http";
@@ -87,7 +87,11 @@ function withoutEtag({ etag: _etag, fetchedAt: _fetchedAt, ...page }: StoredPage
 /** The stored copy as the answer when the server cannot be reached, with its age. */
 function fromStore(stored: StoredPage): PostsPage {
   const { fetchedAt } = stored;
-  return { ...withoutEtag(stored), fromCache: true, ...(fetchedAt === undefined ? {} : { cachedAt: fetchedAt }) };
+  return {
+    ...withoutEtag(stored),
+    fromCache: true,
+    ...(fetchedAt === undefined ? {} : { cachedAt: fetchedAt }),
+  };
 }
 
 async function storeFirstPage(page: StoredPage): Promise<void> {

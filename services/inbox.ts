@@ -1,11 +1,11 @@
+import { OkAnswer } from "@/protocol/common";
 import {
   NotificationsAnswer,
-  OkAnswer,
   UnreadCountAnswer,
   type Notification,
   type PushKind,
   type PushPlatform,
-} from "@/protocol/index";
+} from "@/protocol/notifications";
 
 import { requestJson, type RequestOptions } from "./http";
 

@@ -1,6 +1,6 @@
 import { Check } from "@sinclair/typebox/value";
 
-import { AccountUser } from "@/protocol";
+import { AccountUser } from "@/protocol/auth";
 
 import { STORAGE_KEYS, getStoredString, setStoredString } from "./storage";
 

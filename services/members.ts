@@ -1,4 +1,4 @@
-import { MembersAnswer } from "@/protocol";
+import { MembersAnswer } from "@/protocol/members";
 
 import { requestJson } from "./http";
 

@@ -15,7 +15,7 @@ import { formatRelativeTime } from "@/components/format";
 import { likeLabel, replyCountLabel } from "@/components/spoken";
 import { toggleState } from "@/components/toggle-state";
 import { OpenInAppLink } from "@/components/share/OpenInAppLink";
-import { DELETED_MEMBER_NAME } from "@/protocol";
+import { DELETED_MEMBER_NAME } from "@/protocol/community";
 import type { CommunityPostDetail, CommunityReply } from "@/services/api";
 import { useDisplay } from "@/services/display";
 import { useTheme } from "@/theme/preference";
@@ -94,7 +94,11 @@ export function PostBody({
           onCancel={editor.onCancel}
         />
       ) : null}
-      <Text {...heading(2)} selectable style={[styles.title, { color: theme.text }, editor && styles.gone]}>
+      <Text
+        {...heading(2)}
+        selectable
+        style={[styles.title, { color: theme.text }, editor && styles.gone]}
+      >
         {prose(post.title)}
       </Text>
       <Pressable
@@ -109,9 +113,9 @@ export function PostBody({
           <Text numberOfLines={1} style={[styles.authorName, { color: theme.text }]}>
             {post.author}
           </Text>
-          <Text
-            style={[styles.authorMeta, { color: theme.textMuted }]}
-          >{t(`楼主 · ${post.replyCount} 条回复`)}</Text>
+          <Text style={[styles.authorMeta, { color: theme.textMuted }]}>
+            {t(`楼主 · ${post.replyCount} 条回复`)}
+          </Text>
         </View>
       </Pressable>
       <View
@@ -150,7 +154,9 @@ export function PostBody({
           {...heading(3)}
           accessibilityLabel={t(`回复，${replyCountLabel(post.replyCount)}`)}
           style={[styles.repliesTitle, { color: theme.text }]}
-        >{t(`回复 ${post.replyCount}`)}</Text>
+        >
+          {t(`回复 ${post.replyCount}`)}
+        </Text>
       </View>
     </View>
   );
@@ -169,7 +175,10 @@ export function PostBody({
       keyExtractor={replyKey}
       renderItem={({ item }) =>
         item.id === focusReply ? (
-          <View testID="focused-reply" style={[styles.focused, { backgroundColor: theme.brandSoft }]}>
+          <View
+            testID="focused-reply"
+            style={[styles.focused, { backgroundColor: theme.brandSoft }]}
+          >
             <ReplyRow reply={item} onMenu={onReplyMenu} onAuthor={onAuthor} />
           </View>
         ) : (
@@ -192,7 +201,10 @@ export function PostBody({
       onScrollToIndexFailed={({ averageItemLength, index }) => {
         // Not drawn yet: go near it, then to it once it is.
         listRef.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
-        setTimeout(() => listRef.current?.scrollToIndex({ index, viewOffset: 24, animated: true }), 100);
+        setTimeout(
+          () => listRef.current?.scrollToIndex({ index, viewOffset: 24, animated: true }),
+          100,
+        );
       }}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.content}

@@ -9,7 +9,7 @@ import {
 } from "@/components/community/validation";
 import { DISCARD_DRAFT_QUESTION } from "@/components/community/useReplyDraft";
 import { showDialog } from "@/components/dialog";
-import { CATEGORIES, type Category } from "@/protocol";
+import { CATEGORIES, type Category } from "@/protocol/community";
 import { clearPostDraft, loadPostDraft, savePostDraft } from "@/services/drafts";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { failureText } from "@/services/http";

@@ -6,7 +6,7 @@ import type { PostFields } from "@/components/community/PostEditor";
 import { showDialog } from "@/components/dialog";
 import { firstLines, webAddress, type PosterContent } from "@/components/share/poster";
 import { backOrReplace } from "@/lib/navigation";
-import type { Category } from "@/protocol";
+import type { Category } from "@/protocol/community";
 import type { CommunityReply, PagedPostDetail } from "@/services/api";
 import type { AuthValue } from "@/services/auth";
 import { useDisplay } from "@/services/display";

@@ -6,7 +6,7 @@ import { useReplyBar } from "@/components/community/useReplyBar";
 import { likeFailureText } from "@/components/community/like-failure";
 import { useToast } from "@/components/settings/useToast";
 import { backOrReplace } from "@/lib/navigation";
-import { DELETED_MEMBER_NAME } from "@/protocol";
+import { DELETED_MEMBER_NAME } from "@/protocol/community";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, tapFeedback } from "@/services/haptics";
 import { ApiError, failureText } from "@/services/http";
@@ -22,7 +22,11 @@ export function usePostDetail(id: string) {
   const notice = useToast();
 
   const goToLogin = () => router.push("/login");
-  const { replies, moreReplies } = usePostReplies(id, post?.replies, post?.repliesNextCursor ?? null);
+  const { replies, moreReplies } = usePostReplies(
+    id,
+    post?.replies,
+    post?.repliesNextCursor ?? null,
+  );
   const { reply, editReply } = useReplyBar(id, post, user, goToLogin);
   const actions = usePostActions(id, post, user, goToLogin, editReply);
 

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { Button } from "@/components/Button";
 import { formatDate } from "@/components/format";
-import type { Member, ModerationActionBody } from "@/protocol";
+import type { Member } from "@/protocol/accounts";
+import type { ModerationActionBody } from "@/protocol/moderation";
 import { useTheme } from "@/theme/preference";
 import { Spacing } from "@/theme/tokens";
 import { Type } from "@/theme/type";

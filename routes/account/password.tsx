@@ -5,7 +5,7 @@ import { StyleSheet, Text, View, type TextInput } from "react-native";
 import { Button } from "@/components/Button";
 import { TextField } from "@/components/TextField";
 import { AccountForm } from "@/components/account/AccountForm";
-import { PASSWORD_MIN, RULES, passwordHoldsName } from "@/protocol";
+import { PASSWORD_MIN, RULES, passwordHoldsName } from "@/protocol/limits";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback, tapFeedback } from "@/services/haptics";
 import { failureText } from "@/services/http";

@@ -18,7 +18,7 @@ import { useDraftGuard } from "@/components/community/useDraftGuard";
 import { useSendKeys } from "@/components/keyboard/hardware";
 import { useEscapeClose } from "@/components/keyboard/targets";
 import { backOrReplace } from "@/lib/navigation";
-import type { Category } from "@/protocol";
+import type { Category } from "@/protocol/community";
 import { useAuth } from "@/services/auth";
 import { clearPostDraft } from "@/services/drafts";
 import { tapFeedback } from "@/services/haptics";
@@ -37,7 +37,8 @@ export default function NewPostScreen() {
   const prefill = useLocalSearchParams<NewPostPrefill>();
   const memberId = user?.id ?? null;
   const form = useNewPostForm(prefill, memberId);
-  const { category, title, content, fieldErrors, submitError, published, restored, submitting } = form;
+  const { category, title, content, fieldErrors, submitError, published, restored, submitting } =
+    form;
 
   const leave = () => {
     backOrReplace(router, "/community");

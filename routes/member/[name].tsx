@@ -11,7 +11,9 @@ import { Screen } from "@/components/Screen";
 import { Skeleton } from "@/components/Skeleton";
 import { formatDate } from "@/components/format";
 import { MemberMute } from "@/components/moderation/MemberMute";
-import type { CommunityPost, Member, ModerationActionBody } from "@/protocol";
+import type { Member } from "@/protocol/accounts";
+import type { CommunityPost } from "@/protocol/community";
+import type { ModerationActionBody } from "@/protocol/moderation";
 import { useRouteParam } from "@/lib/params";
 import { useAuth } from "@/services/auth";
 import { errorFeedback, successFeedback } from "@/services/haptics";
@@ -77,7 +79,9 @@ export default function MemberScreen() {
               {member.username}
             </Text>
             {ROLE_LABEL[member.role] ? (
-              <Text style={[styles.role, { color: theme.brandText, backgroundColor: theme.brandSoft }]}>
+              <Text
+                style={[styles.role, { color: theme.brandText, backgroundColor: theme.brandSoft }]}
+              >
                 {ROLE_LABEL[member.role]}
               </Text>
             ) : null}

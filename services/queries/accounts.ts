@@ -6,7 +6,9 @@ import {
   type InfiniteData,
 } from "@tanstack/react-query";
 
-import type { CommunityPost, EditPostBody, MemberAnswer, ModerationActionBody } from "@/protocol";
+import type { MemberAnswer } from "@/protocol/accounts";
+import type { CommunityPost, EditPostBody } from "@/protocol/community";
+import type { ModerationActionBody } from "@/protocol/moderation";
 import {
   changePassword,
   editPost,

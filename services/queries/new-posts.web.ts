@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 
-import { PostsPageAnswer } from "@/protocol";
+import { PostsPageAnswer } from "@/protocol/community";
 import type { CommunityPost } from "@/services/api";
 import { FEED_PAGE_SIZE } from "@/services/community-pages";
 import { requestValidated } from "@/services/http";
@@ -14,7 +14,10 @@ function newestOf(posts: readonly CommunityPost[]): string {
 }
 
 /** Whether the public page holds a post newer than every one shown. */
-export function hasNewerPost(shown: readonly CommunityPost[], page: readonly CommunityPost[]): boolean {
+export function hasNewerPost(
+  shown: readonly CommunityPost[],
+  page: readonly CommunityPost[],
+): boolean {
   if (shown.length === 0) return page.length > 0;
   const known = new Set(shown.map((post) => post.id));
   const newest = newestOf(shown);
@@ -27,7 +30,11 @@ export function hasNewerPost(shown: readonly CommunityPost[], page: readonly Com
  * minute while it is open: an unchanged list costs a 304 and no body. A failed ask says
  * nothing; the list itself shows when it is a stored copy.
  */
-export function useNewPosts(shown: readonly CommunityPost[], category: string | null, active: boolean): boolean {
+export function useNewPosts(
+  shown: readonly CommunityPost[],
+  category: string | null,
+  active: boolean,
+): boolean {
   const shownRef = useRef(shown);
   const etag = useRef<string | null>(null);
   // The list head a newer post was found against: a refreshed list (a newer head) answers
