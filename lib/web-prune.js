@@ -71,6 +71,15 @@ const PRUNED_MODULES = [
     names: ["createStaticNavigation"],
   },
   {
+    target: "node_modules/color/index.js",
+    // Colour maths of React Navigation's Button and Badge (neither is drawn: see PRUNED_NAMES)
+    // and of a header with headerTransparent (the one stack hides its header, and no screen sets
+    // that option; a test checks).
+    from: [`${ROUTER}/utils/color.js`, `${ROUTER}/react-navigation/elements/Button.js`],
+    shim: "lib/web-pruned/color.js",
+    names: ["default"],
+  },
+  {
     target: `${ROUTER}/react-navigation/elements/Header/HeaderSearchBar.js`,
     // The header's search field, drawn on the web only after its search button is pressed, and
     // that button only for a screen with headerSearchBarOptions (a test checks that none has).
@@ -80,9 +89,11 @@ const PRUNED_MODULES = [
   },
 ];
 
-// Names of a package's index that no module may import when their module is left out above.
+// Names of an index that no module may import when what they need is left out above; an index
+// is named by how modules import it (`specifiers`) or by its file (`target`).
 const PRUNED_NAMES = [
   { specifiers: ["expo-router"], names: ["Sitemap", "ErrorBoundary", "Tabs"] },
+  { target: `${ROUTER}/react-navigation/elements/index.js`, names: ["Badge", "Button"] },
   {
     specifiers: ["react-native", "react-native-web", "react-native-web/dist/index"],
     names: PRUNED_REACT_NATIVE,
@@ -230,9 +241,11 @@ function createWebRequestCheck({
     // Metro names the importing file; a caller that does not (a test of other rules) is let be.
     if (!originFile) return null;
     const origin = relative(originFile);
+    const target = resolvedFile ? relative(resolvedFile) : null;
     for (const rule of names) {
-      if (!rule.specifiers.includes(moduleName)) continue;
-      const read = readNames(originFile, rule.specifiers);
+      const applies = rule.target ? rule.target === target : rule.specifiers.includes(moduleName);
+      if (!applies) continue;
+      const read = readNames(originFile, rule.specifiers ?? [moduleName]);
       const hits = rule.names.filter((name) =>
         read ? read.has(name) : mentions(originFile, name),
       );
@@ -243,8 +256,7 @@ function createWebRequestCheck({
         );
       }
     }
-    if (!resolvedFile) return null;
-    const target = relative(resolvedFile);
+    if (!target) return null;
     const rule = modules.find((entry) => entry.target === target);
     if (!rule) return null;
     let problem = null;

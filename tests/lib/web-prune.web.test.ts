@@ -173,6 +173,24 @@ describe("the check of the web bundle's requests", () => {
     expect(checkAgain(user, "./big", big)).toBe(join(dir, "stand-in.js"));
   });
 
+  it("checks the names read of an index known by its file, whatever the request", () => {
+    const byFile = prune.createWebRequestCheck({
+      root: dir,
+      names: [{ target: "elements.js", names: ["Badge"] }],
+      modules: [],
+    });
+    const index = file("elements.js", "exports.Badge = 1; exports.Header = 2;");
+    const reads = file(
+      "badge-user.js",
+      `const elements_1 = require("../elements"); elements_1.Badge;`,
+    );
+    const fine = file("header-user.js", `const e = require("./elements"); e.Header;`);
+    expect(() => byFile(reads, "../elements", index)).toThrow(
+      /badge-user\.js reads Badge of "\.\.\/elements"/,
+    );
+    expect(byFile(fine, "./elements", index)).toBeNull();
+  });
+
   it("leaves every other request alone", () => {
     const origin = file("plain.js", `require("./other");`);
     expect(check(origin, "./other", file("other-target.js", ""))).toBeNull();
@@ -190,11 +208,13 @@ describe("the modules left out of the web bundle", () => {
       // The installed version still imports it from each listed module and reads no other name.
       for (const origin of rule.from) {
         const source = readFileSync(join(root, origin), "utf8");
-        const request = [...source.matchAll(/require\(["'](\.[^"']+)["']\)/g)]
+        const resolve = (spec: string) =>
+          spec.startsWith(".")
+            ? require.resolve(join(root, origin, "..", spec))
+            : require.resolve(spec, { paths: [join(root, origin, "..")] });
+        const request = [...source.matchAll(/require\(["']([^"']+)["']\)/g)]
           .map((m) => m[1])
-          .find(
-            (spec) => require.resolve(join(root, origin, "..", spec)) === join(root, rule.target),
-          );
+          .find((spec) => resolve(spec) === join(root, rule.target));
         expect([origin, request]).toEqual([origin, expect.any(String)]);
         expect(
           prune.createWebRequestCheck()(join(root, origin), request, join(root, rule.target)),
@@ -235,12 +255,12 @@ describe("the modules left out of the web bundle", () => {
     expect(without).toEqual([]);
   });
 
-  it("no screen sets headerSearchBarOptions", () => {
+  // Each keeps a left-out module unreachable: the header's search field, and the colour maths
+  // of a transparent header.
+  it.each(["headerSearchBarOptions", "headerTransparent"])("no screen sets %s", (option) => {
     const files = ["routes", "components", "lib", "services"].flatMap(appFiles);
-    expect(
-      files.filter((path) =>
-        readFileSync(join(root, path), "utf8").includes("headerSearchBarOptions"),
-      ),
-    ).toEqual([]);
+    expect(files.filter((path) => readFileSync(join(root, path), "utf8").includes(option))).toEqual(
+      [],
+    );
   });
 });
