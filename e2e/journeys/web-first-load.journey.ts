@@ -1,4 +1,4 @@
-import { api } from "../support/app";
+import { api, cutNetworkAfterVisit } from "../support/app";
 import {
   BACKGROUND,
   expect,
@@ -158,22 +158,10 @@ test.describe("the first load of the web app", () => {
       await expect(page.getByRole("link", { name: /^项目：/ }).first()).toBeVisible();
       await tab(page, "社区").click();
       await expect(page.getByRole("link", { name: `帖子：${posts[0].title}` })).toBeVisible();
-      // The worker has kept every page and file once it controls the page.
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((done) =>
-            navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
-          );
-        }
-      });
-
-      await appServer.stop();
-      // The content lists may be kept by the browser for a minute; a visitor who comes back
-      // later finds that copy expired, so only the app's stored lists and the worker remain.
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Network.clearBrowserCache");
-      await context.setOffline(true);
+      // The worker has kept every page and file once it controls the page. The content lists
+      // may be kept by the browser for a minute; a visitor who comes back later finds that copy
+      // expired, so only the app's stored lists and the worker remain.
+      await cutNetworkAfterVisit(page, context, appServer);
       await page.goto("/");
       await waitForOverlayGone(page);
       await expect(page.getByText(/^离线 · 更新于 /).first()).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 
-import { link, registerOnLoginScreen } from "../support/app";
+import { cutNetworkAfterVisit, link, registerOnLoginScreen } from "../support/app";
 import { expect, openApp, tab, test, uniqueName } from "../support/fixtures";
 
 // The icon font comes in parts of one family, each declared with the range of its glyphs; the
@@ -159,18 +159,7 @@ test.describe("the web's icon font in parts", () => {
       appServer,
     }) => {
       await openApp(page, "/");
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((done) =>
-            navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
-          );
-        }
-      });
-      await appServer.stop();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Network.clearBrowserCache");
-      await context.setOffline(true);
+      await cutNetworkAfterVisit(page, context, appServer);
       // Opened by its address, the settings screen asks for both parts at once.
       await openApp(page, "/settings");
       const declared = await faces(page);

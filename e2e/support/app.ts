@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import type { APIRequestContext, BrowserContext, Locator, Page } from "@playwright/test";
 import type { Static, TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 
@@ -158,4 +158,28 @@ export async function fillAround(locator: Locator): Promise<string> {
 
 export async function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((storageKey) => window.localStorage.getItem(storageKey), key);
+}
+
+/**
+ * The network cut after a first visit: once the offline worker controls the page, the server
+ * stops, the browser's HTTP cache is emptied (a visitor coming back later finds it expired) and
+ * the context goes offline, so only the worker and the app's stored lists remain.
+ */
+export async function cutNetworkAfterVisit(
+  page: Page,
+  context: BrowserContext,
+  server: { stop(): Promise<void> },
+) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener("controllerchange", done, { once: true }),
+      );
+    }
+  });
+  await server.stop();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await context.setOffline(true);
 }
