@@ -102,13 +102,14 @@ const bare = await plainStaticServer(bareDir);
 // ── first-load JavaScript: the scripts the start page names, as files and packed ──────────
 function firstLoadJs(dir) {
   const html = readFileSync(join(dir, "index.html"), "utf8");
-  // Script tags, or the scripts a pre-drawn page starts after its first frame (with the route's chunk).
-  const starter = html.match(/<script>\(function\(\)\{var started[\s\S]*?<\/script>/)?.[0] ?? "";
+  // Script tags, or the scripts a pre-drawn page starts after its first frame: those its start
+  // script names, and the route's own chunk in the tag's data-own. The other screens' chunks
+  // (data-later), fetched when idle, are no part of the first load.
+  const starter = html.match(/<script data-own="([^"]*)"[^>]*>(\(function[\s\S]*?)<\/script>/);
   const sources = [
-    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
-    // (the other screens' chunks, fetched later when idle, are no part of the first load)
-    ...starter.split("var go=")[0].matchAll(/"(\/_expo\/[^"]+\.js)"/g),
-  ].map((m) => m[1]);
+    ...[...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]),
+    ...(starter ? [starter[1], ...[...starter[2].matchAll(/"(\/_expo\/[^"]+\.js)"/g)].map((m) => m[1])] : []),
+  ];
   let raw = 0;
   let gzip = 0;
   let brotli = 0;

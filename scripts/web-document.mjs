@@ -389,29 +389,49 @@ export function filesReached(starts, base = root) {
   return [...seen];
 }
 
-/** The names of `glyphs` that appear as literals in the files (as usedGlyphs finds them). */
-function glyphsIn(files, glyphs) {
+// Where an icon's name is given: the value of a prop, attribute or key named like `name`,
+// `icon` or `activeIcon` (`name="home"`, `name={liked ? "heart" : "heart-outline"}`,
+// `icon: "bulb-outline"`). A word in another place (`accessibilityRole="link"`,
+// `case "list":`, an event or a query key) draws nothing.
+const ICON_VALUE =
+  /\b\w*(?:icon|Icon|name)\s*(?:=\s*\{([^{}]*)\}|=\s*("[^"]*"|'[^']*')|:\s*([^,;\n]*))/g;
+
+/**
+ * The names of `glyphs` in the files: every literal (as usedGlyphs finds them), or with
+ * `given`, only those in the places an icon's name is given.
+ */
+function glyphsIn(files, glyphs, { given = false } = {}) {
   const names = new Set();
+  const literals = (text) => text.matchAll(/["'`]([a-z0-9-]+)["'`]/g);
   for (const file of files.filter((name) => /\.(ts|tsx)$/.test(name))) {
-    for (const [, literal] of readFileSync(file, "utf8").matchAll(/["'`]([a-z0-9-]+)["'`]/g)) {
-      if (Object.hasOwn(glyphs, literal)) names.add(literal);
+    const code = readFileSync(file, "utf8");
+    const values = given
+      ? [...code.replace(/\/\*[\s\S]*?\*\/|(^|\s)\/\/[^\n]*/g, "$1").matchAll(ICON_VALUE)].map(
+          (m) => m[1] ?? m[2] ?? m[3] ?? "",
+        )
+      : [code];
+    for (const value of values) {
+      for (const [, literal] of literals(value)) {
+        if (Object.hasOwn(glyphs, literal)) names.add(literal);
+      }
     }
   }
   return names;
 }
 
 /** The glyphs a route's first screen can draw: those of its file, the frame and what they import. */
-export function screenGlyphs(routeSource, glyphs, base = root) {
-  return glyphsIn(filesReached([...FRAME_SOURCES, routeSource], base), glyphs);
+export function screenGlyphs(routeSource, glyphs, { base = root, given = false } = {}) {
+  return glyphsIn(filesReached([...FRAME_SOURCES, routeSource], base), glyphs, { given });
 }
 
 /**
  * The icon font in two parts of one family: the glyphs the home (the first screen of most
- * visits) can draw, and the rest. The browser fetches a part only when the page draws a glyph
- * of its range, so the first load carries a few dozen glyphs instead of all.
+ * visits) draws, and the rest. The browser fetches a part only when the page draws a glyph
+ * of its range, so the first load carries a few dozen glyphs instead of all. An icon of the
+ * home whose name reached it some other way would still draw, once the rest is in.
  */
 export function splitGlyphs(glyphs, base = root) {
-  const home = screenGlyphs(ROUTE_SOURCES["/"], glyphs, base);
+  const home = screenGlyphs(ROUTE_SOURCES["/"], glyphs, { base, given: true });
   const part = (keep) =>
     Object.fromEntries(Object.entries(glyphs).filter(([name]) => home.has(name) === keep));
   return [part(true), part(false)].filter((cut) => Object.keys(cut).length > 0);
@@ -439,7 +459,9 @@ async function writeIconFonts(outDir, glyphs) {
 /** The faces a route's first screen draws from (asked for at once) and the others (fetched ahead). */
 function facesOf(route, faces, glyphs) {
   const source = ROUTE_SOURCES[route.path];
-  const drawn = source ? screenGlyphs(source, glyphs) : new Set(Object.keys(glyphs));
+  const drawn = source
+    ? screenGlyphs(source, glyphs, { given: true })
+    : new Set(Object.keys(glyphs));
   const own = faces.filter((face, i) => i === 0 || face.names.some((name) => drawn.has(name)));
   return { own, ahead: faces.filter((face) => !own.includes(face)) };
 }

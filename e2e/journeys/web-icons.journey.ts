@@ -1,7 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 
-import { link } from "../support/app";
-import { expect, openApp, tab, test } from "../support/fixtures";
+import { link, registerOnLoginScreen } from "../support/app";
+import { expect, openApp, tab, test, uniqueName } from "../support/fixtures";
 
 // The icon font comes in parts of one family, each declared with the range of its glyphs; the
 // first is the home's. What the browser fetched and drew is read from the page itself.
@@ -93,6 +93,22 @@ test.describe("the web's icon font in parts", () => {
     await link(page, "打开设置").click();
     await allIconsDrawn(page, "设置");
     expect(fetched.length).toBe(declared.length);
+  });
+
+  test("a signed-in member's home, opened afresh, draws every icon from the first part too", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, "/login");
+    await registerOnLoginScreen(page, uniqueName("icons"));
+    await expect(page).not.toHaveURL(/\/login$/);
+    const home = await context.newPage();
+    await openApp(home, "/");
+    await allIconsDrawn(home, "home, signed in");
+    const declared = await faces(home);
+    for (const icon of await drawnIcons(home)) {
+      expect(faceOf(declared, icon.code), `U+${icon.code.toString(16)} in the first part`).toBe(0);
+    }
   });
 
   test("an icon whose part is not in yet stays hidden until it is, never in a fallback glyph", async ({

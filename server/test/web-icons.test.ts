@@ -23,7 +23,11 @@ interface WebDocument {
   writeCompressedCopies(dir: string): number;
   finishWebExport(dir: string, options?: { glyphs?: Glyphs }): Promise<void>;
   filesReached(starts: string[], base?: string): string[];
-  screenGlyphs(routeSource: string, glyphs: Glyphs, base?: string): Set<string>;
+  screenGlyphs(
+    routeSource: string,
+    glyphs: Glyphs,
+    options?: { base?: string; given?: boolean },
+  ): Set<string>;
   splitGlyphs(glyphs: Glyphs, base?: string): Glyphs[];
 }
 interface PngPack {
@@ -193,24 +197,28 @@ function appTree(files: Record<string, string>): string {
 }
 
 describe("the icon font in parts", () => {
-  test("the home's part holds what its screen runs at once, and nothing it fetches later", () => {
+  test("the home's part holds the icons its screen draws at once, and nothing it fetches later", () => {
     const base = appTree({
       "routes/_layout.tsx": `import { Bell } from "@/components/Bell";\nimport "./setup";`,
-      "routes/setup.ts": `export const x = "notifications";`,
+      "routes/setup.ts": `export const icon = "notifications";`,
       "routes/(tabs)/_layout.tsx": `import type { T } from "../../lib/types";\nexport { Tab } from "@/components/tab";`,
       "routes/(tabs)/index.tsx":
         `import Card from '@/components/card';\n` +
         `// import { Unused } from "@/components/unused";\n` +
         `const Dialog = lazy(() => import("@/components/Dialog"));\n` +
-        `const share = require("@/components/share");`,
-      "routes/settings.tsx": `const icon = "trash-outline";`,
-      "lib/types.ts": `export type T = "person";`,
+        `const share = require("@/components/share");\n` +
+        // Words that name glyphs but are no icon's name here.
+        `<View accessibilityRole="link" href="https://vami.dev/x" />;\n` +
+        `switch (block.type) { case "list": break; }\n` +
+        `const key = { queryKey: ["search"] }; // <Ionicons name="star" />`,
+      "routes/settings.tsx": `<Row icon="trash-outline" />`,
+      "lib/types.ts": `export type T = { name: "person" };`,
       "components/Bell.tsx": `<Ionicons name="notifications-outline" />`,
       // The web build takes a web sibling in place of the file it stands in for.
-      "components/tab.ts": `export const icon = "book";`,
-      "components/tab.web.ts": `export const icon = "home";`,
-      "components/card/index.tsx": `<Ionicons name={liked ? "heart" : "heart-outline"} />`,
-      "components/share.ts": `export default "share-outline";`,
+      "components/tab.ts": `export const TAB = <TabButton activeIcon="book" />;`,
+      "components/tab.web.ts": `export const TAB = <TabButton activeIcon="home" />;`,
+      "components/card/index.tsx": `<Ionicons name={liked ? "heart" : 'heart-outline'} />`,
+      "components/share.ts": `export const SHARE = { icon: "share-outline", label: "分享" };`,
       "components/unused.tsx": `<Ionicons name="star" />`,
       "components/Dialog.tsx": `<Ionicons name="close" />`,
     });
@@ -226,6 +234,9 @@ describe("the icon font in parts", () => {
       "star",
       "close",
       "trash-outline",
+      "link",
+      "list",
+      "search",
     ];
     const glyphs = Object.fromEntries(names.map((name) => [name, fullMap[name]]));
     const [first, rest] = web.splitGlyphs(glyphs, base);
@@ -238,15 +249,29 @@ describe("the icon font in parts", () => {
       "person",
       "share-outline",
     ]);
-    assert.deepEqual(Object.keys(rest).sort(), ["book", "close", "star", "trash-outline"]);
-    // Another screen: its own file within the same frame.
-    assert.deepEqual([...web.screenGlyphs("routes/settings.tsx", glyphs, base)].sort(), [
-      "home",
-      "notifications",
-      "notifications-outline",
-      "person",
+    assert.deepEqual(Object.keys(rest).sort(), [
+      "book",
+      "close",
+      "link",
+      "list",
+      "search",
+      "star",
       "trash-outline",
     ]);
+    // Another screen: its own file within the same frame; every literal, or the icons' names.
+    const settings = ["home", "notifications", "notifications-outline", "person", "trash-outline"];
+    assert.deepEqual(
+      [...web.screenGlyphs("routes/settings.tsx", glyphs, { base })].sort(),
+      settings,
+    );
+    assert.deepEqual(
+      [...web.screenGlyphs("routes/settings.tsx", glyphs, { base, given: true })].sort(),
+      settings,
+    );
+    assert.ok(web.screenGlyphs("routes/(tabs)/index.tsx", glyphs, { base }).has("list"));
+    assert.ok(
+      !web.screenGlyphs("routes/(tabs)/index.tsx", glyphs, { base, given: true }).has("list"),
+    );
   });
 
   test("the app's own cut: every glyph in exactly one part, the tab bar's and the home's in the first", () => {
