@@ -2,7 +2,7 @@
 // bundle so that nothing left out can be reached without the export failing first.
 // Node only (the bundler's side): the bundle itself gets the shims under lib/web-pruned/.
 /* global __dirname */
-const { readFileSync, statSync } = require("node:fs");
+const { existsSync, readFileSync, statSync } = require("node:fs");
 const path = require("node:path");
 
 const ROOT = path.join(__dirname, "..");
@@ -33,6 +33,23 @@ const PRUNED_MODULES = [
     when: () =>
       routerPluginOptions().sitemap === false ||
       "app.json's expo-router plugin no longer sets sitemap: false",
+  },
+  {
+    target: `${ROUTER}/views/RootUnmatched.js`,
+    // The root's own not-found screen: with a +not-found route at the top of the routes, the
+    // linking config gives it no path (getLinkingConfig), so no address leads to it.
+    from: [`${ROUTER}/ExpoRoot.js`],
+    shim: "lib/web-pruned/RootUnmatched.js",
+    names: ["RootUnmatched"],
+    when: hasOwnNotFound,
+  },
+  {
+    target: `${ROUTER}/views/Unmatched.js`,
+    // expo-router's not-found page, for apps without a +not-found route of their own.
+    from: [`${ROUTER}/exports.js`, `${ROUTER}/getRoutes.js`],
+    shim: "lib/web-pruned/Unmatched.js",
+    names: ["Unmatched"],
+    when: hasOwnNotFound,
   },
   {
     target: `${ROUTER}/views/ErrorBoundary.js`,
@@ -92,13 +109,21 @@ const PRUNED_MODULES = [
 // Names of an index that no module may import when what they need is left out above; an index
 // is named by how modules import it (`specifiers`) or by its file (`target`).
 const PRUNED_NAMES = [
-  { specifiers: ["expo-router"], names: ["Sitemap", "ErrorBoundary", "Tabs"] },
+  { specifiers: ["expo-router"], names: ["Sitemap", "ErrorBoundary", "Tabs", "Unmatched"] },
   { target: `${ROUTER}/react-navigation/elements/index.js`, names: ["Badge", "Button"] },
   {
     specifiers: ["react-native", "react-native-web", "react-native-web/dist/index"],
     names: PRUNED_REACT_NATIVE,
   },
 ];
+
+function hasOwnNotFound() {
+  const routes = routerPluginOptions().root ?? "app";
+  const found = ["tsx", "ts", "jsx", "js"].some((ext) =>
+    existsSync(path.join(ROOT, routes, `+not-found.${ext}`)),
+  );
+  return found || `${routes}/+not-found.tsx is gone`;
+}
 
 function routerPluginOptions() {
   const app = JSON.parse(readFileSync(path.join(ROOT, "app.json"), "utf8"));
