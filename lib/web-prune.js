@@ -144,7 +144,7 @@ function readsOf(source, specifiers) {
   const names = new Set();
   let whole = false;
   const bindings = new Set();
-  const spec = `["'](?:${specifiers.map(escape).join("|")})["']`;
+  const quoted = `["'](?:${specifiers.map(escape).join("|")})["']`;
   const addList = (list) => {
     for (const part of list.split(",")) {
       const item = part.trim().replace(/^type\s+/, "");
@@ -159,14 +159,14 @@ function readsOf(source, specifiers) {
   // Every use of the module; each must be one of the forms below, else it may read anything.
   // (An `import("…")` is one that none of them recognises.)
   const uses =
-    count(`require\\(\\s*${spec}\\s*\\)`) +
-    count(`\\bfrom\\s*${spec}`) +
-    count(`\\bimport\\s*\\(\\s*${spec}`);
+    count(`require\\(\\s*${quoted}\\s*\\)`) +
+    count(`\\bfrom\\s*${quoted}`) +
+    count(`\\bimport\\s*\\(\\s*${quoted}`);
   // A side-effect import (import "…") reads nothing.
   let recognised = 0;
   // import X, { a, b as c } from "…" / import * as X from "…" / import type …
   for (const m of source.matchAll(
-    new RegExp(`\\bimport\\s+(type\\s+)?([^;'"]*?)\\s*from\\s*${spec}`, "g"),
+    new RegExp(`\\bimport\\s+(type\\s+)?([^;'"]*?)\\s*from\\s*${quoted}`, "g"),
   )) {
     recognised += 1;
     if (m[1]) continue;
@@ -187,7 +187,7 @@ function readsOf(source, specifiers) {
   }
   // export { a, b } from "…" / export * from "…"
   for (const m of source.matchAll(
-    new RegExp(`\\bexport\\s+(type\\s+)?(\\*|\\{([^}]*)\\})\\s*from\\s*${spec}`, "g"),
+    new RegExp(`\\bexport\\s+(type\\s+)?(\\*|\\{([^}]*)\\})\\s*from\\s*${quoted}`, "g"),
   )) {
     recognised += 1;
     if (m[1]) continue;
@@ -196,19 +196,19 @@ function readsOf(source, specifiers) {
   }
   // const { a, b: c } = require("…")
   for (const m of source.matchAll(
-    new RegExp(`\\{([^{}]*)\\}\\s*=\\s*require\\(\\s*${spec}\\s*\\)`, "g"),
+    new RegExp(`\\{([^{}]*)\\}\\s*=\\s*require\\(\\s*${quoted}\\s*\\)`, "g"),
   )) {
     recognised += 1;
     addList(m[1]);
   }
   // const X = require("…") / X = __importStar(require("…")) / require("…").a
   for (const m of source.matchAll(
-    new RegExp(`([\\w$]+)\\s*=\\s*(?:[\\w$]+\\()?require\\(\\s*${spec}\\s*\\)\\)?(?!\\s*\\.)`, "g"),
+    new RegExp(`([\\w$]+)\\s*=\\s*(?:[\\w$]+\\()?require\\(\\s*${quoted}\\s*\\)\\)?(?!\\s*\\.)`, "g"),
   )) {
     recognised += 1;
     bindings.add(m[1]);
   }
-  for (const m of source.matchAll(new RegExp(`require\\(\\s*${spec}\\s*\\)\\.([\\w$]+)`, "g"))) {
+  for (const m of source.matchAll(new RegExp(`require\\(\\s*${quoted}\\s*\\)\\.([\\w$]+)`, "g"))) {
     recognised += 1;
     names.add(m[1]);
   }

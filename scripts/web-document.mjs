@@ -363,10 +363,10 @@ const SUFFIXES = [
  */
 export function filesReached(starts, base = root) {
   const seen = new Set();
-  const resolve = (from, spec) => {
+  const resolve = (from, specifier) => {
     let stem;
-    if (spec.startsWith("@/")) stem = join(base, spec.slice(2));
-    else if (spec.startsWith(".")) stem = join(dirname(from), spec);
+    if (specifier.startsWith("@/")) stem = join(base, specifier.slice(2));
+    else if (specifier.startsWith(".")) stem = join(dirname(from), specifier);
     else return null;
     for (const suffix of SUFFIXES) {
       const file = stem + suffix;

@@ -208,13 +208,13 @@ describe("the modules left out of the web bundle", () => {
       // The installed version still imports it from each listed module and reads no other name.
       for (const origin of rule.from) {
         const source = readFileSync(join(root, origin), "utf8");
-        const resolve = (spec: string) =>
-          spec.startsWith(".")
-            ? require.resolve(join(root, origin, "..", spec))
-            : require.resolve(spec, { paths: [join(root, origin, "..")] });
+        const resolve = (specifier: string) =>
+          specifier.startsWith(".")
+            ? require.resolve(join(root, origin, "..", specifier))
+            : require.resolve(specifier, { paths: [join(root, origin, "..")] });
         const request = [...source.matchAll(/require\(["']([^"']+)["']\)/g)]
           .map((m) => m[1])
-          .find((spec) => resolve(spec) === join(root, rule.target));
+          .find((specifier) => resolve(specifier) === join(root, rule.target));
         expect([origin, request]).toEqual([origin, expect.any(String)]);
         expect(
           prune.createWebRequestCheck()(join(root, origin), request, join(root, rule.target)),
