@@ -2,10 +2,8 @@ import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type { TSchema } from "@sinclair/typebox";
 import Fastify, {
   type FastifyBaseLogger,
-  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
 } from "fastify";
@@ -14,7 +12,8 @@ import { validated } from "./conditional.ts";
 import { RULE_KEYWORDS } from "../../protocol/index.ts";
 import type { Config } from "./config.ts";
 import type { DatabaseHandle } from "./db/database.ts";
-import { ApiError, MESSAGES, validationSentence } from "./errors.ts";
+import { ApiError, MESSAGES } from "./errors.ts";
+import { answerError, clientErrorResponse } from "./error-answers.ts";
 import { cachePolicy } from "./cache-policy.ts";
 import { corsFor, optionsNotFound } from "./cors.ts";
 import { makeAuth, makeLimiter } from "./http.ts";
@@ -105,24 +104,6 @@ const ajvLogger = {
   },
   error: console.error,
 };
-
-function statusMessage(status: number): string {
-  if (status === 401) return MESSAGES.signInRequired;
-  if (status === 404) return MESSAGES.notFoundApi;
-  if (status === 408) return MESSAGES.timeout;
-  if (status === 413) return MESSAGES.tooLarge;
-  if (status === 415) return MESSAGES.unsupportedType;
-  if (status === 429) return MESSAGES.tooMany;
-  if (status === 503) return MESSAGES.unavailable;
-  if (status >= 500) return MESSAGES.internal;
-  return MESSAGES.badRequest;
-}
-
-function clientErrorResponse(error: NodeJS.ErrnoException): { status: number; text: string } {
-  if (error.code === "ERR_HTTP_REQUEST_TIMEOUT") return { status: 408, text: MESSAGES.timeout };
-  if (error.code === "HPE_HEADER_OVERFLOW") return { status: 431, text: MESSAGES.headersTooLarge };
-  return { status: 400, text: MESSAGES.badRequest };
-}
 
 /**
  * The server on an open database, which it closes when it closes. Routes are plugins
@@ -245,33 +226,7 @@ export async function buildApp(
     parseJson(request, text, done);
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError)
-      return reply.code(error.statusCode).send({ error: error.message });
-    const fe = error as FastifyError;
-    if (fe.validation) {
-      const part = fe.validationContext as "body" | "params" | "querystring" | "headers";
-      const schema = request.routeOptions.schema?.[part] as TSchema | undefined;
-      return reply.code(400).send({ error: validationSentence(schema, fe.validation) });
-    }
-    switch (fe.code) {
-      case "FST_ERR_CTP_BODY_TOO_LARGE":
-        return reply.code(413).send({ error: MESSAGES.tooLarge });
-      case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-        return reply.code(415).send({ error: MESSAGES.unsupportedType });
-      case "FST_ERR_CTP_EMPTY_JSON_BODY":
-      case "FST_ERR_CTP_INVALID_JSON_BODY":
-        return reply.code(400).send({ error: MESSAGES.badJson });
-      default:
-        break;
-    }
-    const status =
-      typeof fe.statusCode === "number" && fe.statusCode >= 400 && fe.statusCode < 600
-        ? fe.statusCode
-        : 500;
-    if (status >= 500) request.log.error({ err: error }, "unexpected error");
-    return reply.code(status).send({ error: statusMessage(status) });
-  });
+  app.setErrorHandler(answerError);
 
   // One rule for every text a body brings, whichever database stores it.
   app.addHook("preValidation", (request, _reply, done) => {
