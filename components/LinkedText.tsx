@@ -4,7 +4,7 @@ import { Text, type StyleProp, type TextStyle } from "react-native";
 
 import { showDialog } from "@/components/dialog";
 import { pressLink } from "@/components/press-link";
-import { textLinks } from "@/protocol/markdown";
+import { textLinks } from "@/protocol/links";
 import { UNSAFE_LINK_MESSAGE, openExternal } from "@/services/links";
 import { useTheme } from "@/theme/preference";
 

@@ -14,6 +14,8 @@ export * from "./notifications";
 export * from "./reading-progress";
 export * from "./moderation";
 export * from "./markdown";
+export * from "./markdown-inline";
+export * from "./links";
 export * from "./members";
 export * from "./rules";
 export * from "./sessions";

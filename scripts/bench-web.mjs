@@ -10,6 +10,7 @@ import { spawnSync } from "node:child_process";
 import { brotliCompressSync, constants, createGzip, gzipSync } from "node:zlib";
 
 import lighthouse from "lighthouse";
+import { LanternFirstContentfulPaint } from "lighthouse/core/computed/metrics/lantern-first-contentful-paint.js";
 
 import { exportWeb, writeBareTabsApp } from "./bench/bundle.mjs";
 import { CHROMIUM } from "./bench/browser.mjs";
@@ -108,7 +109,9 @@ function firstLoadJs(dir) {
   const starter = html.match(/<script data-own="([^"]*)"[^>]*>(\(function[\s\S]*?)<\/script>/);
   const sources = [
     ...[...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]),
-    ...(starter ? [starter[1], ...[...starter[2].matchAll(/"(\/_expo\/[^"]+\.js)"/g)].map((m) => m[1])] : []),
+    ...(starter
+      ? [starter[1], ...[...starter[2].matchAll(/"(\/_expo\/[^"]+\.js)"/g)].map((m) => m[1])]
+      : []),
   ];
   let raw = 0;
   let gzip = 0;
@@ -135,8 +138,10 @@ async function audit(url) {
       onlyCategories: ["performance"],
     });
     const audits = result.lhr.audits;
+    const fcp = audits["first-contentful-paint"].numericValue;
     return {
-      fcp: audits["first-contentful-paint"].numericValue,
+      fcp,
+      ...(await fcpParts(result, fcp)),
       lcp: audits["largest-contentful-paint"].numericValue,
       tbt: audits["total-blocking-time"].numericValue,
       score: result.lhr.categories.performance.score,
@@ -145,6 +150,35 @@ async function audit(url) {
   } finally {
     await chrome.kill();
   }
+}
+
+/**
+ * The simulated FCP split at the document's simulated arrival: what comes after it is the
+ * first frame's work (and whatever the simulation counts as needed for it). The observed FCP
+ * is the unthrottled page's own.
+ */
+async function fcpParts({ artifacts, lhr }, fcp) {
+  const estimate = await LanternFirstContentfulPaint.request(
+    {
+      devtoolsLog: artifacts.DevtoolsLog,
+      gatherContext: artifacts.GatherContext,
+      settings: lhr.configSettings,
+      simulator: null,
+      trace: artifacts.Trace,
+      URL: artifacts.URL,
+      SourceMaps: artifacts.SourceMaps,
+    },
+    { computedCache: new Map() },
+  );
+  const timing = [...estimate.optimisticEstimate.nodeTimings].find(
+    ([node]) => node.type === "network" && node.isMainDocument(),
+  );
+  const documentEnd = timing ? timing[1].endTime : NaN;
+  return {
+    document: documentEnd,
+    afterDocument: fcp - documentEnd,
+    observedFcp: lhr.audits.metrics.details.items[0].observedFirstContentfulPaint,
+  };
 }
 
 const runs = { vami: [], bare: [] };
@@ -162,7 +196,7 @@ try {
       const figures = await audit(`${base}/`);
       runs[name].push(figures);
       console.log(
-        `run ${i + 1} ${name.padEnd(4)}: FCP ${(figures.fcp / 1000).toFixed(2)} s, LCP ${(figures.lcp / 1000).toFixed(2)} s, TBT ${Math.round(figures.tbt)} ms, score ${figures.score?.toFixed(2)}, ${(figures.bytes / 1024).toFixed(0)} KB`,
+        `run ${i + 1} ${name.padEnd(4)}: FCP ${(figures.fcp / 1000).toFixed(2)} s (document ${(figures.document / 1000).toFixed(2)} s + ${(figures.afterDocument / 1000).toFixed(2)} s; observed ${(figures.observedFcp / 1000).toFixed(2)} s), LCP ${(figures.lcp / 1000).toFixed(2)} s, TBT ${Math.round(figures.tbt)} ms, score ${figures.score?.toFixed(2)}, ${(figures.bytes / 1024).toFixed(0)} KB`,
       );
     }
   }
@@ -195,3 +229,22 @@ console.log(row("Vami", s.vami, js.vami));
 console.log(
   `| Vami ÷ bare | ${ratio("fcp")} | ${ratio("lcp")} | ${ratio("tbt")} | ${ratio("score")} | ${ratio("bytes")} | ${(js.vami.raw / js.bare.raw).toFixed(2)} / ${(js.vami.gzip / js.bare.gzip).toFixed(2)} / ${(js.vami.brotli / js.bare.brotli).toFixed(2)} |`,
 );
+
+// The median FCP's own run, split: the simulation cannot draw anything before the document has
+// arrived, so a page whose first painted frame is empty scores the document's arrival alone.
+const medianRun = (list) => [...list].sort((a, b) => a.fcp - b.fcp)[Math.floor(list.length / 2)];
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+console.log(
+  "\nThe median FCP's run: the simulated document arrival, what follows it, and the FCP the unthrottled page showed",
+);
+console.log("| | FCP | document | after the document | observed FCP |");
+console.log("|---|---|---|---|---|");
+for (const [label, list] of [
+  ["bare tabs app", runs.bare],
+  ["Vami", runs.vami],
+]) {
+  const r = medianRun(list);
+  console.log(
+    `| ${label} | ${seconds(r.fcp)} | ${seconds(r.document)} | ${seconds(r.afterDocument)} | ${seconds(r.observedFcp)} |`,
+  );
+}

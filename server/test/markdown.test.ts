@@ -1,13 +1,12 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import { safeHref, textLinks } from "../../protocol/links.ts";
 import {
   markdownExcerpt,
   parseMarkdown,
   parseMentions,
   plainText,
-  safeHref,
-  textLinks,
 } from "../../protocol/markdown.ts";
 import { call, createPost, register, startServer, type TestServer } from "./helpers.ts";
 

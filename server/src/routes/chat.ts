@@ -12,7 +12,7 @@ import { citedMaterials, streamUpstream, upstreamMessages } from "../chat/upstre
 import { upstreamConfigured, type Config } from "../config.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
 import { byAddress, type Limiter } from "../http.ts";
-import { listPosts } from "../repos/posts.ts";
+import { listPosts } from "../repos/post-reads.ts";
 
 /** The member's question: the last message, which must be theirs and say something. */
 function questionOf(messages: ChatMessage[]): string {
