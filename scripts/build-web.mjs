@@ -4,11 +4,12 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 
-import { finishWebExport, usedGlyphs, writeWebGlyphMap } from "./web-document.mjs";
+import { finishWebExport } from "./web-document.mjs";
+import { usedGlyphs, writeWebGlyphMap } from "./web-icon-font.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = resolve(root, process.env.VAMI_WEB_DIR || "dist");
-const sources = ["routes", "components", "services", "theme", "lib", "assets", "app.json", "package.json", "babel.config.js", "scripts/web-document.mjs", "scripts/web-shared-chunk.mjs"];
+const sources = ["routes", "components", "services", "theme", "lib", "assets", "app.json", "package.json", "babel.config.js", "scripts/web-document.mjs", "scripts/web-routes.mjs", "scripts/web-frame.mjs", "scripts/web-page.mjs", "scripts/web-icon-font.mjs", "scripts/web-install.mjs", "scripts/web-files.mjs", "scripts/web-shared-chunk.mjs"];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

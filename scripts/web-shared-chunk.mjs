@@ -9,9 +9,11 @@
 // every reference follows: the `import()` paths inside the JS, the pages, the source maps.
 import { Buffer } from "node:buffer";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
+
+import { allFiles } from "./web-files.mjs";
 
 const require = createRequire(import.meta.url);
 const { SourceMapConsumer, SourceMapGenerator } = require("source-map");
@@ -249,13 +251,6 @@ function mergeFirstLoad(outDir, chunks, rebuilt, firstScreen) {
   for (const name of [...before, ...layouts]) rebuilt.delete(name);
   rebuilt.set(entry, origins);
   return { gone: [...before, ...layouts], scripts: before };
-}
-
-function allFiles(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? allFiles(path) : [path];
-  });
 }
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

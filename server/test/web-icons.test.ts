@@ -16,12 +16,16 @@ import { PNG } from "pngjs";
 // The web build's scripts are plain ES modules without types.
 type Glyphs = Record<string, number>;
 interface WebDocument {
+  finishWebExport(dir: string, options?: { glyphs?: Glyphs }): Promise<void>;
+}
+interface WebFiles {
+  writeCompressedCopies(dir: string): number;
+}
+interface IconFont {
   FULL_GLYPH_MAP: string;
   usedGlyphs(dirs?: string[]): Glyphs;
   writeWebGlyphMap(glyphs: Glyphs, dir?: string): string;
   cutIconFont(glyphs: Glyphs): Promise<Uint8Array>;
-  writeCompressedCopies(dir: string): number;
-  finishWebExport(dir: string, options?: { glyphs?: Glyphs }): Promise<void>;
   filesReached(starts: string[], base?: string): string[];
   screenGlyphs(
     routeSource: string,
@@ -35,17 +39,23 @@ interface PngPack {
 }
 const load = <T>(path: string): Promise<T> => import(path) as Promise<T>;
 const documentScript: string = "../../scripts/web-document.mjs";
+const filesScript: string = "../../scripts/web-files.mjs";
+const iconFontScript: string = "../../scripts/web-icon-font.mjs";
 const packScript: string = "../../scripts/png-pack.mjs";
 const fontverterModule: string = "fontverter";
 let web: WebDocument;
+let webFiles: WebFiles;
+let iconFont: IconFont;
 let repackPng: PngPack["repackPng"];
 let fontverter: { convert(font: Uint8Array, format: string): Promise<Buffer> };
 let fullMap: Glyphs;
 before(async () => {
   web = await load<WebDocument>(documentScript);
+  webFiles = await load<WebFiles>(filesScript);
+  iconFont = await load<IconFont>(iconFontScript);
   repackPng = (await load<PngPack>(packScript)).repackPng;
   fontverter = (await load<{ default: typeof fontverter }>(fontverterModule)).default;
-  fullMap = JSON.parse(readFileSync(web.FULL_GLYPH_MAP, "utf8")) as Glyphs;
+  fullMap = JSON.parse(readFileSync(iconFont.FULL_GLYPH_MAP, "utf8")) as Glyphs;
 });
 
 const root = join(import.meta.dirname, "..", "..");
@@ -124,18 +134,18 @@ describe("the web's icon glyphs", () => {
     // Neither an unquoted word nor a file of another kind counts.
     writeFileSync(join(dir, "deep", "notes.md"), `"settings"`);
     writeFileSync(join(dir, "deep", "plain.ts"), `const settings = heart;`);
-    const glyphs = web.usedGlyphs([dir, join(dir, "missing")]);
+    const glyphs = iconFont.usedGlyphs([dir, join(dir, "missing")]);
     assert.deepEqual(Object.keys(glyphs), ["book-outline", "heart", "heart-outline", "home"]);
     for (const [name, code] of Object.entries(glyphs)) assert.equal(code, fullMap[name], name);
   });
 
   test("the font is cut to exactly the glyphs of the map the bundle gets", async () => {
-    const glyphs = web.usedGlyphs();
+    const glyphs = iconFont.usedGlyphs();
     assert.ok(Object.keys(glyphs).length > 50, "the app's own icons are found");
     for (const name of ["home", "heart", "heart-outline", "chevron-forward"]) {
       assert.ok(name in glyphs, name);
     }
-    const font = await web.cutIconFont(glyphs);
+    const font = await iconFont.cutIconFont(glyphs);
     assert.equal(Buffer.from(font).toString("latin1", 0, 4), "wOF2");
     const inFont = [...(await fontCodePoints(font))].sort((a, b) => a - b);
     assert.deepEqual(
@@ -144,11 +154,15 @@ describe("the web's icon glyphs", () => {
     );
 
     const dir = scratch("vami-glyph-maps-");
-    const file = web.writeWebGlyphMap(glyphs, dir);
+    const file = iconFont.writeWebGlyphMap(glyphs, dir);
     assert.deepEqual(JSON.parse(readFileSync(file, "utf8")), glyphs);
-    assert.equal(web.writeWebGlyphMap({ ...glyphs }, dir), file, "the same cut, the same file");
+    assert.equal(
+      iconFont.writeWebGlyphMap({ ...glyphs }, dir),
+      file,
+      "the same cut, the same file",
+    );
     assert.notEqual(
-      web.writeWebGlyphMap({ home: glyphs.home }, dir),
+      iconFont.writeWebGlyphMap({ home: glyphs.home }, dir),
       file,
       "another cut, another file",
     );
@@ -171,7 +185,7 @@ describe("the web's icon glyphs", () => {
     const context = {
       resolveRequest: (_context: unknown, name: string) => ({
         type: "sourceFile",
-        filePath: name.endsWith("Ionicons.json") ? web.FULL_GLYPH_MAP : other,
+        filePath: name.endsWith("Ionicons.json") ? iconFont.FULL_GLYPH_MAP : other,
       }),
     };
     const resolve = (name: string, platform: string) =>
@@ -180,8 +194,8 @@ describe("the web's icon glyphs", () => {
       "@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json";
     assert.equal(resolve(name, "web"), cut);
     assert.equal(resolve("./vendor/react-native-vector-icons/glyphmaps/Ionicons.json", "web"), cut);
-    assert.equal(resolve(name, "ios"), web.FULL_GLYPH_MAP);
-    assert.equal(resolve(name, "android"), web.FULL_GLYPH_MAP);
+    assert.equal(resolve(name, "ios"), iconFont.FULL_GLYPH_MAP);
+    assert.equal(resolve(name, "android"), iconFont.FULL_GLYPH_MAP);
     assert.equal(resolve("react", "web"), other);
   });
 });
@@ -239,7 +253,7 @@ describe("the icon font in parts", () => {
       "search",
     ];
     const glyphs = Object.fromEntries(names.map((name) => [name, fullMap[name]]));
-    const [first, rest] = web.splitGlyphs(glyphs, base);
+    const [first, rest] = iconFont.splitGlyphs(glyphs, base);
     assert.deepEqual(Object.keys(first).sort(), [
       "heart",
       "heart-outline",
@@ -261,22 +275,22 @@ describe("the icon font in parts", () => {
     // Another screen: its own file within the same frame; every literal, or the icons' names.
     const settings = ["home", "notifications", "notifications-outline", "person", "trash-outline"];
     assert.deepEqual(
-      [...web.screenGlyphs("routes/settings.tsx", glyphs, { base })].sort(),
+      [...iconFont.screenGlyphs("routes/settings.tsx", glyphs, { base })].sort(),
       settings,
     );
     assert.deepEqual(
-      [...web.screenGlyphs("routes/settings.tsx", glyphs, { base, given: true })].sort(),
+      [...iconFont.screenGlyphs("routes/settings.tsx", glyphs, { base, given: true })].sort(),
       settings,
     );
-    assert.ok(web.screenGlyphs("routes/(tabs)/index.tsx", glyphs, { base }).has("list"));
+    assert.ok(iconFont.screenGlyphs("routes/(tabs)/index.tsx", glyphs, { base }).has("list"));
     assert.ok(
-      !web.screenGlyphs("routes/(tabs)/index.tsx", glyphs, { base, given: true }).has("list"),
+      !iconFont.screenGlyphs("routes/(tabs)/index.tsx", glyphs, { base, given: true }).has("list"),
     );
   });
 
   test("the app's own cut: every glyph in exactly one part, the tab bar's and the home's in the first", () => {
-    const glyphs = web.usedGlyphs();
-    const parts = web.splitGlyphs(glyphs);
+    const glyphs = iconFont.usedGlyphs();
+    const parts = iconFont.splitGlyphs(glyphs);
     assert.equal(parts.length, 2);
     const names = parts.flatMap((part) => Object.keys(part));
     assert.deepEqual(names.sort(), Object.keys(glyphs).sort());
@@ -474,7 +488,7 @@ describe("the pages of an export declare the icon font", () => {
     writeFileSync(join(out, "page.html"), text);
     writeFileSync(join(out, "Ionicons.0123456789abcdef0123456789abcdef.ttf"), text);
     writeFileSync(join(out, "Ionicons.0123456789abcdef0123456789abcdef.woff2"), text);
-    web.writeCompressedCopies(out);
+    webFiles.writeCompressedCopies(out);
     for (const file of ["page.html", "Ionicons.0123456789abcdef0123456789abcdef.ttf"]) {
       assert.ok(existsSync(join(out, `${file}.br`)) && existsSync(join(out, `${file}.gz`)), file);
     }

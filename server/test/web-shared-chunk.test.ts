@@ -20,7 +20,6 @@ interface Split {
   parseChunk(code: string): { modules: { id: number; sync: number[]; lazy: number[] }[] };
 }
 interface WebDocument {
-  FULL_GLYPH_MAP: string;
   finishWebExport(dir: string, options?: { glyphs?: Record<string, number> }): Promise<void>;
 }
 interface Mapping {
@@ -44,15 +43,18 @@ interface SourceMaps {
 const load = <T>(path: string): Promise<T> => import(path) as Promise<T>;
 const splitScript: string = "../../scripts/web-shared-chunk.mjs";
 const documentScript: string = "../../scripts/web-document.mjs";
+const iconFontScript: string = "../../scripts/web-icon-font.mjs";
 const require = createRequire(import.meta.url);
 const maps = require("source-map") as SourceMaps;
 const RUNTIME = readFileSync(require.resolve("metro-runtime/src/polyfills/require.js"), "utf8");
 
 let split: Split;
 let web: WebDocument;
+let fullGlyphMap: string;
 before(async () => {
   split = await load<Split>(splitScript);
   web = await load<WebDocument>(documentScript);
+  fullGlyphMap = (await load<{ FULL_GLYPH_MAP: string }>(iconFontScript)).FULL_GLYPH_MAP;
 });
 
 const JS = "_expo/static/js/web";
@@ -356,7 +358,7 @@ describe("the shared chunk is cut to what the home's first screen runs", () => {
 
   test("the web pages and the offline worker name the new chunks", async () => {
     const out = writeFixture();
-    const glyphs = JSON.parse(readFileSync(web.FULL_GLYPH_MAP, "utf8")) as Record<string, number>;
+    const glyphs = JSON.parse(readFileSync(fullGlyphMap, "utf8")) as Record<string, number>;
     await web.finishWebExport(out, { glyphs: { heart: glyphs.heart } });
     const after = files(out).filter((file) => file.endsWith(".js"));
     const settings = after.find((file) => file.startsWith("settings-"));

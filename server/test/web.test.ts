@@ -160,7 +160,7 @@ describe("the web app", () => {
 });
 
 test("every screen of the app has its page in the web export, and nothing else does", async () => {
-  const script: string = "../../scripts/web-document.mjs";
+  const script: string = "../../scripts/web-routes.mjs";
   const { ROUTES } = (await import(script)) as { ROUTES: { path: string }[] };
   const root = join(import.meta.dirname, "..", "..", "routes");
   const screens = (readdirSync(root, { recursive: true }) as string[])
