@@ -11,7 +11,7 @@ import {
   postsMarkReader,
 } from "./repos/post-pages.ts";
 import { type Viewer } from "./repos/post-rows.ts";
-import { countPostsByCategory } from "./repos/posts.ts";
+import { countPostsByCategory } from "./repos/post-reads.ts";
 
 /** The newest posts kept ready per category: the largest first page anyone may ask for. */
 export const SHELF_SIZE = 200;

@@ -2,7 +2,9 @@ import type { Kysely } from "kysely";
 import { exclusive, type DatabaseHandle } from "./db/database.ts";
 import type { Database } from "./db/schema.ts";
 import type { Category } from "../../protocol/index.ts";
-import { addReply, countPosts, createPost, toggleLike } from "./repos/posts.ts";
+import { countPosts } from "./repos/post-reads.ts";
+import { createPost, toggleLike } from "./repos/post-writes.ts";
+import { addReply } from "./repos/replies.ts";
 import { countUsers, createUser, type Role } from "./repos/users.ts";
 import { hashPassword } from "./security/passwords.ts";
 

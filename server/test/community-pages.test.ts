@@ -5,7 +5,7 @@ import { gunzipSync } from "node:zlib";
 import { after, before, describe, test } from "node:test";
 import { request as httpRequest } from "undici";
 import { encodeCursor } from "../src/repos/post-pages.ts";
-import { createPost as createPostRow } from "../src/repos/posts.ts";
+import { createPost as createPostRow } from "../src/repos/post-writes.ts";
 import {
   call,
   CONTENT_DIR,

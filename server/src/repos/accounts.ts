@@ -4,7 +4,7 @@ import { transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
 import { likeChanged, removeForPost, removeForReply } from "./notifications.ts";
-import { touchCommunity } from "./posts.ts";
+import { touchCommunity } from "./community-mark.ts";
 import { DELETED_MEMBER_KEY, DELETED_MEMBER_NAME, lockMember, usernameKey } from "./users.ts";
 
 const DAY = 86_400_000;

@@ -3,7 +3,7 @@ import type { LogEntry, QueueEntry } from "../../../protocol/index.ts";
 import { transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
-import { touchCommunity } from "./posts.ts";
+import { touchCommunity } from "./community-mark.ts";
 import { settleTarget, type ReportedItem } from "./reports.ts";
 import { DELETED_MEMBER_KEY, DELETED_MEMBER_NAME, usernameKey } from "./users.ts";
 import { notify } from "./notifications.ts";

@@ -3,7 +3,8 @@ import { transact } from "../db/database.ts";
 import type { ReportReason, ReportTarget } from "../../../protocol/index.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
-import { lockPost, touchCommunity } from "./posts.ts";
+import { touchCommunity } from "./community-mark.ts";
+import { lockPost } from "./post-writes.ts";
 import { lockMember } from "./users.ts";
 
 export interface ReportInput {

@@ -17,7 +17,7 @@ import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
 import { deleteAccount } from "../repos/accounts.ts";
 import { decodeCursor } from "../repos/post-pages.ts";
 import { viewerOf } from "../repos/post-rows.ts";
-import { countMemberPosts, memberPosts } from "../repos/posts.ts";
+import { countMemberPosts, memberPosts } from "../repos/post-reads.ts";
 import { findUserByName, isModerator, mutedUntil, setPasswordHash } from "../repos/users.ts";
 import { hashPassword, verifyPassword } from "../security/passwords.ts";
 import { bearerToken, hashToken } from "../security/tokens.ts";

@@ -33,7 +33,7 @@ import {
   type PostPage,
 } from "../repos/post-pages.ts";
 import { parseId, canSee, viewerOf } from "../repos/post-rows.ts";
-import { getPost } from "../repos/posts.ts";
+import { getPost } from "../repos/post-reads.ts";
 
 /** The replies a post's own answer carries; the rest come page by page. */
 export const FIRST_REPLIES = 50;

@@ -18,18 +18,10 @@ import {
 } from "../../../protocol/index.ts";
 import { ApiError, MESSAGES, mutedMessage } from "../errors.ts";
 import { byAccount, byAddress, type Auth, type Limiter } from "../http.ts";
+import { getPost } from "../repos/post-reads.ts";
 import { parseId } from "../repos/post-rows.ts";
-import {
-  addReply,
-  createPost,
-  deletePost,
-  deleteReply,
-  editPost,
-  editReply,
-  getPost,
-  getReply,
-  toggleLike,
-} from "../repos/posts.ts";
+import { createPost, deletePost, editPost, toggleLike } from "../repos/post-writes.ts";
+import { addReply, deleteReply, editReply, getReply } from "../repos/replies.ts";
 import { fileReport } from "../repos/reports.ts";
 import { isModerator, mutedUntil } from "../repos/users.ts";
 import { isInvisible } from "../text.ts";
