@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { ChatMessage } from "../../../protocol/index.ts";
 import type { ChatConfig } from "../config.ts";
 import type { ContentBundle } from "../content.ts";
-import { pathOf } from "./guide.ts";
+import { pathOf } from "./citations.ts";
 import type { Passage } from "./search.ts";
 
 export type { ChatMessage };

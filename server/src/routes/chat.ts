@@ -4,15 +4,10 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import { ChatRequest, ErrorBody, NoQuery, type ChatMessage } from "../../../protocol/index.ts";
-import {
-  citationOf,
-  guideAnswer,
-  needsDiscussions,
-  passagesFor,
-  splitPieces,
-  type Citation,
-} from "../chat/guide.ts";
+import { citationOf, type Citation } from "../chat/citations.ts";
+import { guideAnswer, needsDiscussions, splitPieces } from "../chat/guide.ts";
 import { SiteIndex } from "../chat/passages.ts";
+import { passagesFor } from "../chat/search-answer.ts";
 import { citedMaterials, streamUpstream, upstreamMessages } from "../chat/upstream.ts";
 import { upstreamConfigured, type Config } from "../config.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
