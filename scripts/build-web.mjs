@@ -9,7 +9,27 @@ import { usedGlyphs, writeWebGlyphMap } from "./web-icon-font.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const outDir = resolve(root, process.env.VAMI_WEB_DIR || "dist");
-const sources = ["routes", "components", "services", "theme", "lib", "assets", "app.json", "package.json", "babel.config.js", "scripts/web-document.mjs", "scripts/web-routes.mjs", "scripts/web-frame.mjs", "scripts/web-page.mjs", "scripts/web-icon-font.mjs", "scripts/web-install.mjs", "scripts/web-files.mjs", "scripts/web-shared-chunk.mjs"];
+// Everything the web build reads: the app's code and assets, the protocol it shares with the
+// server, the bundler's and compiler's settings, the installed versions, and this build's own
+// steps (scripts/build-web.mjs and every scripts/web-*.mjs).
+const sources = [
+  "routes",
+  "components",
+  "services",
+  "theme",
+  "lib",
+  "protocol",
+  "assets",
+  "app.json",
+  "package.json",
+  "package-lock.json",
+  "babel.config.js",
+  "metro.config.js",
+  "tsconfig.json",
+  ...readdirSync(join(root, "scripts"))
+    .filter((name) => name === "build-web.mjs" || /^web-.*\.mjs$/.test(name))
+    .map((name) => `scripts/${name}`),
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -20,11 +40,16 @@ function newestMtime(path) {
   return newest;
 }
 
-export function webBuildIsStale() {
-  const index = join(outDir, "index.html");
+export function webBuildIsStale(dir = outDir) {
+  const index = join(dir, "index.html");
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
   return sources.some((source) => newestMtime(join(root, source)) > built);
+}
+
+/** Whether a change to this file (relative to the checkout) makes the web build stale. */
+export function isWebBuildSource(path) {
+  return sources.some((source) => path === source || path.startsWith(`${source}/`));
 }
 
 export async function buildWeb() {
@@ -34,7 +59,15 @@ export async function buildWeb() {
   const glyphMap = writeWebGlyphMap(glyphs);
   const result = spawnSync(
     process.execPath,
-    [join(root, "node_modules/expo/bin/cli"), "export", "-p", "web", "--source-maps", "--output-dir", outDir],
+    [
+      join(root, "node_modules/expo/bin/cli"),
+      "export",
+      "-p",
+      "web",
+      "--source-maps",
+      "--output-dir",
+      outDir,
+    ],
     {
       cwd: root,
       stdio: "inherit",

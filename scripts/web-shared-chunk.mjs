@@ -5,18 +5,12 @@
 // every other module of it to each chunk that reaches it. Metro's runtime ignores a second
 // `__d` of a module id it already has, so a module may sit in several chunks.
 //
-// Changed files get new content-hash names (they are cached for a year as immutable), and
-// every reference follows: the `import()` paths inside the JS, the pages, the source maps.
+// Changed files then get new content-hash names (web-chunk-names.mjs).
 import { Buffer } from "node:buffer";
-import { createHash } from "node:crypto";
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 
-import { allFiles } from "./web-files.mjs";
-
-const require = createRequire(import.meta.url);
-const { SourceMapConsumer, SourceMapGenerator } = require("source-map");
+import { JS_DIR, writeUnderNewNames } from "./web-chunk-names.mjs";
 
 /** The route files whose chunks the home's first load fetches besides the entry and __common. */
 export const FIRST_SCREEN_SOURCES = [
@@ -25,13 +19,7 @@ export const FIRST_SCREEN_SOURCES = [
   "routes/(tabs)/index.tsx",
 ];
 
-const JS_DIR = "_expo/static/js/web";
-const HASHED = /^(.+)-[0-9a-f]{32}\.js$/;
 const isLoadedByPage = (name) => /^(entry|__expo-metro-runtime|__common)-/.test(name);
-
-const md5 = (text) => createHash("md5").update(text).digest("hex");
-const debugIdOf = (hash) =>
-  `${hash.slice(0, 8)}-${hash.slice(8, 12)}-${hash.slice(12, 16)}-${hash.slice(16, 20)}-${hash.slice(20, 32)}`;
 
 /** The end of a module: `},ID,DEPS);` where DEPS is `[ids]` or `{"0":id,…,"paths":{…}}`. */
 function moduleTail(text) {
@@ -118,7 +106,7 @@ export function parseChunk(code) {
   return { lines, modules };
 }
 
-function readChunks(dir) {
+export function readChunks(dir) {
   return readdirSync(dir)
     .filter((name) => name.endsWith(".js"))
     .sort()
@@ -174,41 +162,6 @@ export function planSplit(chunks, firstScreen = FIRST_SCREEN_SOURCES) {
   return { common, first: first.map((chunk) => chunk.name), kept, moved, additions, byId };
 }
 
-function linesOf(chunk) {
-  const byLine = new Map();
-  const consumer = new SourceMapConsumer(chunk.map);
-  consumer.eachMapping((m) => {
-    if (!byLine.has(m.generatedLine)) byLine.set(m.generatedLine, []);
-    byLine.get(m.generatedLine).push(m);
-  });
-  return { byLine, consumer };
-}
-
-/** A source map for lines taken from other chunks: each keeps the mappings it had there. */
-function rebuildMap(origins, mapped) {
-  const generator = new SourceMapGenerator();
-  const contents = new Map();
-  origins.forEach(({ chunk, line }, index) => {
-    const from = mapped.get(chunk);
-    for (const m of from?.byLine?.get(line + 1) ?? []) {
-      const original =
-        m.source == null || m.originalLine == null
-          ? undefined
-          : { line: m.originalLine, column: m.originalColumn };
-      generator.addMapping({
-        generated: { line: index + 1, column: m.generatedColumn },
-        ...(original ? { original, source: m.source, name: m.name ?? undefined } : {}),
-      });
-      if (m.source != null && !contents.has(m.source)) {
-        contents.set(m.source, from.consumer.sourceContentFor(m.source, true));
-      }
-    }
-  });
-  for (const [source, content] of contents)
-    if (content != null) generator.setSourceContent(source, content);
-  return generator.toJSON();
-}
-
 const pageScripts = (html) =>
   [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)" defer><\/script>/g)].map(
     (m) => m[1],
@@ -252,8 +205,6 @@ function mergeFirstLoad(outDir, chunks, rebuilt, firstScreen) {
   rebuilt.set(entry, origins);
   return { gone: [...before, ...layouts], scripts: before };
 }
-
-const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /**
  * Cuts __common of the web export in `outDir` to the first screen's modules (see above).
@@ -322,83 +273,8 @@ export function splitSharedChunk(
     if (left) throw new Error(`${name} still names ${left}, which was merged into the first load`);
   }
 
-  // A chunk whose text changes, or that names one whose name changes, gets a new name.
-  const names = [...body.keys()];
-  const refs = new Map(
-    names.map((name) => [name, names.filter((other) => body.get(name).includes(other))]),
-  );
-  const changed = new Set(rebuilt.keys());
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const name of names) {
-      if (!changed.has(name) && refs.get(name).some((other) => changed.has(other))) {
-        changed.add(name);
-        grew = true;
-      }
-    }
-  }
-  // The hash covers the chunk and everything it names, in the old names: a change anywhere
-  // there (which changes the chunk's text) changes its name, references in a cycle included.
-  const stripDebugId = (text) => text.replace(/^\/\/# debugId=.*$/m, "");
-  const own = new Map(names.map((name) => [name, md5(stripDebugId(body.get(name)))]));
-  const renamed = new Map();
-  for (const name of [...changed].sort()) {
-    const reach = new Set([name]);
-    const queue = [name];
-    while (queue.length > 0) {
-      for (const other of refs.get(queue.pop())) {
-        if (reach.has(other)) continue;
-        reach.add(other);
-        queue.push(other);
-      }
-    }
-    const hash = md5(
-      [...reach]
-        .sort()
-        .map((other) => `${other}\n${own.get(other)}\n`)
-        .join(""),
-    );
-    const prefix = HASHED.exec(name)?.[1] ?? name.replace(/\.js$/, "");
-    renamed.set(name, { name: `${prefix}-${hash}.js`, hash });
-  }
-  const pattern =
-    renamed.size > 0 ? new RegExp([...renamed.keys()].map(escape).join("|"), "g") : null;
-  const rename = (text) => (pattern ? text.replace(pattern, (old) => renamed.get(old).name) : text);
-
-  const mapped = new Map();
-  for (const name of changed) {
-    const { name: next, hash } = renamed.get(name);
-    const debugId = debugIdOf(hash);
-    const text = rename(body.get(name)).replace(/^\/\/# debugId=.*$/m, `//# debugId=${debugId}`);
-    let map = byName.get(name).map;
-    if (rebuilt.has(name)) {
-      const origins = rebuilt.get(name);
-      for (const from of new Set(origins.map((o) => o.chunk))) {
-        if (!mapped.has(from)) mapped.set(from, linesOf(byName.get(from)));
-      }
-      map = rebuildMap(origins, mapped);
-    }
-    writeFileSync(join(dir, next), text);
-    writeFileSync(join(dir, `${next}.map`), JSON.stringify({ ...map, debugId }));
-  }
-  for (const name of [...changed, ...gone]) {
-    if (renamed.get(name)?.name === name) continue;
-    for (const suffix of ["", ".map", ".br", ".gz", ".map.br", ".map.gz"])
-      rmSync(join(dir, `${name}${suffix}`), { force: true });
-  }
-  // The pages (Metro's template and any page written from it) load the renamed chunks, and
-  // what was merged into the entry no longer by itself.
   const dropped = new Set(merged?.scripts ?? []);
-  for (const file of allFiles(outDir).filter((path) => path.endsWith(".html"))) {
-    const html = readFileSync(file, "utf8");
-    const next = rename(
-      html.replace(
-        /<script src="\/_expo\/static\/js\/web\/([^"]+)" defer><\/script>/g,
-        (tag, name) => (dropped.has(name) ? "" : tag),
-      ),
-    );
-    if (next !== html) writeFileSync(file, next);
-  }
+  const renamed = writeUnderNewNames(outDir, { byName, body, rebuilt, gone, dropped });
   const movedBytes = common.modules
     .filter((m) => plan.moved.has(m.id))
     .reduce((sum, m) => sum + Buffer.byteLength(m.text) + 1, 0);
@@ -415,53 +291,4 @@ export function splitSharedChunk(
     merged: merged?.gone ?? [],
     renamed: new Map([...renamed].map(([old, { name }]) => [old, name])),
   };
-}
-
-// What the cut does to an export with its source maps and Metro's index.html (the export is
-// copied, not changed):  node scripts/web-shared-chunk.mjs DIST
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const { cpSync, mkdtempSync } = await import("node:fs");
-  const { tmpdir } = await import("node:os");
-  const { brotliCompressSync, constants } = await import("node:zlib");
-  const dist = process.argv[2];
-  const scratch = mkdtempSync(join(tmpdir(), "vami-shared-chunk-"));
-  cpSync(join(dist, JS_DIR), join(scratch, JS_DIR), {
-    recursive: true,
-    filter: (src) => !/\.(br|gz)$/.test(src),
-  });
-  cpSync(join(dist, "index.html"), join(scratch, "index.html"));
-  const size = (name) => {
-    const bytes = readFileSync(join(scratch, JS_DIR, name));
-    const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-    return { raw: bytes.length, br: br.length };
-  };
-  const chunks = readChunks(join(scratch, JS_DIR));
-  const { first, common } = planSplit(chunks);
-  const before = new Map(chunks.map((chunk) => [chunk.name, size(chunk.name)]));
-  const result = splitSharedChunk(scratch, { log: console.log });
-  const gone = new Set(result?.merged ?? []);
-  const now = (name) => result?.renamed.get(name) ?? name;
-  const after = new Map(
-    chunks
-      .filter((chunk) => !gone.has(chunk.name))
-      .map((chunk) => [chunk.name, size(now(chunk.name))]),
-  );
-  const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-  const sum = (names, sizes, key) =>
-    names.reduce((total, name) => total + (sizes.get(name)?.[key] ?? 0), 0);
-  const row = (label, names) =>
-    `| ${label} | ${kib(sum(names, before, "raw"))} → ${kib(sum(names, after, "raw"))} | ` +
-    `${kib(sum(names, before, "br"))} → ${kib(sum(names, after, "br"))} | ` +
-    `${sum(names, after, "br") - sum(names, before, "br")} B |`;
-  const firstLoad = [...new Set([...first, common.name])];
-  const grown = chunks
-    .map((chunk) => chunk.name)
-    .filter((name) => !firstLoad.includes(name) && after.get(name).raw !== before.get(name).raw);
-  const files = firstLoad.filter((name) => !gone.has(name)).length;
-  console.log("| file | raw before → after | brotli before → after | brotli change |");
-  console.log("|---|---|---|---|");
-  for (const name of firstLoad) console.log(row(name.replace(/-[0-9a-f]{32}\.js$/, ""), [name]));
-  console.log(row(`first load of / (${firstLoad.length} → ${files} files)`, firstLoad));
-  for (const name of grown) console.log(row(name.replace(/-[0-9a-f]{32}\.js$/, ""), [name]));
-  console.log(row(`the ${grown.length} other chunks that grew, together`, grown));
 }

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join, sep } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { isApiPath } from "../src/web.ts";
@@ -32,6 +32,30 @@ describe("the web app", () => {
     // Its ETag says which build it is; a date beside it would only add bytes.
     assert.match(res.headers.get("etag") ?? "", /./);
     assert.equal(res.headers.get("last-modified"), null);
+  });
+
+  test("a page asked again with its validator is a 304 until the next build changes it", async () => {
+    const page = join(server.config.webDir!, "learn.html");
+    const first = readFileSync(page, "utf8");
+    // As a browser revalidates on reload. (fetch itself adds "no-cache" beside a validator set
+    // by hand, and a no-cache request is never answered from the validator.)
+    const revalidate = (etag: string) => ({ "If-None-Match": etag, "Cache-Control": "max-age=0" });
+    try {
+      for (const path of ["/", "/learn", "/community/12"]) {
+        const etag = (await fetch(`${server.url}${path}`)).headers.get("etag") ?? "";
+        const again = await fetch(`${server.url}${path}`, { headers: revalidate(etag) });
+        assert.equal(again.status, 304, path);
+        assert.equal(again.headers.get("cache-control"), "no-cache", path);
+        assert.equal(await again.text(), "", path);
+      }
+      const old = (await fetch(`${server.url}/learn`)).headers.get("etag") ?? "";
+      writeFileSync(page, first.replace("</body>", "<p>新版</p></body>"));
+      const fresh = await fetch(`${server.url}/learn`, { headers: revalidate(old) });
+      assert.equal(fresh.status, 200);
+      assert.match(await fresh.text(), /新版/);
+    } finally {
+      writeFileSync(page, first);
+    }
   });
 
   test("app paths fall back to index.html, so shared links open in the browser", async () => {
@@ -89,7 +113,10 @@ describe("the web app", () => {
     assert.equal(res.headers.get("cache-control"), "public, max-age=31536000, immutable");
     assert.equal(res.headers.get("content-encoding"), null);
     assert.doesNotMatch(res.headers.get("vary") ?? "", /accept-encoding/i);
-    assert.equal(res.headers.get("content-security-policy"), "default-src 'none'; frame-ancestors 'none'");
+    assert.equal(
+      res.headers.get("content-security-policy"),
+      "default-src 'none'; frame-ancestors 'none'",
+    );
     assert.equal(await res.text(), "wOF2");
   });
 

@@ -1,6 +1,7 @@
 import { setImmediate as yieldToLoop } from "node:timers/promises";
 import type { Kysely } from "kysely";
 import type { ContentBundle } from "../content.ts";
+import { COMMUNITY_MARK } from "../repos/community-mark.ts";
 import { loadContent } from "../repos/content.ts";
 import type { Database } from "../db/schema.ts";
 import { contentPassages, PassageIndex, type Passage } from "./search.ts";
@@ -13,8 +14,6 @@ import { contentPassages, PassageIndex, type Passage } from "./search.ts";
 /** The newest posts, and replies to them, that the assistant can cite. */
 export const INDEXED_POSTS = 500;
 export const INDEXED_REPLIES = 3000;
-/** The mark the posts repository moves on every community write (see communityVersion). */
-const COMMUNITY_MARK = "communityVersion";
 /** Passages put in between two turns of the event loop, so a rebuild never stalls it. */
 const BATCH = 40;
 

@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 import { transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
-import { likeChanged, removeForPost, removeForReply } from "./notifications.ts";
+import { likeChanged, removeForPost, removeForReply } from "./notify.ts";
 import { touchCommunity } from "./community-mark.ts";
 import { DELETED_MEMBER_KEY, DELETED_MEMBER_NAME, lockMember, usernameKey } from "./users.ts";
 

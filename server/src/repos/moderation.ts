@@ -6,7 +6,7 @@ import { nowIso } from "../text.ts";
 import { touchCommunity } from "./community-mark.ts";
 import { settleTarget, type ReportedItem } from "./reports.ts";
 import { DELETED_MEMBER_KEY, DELETED_MEMBER_NAME, usernameKey } from "./users.ts";
-import { notify } from "./notifications.ts";
+import { notify } from "./notify.ts";
 
 const DAY = 86_400_000;
 export const MUTE_DAYS = 7;

@@ -7,8 +7,9 @@ import { onPostgres, transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt, nowIso } from "../text.ts";
 import { touchCommunity } from "./community-mark.ts";
-import { likeChanged, notifyMentions, removeForPost } from "./notifications.ts";
+import { likeChanged, removeForPost } from "./notify.ts";
 import { canSee } from "./post-rows.ts";
+import { notifyMentions } from "./reply-notices.ts";
 import { lockMember } from "./users.ts";
 
 /**

@@ -6,9 +6,10 @@ import { transact } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { nowIso } from "../text.ts";
 import { touchCommunity } from "./community-mark.ts";
-import { notifyMentions, notifyReply, removeForReply } from "./notifications.ts";
+import { removeForReply } from "./notify.ts";
 import { REPLY_COLUMNS, canSee, replyForm } from "./post-rows.ts";
 import { lockPost, type DeleteOutcome, type EditOutcome } from "./post-writes.ts";
+import { notifyMentions, notifyReply } from "./reply-notices.ts";
 import { lockMember } from "./users.ts";
 
 /** Adds a reply; null when the post does not exist. */
