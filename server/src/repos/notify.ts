@@ -9,6 +9,18 @@ import { enqueuePush } from "./push.ts";
 // Every write here runs in the caller's transaction: a notification exists exactly when
 // the reply, like or moderation outcome that caused it does.
 
+/** The post a notification is about: who wrote it and the title it is shown under. */
+export function notifiedPost(
+  trx: Kysely<Database>,
+  postId: number,
+): Promise<{ author_id: number; title: string }> {
+  return trx
+    .selectFrom("posts")
+    .select(["author_id", "title"])
+    .where("id", "=", postId)
+    .executeTakeFirstOrThrow();
+}
+
 const PUSH_GROUP: Record<NotificationKind, PushKind> = {
   reply: "reply",
   reply_to_reply: "reply",
@@ -94,11 +106,7 @@ export async function likeChanged(
   trx: Kysely<Database>,
   input: { postId: number; likerId: number; liked: boolean },
 ): Promise<void> {
-  const post = await trx
-    .selectFrom("posts")
-    .select(["author_id", "title"])
-    .where("id", "=", input.postId)
-    .executeTakeFirstOrThrow();
+  const post = await notifiedPost(trx, input.postId);
   if (post.author_id === input.likerId) return;
   const existing = await trx
     .selectFrom("notifications")

@@ -5,7 +5,7 @@ import { MENTIONS_MAX, parseMentions } from "../../../protocol/index.ts";
 import type { Database } from "../db/schema.ts";
 import { makeExcerpt } from "../text.ts";
 import { memberIdsByName } from "./members.ts";
-import { notify } from "./notify.ts";
+import { notifiedPost, notify } from "./notify.ts";
 
 // Replies are one flat thread: a new reply answers the post and carries on the
 // conversation of everyone who replied before it.
@@ -16,11 +16,7 @@ export async function notifyReply(
   trx: Kysely<Database>,
   input: { postId: number; replyId: number; authorId: number; content: string },
 ): Promise<void> {
-  const post = await trx
-    .selectFrom("posts")
-    .select(["author_id", "title"])
-    .where("id", "=", input.postId)
-    .executeTakeFirstOrThrow();
+  const post = await notifiedPost(trx, input.postId);
   const excerpt = makeExcerpt(input.content);
   await notify(trx, {
     userId: post.author_id,
@@ -81,11 +77,7 @@ export async function notifyMentions(
   const skip = new Set(earlier.map((row) => Number(row.user_id)));
   let room = MENTIONS_MAX - earlier.filter((row) => row.kind === "mention").length;
   if (room <= 0) return;
-  const post = await trx
-    .selectFrom("posts")
-    .select("title")
-    .where("id", "=", input.postId)
-    .executeTakeFirstOrThrow();
+  const post = await notifiedPost(trx, input.postId);
   const excerpt = makeExcerpt(input.content);
   for (const name of names) {
     const userId = ids.get(name.toLowerCase());
