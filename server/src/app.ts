@@ -209,7 +209,6 @@ export async function buildApp(
     done(null, validated(request, reply, payload));
   });
   await registerCompression(app);
-  optionsNotFound(app);
   // One process on SQLite counts in memory; on Postgres every process shares the counts.
   await app.register(fastifyRateLimit, {
     global: false,
@@ -227,6 +226,8 @@ export async function buildApp(
   });
 
   app.setErrorHandler(answerError);
+  // A route takes the body parser and error handler in place when it is added: after them.
+  optionsNotFound(app);
 
   // One rule for every text a body brings, whichever database stores it.
   app.addHook("preValidation", (request, _reply, done) => {

@@ -64,6 +64,26 @@ describe("every refusal is {error: a Chinese sentence}", () => {
       () => call(server, "POST", "/api/auth/login", { raw: "{username:" }),
       400,
     ],
+    // OPTIONS reaches no route of its own, but its body is still read first.
+    ...(["/api/community/posts", "/", "/learn"] as const).flatMap(
+      (path): [string, () => Promise<{ status: number; body: unknown }>, number][] => [
+        [
+          `OPTIONS ${path} with a body that is not JSON`,
+          () => call(server, "OPTIONS", path, { raw: "{bad" }),
+          400,
+        ],
+        [
+          `OPTIONS ${path} with a JSON key that could poison objects`,
+          () => call(server, "OPTIONS", path, { raw: '{"__proto__":false}' }),
+          400,
+        ],
+      ],
+    ),
+    [
+      "a JSON key that could poison objects",
+      () => call(server, "POST", "/api/auth/login", { raw: '{"__proto__":{"x":1}}' }),
+      400,
+    ],
     [
       "an empty JSON body",
       () =>
