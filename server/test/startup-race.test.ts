@@ -5,7 +5,10 @@ import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { resolve } from "node:path";
 import { test } from "node:test";
+import SQLite from "better-sqlite3";
+import { sql } from "kysely";
 import { readContentDir } from "../src/content.ts";
+import { openDatabase } from "../src/db/database.ts";
 import { DEMO_ACCOUNTS } from "../src/demo.ts";
 import { CONTENT_DIR, createStore } from "./helpers.ts";
 
@@ -60,5 +63,36 @@ test(`${PROCESSES} processes preparing one new database at once all succeed, and
     } finally {
       await store.dispose();
     }
+  }
+});
+
+test("opening a new SQLite file while another connection writes its first rows waits for it", async (t) => {
+  const store = createStore();
+  if (store.file === null) {
+    t.skip("SQLite only");
+    return;
+  }
+  try {
+    // Another process's first write (here a second connection), still in rollback-journal
+    // mode: SQLite refuses the switch to WAL at once instead of waiting.
+    const other = new SQLite(store.file);
+    other.exec("create table first_rows (x)");
+    other.exec("begin immediate");
+    other.exec("insert into first_rows values (1)");
+    const opening = openDatabase(store.url);
+    setTimeout(() => {
+      other.exec("commit");
+      other.close();
+    }, 150);
+    const database = await opening;
+    try {
+      await database.ping();
+      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(database.db);
+      assert.equal(mode.rows[0].journal_mode, "wal");
+    } finally {
+      await database.close();
+    }
+  } finally {
+    await store.dispose();
   }
 });

@@ -61,11 +61,29 @@ export async function openDatabase(
   return openSqlite(url, options.sqliteSync ?? "full");
 }
 
-function openSqlite(path: string, sync: "full" | "normal"): DatabaseHandle {
+/**
+ * Turning a new file to WAL takes a lock that SQLite refuses at once, without waiting out the
+ * busy timeout, while another process opening the same file holds it: servers started
+ * together on a new database then failed to start. Tried again for a few seconds.
+ */
+async function switchToWal(sqlite: SQLite.Database): Promise<void> {
+  const until = Date.now() + 5000;
+  for (;;) {
+    try {
+      sqlite.pragma("journal_mode = WAL");
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > until) throw error;
+      await new Promise((done) => setTimeout(done, 10 + Math.random() * 40));
+    }
+  }
+}
+
+async function openSqlite(path: string, sync: "full" | "normal"): Promise<DatabaseHandle> {
   const file = resolve(path.replace(/^file:/, ""));
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  sqlite.pragma("journal_mode = WAL");
+  await switchToWal(sqlite);
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma(`synchronous = ${sync === "normal" ? "NORMAL" : "FULL"}`);
