@@ -1,5 +1,5 @@
 // Turns the exported index.html into the web app's pages: one per route, each already
-// drawing the frame of its screen (header, tab bar, placeholder rows) in the visitor's
+// drawing the frame of its screen (header, tab bar, skeleton rows) in the visitor's
 // palette before any script runs, with its title, the manifest, the offline worker and
 // compressed copies of every text file. This file runs the steps in their order; each
 // step lives in the web-*.mjs file its name says.

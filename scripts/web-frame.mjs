@@ -1,4 +1,4 @@
-// The frame every page draws before any script runs: header, placeholder rows, the home's
+// The frame every page draws before any script runs: header, skeleton rows, the home's
 // hero card and the tab bar, in both palettes (the page's theme script picks one). The app
 // draws over it; its styles are plain CSS so the first paint needs nothing else.
 
