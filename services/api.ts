@@ -1,7 +1,5 @@
-import { Type, type Static, type TSchema } from "@sinclair/typebox";
-import { Check } from "@sinclair/typebox/value";
+import { Type } from "@sinclair/typebox";
 
-import { MeAnswer, SignInAnswer, type AccountUser } from "@/protocol/auth";
 import {
   LikeResult,
   PostAnswer,
@@ -26,14 +24,9 @@ import {
 import { FavoritesAnswer } from "@/protocol/favorites";
 
 import { API_BASE_URL } from "./config";
-import { ApiError, isObject, parseJson, requestJson, segment } from "./http";
-import {
-  STORAGE_KEYS,
-  clearAuthToken,
-  getStoredString,
-  setAuthToken,
-  setStoredString,
-} from "./storage";
+import { cachedLoad, readCache, storedAnswer, withoutFetchedAt, writeCache } from "./device-copy";
+import { ApiError, requestJson, segment } from "./http";
+import { STORAGE_KEYS } from "./storage";
 
 /** The server's address as configured when the app started (the chat stream uses it too). */
 export { API_BASE_URL };
@@ -71,9 +64,6 @@ export type CommunityPostsResponse = PostsAnswer;
 export type ChangelogResponse = ChangelogAnswer;
 export type ReadingResponse = ReadingAnswer;
 
-/** A cached server answer: the response's members unchanged plus the time it was fetched. */
-export type CacheEnvelope<T extends object = Record<string, unknown>> = T & { fetchedAt: number };
-
 /** The projects list; a copy stored before the server sent `syncedAt` has none. */
 /** `cachedAt`: when the stored copy shown was fetched, present only with `fromCache`. */
 export type ProjectsResult = Omit<ProjectsAnswer, "syncedAt"> & {
@@ -90,69 +80,6 @@ export type Cancellable = { signal?: AbortSignal };
 
 // Changes whose answer carries nothing the app uses: any JSON body will do.
 const ANY_JSON = Type.Unknown();
-
-// ---------------------------------------------------------------------------
-// Cached loaders
-
-/** Reads a stored copy: an object, or nothing; never throws. */
-export function parseCacheEnvelope(text: string | null | undefined): CacheEnvelope | null {
-  if (typeof text !== "string" || text === "") return null;
-  const parsed = parseJson(text);
-  if (!parsed.ok || !isObject(parsed.value)) return null;
-  return parsed.value as CacheEnvelope;
-}
-
-async function readCache(key: string): Promise<CacheEnvelope | null> {
-  return parseCacheEnvelope(await getStoredString(key));
-}
-
-async function writeCache(key: string, response: unknown): Promise<void> {
-  try {
-    const members = isObject(response) ? withoutFetchedAt(response) : {};
-    await setStoredString(key, JSON.stringify({ ...members, fetchedAt: Date.now() }));
-  } catch {
-    // Ignored: a copy that cannot be written only costs the offline fallback.
-  }
-}
-
-/** The answer without the copy's own `fetchedAt` member (the lists' records never carry one). */
-function withoutFetchedAt<T>(value: T): T {
-  if (!isObject(value) || !("fetchedAt" in value)) return value;
-  const { fetchedAt: _ignored, ...rest } = value;
-  return rest as T;
-}
-
-/** A stored copy that still has the answer's shape; a copy of any other shape is no copy. */
-function storedAnswer<S extends TSchema>(schema: S, copy: CacheEnvelope | null): Static<S> | null {
-  return copy && Check(schema, copy) ? withoutFetchedAt(copy) : null;
-}
-
-/**
- * Fetches one public list, keeps it as the device copy, and falls back to that copy
- * (of any age) on any failure. An answer that does not have the list's shape is treated as
- * a failure so that it never replaces a good copy.
- */
-async function cachedLoad<S extends TSchema>(
-  path: string,
-  key: string,
-  schema: S,
-  failureText: string,
-  signal?: AbortSignal,
-): Promise<{ value: Static<S>; fromCache: boolean; cachedAt?: number }> {
-  try {
-    const response = await requestJson(path, schema, { signal });
-    await writeCache(key, response);
-    return { value: withoutFetchedAt(response), fromCache: false };
-  } catch {
-    const envelope = await readCache(key);
-    const copy = storedAnswer(schema, envelope);
-    if (copy) {
-      const cachedAt = typeof envelope?.fetchedAt === "number" ? envelope.fetchedAt : undefined;
-      return { value: copy, fromCache: true, cachedAt };
-    }
-    throw new ApiError(failureText, "unknown");
-  }
-}
 
 export const PROJECTS_FAILURE = "项目加载失败，请检查网络后重试。";
 export const COMMUNITY_FAILURE = "社区加载失败，请检查网络后重试。";
@@ -317,54 +244,6 @@ export async function addReply(postId: string, request: NewReplyRequest): Promis
     body,
   });
   return answer.reply;
-}
-
-// ---------------------------------------------------------------------------
-// Accounts
-
-function credentials(username: string, password: string): string {
-  return JSON.stringify({ username, password });
-}
-
-function withoutCounts(user: SignInAnswer["user"]): AccountUser {
-  return { ...user, postCount: 0, replyCount: 0 };
-}
-
-export async function registerAccount(username: string, password: string): Promise<AccountUser> {
-  const { token, user } = await requestJson("/api/auth/register", SignInAnswer, {
-    method: "POST",
-    body: credentials(username, password),
-  });
-  await setAuthToken(token);
-  return withoutCounts(user);
-}
-
-export async function loginAccount(username: string, password: string): Promise<AccountUser> {
-  const { token, user } = await requestJson("/api/auth/login", SignInAnswer, {
-    method: "POST",
-    body: credentials(username, password),
-  });
-  await setAuthToken(token);
-  try {
-    return await loadMe();
-  } catch {
-    // The login itself succeeded; the counts arrive with the next refresh.
-    return withoutCounts(user);
-  }
-}
-
-export async function loadMe({ signal }: Cancellable = {}): Promise<AccountUser> {
-  return (await requestJson("/api/auth/me", MeAnswer, { signal })).user;
-}
-
-export async function logoutAccount(): Promise<void> {
-  try {
-    await requestJson("/api/auth/logout", ANY_JSON, { method: "POST" });
-  } catch {
-    // Signing out never fails: the token goes whatever the server said.
-  } finally {
-    await clearAuthToken();
-  }
 }
 
 // ---------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 
-import { loadMe, loginAccount, logoutAccount, registerAccount } from "./api";
+import { loadMe, loginAccount, logoutAccount, registerAccount } from "./sign-in";
 import { isAuthRejection } from "./http";
 import type { AccountUser } from "./api";
 import { deleteAccount as deleteAccountOnServer } from "./accounts";

@@ -5,7 +5,8 @@ import {
   type CommunityReply,
 } from "@/protocol/community";
 
-import { COMMUNITY_FAILURE, parseCacheEnvelope } from "./api";
+import { COMMUNITY_FAILURE } from "./api";
+import { parseCacheEnvelope } from "./device-copy";
 import { ApiError, requestJson, requestValidated, segment } from "./http";
 import { STORAGE_KEYS, getStoredString, setStoredString } from "./storage";
 

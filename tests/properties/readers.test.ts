@@ -5,7 +5,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as fc from "fast-check";
 
-import { parseCacheEnvelope } from "@/services/api";
+import { parseCacheEnvelope } from "@/services/device-copy";
 import { loadFavorites, parseFavoritesStore } from "@/services/favorites";
 import {
   loadProgressMap,

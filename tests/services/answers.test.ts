@@ -2,13 +2,11 @@ import {
   addReply,
   createPost,
   fetchPost,
-  loadMe,
   loadRemoteFavorites,
-  loginAccount,
-  registerAccount,
   saveRemoteFavorites,
   toggleLike,
 } from "@/services/api";
+import { loadMe, loginAccount, registerAccount } from "@/services/sign-in";
 import { ApiError, UNKNOWN_FAILURE_MESSAGE, UNPARSEABLE_MESSAGE, failureText } from "@/services/http";
 
 import { keychain } from "./keychain";

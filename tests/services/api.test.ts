@@ -13,18 +13,15 @@ import {
   fetchPost,
   getProjectById,
   loadChangelog,
-  loadMe,
   loadProjects,
   loadReading,
   loadReadingPreview,
-  loginAccount,
-  logoutAccount,
-  parseCacheEnvelope,
-  registerAccount,
   reportContent,
   saveRemoteFavorites,
   toggleLike,
 } from "@/services/api";
+import { parseCacheEnvelope } from "@/services/device-copy";
+import { loadMe, loginAccount, logoutAccount, registerAccount } from "@/services/sign-in";
 import {
   NETWORK_MESSAGE,
   REQUEST_TIMEOUT_MS,
