@@ -1,5 +1,3 @@
-import { gzipSync } from "node:zlib";
-import { strongEtag } from "./conditional.ts";
 import type { DatabaseHandle } from "./db/database.ts";
 import { CATEGORIES, type Category, type CommunityPost } from "../../protocol/index.ts";
 import {
@@ -12,6 +10,15 @@ import {
 } from "./repos/post-pages.ts";
 import { type Viewer } from "./repos/post-rows.ts";
 import { countPostsByCategory } from "./repos/post-reads.ts";
+import {
+  entryOf,
+  newer,
+  pageJson,
+  readyAnswer,
+  type Entry,
+  type ReadyAnswer,
+  type ReadyPage,
+} from "./community-answers.ts";
 
 /** The newest posts kept ready per category: the largest first page anyone may ask for. */
 export const SHELF_SIZE = 200;
@@ -20,42 +27,6 @@ const REPLAY_MAX = 300;
 /** Members whose held-back answer is kept, and the bytes of members' own pages kept. */
 const MEMBERS_KEPT = 10_000;
 const MEMBER_BYTES_KEPT = 32 * 1024 * 1024;
-
-interface Entry {
-  id: string;
-  key: { createdAt: string; id: number };
-  category: string;
-  /** the post's JSON up to its `liked` value, and after it */
-  before: string;
-  after: string;
-}
-
-/** An answer as it goes out: the same bytes for every request in flight that gets it. */
-export interface ReadyAnswer {
-  bytes: Buffer;
-  etag: string;
-  /** compressed at the first request that accepts it */
-  gzipped(): Buffer;
-}
-
-function readyAnswer(json: string): ReadyAnswer {
-  const bytes = Buffer.from(json);
-  let gzip: Buffer | null = null;
-  return {
-    bytes,
-    etag: strongEtag(bytes),
-    gzipped: () => (gzip ??= gzipSync(bytes)),
-  };
-}
-
-/** One first page as a guest gets it. */
-export interface ReadyPage extends ReadyAnswer {
-  ids: string[];
-  /** the parts, for a member whose likes differ from a guest's */
-  entries: Entry[];
-  nextCursor: string | null;
-  total: number;
-}
 
 interface Shelf {
   category: Category | null;
@@ -66,39 +37,6 @@ interface Shelf {
   /** how many posts the category holds */
   total: number;
   pages: Map<number, ReadyPage>;
-}
-
-function entryOf(post: CommunityPost): Entry {
-  const before =
-    `{"id":${JSON.stringify(post.id)},"category":${JSON.stringify(post.category)},` +
-    `"title":${JSON.stringify(post.title)},"excerpt":${JSON.stringify(post.excerpt)},` +
-    `"author":${JSON.stringify(post.author)},"createdAt":${JSON.stringify(post.createdAt)},` +
-    `"likeCount":${post.likeCount},"liked":`;
-  return {
-    id: post.id,
-    key: { createdAt: post.createdAt, id: Number(post.id) },
-    category: post.category,
-    before,
-    after:
-      `,"replyCount":${post.replyCount}` +
-      (post.editedAt ? `,"editedAt":${JSON.stringify(post.editedAt)}` : "") +
-      "}",
-  };
-}
-
-/** Newest first: later time, then higher id. */
-function newer(a: Entry["key"], b: Entry["key"]): boolean {
-  return a.createdAt > b.createdAt || (a.createdAt === b.createdAt && a.id > b.id);
-}
-
-export function pageJson(
-  entries: Entry[],
-  liked: Set<string> | null,
-  next: string | null,
-  total: number,
-) {
-  const items = entries.map((e) => `${e.before}${liked?.has(e.id) ?? false}${e.after}`);
-  return `{"posts":[${items.join(",")}],"nextCursor":${JSON.stringify(next)},"total":${total}}`;
 }
 
 /**

@@ -17,7 +17,8 @@ import {
   SearchQuery,
   type Category,
 } from "../../../protocol/index.ts";
-import { communityPages, type ReadyAnswer } from "../community-list.ts";
+import type { ReadyAnswer } from "../community-answers.ts";
+import { communityPages } from "../community-list.ts";
 import { etagMatches, gzipEtag } from "../conditional.ts";
 import type { DatabaseHandle } from "../db/database.ts";
 import { ApiError, MESSAGES } from "../errors.ts";
